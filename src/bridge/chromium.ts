@@ -1,0 +1,123 @@
+// The bridge script of the Chromium host. The host prepends the boot object as
+// `__SPEAKDESK_BOOT__` and adds the result as an init script of every page.
+import { decodeWire, encodeWire, type WireAnswer } from '../shared/wire';
+import type { ChromiumBoot } from './boot';
+import { installBridge, type Transport } from './build';
+import type { NotificationName } from '../shared/contract';
+
+
+declare const __SPEAKDESK_BOOT__: ChromiumBoot;
+
+type Binding = (text: string) => Promise<string>;
+
+function answerValue(text: string): unknown {
+  const answer = decodeWire(text) as WireAnswer;
+  if (!answer.ok) throw new Error(answer.error);
+  return answer.value;
+}
+
+function setUp(boot: ChromiumBoot): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const binding = scope[boot.bindingName] as Binding | undefined;
+  // Only the application's own top-level pages get a bridge; frames get nothing.
+  if (window !== window.top || location.origin !== boot.appOrigin || typeof binding !== 'function') return;
+  try {
+    delete scope[boot.bindingName];
+  } catch {
+    // the core checks every sender anyway
+  }
+
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  Object.defineProperty(scope, boot.deliverName, {
+    value: (name: string, text: string) => {
+      const payload = decodeWire(text);
+      for (const callback of [...(listeners.get(name) ?? [])]) {
+        try {
+          callback(payload);
+        } catch (error) {
+          setTimeout(() => {
+            throw error;
+          });
+        }
+      }
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+
+  let sent = 0;
+  const transport: Transport = {
+    async invoke(name, args) {
+      return answerValue(await binding(encodeWire({ kind: 'invoke', name, args })));
+    },
+    send(name, args) {
+      let text: string;
+      try {
+        text = encodeWire({ kind: 'send', name, args, seq: sent + 1 });
+      } catch {
+        return; // a value that cannot be copied is not sent
+      }
+      sent += 1;
+      binding(text).catch(() => {});
+    },
+    sync(name, args) {
+      let body: string;
+      try {
+        body = encodeWire({ kind: 'sync', name, args, after: sent });
+      } catch {
+        return undefined; // a key that cannot be copied names nothing
+      }
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', boot.syncPath, false);
+      xhr.send(body);
+      return answerValue(xhr.responseText);
+    },
+    subscribe(name: NotificationName, callback) {
+      const wrapped = (payload: unknown) => callback(payload);
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      set.add(wrapped);
+      return () => {
+        set.delete(wrapped);
+      };
+    },
+  };
+
+  installBridge(window, transport, boot.info);
+  applyLinkRule((url) => transport.send('app:open-in-browser', [url]));
+  if (location.hash.toLowerCase().startsWith('#/menubar')) {
+    // the popup keeps its size; the host restores it when the desktop resizes it
+    window.addEventListener('resize', () => binding(encodeWire({ kind: 'send', name: 'host:resized', args: [] })).catch(() => {}));
+  }
+}
+
+/** Requests for a new window go to the OS browser instead; no new window opens. */
+function applyLinkRule(open: (url: string) => void): void {
+  const absolute = (url: unknown): string | undefined => {
+    try {
+      return new URL(String(url), location.href).href;
+    } catch {
+      return undefined;
+    }
+  };
+  window.open = (url?: string | URL) => {
+    const href = url === undefined || url === '' ? undefined : absolute(url);
+    if (href) open(href);
+    return null;
+  };
+  const onClick = (event: MouseEvent) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor) return;
+    const target = anchor.target.toLowerCase();
+    const newWindow = (target !== '' && !['_self', '_top', '_parent'].includes(target)) || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
+    if (!newWindow) return;
+    event.preventDefault();
+    const href = absolute(anchor.href);
+    if (href) open(href);
+  };
+  document.addEventListener('click', onClick, true);
+  document.addEventListener('auxclick', onClick, true);
+}
+
+setUp(__SPEAKDESK_BOOT__);

@@ -1,0 +1,155 @@
+// The core's side of the bridge: handlers by message name, typed against the
+// contract, and one dispatcher that every host feeds with what pages send.
+import {
+  type InvokeArgs,
+  type InvokeName,
+  type InvokeResult,
+  type MessageKind,
+  messageKinds,
+  type SendName,
+  type Sends,
+  type SyncArgs,
+  type SyncName,
+  type SyncResult,
+} from '../../shared/contract';
+import type { WireAnswer, WireRequest } from '../../shared/wire';
+import type { AppWindow } from '../platform/types';
+import { argSpecs, argsValid } from './validate';
+
+/** Who sent a message: a known window's page, or nothing the core recognises. */
+export type Sender = { window: AppWindow | undefined };
+
+type InvokeHandler<N extends InvokeName> = (
+  sender: Sender,
+  ...args: InvokeArgs<N>
+) => Promise<InvokeResult<N>> | InvokeResult<N>;
+type SendHandler<N extends SendName> = (sender: Sender, ...args: Sends[N]) => void | Promise<void>;
+type SyncHandler<N extends SyncName> = (sender: Sender, ...args: SyncArgs<N>) => SyncResult<N>;
+
+export const INVALID_ARGUMENTS = '参数无效';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function kindOf(name: string): MessageKind | undefined {
+  return Object.hasOwn(messageKinds, name) ? messageKinds[name as keyof typeof messageKinds] : undefined;
+}
+
+export class BridgeRegistry {
+  readonly #invokes = new Map<string, InvokeHandler<InvokeName>>();
+  readonly #syncs = new Map<string, SyncHandler<SyncName>>();
+  readonly #sends = new Map<string, Set<SendHandler<SendName>>>();
+  readonly #hostMessages = new Map<string, (sender: Sender) => void>();
+  /** Requests wait here until the core opens the gate at the end of start-up. */
+  #gate: Promise<void>;
+  #openGate!: () => void;
+  #gateOpen = false;
+
+  constructor() {
+    this.#gate = new Promise((resolve) => {
+      this.#openGate = resolve;
+    });
+  }
+
+  /** Resolves once start-up has finished; hosts wait on it before answering a synchronous read. */
+  whenOpen(): Promise<void> {
+    return this.#gate;
+  }
+
+  openGate(): void {
+    this.#gateOpen = true;
+    this.#openGate();
+  }
+
+  handle<N extends InvokeName>(name: N, handler: InvokeHandler<N>): void {
+    if (this.#invokes.has(name)) throw new Error(`Attempted to register a second handler for '${name}'`);
+    this.#invokes.set(name, handler as unknown as InvokeHandler<InvokeName>);
+  }
+
+  handleSync<N extends SyncName>(name: N, handler: SyncHandler<N>): void {
+    if (this.#syncs.has(name)) throw new Error(`Attempted to register a second handler for '${name}'`);
+    this.#syncs.set(name, handler as unknown as SyncHandler<SyncName>);
+  }
+
+  /** Adds a listener of a fire-and-forget message; returns its removal. */
+  on<N extends SendName>(name: N, handler: SendHandler<N>): () => void {
+    let set = this.#sends.get(name);
+    if (!set) this.#sends.set(name, (set = new Set()));
+    const listener = handler as unknown as SendHandler<SendName>;
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  /** Messages of the host's own bridge script that are not part of the page contract. */
+  onHostMessage(name: string, handler: (sender: Sender) => void): void {
+    this.#hostMessages.set(name, handler);
+  }
+
+  has(name: string): boolean {
+    return this.#invokes.has(name) || this.#syncs.has(name) || (this.#sends.get(name)?.size ?? 0) > 0;
+  }
+
+  /** Handles an asynchronous message; resolves with the answer (undefined for fire-and-forget). */
+  async dispatch(sender: Sender, request: WireRequest): Promise<WireAnswer | undefined> {
+    const host = this.#hostMessages.get(request.name);
+    if (host && request.kind === 'send') {
+      host(sender);
+      return undefined;
+    }
+    const kind = kindOf(request.name);
+    if (!kind || kind !== request.kind || kind === 'sync' || !Array.isArray(request.args)) {
+      return request.kind === 'invoke' ? { ok: false, error: `unknown operation: ${String(request.name)}` } : undefined;
+    }
+    if (!this.#gateOpen) await this.#gate;
+    const name = request.name as InvokeName | SendName;
+    const spec = argSpecs[name];
+    if (kind === 'send') {
+      if (!argsValid(spec, request.args)) return undefined;
+      for (const listener of [...(this.#sends.get(name) ?? [])]) {
+        try {
+          await (listener as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...request.args);
+        } catch {
+          // a fire-and-forget message has no one to report to
+        }
+      }
+      return undefined;
+    }
+    if (!argsValid(spec, request.args)) {
+      switch (spec.onInvalid) {
+        case 'list':
+          return { ok: true, value: [] };
+        case 'raise':
+          return { ok: false, error: INVALID_ARGUMENTS };
+        default:
+          return { ok: true, value: { success: false, error: INVALID_ARGUMENTS } };
+      }
+    }
+    const handler = this.#invokes.get(name);
+    if (!handler) return { ok: false, error: `No handler registered for '${name}'` };
+    try {
+      const value = await (handler as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...request.args);
+      return { ok: true, value };
+    } catch (error) {
+      return { ok: false, error: messageOf(error) };
+    }
+  }
+
+  /** Handles the synchronous read; answers at once. Before start-up ends it answers absent. */
+  dispatchSync(sender: Sender, request: WireRequest): WireAnswer {
+    if (request.kind !== 'sync' || kindOf(request.name) !== 'sync' || !Array.isArray(request.args)) {
+      return { ok: false, error: `unknown operation: ${String(request.name)}` };
+    }
+    const name = request.name as SyncName;
+    if (!argsValid(argSpecs[name], request.args)) return { ok: true, value: undefined };
+    const handler = this.#syncs.get(name);
+    if (!handler) return { ok: false, error: `No handler registered for '${name}'` };
+    try {
+      return { ok: true, value: (handler as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...request.args) };
+    } catch (error) {
+      return { ok: false, error: messageOf(error) };
+    }
+  }
+}

@@ -1,0 +1,38 @@
+// Doubles of the host's outward actions for end-to-end tests, active only when
+// APP_TEST_HOOKS names a folder. Without the variable none of this exists.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type TestHooks = {
+  folder: string;
+  recordOpenedUrl(url: string): void;
+  /** The scripted answer of the save dialog: a path, or undefined to cancel. */
+  saveDialogAnswer(): string | undefined;
+  recordInstallerLaunch(command: string, args: string[]): void;
+  recordSecondLaunch(argv: string[]): void;
+};
+
+function append(file: string, line: string): void {
+  fs.appendFileSync(file, `${line}\n`);
+}
+
+export function testHooksFromEnv(env: NodeJS.ProcessEnv = process.env): TestHooks | undefined {
+  const folder = env.APP_TEST_HOOKS;
+  if (!folder) return undefined;
+  fs.mkdirSync(folder, { recursive: true });
+  return {
+    folder,
+    recordOpenedUrl: (url) => append(path.join(folder, 'opened-urls.txt'), url),
+    saveDialogAnswer() {
+      try {
+        const answer = fs.readFileSync(path.join(folder, 'save-dialog-answer.txt'), 'utf8').trim();
+        return answer === '' ? undefined : answer;
+      } catch {
+        return undefined;
+      }
+    },
+    recordInstallerLaunch: (command, args) =>
+      append(path.join(folder, 'installer-launches.txt'), JSON.stringify([command, ...args])),
+    recordSecondLaunch: (argv) => append(path.join(folder, 'second-launches.txt'), JSON.stringify(argv)),
+  };
+}

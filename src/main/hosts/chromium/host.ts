@@ -1,0 +1,571 @@
+// The Chromium host: the platform interface over an installed Chromium-family
+// browser driven through playwright-core, each window a frameless --app window.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type net from 'node:net';
+import path from 'node:path';
+import { type BrowserContext, chromium, type Page, type Request, type Route } from 'playwright-core';
+import type { ChromiumBoot } from '../../../bridge/boot';
+import { decodeWire, encodeWire, type WireAnswer, type WireRequest } from '../../../shared/wire';
+import { type DeploymentConfig, publicSettings } from '../../app/config';
+import { isOpenableUrl } from '../../app/links';
+import { BridgeRegistry, type Sender } from '../../bridge/registry';
+import type {
+  AppPaths,
+  AppWindow,
+  PageLocation,
+  Platform,
+  SaveDialogOptions,
+  Tray,
+  TraySettings,
+  WindowSettings,
+} from '../../platform/types';
+import type { RouteLoader } from '../../windows/routes';
+import type { TestHooks } from './hooks';
+import { openWithDesktop } from './open-external';
+import { APP_ORIGIN, originOf, type PagePolicy, pagePolicy, SYNC_PATH, serveBundleFile } from './pages';
+import { instanceSocketPath, requestSingleInstance } from './single-instance';
+import { startTrayItem, type TrayItem } from './tray';
+import { ChromiumWindow } from './window';
+
+export type ChromiumHostOptions = {
+  browserPath: string;
+  paths: AppPaths;
+  rendererDir: string;
+  bridgeScript: string;
+  version: string;
+  isDev: boolean;
+  argv: string[];
+  config: DeploymentConfig;
+  routes: RouteLoader;
+  hooks: TestHooks | undefined;
+  remoteDebuggingPort?: number;
+  saveDialog: (parent: AppWindow | undefined, options: SaveDialogOptions) => Promise<{ canceled: boolean; filePath?: string }>;
+};
+
+type PageState = { handledSends: number; waiters: { after: number; resolve: () => void }[] };
+
+const isRoot = process.getuid?.() === 0;
+
+export class ChromiumPlatform implements Platform {
+  readonly os = process.platform;
+  readonly bridge = new BridgeRegistry();
+  readonly isDev: boolean;
+  readonly paths: AppPaths;
+  readonly version: string;
+  readonly argv: readonly string[];
+  readonly execPath = process.execPath;
+  readonly defaultApp = true;
+
+  readonly #options: ChromiumHostOptions;
+  readonly #policy: PagePolicy;
+  readonly #bindingName = `__sd_bridge_${randomBytes(6).toString('hex')}`;
+  readonly #deliverName = `__sd_deliver_${randomBytes(6).toString('hex')}`;
+  readonly #appOrigin: string;
+  #packaged = false;
+  #context: BrowserContext | undefined;
+  #initialPage: Page | undefined;
+  /** Every window made and not yet closed, in order of creation. */
+  readonly #pending = new Set<ChromiumWindow>();
+  readonly #windows = new Map<Page, ChromiumWindow>();
+  readonly #pageStates = new WeakMap<Page, PageState>();
+  readonly #pendingLaunches = new Map<string, (page: Page) => void>();
+  #launchCounter = 0;
+  #readyResolve!: () => void;
+  #readyReject!: (error: unknown) => void;
+  readonly #ready: Promise<void>;
+  #instanceServer: net.Server | undefined;
+  #trayItem: TrayItem | undefined;
+  #quitting = false;
+  readonly #listeners = {
+    windowCreated: [] as ((window: AppWindow) => void)[],
+    secondInstance: [] as ((argv: string[], cwd: string) => void)[],
+    allClosed: [] as (() => void)[],
+    activate: [] as (() => void)[],
+  };
+
+  constructor(options: ChromiumHostOptions) {
+    this.#options = options;
+    this.isDev = options.isDev;
+    this.paths = options.paths;
+    this.version = options.version;
+    this.argv = options.argv;
+    this.#policy = pagePolicy(options.config);
+    this.#appOrigin = options.routes.devServerPort ? `http://localhost:${options.routes.devServerPort}` : APP_ORIGIN;
+    this.#ready = new Promise((resolve, reject) => {
+      this.#readyResolve = resolve;
+      this.#readyReject = reject;
+    });
+    this.#ready.catch(() => {});
+    this.bridge.onHostMessage('host:resized', ({ window }) => {
+      if (window instanceof ChromiumWindow && window.windowId === 'menubar') void this.#keepPopupSize(window);
+    });
+  }
+
+  isPackaged(): boolean {
+    return this.#packaged;
+  }
+
+  reportPackaged(): void {
+    this.#packaged = true;
+  }
+
+  whenReady(): Promise<void> {
+    return this.#ready;
+  }
+
+  setAppUserModelId(_id: string): void {
+    // Windows groups taskbar entries by it; the browser keeps its own here.
+  }
+
+  watchWindowShortcuts(_window: AppWindow): void {
+    // The browser's own shortcuts stay; there is no developer-tools toggle to guard.
+  }
+
+  onWindowCreated(listener: (window: AppWindow) => void): void {
+    this.#listeners.windowCreated.push(listener);
+  }
+
+  onSecondInstance(listener: (argv: string[], workingDirectory: string) => void): void {
+    this.#listeners.secondInstance.push(listener);
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.#listeners.allClosed.push(listener);
+  }
+
+  onActivate(listener: () => void): void {
+    this.#listeners.activate.push(listener);
+  }
+
+  allWindows(): AppWindow[] {
+    return [...this.#pending].filter((window) => !window.isDestroyed());
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (!isOpenableUrl(url)) return;
+    if (this.#options.hooks) {
+      this.#options.hooks.recordOpenedUrl(url);
+      return;
+    }
+    await openWithDesktop(url);
+  }
+
+  showSaveDialog(parent: AppWindow | undefined, options: SaveDialogOptions) {
+    return this.#options.saveDialog(parent, options);
+  }
+
+  setAsDefaultProtocolClient(_scheme: string, _executable?: string, _args?: string[]): boolean {
+    return false; // the deep-link service writes the desktop's registration itself
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    const socketPath = instanceSocketPath(this.paths.userData);
+    const server = await requestSingleInstance(socketPath, { argv: [...this.argv], cwd: process.cwd() }, (launch) => {
+      this.#options.hooks?.recordSecondLaunch(launch.argv);
+      for (const listener of this.#listeners.secondInstance) listener(launch.argv, launch.cwd);
+    });
+    if (!server) return false;
+    this.#instanceServer = server;
+    this.#launch().then(this.#readyResolve, this.#readyReject);
+    return true;
+  }
+
+  quit(): void {
+    if (this.#quitting) return;
+    this.#quitting = true;
+    const context = this.#context;
+    this.#trayItem?.close();
+    this.#instanceServer?.close();
+    const done = () => process.exit(0);
+    if (context) {
+      context.close().then(done, done);
+      setTimeout(done, 3000).unref();
+    } else {
+      done();
+    }
+  }
+
+  // ---- windows ----
+
+  createTray(settings: TraySettings, location: PageLocation): Tray {
+    let popup: ChromiumWindow | undefined;
+    let opening = false;
+    const tray: Tray = {
+      get popup() {
+        return popup && !popup.isDestroyed() ? popup : undefined;
+      },
+    };
+    const onActivate = async (x: number, y: number) => {
+      if (opening) return;
+      if (!popup || popup.isDestroyed()) {
+        opening = true;
+        try {
+          popup = await this.#openWindowAsync(location, settings);
+        } finally {
+          opening = false;
+        }
+        await this.#placePopup(popup, settings, x, y);
+        return;
+      }
+      if (!popup.page) return;
+      const { windowState } = await popup.bounds().catch(() => ({ windowState: 'minimized' }));
+      if (windowState === 'minimized') await this.#placePopup(popup, settings, x, y);
+      else await popup.minimize();
+    };
+    startTrayItem({ onActivate: (x, y) => void onActivate(x, y).catch(() => {}) }).then(
+      (item) => {
+        this.#trayItem = item;
+      },
+      () => {},
+    );
+    return tray;
+  }
+
+  createWindow(location: PageLocation, settings: WindowSettings): AppWindow {
+    return this.#openWindow(location, settings).window;
+  }
+
+  #openWindow(location: PageLocation, settings: WindowSettings): { window: ChromiumWindow; opened: Promise<void> } {
+    const window = new ChromiumWindow(location.windowId, this.#deliverName);
+    this.#pending.add(window);
+    window.onClosed(() => {
+      this.#pending.delete(window);
+      if (window.page) this.#windows.delete(window.page);
+      if (this.allWindows().length === 0) for (const listener of this.#listeners.allClosed) listener();
+    });
+    const opened = this.#openPage(window, location, settings).then(
+      () => {
+        for (const listener of this.#listeners.windowCreated) listener(window);
+      },
+      (error: unknown) => {
+        window.fail();
+        throw error;
+      },
+    );
+    opened.catch(() => {});
+    return { window, opened };
+  }
+
+  async #openWindowAsync(location: PageLocation, settings: WindowSettings): Promise<ChromiumWindow> {
+    const { window, opened } = this.#openWindow(location, settings);
+    await opened;
+    return window;
+  }
+
+  async #openPage(window: ChromiumWindow, location: PageLocation, settings: WindowSettings): Promise<void> {
+    const context = this.#context;
+    if (!context) throw new Error('the browser is not running');
+    const token = `w${++this.#launchCounter}${randomBytes(4).toString('hex')}`;
+    const bundleEntry = `${this.#appOrigin}/index.html?window=${token}`;
+    const url = this.#options.routes.pageUrl(location, bundleEntry);
+    if (this.#initialPage) {
+      const page = this.#initialPage;
+      this.#initialPage = undefined;
+      this.#adopt(page, window);
+      await page.goto(url).catch(() => {});
+    } else {
+      const claimed = new Promise<Page>((resolve) => this.#pendingLaunches.set(token, resolve));
+      this.#spawnAppWindow(url);
+      let timer: NodeJS.Timeout | undefined;
+      const page = await Promise.race([
+        claimed,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('the window did not open')), 20000);
+        }),
+      ]).finally(() => {
+        clearTimeout(timer);
+        this.#pendingLaunches.delete(token);
+      });
+      this.#adopt(page, window);
+    }
+    await window.setBounds({ width: settings.width, height: settings.height }).catch(() => {});
+    if (settings.alwaysOnTop) await this.#keepAbove(window);
+  }
+
+  #adopt(page: Page, window: ChromiumWindow): void {
+    this.#windows.set(page, window);
+    this.#pageStates.set(page, { handledSends: 0, waiters: [] });
+    window.attach(page);
+  }
+
+  /** A second browser process on the same profile joins the running browser and opens the window. */
+  #spawnAppWindow(url: string): void {
+    const args = [`--user-data-dir=${this.#profileDir()}`, `--app=${url}`, ...this.#commonArgs()];
+    const child = spawn(this.#options.browserPath, args, { stdio: 'ignore', detached: false });
+    child.on('error', () => {});
+  }
+
+  async #placePopup(popup: ChromiumWindow, settings: TraySettings, x: number, y: number): Promise<void> {
+    const left = Math.max(0, Math.round(x - settings.width / 2));
+    const top = y > settings.height ? Math.round(y - settings.height) : Math.round(y);
+    await popup.setBounds({ left, top, width: settings.width, height: settings.height }).catch(() => {});
+    await popup.page?.bringToFront().catch(() => {});
+    await this.#keepAbove(popup);
+  }
+
+  async #keepPopupSize(popup: ChromiumWindow): Promise<void> {
+    const bounds = await popup.bounds().catch(() => undefined);
+    if (!bounds || bounds.windowState === 'minimized') return;
+    if (bounds.windowState !== 'normal' || bounds.width !== 400 || bounds.height !== 500) {
+      await popup.setBounds({ width: 400, height: 500 }).catch(() => {});
+    }
+  }
+
+  /** Always-on-top needs the window manager: mark the window by a unique title for wmctrl. */
+  async #keepAbove(window: ChromiumWindow): Promise<void> {
+    if (process.platform !== 'linux') return;
+    const mark = `speakdesk-${randomBytes(6).toString('hex')}`;
+    try {
+      const page = window.page;
+      if (!page) return;
+      const previous = await page.evaluate((title) => {
+        const doc = (globalThis as unknown as { document: { title: string } }).document;
+        const old = doc.title;
+        doc.title = title;
+        return old;
+      }, mark);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await new Promise<void>((resolve) => {
+        const child = spawn('wmctrl', ['-r', mark, '-b', 'add,above'], { stdio: 'ignore' });
+        child.on('error', () => resolve());
+        child.on('exit', () => resolve());
+      });
+      await page.evaluate((title) => {
+        (globalThis as unknown as { document: { title: string } }).document.title = title;
+      }, previous);
+    } catch {
+      // no window manager support: the popup is simply not kept above
+    }
+  }
+
+  // ---- the browser ----
+
+  #profileDir(): string {
+    return path.join(this.paths.userData, 'browser-profile');
+  }
+
+  #commonArgs(): string[] {
+    const args = ['--disable-quic', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
+    if (isRoot) args.push('--no-sandbox', '--test-type');
+    return args;
+  }
+
+  async #launch(): Promise<void> {
+    fs.mkdirSync(this.#profileDir(), { recursive: true });
+    const args = [
+      ...this.#commonArgs(),
+      '--app=data:text/html,<title>SpeakDesk</title>',
+      '--window-size=900,670',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ];
+    if (this.#options.remoteDebuggingPort) args.push(`--remote-debugging-port=${this.#options.remoteDebuggingPort}`);
+    const context = await chromium.launchPersistentContext(this.#profileDir(), {
+      executablePath: this.#options.browserPath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: !isRoot,
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      args,
+      permissions: [],
+    });
+    this.#context = context;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.#appOrigin });
+    await context.exposeBinding(this.#bindingName, (source, text: unknown) =>
+      this.#onBinding(source.page, source.frame, text),
+    );
+    await context.addInitScript({ content: this.#bridgeScript() });
+    await context.route('**/*', (route, request) => this.#onRoute(route, request));
+    context.on('page', (page) => this.#onNewPage(page));
+    context.on('close', () => {
+      for (const window of [...this.#pending]) window.fail();
+      if (!this.#quitting) this.quit();
+    });
+    this.#initialPage = context.pages()[0];
+  }
+
+  #bridgeScript(): string {
+    const options = this.#options;
+    const boot: ChromiumBoot = {
+      appOrigin: this.#appOrigin,
+      bindingName: this.#bindingName,
+      deliverName: this.#deliverName,
+      syncPath: SYNC_PATH,
+      info: {
+        platform: this.os,
+        settings: publicSettings(options.config),
+        clientOptions: {
+          environment: options.isDev ? 'development' : 'production',
+          platform: this.os,
+          resourcesPath: path.dirname(options.paths.resources),
+        },
+      },
+    };
+    return `(() => { const __SPEAKDESK_BOOT__ = ${JSON.stringify(boot)};\n${fs.readFileSync(options.bridgeScript, 'utf8')}\n})();`;
+  }
+
+  // ---- who is asking ----
+
+  #senderOf(page: Page | undefined, frame: { url(): string } | undefined): Sender | undefined {
+    if (!page || !frame) return undefined;
+    const window = this.#windows.get(page);
+    if (!window || window.isDestroyed()) return undefined;
+    if (frame !== page.mainFrame()) return undefined;
+    if (originOf(frame.url()) !== this.#appOrigin) return undefined;
+    return { window };
+  }
+
+  async #onBinding(page: Page, frame: { url(): string }, text: unknown): Promise<string> {
+    const refuse = (error: string) => encodeWire({ ok: false, error } satisfies WireAnswer);
+    const sender = this.#senderOf(page, frame);
+    if (!sender || typeof text !== 'string') return refuse('refused');
+    let request: WireRequest;
+    try {
+      request = decodeWire(text) as WireRequest;
+    } catch {
+      return refuse('malformed message');
+    }
+    if (typeof request !== 'object' || request === null || typeof request.name !== 'string') {
+      return refuse('malformed message');
+    }
+    const state = this.#pageStates.get(page);
+    try {
+      const answer = await this.bridge.dispatch(sender, request);
+      return encodeWire(answer ?? { ok: true });
+    } catch (error) {
+      return refuse(error instanceof Error ? error.message : String(error));
+    } finally {
+      if (request.kind === 'send' && typeof request.seq === 'number' && state) this.#sendHandled(state, request.seq);
+    }
+  }
+
+  #sendHandled(state: PageState, seq: number): void {
+    state.handledSends = Math.max(state.handledSends, seq);
+    state.waiters = state.waiters.filter((waiter) => {
+      if (waiter.after > state.handledSends) return true;
+      waiter.resolve();
+      return false;
+    });
+  }
+
+  async #answerSync(page: Page, body: string | null): Promise<string> {
+    let request: WireRequest;
+    try {
+      request = decodeWire(body ?? '') as WireRequest;
+    } catch {
+      return encodeWire({ ok: false, error: 'malformed message' });
+    }
+    const state = this.#pageStates.get(page);
+    const after = typeof request?.after === 'number' ? request.after : 0;
+    if (state && after > state.handledSends) {
+      // the page's earlier sends take effect first; a send that never arrives does not block forever
+      await Promise.race([
+        new Promise<void>((resolve) => state.waiters.push({ after, resolve })),
+        new Promise((resolve) => setTimeout(resolve, 2000)),
+      ]);
+    }
+    await this.bridge.whenOpen();
+    return encodeWire(this.bridge.dispatchSync(this.#senderOf(page, page.mainFrame()) as Sender, request));
+  }
+
+  // ---- network ----
+
+  async #onRoute(route: Route, request: Request): Promise<void> {
+    let frame: ReturnType<Request['frame']> | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = undefined;
+    }
+    const page = frame?.page();
+    const url = new URL(request.url());
+    const isTopNavigation = request.isNavigationRequest() && frame !== undefined && frame === page?.mainFrame();
+
+    if (page && !this.#windows.has(page)) {
+      const token = url.origin === this.#appOrigin ? url.searchParams.get('window') : null;
+      const claim = token ? this.#pendingLaunches.get(token) : undefined;
+      if (claim) {
+        this.#pendingLaunches.delete(token as string);
+        claim(page);
+      } else {
+        // a page opened by a link or script: its address goes to the OS browser, the window is refused
+        await route.abort().catch(() => {});
+        if (isTopNavigation) {
+          await this.openExternal(request.url()).catch(() => {});
+          await page.close().catch(() => {});
+        }
+        return;
+      }
+    }
+
+    if (url.origin === this.#appOrigin) {
+      if (url.pathname === SYNC_PATH) {
+        const sender = page ? this.#senderOf(page, frame) : undefined;
+        if (!sender || !page || request.method() !== 'POST') {
+          await route.fulfill({ status: 403, body: encodeWire({ ok: false, error: 'refused' }) }).catch(() => {});
+          return;
+        }
+        const body = await this.#answerSync(page, request.postData());
+        await route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body }).catch(() => {});
+        return;
+      }
+      if (this.#options.routes.devServerPort) {
+        await route.continue().catch(() => {});
+        return;
+      }
+      const served = await serveBundleFile(this.#options.rendererDir, url.pathname, this.#policy);
+      await route.fulfill(served).catch(() => {});
+      return;
+    }
+
+    if (isTopNavigation && page && this.#windows.has(page)) {
+      // an application window never leaves the application's pages
+      await route.abort().catch(() => {});
+      await this.openExternal(request.url()).catch(() => {});
+      return;
+    }
+    if (this.#allowedOutside(url, request, frame)) {
+      await route.continue().catch(() => {});
+      return;
+    }
+    await route.abort('blockedbyclient').catch(() => {});
+  }
+
+  #allowedOutside(url: URL, request: Request, frame: ReturnType<Request['frame']> | undefined): boolean {
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return true;
+    const portal = this.#policy.portalOrigin;
+    if (portal && frame && frame !== frame.page().mainFrame()) {
+      // the home page's embedded portal and what the portal itself loads
+      if (url.origin === portal && request.isNavigationRequest()) return true;
+      if (originOf(frame.url()) === portal) return true;
+    }
+    if (url.protocol === 'https:' && this.#policy.analyticsHosts.includes(url.host)) return true;
+    return url.protocol === 'https:' && request.resourceType() === 'image';
+  }
+
+  #onNewPage(page: Page): void {
+    if (this.#windows.has(page)) return;
+    const token = (() => {
+      try {
+        return new URL(page.url()).searchParams.get('window');
+      } catch {
+        return null;
+      }
+    })();
+    const claim = token ? this.#pendingLaunches.get(token) : undefined;
+    if (claim) {
+      this.#pendingLaunches.delete(token as string);
+      claim(page);
+      return;
+    }
+    // Not one of ours: a page opened by a link. The route handler hands an http(s)
+    // address to the OS browser; anything else (about:blank, file:, other schemes) is just closed.
+    setTimeout(() => {
+      if (!this.#windows.has(page)) void page.close().catch(() => {});
+    }, 1500);
+  }
+}
+

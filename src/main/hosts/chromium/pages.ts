@@ -1,0 +1,86 @@
+// Serving the page bundle from the private origin, and the content-security policy.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { DeploymentConfig } from '../../app/config';
+
+export const APP_ORIGIN = 'https://app.local';
+export const SYNC_PATH = '/__bridge/sync';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+};
+
+function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === 'null' ? undefined : parsed.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function hostSource(host: string | undefined): string | undefined {
+  if (!host) return undefined;
+  return host.includes('://') ? originOf(host) : `https://${host}`;
+}
+
+export type PagePolicy = {
+  csp: string;
+  portalOrigin: string | undefined;
+  analyticsHosts: string[];
+};
+
+export function pagePolicy(config: DeploymentConfig): PagePolicy {
+  const tagHost = hostSource(config.clarityTagHost);
+  const collectHost = hostSource(config.clarityCollectHost);
+  const portalOrigin = originOf(config.portalUrl);
+  const directives = [
+    "default-src 'self' data: blob:",
+    ['script-src', "'self'", 'data:', 'blob:', "'unsafe-inline'", tagHost].filter(Boolean).join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    ['connect-src', "'self'", collectHost].filter(Boolean).join(' '),
+    `frame-src ${portalOrigin ?? "'none'"}`,
+  ];
+  const analyticsHosts = [tagHost, collectHost].filter((h): h is string => Boolean(h)).map((h) => new URL(h).host);
+  return { csp: directives.join('; '), portalOrigin, analyticsHosts };
+}
+
+export type ServedFile = { status: number; headers: Record<string, string>; body: Buffer | string };
+
+/** A file of the bundle by its URL path; nothing outside the bundle folder is served. */
+export async function serveBundleFile(rendererDir: string, urlPath: string, policy: PagePolicy): Promise<ServedFile> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(urlPath);
+  } catch {
+    return { status: 400, headers: {}, body: 'bad path' };
+  }
+  if (relative === '/' || relative === '') relative = '/index.html';
+  const root = path.resolve(rendererDir);
+  const file = path.resolve(root, `.${relative}`);
+  if (file !== root && !file.startsWith(root + path.sep)) return { status: 404, headers: {}, body: 'not found' };
+  try {
+    const body = await fs.readFile(file);
+    const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache' };
+    if (type.startsWith('text/html')) headers['content-security-policy'] = policy.csp;
+    return { status: 200, headers, body };
+  } catch {
+    return { status: 404, headers: {}, body: 'not found' };
+  }
+}
+
+export { originOf };

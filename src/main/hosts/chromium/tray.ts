@@ -1,0 +1,147 @@
+// The tray icon on freedesktop desktops: a StatusNotifierItem on the session bus.
+// With no bus or no watcher the application runs on without a tray and
+// registers when a watcher appears.
+import dbus from 'dbus-next';
+
+const WATCHER = 'org.kde.StatusNotifierWatcher';
+const ITEM_PATH = '/StatusNotifierItem';
+const { Interface } = dbus.interface;
+const READ = dbus.interface.ACCESS_READ;
+
+export type TrayItemEvents = {
+  onActivate(x: number, y: number): void;
+};
+
+/** A small ARGB32 (big-endian) icon: a blue disc with a white speaker. */
+export function trayPixmap(size = 32): [number, number, Buffer] {
+  const data = Buffer.alloc(size * size * 4);
+  const c = (size - 1) / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      const inDisc = (x - c) ** 2 + (y - c) ** 2 <= (size / 2) ** 2;
+      if (!inDisc) continue;
+      const u = x / size;
+      const v = Math.abs(y - c) / size;
+      const speaker = (u > 0.28 && u < 0.42 && v < 0.12) || (u >= 0.42 && u < 0.6 && v < 0.12 + (u - 0.42) * 1.3);
+      const wave = u > 0.64 && u < 0.72 && v < 0.22;
+      const white = speaker || wave;
+      data.writeUInt32BE(white ? 0xffffffff : 0xff1677ff, i);
+    }
+  }
+  return [size, size, data];
+}
+
+function makeItemInterface(events: TrayItemEvents): InstanceType<typeof Interface> {
+  class StatusNotifierItem extends Interface {
+    get Category() {
+      return 'ApplicationStatus';
+    }
+    get Id() {
+      return 'speakdesk';
+    }
+    get Title() {
+      return 'SpeakDesk';
+    }
+    get Status() {
+      return 'Active';
+    }
+    get WindowId() {
+      return 0;
+    }
+    get IconName() {
+      return 'audio-volume-high';
+    }
+    get IconPixmap() {
+      return [trayPixmap()];
+    }
+    get OverlayIconName() {
+      return '';
+    }
+    get AttentionIconName() {
+      return '';
+    }
+    get ToolTip() {
+      return ['', [], 'SpeakDesk', ''];
+    }
+    get ItemIsMenu() {
+      return false;
+    }
+    get Menu() {
+      return '/NO_DBUSMENU';
+    }
+    Activate(x: number, y: number) {
+      events.onActivate(x, y);
+    }
+    SecondaryActivate(_x: number, _y: number) {}
+    ContextMenu(_x: number, _y: number) {}
+    Scroll(_delta: number, _orientation: string) {}
+  }
+  const property = (signature: string): { signature: string; access: typeof READ } => ({ signature, access: READ });
+  StatusNotifierItem.configureMembers({
+    properties: {
+      Category: property('s'),
+      Id: property('s'),
+      Title: property('s'),
+      Status: property('s'),
+      WindowId: property('i'),
+      IconName: property('s'),
+      IconPixmap: property('a(iiay)'),
+      OverlayIconName: property('s'),
+      AttentionIconName: property('s'),
+      ToolTip: property('(sa(iiay)ss)'),
+      ItemIsMenu: property('b'),
+      Menu: property('o'),
+    },
+    methods: {
+      Activate: { inSignature: 'ii', outSignature: '' },
+      SecondaryActivate: { inSignature: 'ii', outSignature: '' },
+      ContextMenu: { inSignature: 'ii', outSignature: '' },
+      Scroll: { inSignature: 'is', outSignature: '' },
+    },
+    signals: {
+      NewTitle: { signature: '' },
+      NewIcon: { signature: '' },
+      NewStatus: { signature: 's' },
+    },
+  });
+  return new StatusNotifierItem('org.kde.StatusNotifierItem');
+}
+
+export type TrayItem = { close(): void };
+
+/** Starts the tray item; resolves undefined when there is no session bus. */
+export async function startTrayItem(events: TrayItemEvents, env = process.env): Promise<TrayItem | undefined> {
+  if (!env.DBUS_SESSION_BUS_ADDRESS && process.platform !== 'linux') return undefined;
+  let bus: dbus.MessageBus;
+  try {
+    bus = dbus.sessionBus();
+  } catch {
+    return undefined;
+  }
+  bus.on('error', () => {});
+  try {
+    const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
+    bus.export(ITEM_PATH, makeItemInterface(events));
+    await bus.requestName(name, 0);
+    const register = async () => {
+      try {
+        const watcher = (await bus.getProxyObject(WATCHER, '/StatusNotifierWatcher')).getInterface(WATCHER);
+        await watcher.RegisterStatusNotifierItem?.(name);
+      } catch {
+        // no watcher yet: wait for one to appear
+      }
+    };
+    const daemon = (await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface(
+      'org.freedesktop.DBus',
+    );
+    daemon.on('NameOwnerChanged', (owned: string, _old: string, owner: string) => {
+      if (owned === WATCHER && owner) void register();
+    });
+    await register();
+    return { close: () => bus.disconnect() };
+  } catch {
+    bus.disconnect();
+    return undefined;
+  }
+}

@@ -1,0 +1,148 @@
+// One application window of the Chromium host: a page of the persistent
+// context, its browser window reached over the DevTools protocol.
+import type { CDPSession, Page } from 'playwright-core';
+import type { NotificationName, Notifications } from '../../../shared/contract';
+import type { WindowId } from '../../../shared/types';
+import { encodeWire } from '../../../shared/wire';
+import type { AppWindow } from '../../platform/types';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
+
+/** A window exists for the core at once; its page arrives when the browser has opened it. */
+export class ChromiumWindow implements AppWindow {
+  readonly windowId: WindowId;
+  readonly #deliverName: string;
+  #page: Page | undefined;
+  readonly #pageReady: Promise<Page>;
+  #resolvePage!: (page: Page) => void;
+  #destroyed = false;
+  #closedListeners: (() => void)[] = [];
+  #cdp: Promise<{ session: CDPSession; windowId: number }> | undefined;
+
+  constructor(windowId: WindowId, deliverName: string) {
+    this.windowId = windowId;
+    this.#deliverName = deliverName;
+    this.#pageReady = new Promise((resolve) => {
+      this.#resolvePage = resolve;
+    });
+  }
+
+  attach(page: Page): void {
+    this.#page = page;
+    page.once('close', () => this.#markClosed());
+    this.#resolvePage(page);
+  }
+
+  /** The browser could not open the window. */
+  fail(): void {
+    this.#markClosed();
+  }
+
+  get page(): Page | undefined {
+    return this.#page;
+  }
+
+  #withPage(): Promise<Page> {
+    return this.#pageReady;
+  }
+
+  #markClosed(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    for (const listener of this.#closedListeners.splice(0)) listener();
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.#destroyed) listener();
+    else this.#closedListeners.push(listener);
+  }
+
+  notify<N extends NotificationName>(name: N, payload: Notifications[N]): void {
+    if (this.#destroyed) return;
+    const text = encodeWire(payload);
+    this.#withPage()
+      .then((page) => page.evaluate(
+        ([deliver, notification, body]) => {
+          const fn = (globalThis as unknown as Record<string, unknown>)[deliver];
+          if (typeof fn === 'function') fn(notification, body);
+        },
+        [this.#deliverName, name, text] as const,
+      ))
+      .catch(() => {});
+  }
+
+  #browserWindow(): Promise<{ session: CDPSession; windowId: number }> {
+    this.#cdp ??= (async () => {
+      const page = await this.#withPage();
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      return { session, windowId };
+    })();
+    return this.#cdp;
+  }
+
+  async bounds(): Promise<Bounds> {
+    const { session, windowId } = await this.#browserWindow();
+    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: Bounds };
+    return bounds;
+  }
+
+  async setBounds(bounds: Bounds): Promise<void> {
+    if (this.#destroyed) return;
+    const { session, windowId } = await this.#browserWindow();
+    if (bounds.windowState && bounds.windowState !== 'normal') {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: bounds.windowState } });
+      return;
+    }
+    const current = await this.bounds();
+    if (current.windowState !== 'normal') {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    const { windowState: _state, ...rest } = bounds;
+    if (Object.keys(rest).length > 0) await session.send('Browser.setWindowBounds', { windowId, bounds: rest });
+  }
+
+  async minimize(): Promise<void> {
+    await this.#guard(() => this.setBounds({ windowState: 'minimized' }));
+  }
+
+  async isMaximized(): Promise<boolean> {
+    if (this.#destroyed) return false;
+    return (await this.bounds()).windowState === 'maximized';
+  }
+
+  async toggleMaximize(): Promise<void> {
+    await this.#guard(async () => {
+      await this.setBounds({ windowState: (await this.isMaximized()) ? 'normal' : 'maximized' });
+    });
+  }
+
+  async moveBy(dx: number, dy: number): Promise<void> {
+    await this.#guard(async () => {
+      const current = await this.bounds();
+      if (current.windowState !== 'normal') return;
+      await this.setBounds({ left: Math.round((current.left ?? 0) + dx), top: Math.round((current.top ?? 0) + dy) });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.#destroyed) return;
+    const page = await this.#withPage();
+    await page.close().catch(() => {});
+    this.#markClosed();
+  }
+
+  async #guard(action: () => Promise<void>): Promise<void> {
+    if (this.#destroyed) return;
+    try {
+      await action();
+    } catch {
+      // the window went away meanwhile
+    }
+  }
+}

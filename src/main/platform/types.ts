@@ -1,0 +1,100 @@
+// The small platform interface the core talks to. A host (Chromium, Electron)
+// implements it; the core never touches a desktop shell directly.
+import type { NotificationName, Notifications } from '../../shared/contract';
+import type { WindowId } from '../../shared/types';
+import type { BridgeRegistry } from '../bridge/registry';
+
+export type AppWindow = {
+  readonly windowId: WindowId;
+  isDestroyed(): boolean;
+  /** Sends a notification to the window's page; dropped once the window has closed. */
+  notify<N extends NotificationName>(name: N, payload: Notifications[N]): void;
+  minimize(): Promise<void>;
+  /** Maximises the window, or restores it when it is maximised. */
+  toggleMaximize(): Promise<void>;
+  isMaximized(): Promise<boolean>;
+  moveBy(dx: number, dy: number): Promise<void>;
+  close(): Promise<void>;
+  onClosed(listener: () => void): void;
+};
+
+/** Settings of a window made by the window factory; a caller's entries override the defaults. */
+export type WindowSettings = {
+  width: number;
+  height: number;
+  resizable: boolean;
+  alwaysOnTop: boolean;
+  frameless: boolean;
+  autoHideMenuBar: boolean;
+  icon?: string;
+  webviewTag: boolean;
+};
+
+/** Where a page is loaded from: the window id becomes the address fragment. */
+export type PageLocation = { windowId: WindowId; query?: string };
+
+export type TraySettings = WindowSettings & {
+  transparent: boolean;
+  fullscreenable: boolean;
+  backgroundThrottling: boolean;
+  showOnRightClick: boolean;
+};
+
+export type Tray = {
+  /** The popup window, once the tray facility has created it. */
+  readonly popup: AppWindow | undefined;
+};
+
+export type AppPaths = {
+  /** Installation root: where migrations/, resources/ and dev-app-update.yml live. */
+  appRoot: string;
+  /** The resources folder (holds icon.png). */
+  resources: string;
+  /** The per-user application data folder. */
+  userData: string;
+  downloads: string;
+};
+
+export type SaveDialogOptions = {
+  title?: string;
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+};
+
+export type Platform = {
+  /** Operating-system name of the core's process ("darwin", "linux", "win32"). */
+  readonly os: string;
+  readonly isDev: boolean;
+  readonly paths: AppPaths;
+  readonly version: string;
+  /** The launch's command line, executable first. */
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  /** True when the executable is a generic runner and argv[1] is the application folder. */
+  readonly defaultApp: boolean;
+  isPackaged(): boolean;
+  /** From now on every facility that asks is told the application is packaged. */
+  reportPackaged(): void;
+
+  readonly bridge: BridgeRegistry;
+  whenReady(): Promise<void>;
+  setAppUserModelId(id: string): void;
+  watchWindowShortcuts(window: AppWindow): void;
+  onWindowCreated(listener: (window: AppWindow) => void): void;
+
+  createWindow(location: PageLocation, settings: WindowSettings): AppWindow;
+  /** Creates the tray icon; the popup is made by the tray facility and loaded through `load`. */
+  createTray(settings: TraySettings, location: PageLocation): Tray;
+  allWindows(): AppWindow[];
+
+  openExternal(url: string): Promise<void>;
+  showSaveDialog(parent: AppWindow | undefined, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: (argv: string[], workingDirectory: string) => void): void;
+
+  onAllWindowsClosed(listener: () => void): void;
+  onActivate(listener: () => void): void;
+  quit(): void;
+};

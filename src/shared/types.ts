@@ -1,0 +1,115 @@
+// Data shapes shared by the core, the bridge script and the pages.
+
+/** Answer of most request/response operations. */
+export type Result<T = undefined, Extra extends object = object> =
+  | ({ success: true; data?: T } & Partial<Extra>)
+  | { success: false; error?: string };
+
+export type Gender = 'Male' | 'Female';
+
+export type VoiceInfo = {
+  name: string;
+  displayName: string;
+  locale: string;
+  gender: Gender;
+  description: string;
+  country: string;
+  countryNative: string;
+  language: string;
+  languageNative: string;
+};
+
+export type SpeakRecord = {
+  id: number;
+  text: string;
+  voiceName: string;
+  rate: number;
+  volume: number;
+  pitch: number;
+  language: string;
+  audioPath: string | null;
+  duration: number | null;
+  wordCount: number;
+  createdAt: number;
+  updatedAt: number;
+};
+
+/** Synthesis parameters in the page's units. */
+export type TTSOptions = {
+  rate: number;
+  volume: number;
+  pitch: number;
+};
+
+export type GenerateRequest = {
+  text: string;
+  voiceName: string;
+  options: TTSOptions;
+};
+
+export type GenerateData = { audioPath: string; duration: number };
+
+export type UpdaterStatus =
+  | 'idle'
+  | 'checking'
+  | 'update-available'
+  | 'update-not-available'
+  | 'downloading'
+  | 'downloaded'
+  | 'installing'
+  | 'error';
+
+export type UpdateFile = { url: string; sha512: string; size?: number; [key: string]: unknown };
+
+export type UpdateInfo = {
+  version: string;
+  releaseDate: string;
+  currentVersion: string;
+  releaseName?: string | null;
+  releaseNotes?: string | null;
+  files: UpdateFile[];
+};
+
+export type DownloadProgress = {
+  total: number;
+  delta: number;
+  transferred: number;
+  percent: number;
+  bytesPerSecond: number;
+};
+
+export type UpdaterState = {
+  status: UpdaterStatus;
+  updateInfo?: UpdateInfo;
+  downloadProgress?: DownloadProgress;
+  lastCheckTime?: number;
+  error?: string;
+};
+
+/** The stored user information: the session token's claims plus the token text. */
+export type UserInfo = { token: string; [claim: string]: unknown };
+
+export type ExecuteMode = 'run' | 'get' | 'all' | 'values';
+
+export type ReadFileRequest = { key: string; filename: string };
+export type ReadFileAnswer = { key: string; error?: string; data: string };
+export type WriteFileRequest = { keys: string[]; filename: string; data: unknown };
+export type WriteFileAnswer = { keys: string[]; error?: string };
+
+export type ClientOptions = {
+  environment: string;
+  platform: string;
+  resourcesPath: string;
+};
+
+/** Deployment settings that pages may read. Never holds a secret. */
+export type PublicSettings = {
+  portalUrl?: string;
+  donateUrl?: string;
+  profileUrl?: string;
+  clarityProjectId?: string;
+  clarityTagHost?: string;
+  clarityCollectHost?: string;
+};
+
+export type WindowId = 'main' | 'menubar';
