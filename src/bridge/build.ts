@@ -61,7 +61,8 @@ function buildMessages(transport: Transport): DesktopMessages {
       transport.send(name, args);
     },
     invoke(name: string, ...args: unknown[]): Promise<unknown> {
-      if (kindOf(name) !== 'invoke') return Promise.reject(new Error(`not a request/response operation: ${String(name)}`));
+      if (kindOf(name) !== 'invoke')
+        return Promise.reject(new Error(`not a request/response operation: ${String(name)}`));
       return transport.invoke(name, args);
     },
     on(name: string, callback: (payload: unknown) => void): () => void {
@@ -125,7 +126,8 @@ export function buildBridge(transport: Transport, info: BridgeInfo): { desktop: 
 
 /** Defines a global once; a second definition under the same name is refused, as an isolated world's bridge does. */
 export function exposeInMainWorld(target: object, name: string, value: unknown): void {
-  if (Object.hasOwn(target, name)) throw new Error(`Cannot bind an API on top of an existing property on the window object: ${name}`);
+  if (Object.hasOwn(target, name))
+    throw new Error(`Cannot bind an API on top of an existing property on the window object: ${name}`);
   Object.defineProperty(target, name, { value, enumerable: false, writable: false, configurable: false });
 }
 

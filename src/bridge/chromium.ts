@@ -1,10 +1,10 @@
 // The bridge script of the Chromium host. The host prepends the boot object as
 // `__SPEAKDESK_BOOT__` and adds the result as an init script of every page.
+
+import type { NotificationName } from '../shared/contract';
 import { decodeWire, encodeWire, type WireAnswer } from '../shared/wire';
 import type { ChromiumBoot } from './boot';
 import { installBridge, type Transport } from './build';
-import type { NotificationName } from '../shared/contract';
-
 
 declare const __SPEAKDESK_BOOT__: ChromiumBoot;
 
@@ -76,7 +76,10 @@ function setUp(boot: ChromiumBoot): void {
     subscribe(name: NotificationName, callback) {
       const wrapped = (payload: unknown) => callback(payload);
       let set = listeners.get(name);
-      if (!set) listeners.set(name, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        listeners.set(name, set);
+      }
       set.add(wrapped);
       return () => {
         set.delete(wrapped);
@@ -88,7 +91,9 @@ function setUp(boot: ChromiumBoot): void {
   applyLinkRule((url) => transport.send('app:open-in-browser', [url]));
   if (location.hash.toLowerCase().startsWith('#/menubar')) {
     // the popup keeps its size; the host restores it when the desktop resizes it
-    window.addEventListener('resize', () => binding(encodeWire({ kind: 'send', name: 'host:resized', args: [] })).catch(() => {}));
+    window.addEventListener('resize', () =>
+      binding(encodeWire({ kind: 'send', name: 'host:resized', args: [] })).catch(() => {}),
+    );
   }
 }
 
@@ -110,7 +115,12 @@ function applyLinkRule(open: (url: string) => void): void {
     const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
     if (!anchor) return;
     const target = anchor.target.toLowerCase();
-    const newWindow = (target !== '' && !['_self', '_top', '_parent'].includes(target)) || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
+    const newWindow =
+      (target !== '' && !['_self', '_top', '_parent'].includes(target)) ||
+      event.shiftKey ||
+      event.ctrlKey ||
+      event.metaKey ||
+      event.button === 1;
     if (!newWindow) return;
     event.preventDefault();
     const href = absolute(anchor.href);

@@ -2,8 +2,7 @@
 
 /** Answer of most request/response operations. */
 export type Result<T = undefined, Extra extends object = object> =
-  | ({ success: true; data?: T } & Partial<Extra>)
-  | { success: false; error?: string };
+  ({ success: true; data?: T } & Partial<Extra>) | { success: false; error?: string };
 
 export type Gender = 'Male' | 'Female';
 

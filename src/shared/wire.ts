@@ -30,7 +30,10 @@ function prepare(value: unknown, seen: Set<object>): unknown {
   }
   if (value instanceof Uint8Array) return { [TAG]: 'bytes', b64: toBase64(value) };
   if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) {
-    const view = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    const view =
+      value instanceof ArrayBuffer
+        ? new Uint8Array(value)
+        : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     return { [TAG]: 'bytes', b64: toBase64(view) };
   }
   if (seen.has(value)) throw new TypeError('cannot send a cyclic value');
@@ -41,7 +44,12 @@ function prepare(value: unknown, seen: Set<object>): unknown {
     for (const key of Object.keys(value)) {
       const item = (value as Record<string, unknown>)[key];
       if (item === undefined) continue;
-      Object.defineProperty(out, key, { value: prepare(item, seen), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, {
+        value: prepare(item, seen),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   } finally {

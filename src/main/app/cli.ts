@@ -1,6 +1,6 @@
 export type CommandLine = { userDataDir?: string; remoteDebuggingPort?: number };
 
-function valueOf(argv: readonly string[], name: string): string | undefined {
+function optionValue(argv: readonly string[], name: string): string | undefined {
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i] as string;
     if (word.startsWith(`${name}=`)) return word.slice(name.length + 1);
@@ -11,12 +11,13 @@ function valueOf(argv: readonly string[], name: string): string | undefined {
 
 export function parseCommandLine(argv: readonly string[]): CommandLine {
   const out: CommandLine = {};
-  const userDataDir = valueOf(argv, '--user-data-dir');
+  const userDataDir = optionValue(argv, '--user-data-dir');
   if (userDataDir) out.userDataDir = userDataDir;
-  const port = valueOf(argv, '--remote-debugging-port');
+  const port = optionValue(argv, '--remote-debugging-port');
   if (port !== undefined) {
     const n = Number(port);
-    if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`--remote-debugging-port must be a port number, not "${port}"`);
+    if (!Number.isInteger(n) || n < 1 || n > 65535)
+      throw new Error(`--remote-debugging-port must be a port number, not "${port}"`);
     out.remoteDebuggingPort = n;
   }
   return out;

@@ -56,9 +56,14 @@ function readConfigFile(file: string): Record<string, unknown> {
     const type = Object.hasOwn(KEYS, key) ? KEYS[key] : undefined;
     if (!type) throw new ConfigError(`settings file ${file}: unknown key "${key}"`);
     const ok =
-      type === 'text' ? typeof value === 'string' : Array.isArray(value) && value.every((item) => typeof item === 'string');
+      type === 'text'
+        ? typeof value === 'string'
+        : Array.isArray(value) && value.every((item) => typeof item === 'string');
     // the value itself may be a secret: name the key, never echo the value
-    if (!ok) throw new ConfigError(`settings file ${file}: key "${key}" must be ${type === 'text' ? 'a text' : 'a list of texts'}`);
+    if (!ok)
+      throw new ConfigError(
+        `settings file ${file}: key "${key}" must be ${type === 'text' ? 'a text' : 'a list of texts'}`,
+      );
     out[key] = value;
   }
   return out;
@@ -80,7 +85,14 @@ export function loadDeploymentConfig(appRoot: string, env: NodeJS.ProcessEnv = p
 }
 
 export function publicSettings(config: DeploymentConfig): PublicSettings {
-  const keys = ['portalUrl', 'donateUrl', 'profileUrl', 'clarityProjectId', 'clarityTagHost', 'clarityCollectHost'] as const;
+  const keys = [
+    'portalUrl',
+    'donateUrl',
+    'profileUrl',
+    'clarityProjectId',
+    'clarityTagHost',
+    'clarityCollectHost',
+  ] as const;
   const out: PublicSettings = {};
   for (const key of keys) if (config[key] !== undefined) out[key] = config[key];
   return out;

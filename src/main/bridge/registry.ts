@@ -75,7 +75,10 @@ export class BridgeRegistry {
   /** Adds a listener of a fire-and-forget message; returns its removal. */
   on<N extends SendName>(name: N, handler: SendHandler<N>): () => void {
     let set = this.#sends.get(name);
-    if (!set) this.#sends.set(name, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      this.#sends.set(name, set);
+    }
     const listener = handler as unknown as SendHandler<SendName>;
     set.add(listener);
     return () => {

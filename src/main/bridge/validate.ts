@@ -27,7 +27,8 @@ export const listOf =
 export const shape =
   (fields: Record<string, Check>): Check =>
   (v) =>
-    isPlainObject(v) && Object.entries(fields).every(([key, check]) => check(Object.hasOwn(v, key) ? v[key] : undefined));
+    isPlainObject(v) &&
+    Object.entries(fields).every(([key, check]) => check(Object.hasOwn(v, key) ? v[key] : undefined));
 
 /** What a call with bad arguments answers: a failed envelope, a fallback list, or a raised error. */
 export type OnInvalid = 'result' | 'list' | 'raise' | 'drop' | 'absent';

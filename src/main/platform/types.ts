@@ -88,7 +88,10 @@ export type Platform = {
   allWindows(): AppWindow[];
 
   openExternal(url: string): Promise<void>;
-  showSaveDialog(parent: AppWindow | undefined, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showSaveDialog(
+    parent: AppWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }>;
 
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
   requestSingleInstanceLock(): Promise<boolean>;

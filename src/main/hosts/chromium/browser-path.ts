@@ -3,7 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'chrome'];
+const NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'chrome',
+];
 
 function usualPlaces(os: string, env: NodeJS.ProcessEnv): string[] {
   switch (os) {
@@ -22,7 +30,13 @@ function usualPlaces(os: string, env: NodeJS.ProcessEnv): string[] {
       ]);
     }
     default:
-      return ['/usr/lib/chromium/chromium', '/usr/bin/chromium', '/usr/bin/google-chrome', '/opt/google/chrome/chrome', '/snap/bin/chromium'];
+      return [
+        '/usr/lib/chromium/chromium',
+        '/usr/bin/chromium',
+        '/usr/bin/google-chrome',
+        '/opt/google/chrome/chrome',
+        '/snap/bin/chromium',
+      ];
   }
 }
 

@@ -41,12 +41,21 @@ export type ChromiumHostOptions = {
   routes: RouteLoader;
   hooks: TestHooks | undefined;
   remoteDebuggingPort?: number;
-  saveDialog: (parent: AppWindow | undefined, options: SaveDialogOptions) => Promise<{ canceled: boolean; filePath?: string }>;
+  saveDialog: (
+    parent: AppWindow | undefined,
+    options: SaveDialogOptions,
+  ) => Promise<{ canceled: boolean; filePath?: string }>;
 };
 
 type PageState = { handledSends: number; waiters: { after: number; resolve: () => void }[] };
 
 const isRoot = process.getuid?.() === 0;
+
+function isLoopback(origin: string | undefined): boolean {
+  if (!origin) return false;
+  const host = new URL(origin).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
 
 export class ChromiumPlatform implements Platform {
   readonly os = process.platform;
@@ -347,7 +356,12 @@ export class ChromiumPlatform implements Platform {
   }
 
   #commonArgs(): string[] {
-    const args = ['--disable-quic', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
+    const args = [
+      '--disable-quic',
+      '--autoplay-policy=no-user-gesture-required',
+      '--no-first-run',
+      '--no-default-browser-check',
+    ];
     if (isRoot) args.push('--no-sandbox', '--test-type');
     return args;
   }
@@ -362,6 +376,10 @@ export class ChromiumPlatform implements Platform {
       '--disable-component-update',
       '--disable-sync',
     ];
+    if (isLoopback(this.#policy.portalOrigin)) {
+      // a portal served from this machine (a developer's local portal) is a local-network frame
+      args.push('--disable-features=LocalNetworkAccessChecks');
+    }
     if (this.#options.remoteDebuggingPort) args.push(`--remote-debugging-port=${this.#options.remoteDebuggingPort}`);
     const context = await chromium.launchPersistentContext(this.#profileDir(), {
       executablePath: this.#options.browserPath,
@@ -568,4 +586,3 @@ export class ChromiumPlatform implements Platform {
     }, 1500);
   }
 }
-

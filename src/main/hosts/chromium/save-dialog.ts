@@ -22,7 +22,15 @@ function dialogCommands(options: SaveDialogOptions): [string, string[]][] {
   const filterName = options.filters[0]?.name ?? '';
   switch (process.platform) {
     case 'darwin':
-      return [['osascript', ['-e', `POSIX path of (choose file name default name ${JSON.stringify(options.defaultPath.split('/').pop() ?? '')})`]]];
+      return [
+        [
+          'osascript',
+          [
+            '-e',
+            `POSIX path of (choose file name default name ${JSON.stringify(options.defaultPath.split('/').pop() ?? '')})`,
+          ],
+        ],
+      ];
     case 'win32': {
       const script = [
         'Add-Type -AssemblyName System.Windows.Forms',
@@ -35,7 +43,16 @@ function dialogCommands(options: SaveDialogOptions): [string, string[]][] {
     }
     default:
       return [
-        ['zenity', ['--file-selection', '--save', '--confirm-overwrite', `--filename=${options.defaultPath}`, `--file-filter=${filterName} | ${patterns.join(' ')}`]],
+        [
+          'zenity',
+          [
+            '--file-selection',
+            '--save',
+            '--confirm-overwrite',
+            `--filename=${options.defaultPath}`,
+            `--file-filter=${filterName} | ${patterns.join(' ')}`,
+          ],
+        ],
         ['kdialog', ['--getsavefilename', options.defaultPath, `${patterns.join(' ')}|${filterName}`]],
       ];
   }

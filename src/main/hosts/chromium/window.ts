@@ -19,6 +19,7 @@ export class ChromiumWindow implements AppWindow {
   #destroyed = false;
   #closedListeners: (() => void)[] = [];
   #cdp: Promise<{ session: CDPSession; windowId: number }> | undefined;
+  #restoreBounds: Bounds = {};
 
   constructor(windowId: WindowId, deliverName: string) {
     this.windowId = windowId;
@@ -66,13 +67,15 @@ export class ChromiumWindow implements AppWindow {
     if (this.#destroyed) return;
     const text = encodeWire(payload);
     this.#withPage()
-      .then((page) => page.evaluate(
-        ([deliver, notification, body]) => {
-          const fn = (globalThis as unknown as Record<string, unknown>)[deliver];
-          if (typeof fn === 'function') fn(notification, body);
-        },
-        [this.#deliverName, name, text] as const,
-      ))
+      .then((page) =>
+        page.evaluate(
+          ([deliver, notification, body]) => {
+            const fn = (globalThis as unknown as Record<string, unknown>)[deliver];
+            if (typeof fn === 'function') fn(notification, body);
+          },
+          [this.#deliverName, name, text] as const,
+        ),
+      )
       .catch(() => {});
   }
 
@@ -118,7 +121,17 @@ export class ChromiumWindow implements AppWindow {
 
   async toggleMaximize(): Promise<void> {
     await this.#guard(async () => {
-      await this.setBounds({ windowState: (await this.isMaximized()) ? 'normal' : 'maximized' });
+      const current = await this.bounds();
+      if (current.windowState === 'maximized') {
+        // some window managers restore the state but keep the maximised size
+        await this.setBounds({ windowState: 'normal', ...this.#restoreBounds });
+        return;
+      }
+      if (current.windowState === 'normal') {
+        const { left, top, width, height } = current;
+        this.#restoreBounds = { left, top, width, height };
+      }
+      await this.setBounds({ windowState: 'maximized' });
     });
   }
 

@@ -1,0 +1,22 @@
+// `npm start`: installs what is missing, builds, and opens the application.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { ensureBuild, ensureNodeModules } from './ensure.mjs';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  console.error(
+    'SpeakDesk needs a desktop session to show its windows, and no DISPLAY is set.\n' +
+      'Run `npm start` from a desktop, or under a virtual display:\n' +
+      '  apt-get install -y xvfb openbox chromium && xvfb-run -a npm start',
+  );
+  process.exit(1);
+}
+ensureNodeModules();
+await ensureBuild();
+const child = spawn(process.execPath, [path.join(root, 'out', 'main', 'index.js'), ...process.argv.slice(2)], {
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 1));

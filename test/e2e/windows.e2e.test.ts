@@ -1,0 +1,237 @@
+// The application's windows, bridge and tray on the real Chromium host.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningApp, readLines, runProgram, startApp, waitFor } from '../support/app';
+import { type Desktop, startDesktop } from '../support/desktop';
+import { type FakeWatcher, startWatcher } from '../support/watcher';
+
+type Bounds = { left: number; top: number; width: number; height: number; windowState: string };
+
+async function boundsOf(page: Page): Promise<Bounds> {
+  const session = await page.context().newCDPSession(page);
+  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+  const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: Bounds };
+  await session.detach();
+  return bounds;
+}
+
+async function waitForState(page: Page, state: string): Promise<Bounds> {
+  return waitFor(
+    `window state ${state}`,
+    async () => {
+      const bounds = await boundsOf(page);
+      return bounds.windowState === state ? bounds : undefined;
+    },
+    10000,
+  );
+}
+
+let desktop: Desktop;
+let watcher: FakeWatcher;
+let app: RunningApp;
+let portal: http.Server;
+let portalOrigin: string;
+
+beforeAll(async () => {
+  desktop = await startDesktop();
+  watcher = await startWatcher(desktop.busAddress);
+  portal = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<!doctype html><title>portal</title><p>portal</p>');
+  });
+  await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+  portalOrigin = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
+  app = await startApp(desktop, { config: { portalUrl: `${portalOrigin}/` } });
+}, 60000);
+
+afterAll(async () => {
+  await app?.stop();
+  watcher?.stop();
+  portal?.close();
+  await desktop?.stop();
+});
+
+describe('windows', () => {
+  it('opens the main window on #/main at 900×670 with the bridge in place', async () => {
+    const main = await app.window('main');
+    expect(new URL(main.url()).hash).toBe('#/main');
+    await main.waitForSelector('[data-testid="titlebar"]');
+    const bounds = await boundsOf(main);
+    expect([bounds.width, bounds.height]).toEqual([900, 670]);
+    const shape = await main.evaluate(() => ({
+      groups: Object.keys(window.desktop ?? {}),
+      api: Object.keys(window.api ?? {}),
+      platform: window.desktop?.process.platform,
+      clientOptions: window.api?.localeBackend.clientOptions,
+    }));
+    expect(shape.groups).toEqual(['messages', 'process', 'settings', 'store', 'shell', 'tts', 'updater']);
+    expect(shape.api).toEqual(['localeBackend']);
+    expect(shape.platform).toBe('linux');
+    expect(shape.clientOptions?.environment).toBe('production');
+  });
+
+  it('answers the synchronous store read, and a read after a set sees the value', async () => {
+    const main = await app.window('main');
+    const answers = await main.evaluate(() => {
+      const store = window.desktop?.store;
+      const before = store?.get('never-set');
+      store?.set('e2e-key', { a: [1, 2, 3], __proto__: 'plain' });
+      const after = store?.get('e2e-key');
+      return { before, after: JSON.stringify(after) };
+    });
+    expect(answers.before).toBeUndefined();
+    expect(answers.after).toBe('{"a":[1,2,3]}');
+  });
+
+  it('refuses names outside the contract', async () => {
+    const main = await app.window('main');
+    const refused = await main.evaluate(async () => {
+      const messages = window.desktop?.messages as unknown as {
+        send(name: string): void;
+        invoke(name: string): Promise<unknown>;
+      };
+      const results: string[] = [];
+      try {
+        messages.send('shell:exec-anything');
+      } catch (error) {
+        results.push((error as Error).message);
+      }
+      await messages.invoke('store:get').catch((error: Error) => results.push(error.message));
+      return results;
+    });
+    expect(refused).toHaveLength(2);
+  });
+});
+
+describe('tray popup', () => {
+  it('registers a tray item whose click opens the popup on #/menubar at 400×500, kept above', async () => {
+    const item = await watcher.waitForItem();
+    expect(await watcher.property(item, 'Menu')).toBe('/NO_DBUSMENU');
+    const pixmaps = (await watcher.property(item, 'IconPixmap')) as [number, number, Buffer][];
+    expect(pixmaps[0]?.[0]).toBe(32);
+    await watcher.activate(item, 1100, 880);
+    const popup = await app.window('menubar');
+    expect(new URL(popup.url()).hash).toBe('#/menubar');
+    const bounds = await waitFor(
+      'the popup size',
+      async () => {
+        const b = await boundsOf(popup);
+        return b.width === 400 && b.height === 500 ? b : undefined;
+      },
+      10000,
+    );
+    expect(bounds.top + bounds.height).toBeLessThanOrEqual(900);
+    expect(await popup.evaluate(() => Object.keys(window.api ?? {}))).toEqual(['localeBackend']);
+  });
+
+  it('acts on the popup, not the main window, when the popup sends a window control', async () => {
+    const popup = await app.window('menubar');
+    const main = await app.window('main');
+    await popup.evaluate(() => window.desktop?.messages.send('window:minimize'));
+    await waitForState(popup, 'minimized');
+    expect((await boundsOf(main)).windowState).toBe('normal');
+    // a second click on the tray icon shows it again
+    await watcher.activate(watcher.items[0] as string, 1100, 880);
+    await waitForState(popup, 'normal');
+  });
+});
+
+describe('window controls', () => {
+  it('maximises the main window and restores it on the second maximise', async () => {
+    const main = await app.window('main');
+    await main.evaluate(() => window.desktop?.messages.send('window:maximize'));
+    await waitForState(main, 'maximized');
+    await main.evaluate(() => window.desktop?.messages.send('window:maximize'));
+    const restored = await waitForState(main, 'normal');
+    expect([restored.width, restored.height]).toEqual([900, 670]);
+  });
+});
+
+describe('links', () => {
+  it('hands new-window links and window.open to the OS browser and opens no window', async () => {
+    const main = await app.window('main');
+    const pagesBefore = main.context().pages().length;
+    await main.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'https://example.com/blank-target';
+      link.target = '_blank';
+      link.textContent = 'out';
+      document.body.append(link);
+      link.click();
+      window.open('https://example.com/window-open');
+      window.open('file:///etc/passwd');
+      window.open('myapp://login?token=x');
+      window.desktop?.messages.send('app:open-in-browser', 'javascript:alert(1)');
+      window.desktop?.messages.send('app:open-in-browser', 'mailto:someone@example.com');
+    });
+    const opened = path.join(app.hooks, 'opened-urls.txt');
+    await waitFor('three opened urls', () => (readLines(opened).length >= 3 ? true : undefined), 10000);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(readLines(opened).sort()).toEqual(
+      ['https://example.com/blank-target', 'https://example.com/window-open', 'mailto:someone@example.com'].sort(),
+    );
+    expect(main.context().pages().length).toBe(pagesBefore);
+  });
+
+  it('gives a frame of another origin nothing of the bridge', async () => {
+    const main = await app.window('main');
+    await main.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      frame.id = 'portal';
+      document.body.append(frame);
+    }, `${portalOrigin}/`);
+    const frame = await waitFor(
+      'the portal frame',
+      () => main.frames().find((f) => f.url().startsWith(portalOrigin)),
+      10000,
+    );
+    await frame.waitForLoadState('domcontentloaded');
+    const seen = await frame.evaluate(async () => {
+      const scope = window as unknown as Record<string, unknown>;
+      const raw = Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__sd_bridge_'));
+      const answers: unknown[] = [];
+      for (const name of raw) {
+        const binding = scope[name] as (text: string) => Promise<string>;
+        answers.push(await binding(JSON.stringify({ kind: 'invoke', name: 'tts:getHistory', args: [] })));
+      }
+      return { desktop: typeof scope.desktop, api: typeof scope.api, answers };
+    });
+    expect(seen.desktop).toBe('undefined');
+    expect(seen.api).toBe('undefined');
+    for (const answer of seen.answers) expect(answer).toContain('refused');
+  });
+});
+
+describe('single instance', () => {
+  it('a second launch opens no window, exits, and hands its command line over', async () => {
+    const main = await app.window('main');
+    const pagesBefore = main.context().pages().length;
+    const second = runProgram(desktop, [`--user-data-dir=${app.userData}`, 'myapp://login?token=abc'], {
+      APP_TEST_HOOKS: path.join(app.hooks, 'second'),
+    });
+    expect(await second.exit).toBe(0);
+    const launches = path.join(app.hooks, 'second-launches.txt');
+    const [line] = await waitFor(
+      'the hand-over',
+      () => (readLines(launches).length ? readLines(launches) : undefined),
+      10000,
+    );
+    expect(JSON.parse(line as string)).toContain('myapp://login?token=abc');
+    expect(main.context().pages().length).toBe(pagesBefore);
+  });
+});
+
+describe('closing', () => {
+  it('closing the main window closes the popup too and the application exits', async () => {
+    const main = await app.window('main');
+    await app.window('menubar');
+    await main.evaluate(() => window.desktop?.messages.send('window:close'));
+    expect(await app.exited(15000)).toBe(0);
+    expect(fs.existsSync(app.userData)).toBe(true);
+  });
+});

@@ -1,0 +1,160 @@
+// Starts the real application on the Chromium host inside a test desktop and
+// attaches to its windows over the DevTools protocol.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Desktop } from './desktop';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const programFile = path.join(projectRoot, 'out', 'main', 'index.js');
+
+export type RunningApp = {
+  process: ChildProcess;
+  userData: string;
+  hooks: string;
+  configFile: string;
+  browser: Browser;
+  output: () => string;
+  /** The page of the window whose fragment is "#/" + id. */
+  window(id: 'main' | 'menubar', timeoutMs?: number): Promise<Page>;
+  exited(timeoutMs?: number): Promise<number | null>;
+  stop(): Promise<void>;
+};
+
+export type AppOptions = {
+  userData?: string;
+  config?: Record<string, unknown>;
+  env?: NodeJS.ProcessEnv;
+  args?: string[];
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function tempFolder(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `speakdesk-${prefix}-`));
+}
+
+async function waitFor<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  timeoutMs: number,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export { waitFor };
+
+/** Runs the program with the test desktop's environment; resolves when the process ends. */
+export function runProgram(desktop: Desktop, args: string[], env: NodeJS.ProcessEnv = {}) {
+  const child = spawn(process.execPath, [programFile, ...args], {
+    env: { ...desktop.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    output += chunk;
+  });
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exit, output: () => output };
+}
+
+export async function startApp(desktop: Desktop, options: AppOptions = {}): Promise<RunningApp> {
+  const userData = options.userData ?? tempFolder('data');
+  const hooks = fs.mkdtempSync(path.join(userData, '..', `${path.basename(userData)}-hooks-`));
+  const configFile = path.join(hooks, 'app-config.json');
+  fs.writeFileSync(configFile, JSON.stringify(options.config ?? {}));
+  const readyFile = path.join(hooks, 'ready');
+  const port = await freePort();
+  const run = runProgram(
+    desktop,
+    [`--user-data-dir=${userData}`, `--remote-debugging-port=${port}`, ...(options.args ?? [])],
+    {
+      APP_CONFIG: configFile,
+      APP_TEST_HOOKS: hooks,
+      APP_READY_FILE: readyFile,
+      ...options.env,
+    },
+  );
+  let exited = false;
+  void run.exit.then(() => {
+    exited = true;
+  });
+  await waitFor(
+    'the application to start',
+    () => {
+      if (exited) throw new Error(`the application exited:\n${run.output()}`);
+      return fs.existsSync(readyFile) ? true : undefined;
+    },
+    30000,
+  );
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const app: RunningApp = {
+    process: run.child,
+    userData,
+    hooks,
+    configFile,
+    browser,
+    output: run.output,
+    async window(id, timeoutMs = 15000) {
+      return waitFor(
+        `the ${id} window`,
+        () => {
+          for (const context of browser.contexts()) {
+            for (const page of context.pages()) {
+              if (new URL(page.url()).hash === `#/${id}`) return page;
+            }
+          }
+          return undefined;
+        },
+        timeoutMs,
+      );
+    },
+    exited(timeoutMs = 15000) {
+      return Promise.race([
+        run.exit,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('the application did not exit')), timeoutMs),
+        ),
+      ]);
+    },
+    async stop() {
+      await browser.close().catch(() => {});
+      if (!exited) {
+        run.child.kill('SIGTERM');
+        await Promise.race([run.exit, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        if (!exited) run.child.kill('SIGKILL');
+      }
+    },
+  };
+  return app;
+}
+
+export function readLines(file: string): string[] {
+  try {
+    return fs.readFileSync(file, 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}

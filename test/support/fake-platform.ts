@@ -1,0 +1,231 @@
+// A recording fake of the platform interface for core tests: every call is
+// logged in order, windows record what they are sent.
+
+import { BridgeRegistry, type Sender } from '../../src/main/bridge/registry';
+import type {
+  AppPaths,
+  AppWindow,
+  PageLocation,
+  Platform,
+  SaveDialogOptions,
+  Tray,
+  TraySettings,
+  WindowSettings,
+} from '../../src/main/platform/types';
+import type {
+  InvokeArgs,
+  InvokeName,
+  InvokeResult,
+  NotificationName,
+  Notifications,
+  SendName,
+  Sends,
+} from '../../src/shared/contract';
+import type { WindowId } from '../../src/shared/types';
+
+export class FakeWindow implements AppWindow {
+  readonly windowId: WindowId;
+  readonly settings: WindowSettings;
+  readonly received: { name: NotificationName; payload: unknown }[] = [];
+  state: 'normal' | 'minimized' | 'maximized' = 'normal';
+  #destroyed = false;
+  readonly #closed: (() => void)[] = [];
+
+  constructor(windowId: WindowId, settings: WindowSettings) {
+    this.windowId = windowId;
+    this.settings = settings;
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+  notify<N extends NotificationName>(name: N, payload: Notifications[N]): void {
+    if (!this.#destroyed) this.received.push({ name, payload });
+  }
+  /** Payloads of one notification kind. */
+  got<N extends NotificationName>(name: N): Notifications[N][] {
+    return this.received.filter((r) => r.name === name).map((r) => r.payload as Notifications[N]);
+  }
+  async minimize() {
+    this.state = 'minimized';
+  }
+  async toggleMaximize() {
+    this.state = this.state === 'maximized' ? 'normal' : 'maximized';
+  }
+  async isMaximized() {
+    return this.state === 'maximized';
+  }
+  async moveBy() {}
+  async close() {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    for (const listener of this.#closed.splice(0)) listener();
+  }
+  onClosed(listener: () => void): void {
+    if (this.#destroyed) listener();
+    else this.#closed.push(listener);
+  }
+}
+
+export type FakePlatformOptions = Partial<Pick<Platform, 'os' | 'isDev' | 'version' | 'argv' | 'defaultApp'>> & {
+  paths?: Partial<AppPaths>;
+  packaged?: boolean;
+  lock?: boolean;
+};
+
+export class FakePlatform implements Platform {
+  readonly log: string[] = [];
+  readonly bridge = new BridgeRegistry();
+  readonly os: string;
+  readonly isDev: boolean;
+  readonly version: string;
+  readonly argv: readonly string[];
+  readonly execPath = '/opt/speakdesk/speakdesk';
+  readonly defaultApp: boolean;
+  readonly paths: AppPaths;
+  readonly windows: FakeWindow[] = [];
+  readonly opened: string[] = [];
+  readonly protocolClients: { scheme: string; executable?: string; args?: string[] }[] = [];
+  saveDialogAnswer: { canceled: boolean; filePath?: string } = { canceled: true };
+  quitCalls = 0;
+  #packaged: boolean;
+  readonly #lock: boolean;
+  #resolveReady!: () => void;
+  readonly #ready = new Promise<void>((resolve) => {
+    this.#resolveReady = resolve;
+  });
+  readonly #listeners = {
+    created: [] as ((w: AppWindow) => void)[],
+    second: [] as ((argv: string[], cwd: string) => void)[],
+    allClosed: [] as (() => void)[],
+    activate: [] as (() => void)[],
+  };
+
+  constructor(options: FakePlatformOptions = {}) {
+    this.os = options.os ?? 'linux';
+    this.isDev = options.isDev ?? false;
+    this.version = options.version ?? '1.0.0';
+    this.argv = options.argv ?? ['/opt/speakdesk/speakdesk'];
+    this.defaultApp = options.defaultApp ?? false;
+    this.#packaged = options.packaged ?? false;
+    this.#lock = options.lock ?? true;
+    this.paths = {
+      appRoot: '/opt/speakdesk',
+      resources: '/opt/speakdesk/resources',
+      userData: '/tmp/speakdesk-fake-user',
+      downloads: '/tmp/speakdesk-fake-downloads',
+      ...options.paths,
+    };
+  }
+
+  /** Makes the platform report ready, as a desktop shell does once it has started. */
+  becomeReady(): void {
+    this.log.push('platform ready');
+    this.#resolveReady();
+  }
+
+  isPackaged() {
+    return this.#packaged;
+  }
+  reportPackaged() {
+    this.log.push('reportPackaged');
+    this.#packaged = true;
+  }
+  whenReady() {
+    return this.#ready;
+  }
+  setAppUserModelId(id: string) {
+    this.log.push(`setAppUserModelId ${id}`);
+  }
+  watchWindowShortcuts(window: AppWindow) {
+    this.log.push(`watchWindowShortcuts ${window.windowId}`);
+  }
+  onWindowCreated(listener: (w: AppWindow) => void) {
+    this.log.push('onWindowCreated');
+    this.#listeners.created.push(listener);
+  }
+  createWindow(location: PageLocation, settings: WindowSettings): AppWindow {
+    this.log.push(`createWindow ${location.windowId}`);
+    return this.#add(new FakeWindow(location.windowId, settings));
+  }
+  createTray(settings: TraySettings, location: PageLocation): Tray {
+    this.log.push(`createTray ${location.windowId}`);
+    // the fake tray opens its popup at once, as if the icon had been clicked
+    return { popup: this.#add(new FakeWindow(location.windowId, settings)) };
+  }
+  #add(window: FakeWindow): FakeWindow {
+    this.windows.push(window);
+    window.onClosed(() => {
+      if (this.allWindows().length === 0) for (const listener of this.#listeners.allClosed) listener();
+    });
+    for (const listener of this.#listeners.created) listener(window);
+    return window;
+  }
+  allWindows(): AppWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+  async openExternal(url: string) {
+    this.opened.push(url);
+  }
+  async showSaveDialog(_parent: AppWindow | undefined, _options: SaveDialogOptions) {
+    return this.saveDialogAnswer;
+  }
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]) {
+    this.log.push(`setAsDefaultProtocolClient ${scheme}`);
+    this.protocolClients.push({ scheme, ...(executable ? { executable } : {}), ...(args ? { args } : {}) });
+    return true;
+  }
+  async requestSingleInstanceLock() {
+    this.log.push('requestSingleInstanceLock');
+    return this.#lock;
+  }
+  onSecondInstance(listener: (argv: string[], cwd: string) => void) {
+    this.#listeners.second.push(listener);
+  }
+  /** Plays a second launch handing its command line over. */
+  secondLaunch(argv: string[], cwd = '/') {
+    for (const listener of this.#listeners.second) listener(argv, cwd);
+  }
+  onAllWindowsClosed(listener: () => void) {
+    this.log.push('onAllWindowsClosed');
+    this.#listeners.allClosed.push(listener);
+  }
+  onActivate(listener: () => void) {
+    this.log.push('onActivate');
+    this.#listeners.activate.push(listener);
+  }
+  activate() {
+    for (const listener of this.#listeners.activate) listener();
+  }
+  quit() {
+    this.log.push('quit');
+    this.quitCalls += 1;
+  }
+
+  // ---- calling the bridge as a page would ----
+
+  sender(window: AppWindow | undefined): Sender {
+    return { window };
+  }
+
+  async invoke<N extends InvokeName>(
+    from: AppWindow | undefined,
+    name: N,
+    ...args: InvokeArgs<N>
+  ): Promise<InvokeResult<N>> {
+    const answer = await this.bridge.dispatch({ window: from }, { kind: 'invoke', name, args });
+    if (!answer) throw new Error('no answer');
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.value as InvokeResult<N>;
+  }
+
+  async send<N extends SendName>(from: AppWindow | undefined, name: N, ...args: Sends[N]): Promise<void> {
+    await this.bridge.dispatch({ window: from }, { kind: 'send', name, args });
+  }
+
+  getSync(from: AppWindow | undefined, name: 'store:get', key: unknown): unknown {
+    const answer = this.bridge.dispatchSync({ window: from }, { kind: 'sync', name, args: [key] });
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.value;
+  }
+}

@@ -1,0 +1,69 @@
+// Plays the desktop panel's StatusNotifierWatcher on a test's own session bus,
+// and clicks registered tray items the way a panel does.
+import dbus from 'dbus-next';
+
+const { Interface } = dbus.interface;
+
+export type FakeWatcher = {
+  items: string[];
+  waitForItem(timeoutMs?: number): Promise<string>;
+  /** Reads a property of a registered item. */
+  property(item: string, name: string): Promise<unknown>;
+  activate(item: string, x: number, y: number): Promise<void>;
+  stop(): void;
+};
+
+export async function startWatcher(busAddress: string): Promise<FakeWatcher> {
+  const bus = dbus.sessionBus({ busAddress });
+  const items: string[] = [];
+  class Watcher extends Interface {
+    RegisterStatusNotifierItem(service: string) {
+      items.push(service);
+    }
+    RegisterStatusNotifierHost(_service: string) {}
+    get RegisteredStatusNotifierItems() {
+      return items;
+    }
+    get IsStatusNotifierHostRegistered() {
+      return true;
+    }
+    get ProtocolVersion() {
+      return 0;
+    }
+  }
+  Watcher.configureMembers({
+    methods: {
+      RegisterStatusNotifierItem: { inSignature: 's', outSignature: '' },
+      RegisterStatusNotifierHost: { inSignature: 's', outSignature: '' },
+    },
+    properties: {
+      RegisteredStatusNotifierItems: { signature: 'as', access: dbus.interface.ACCESS_READ },
+      IsStatusNotifierHostRegistered: { signature: 'b', access: dbus.interface.ACCESS_READ },
+      ProtocolVersion: { signature: 'i', access: dbus.interface.ACCESS_READ },
+    },
+  });
+  bus.export('/StatusNotifierWatcher', new Watcher('org.kde.StatusNotifierWatcher'));
+  await bus.requestName('org.kde.StatusNotifierWatcher', 0);
+  const proxy = async (item: string) => bus.getProxyObject(item, '/StatusNotifierItem');
+  return {
+    items,
+    async waitForItem(timeoutMs = 15000) {
+      const end = Date.now() + timeoutMs;
+      while (Date.now() < end) {
+        if (items[0]) return items[0];
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error('no tray item registered');
+    },
+    async property(item, name) {
+      const props = (await proxy(item)).getInterface('org.freedesktop.DBus.Properties');
+      const variant = (await props.Get?.('org.kde.StatusNotifierItem', name)) as { value: unknown };
+      return variant.value;
+    },
+    async activate(item, x, y) {
+      const sni = (await proxy(item)).getInterface('org.kde.StatusNotifierItem');
+      await sni.Activate?.(x, y);
+    },
+    stop: () => bus.disconnect(),
+  };
+}
