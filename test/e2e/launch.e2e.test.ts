@@ -1,0 +1,36 @@
+// How the program behaves when it cannot start: clear words, no hang.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runProgram, tempFolder } from '../support/app';
+import { type Desktop, startDesktop } from '../support/desktop';
+
+let desktop: Desktop;
+
+beforeAll(async () => {
+  desktop = await startDesktop();
+});
+
+afterAll(async () => {
+  await desktop?.stop();
+});
+
+describe('launch failures', () => {
+  it('says a desktop session is needed when there is no display, and exits', async () => {
+    const run = runProgram(desktop, [`--user-data-dir=${tempFolder('nodisplay')}`], { DISPLAY: '' });
+    expect(await run.exit).toBe(1);
+    expect(run.output()).toMatch(/desktop session is needed/);
+    expect(run.output()).toMatch(/xvfb-run/);
+  });
+
+  it('names the settings file and key of a wrong value without echoing it', async () => {
+    const folder = tempFolder('badconfig');
+    const file = path.join(folder, 'config.json');
+    fs.writeFileSync(file, JSON.stringify({ tokenSecrets: 'topsecret-value' }));
+    const run = runProgram(desktop, [`--user-data-dir=${folder}`], { APP_CONFIG: file });
+    expect(await run.exit).toBe(1);
+    expect(run.output()).toContain(file);
+    expect(run.output()).toContain('tokenSecrets');
+    expect(run.output()).not.toContain('topsecret-value');
+  });
+});
