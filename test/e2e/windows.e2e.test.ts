@@ -125,6 +125,7 @@ describe('tray popup', () => {
       10000,
     );
     expect(bounds.top + bounds.height).toBeLessThanOrEqual(900);
+    expect(bounds.left + bounds.width).toBeLessThanOrEqual(1280);
     expect(await popup.evaluate(() => Object.keys(window.api ?? {}))).toEqual(['localeBackend']);
   });
 

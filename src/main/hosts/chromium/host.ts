@@ -307,8 +307,21 @@ export class ChromiumPlatform implements Platform {
   }
 
   async #placePopup(popup: ChromiumWindow, settings: TraySettings, x: number, y: number): Promise<void> {
-    const left = Math.max(0, Math.round(x - settings.width / 2));
-    const top = y > settings.height ? Math.round(y - settings.height) : Math.round(y);
+    const screen = await popup.page
+      ?.evaluate(() => {
+        const s = (globalThis as unknown as { screen: { availWidth: number; availHeight: number } }).screen;
+        return { width: s.availWidth, height: s.availHeight };
+      })
+      .catch(() => undefined);
+    const clamp = (value: number, size: number, limit: number | undefined) =>
+      Math.max(0, limit === undefined ? value : Math.min(value, limit - size));
+    // next to the icon: centred on it, above it when the icon is low on the screen, kept on the screen
+    const left = clamp(Math.round(x - settings.width / 2), settings.width, screen?.width);
+    const top = clamp(
+      y > settings.height ? Math.round(y - settings.height) : Math.round(y),
+      settings.height,
+      screen?.height,
+    );
     await popup.setBounds({ left, top, width: settings.width, height: settings.height }).catch(() => {});
     await popup.page?.bringToFront().catch(() => {});
     await this.#keepAbove(popup);
