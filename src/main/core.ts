@@ -4,16 +4,24 @@ import path from 'node:path';
 import type { DeploymentConfig } from './app/config';
 import { registerAppMessages } from './app/messages';
 import { BoundWindow, onceOnly } from './bridge/delivery';
+import { migrationsFolderOf, openDatabase, type RecordsDatabase, runMigrate } from './db/database';
+import { registerExecute } from './db/execute';
 import type { AppWindow, Platform } from './platform/types';
 import type { StartupModules } from './startup';
 import { initStoreMain } from './store';
+import { aesGcmCipher, loadSettingsKey, osKeyring } from './store/secret-key';
 import { SettingsStore } from './store/settings-store';
 import { createMainWindow, createMenubarWindow, registerToolbarControl, type WindowDeps } from './windows/windows';
 
-export type Core = { modules: StartupModules; store: () => SettingsStore | undefined };
+export type Core = {
+  modules: StartupModules;
+  store: () => SettingsStore | undefined;
+  database: () => RecordsDatabase | undefined;
+};
 
 export function createCore(platform: Platform, _config: DeploymentConfig): Core {
   let store: SettingsStore | undefined;
+  let database: RecordsDatabase | undefined;
   const ttsWindow = new BoundWindow();
   const updaterWindow = new BoundWindow();
   const localisationWindows = new Set<AppWindow>();
@@ -28,7 +36,9 @@ export function createCore(platform: Platform, _config: DeploymentConfig): Core 
   const initUpdaterMain = onceOnly(updaterWindow, () => {});
 
   const modules: StartupModules = {
-    openDatabase: () => {},
+    openDatabase: () => {
+      database = openDatabase(platform.paths.userData);
+    },
     createRouteLoader: () => {},
     startLocalisation: () => {},
     createDeepLinkRegistry: () => {},
@@ -37,13 +47,17 @@ export function createCore(platform: Platform, _config: DeploymentConfig): Core 
       if (!platform.isPackaged()) platform.reportPackaged();
     },
     createSettingsStore: () => {
-      store = new SettingsStore({ file: path.join(platform.paths.userData, 'settings.json') });
+      const userData = platform.paths.userData;
+      store = new SettingsStore({
+        file: path.join(userData, 'settings.json'),
+        cipher: aesGcmCipher(loadSettingsKey(userData, osKeyring())),
+      });
     },
     registerDeeplinkProtocol: () => {},
     registerDeeplinkHandle: async (p) => p.requestSingleInstanceLock(),
     registerLoginAction: () => {},
     registerAppMessages,
-    registerExecute: () => {},
+    registerExecute: () => registerExecute(platform, () => database?.sqlite),
     registerToolbarControl,
     initTTSMain,
     initUpdaterMain,
@@ -55,7 +69,9 @@ export function createCore(platform: Platform, _config: DeploymentConfig): Core 
       createMenubarWindow(windowDeps);
     },
     initShellMain: () => {},
-    runMigrate: async () => {},
+    runMigrate: async () => {
+      if (database) await runMigrate(database, migrationsFolderOf(platform.paths.appRoot));
+    },
   };
-  return { modules, store: () => store };
+  return { modules, store: () => store, database: () => database };
 }

@@ -82,7 +82,7 @@ export function runProgram(desktop: Desktop, args: string[], env: NodeJS.Process
 
 export async function startApp(desktop: Desktop, options: AppOptions = {}): Promise<RunningApp> {
   const userData = options.userData ?? tempFolder('data');
-  const hooks = fs.mkdtempSync(path.join(userData, '..', `${path.basename(userData)}-hooks-`));
+  const hooks = tempFolder('hooks');
   const configFile = path.join(hooks, 'app-config.json');
   fs.writeFileSync(configFile, JSON.stringify(options.config ?? {}));
   const readyFile = path.join(hooks, 'ready');

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 // A recording fake of the platform interface for core tests: every call is
 // logged in order, windows record what they are sent.
 
@@ -109,11 +112,12 @@ export class FakePlatform implements Platform {
     this.defaultApp = options.defaultApp ?? false;
     this.#packaged = options.packaged ?? false;
     this.#lock = options.lock ?? true;
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-fake-'));
     this.paths = {
       appRoot: '/opt/speakdesk',
       resources: '/opt/speakdesk/resources',
-      userData: '/tmp/speakdesk-fake-user',
-      downloads: '/tmp/speakdesk-fake-downloads',
+      userData: path.join(scratch, 'user'),
+      downloads: path.join(scratch, 'Downloads'),
       ...options.paths,
     };
   }

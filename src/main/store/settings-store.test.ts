@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import { initStoreMain } from '.';
+import { aesGcmCipher, type KeyringFactory, loadSettingsKey } from './secret-key';
+import { SettingsStore } from './settings-store';
+
+const TOKEN = 'eyJhbGciOiJkaXIiLCJlbmMiOiJBMjU2Q0JDLUhTNTEyIn0..secret-token-text';
+
+function folder(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-store-'));
+}
+
+function storeIn(dir: string, warn: (line: string) => void = () => {}): SettingsStore {
+  return new SettingsStore({
+    file: path.join(dir, 'settings.json'),
+    cipher: aesGcmCipher(loadSettingsKey(dir, undefined)),
+    warn,
+  });
+}
+
+describe('settings store', () => {
+  it('answers absent for userinfo before any sign-in, and keeps favourites across a restart', () => {
+    const dir = folder();
+    const store = storeIn(dir);
+    expect(store.get('userinfo')).toBeUndefined();
+    expect(store.set('voiceFavorites', ['zh-CN-XiaoxiaoNeural', 'en-US-AriaNeural'])).toBe(true);
+    expect(storeIn(dir).get('voiceFavorites')).toEqual(['zh-CN-XiaoxiaoNeural', 'en-US-AriaNeural']);
+  });
+
+  it('stores any key, and treats __proto__ and constructor as ordinary keys', () => {
+    const dir = folder();
+    const store = storeIn(dir);
+    store.set('someKey', { nested: [1, null, 'x'] });
+    store.set('__proto__', { polluted: true });
+    store.set('constructor', 'c');
+    const again = storeIn(dir);
+    expect(again.get('someKey')).toEqual({ nested: [1, null, 'x'] });
+    expect(again.get('__proto__')).toEqual({ polluted: true });
+    expect(again.get('constructor')).toBe('c');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(again.get('toString')).toBeUndefined();
+  });
+
+  it('never writes userinfo readable to disk, and reads it back plain', () => {
+    const dir = folder();
+    const userinfo = { sub: 'user-42', email: 'reader@example.com', token: TOKEN };
+    storeIn(dir).set('userinfo', userinfo);
+    const bytes = fs.readFileSync(path.join(dir, 'settings.json'));
+    for (const secret of [TOKEN, 'secret-token-text', 'user-42', 'reader@example.com']) {
+      expect(bytes.includes(Buffer.from(secret))).toBe(false);
+    }
+    expect(storeIn(dir).get('userinfo')).toEqual(userinfo);
+  });
+
+  it('reads a protected value whose key was lost as absent, and the next set replaces it', () => {
+    const dir = folder();
+    storeIn(dir).set('userinfo', { token: TOKEN });
+    fs.rmSync(path.join(dir, 'settings.key'));
+    const store = storeIn(dir);
+    expect(store.get('userinfo')).toBeUndefined();
+    store.set('userinfo', { token: 'new' });
+    expect(storeIn(dir).get('userinfo')).toEqual({ token: 'new' });
+  });
+
+  it.each([
+    ['a function', () => 1],
+    [
+      'a cyclic object',
+      (() => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      })(),
+    ],
+    ['a value with a function inside', { a: () => 1 }],
+    ['a big integer', 10n],
+  ])('keeps the earlier value when asked to store %s', (_label, value) => {
+    const store = storeIn(folder());
+    store.set('k', 'earlier');
+    expect(store.set('k', value)).toBe(false);
+    expect(store.get('k')).toBe('earlier');
+  });
+
+  it('puts a corrupted file aside and starts empty, with one line of warning', () => {
+    const dir = folder();
+    fs.writeFileSync(path.join(dir, 'settings.json'), '{"values": {"voiceFav');
+    const warn = vi.fn();
+    const store = storeIn(dir, warn);
+    expect(store.get('voiceFavorites')).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(fs.readdirSync(dir).some((name) => name.startsWith('settings.json.corrupt-'))).toBe(true);
+    expect(store.set('voiceFavorites', ['a'])).toBe(true);
+  });
+
+  it('leaves the old file whole when a write is interrupted after the temporary file', () => {
+    const dir = folder();
+    const store = storeIn(dir);
+    store.set('voiceFavorites', ['old']);
+    const before = fs.readFileSync(path.join(dir, 'settings.json'), 'utf8');
+    const rename = vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw new Error('power lost');
+    });
+    expect(store.set('voiceFavorites', ['new'])).toBe(false);
+    rename.mockRestore();
+    expect(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8')).toBe(before);
+    expect(store.get('voiceFavorites')).toEqual(['old']);
+    expect(storeIn(dir).get('voiceFavorites')).toEqual(['old']);
+  });
+});
+
+describe('settings key', () => {
+  const memoryKeyring = (): KeyringFactory & { saved: Map<string, string> } => {
+    const saved = new Map<string, string>();
+    const factory: KeyringFactory = (service, account) => ({
+      getPassword: () => saved.get(`${service}/${account}`) ?? null,
+      setPassword: (password) => {
+        saved.set(`${service}/${account}`, password);
+      },
+    });
+    return Object.assign(factory, { saved });
+  };
+
+  it('keeps the key in the OS secret storage when one answers, and no key file', () => {
+    const dir = folder();
+    const keyring = memoryKeyring();
+    const key = loadSettingsKey(dir, keyring);
+    expect(key.length).toBe(32);
+    expect(keyring.saved.size).toBe(1);
+    expect(fs.existsSync(path.join(dir, 'settings.key'))).toBe(false);
+    expect(loadSettingsKey(dir, keyring).equals(key)).toBe(true);
+  });
+
+  it('falls back to a key file only its owner can read when the secret storage fails', () => {
+    const dir = folder();
+    const failing: KeyringFactory = () => ({
+      getPassword: () => null,
+      setPassword: () => {
+        throw new Error('no Secret Service');
+      },
+    });
+    const key = loadSettingsKey(dir, failing);
+    const file = path.join(dir, 'settings.key');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadSettingsKey(dir, failing).equals(key)).toBe(true);
+    // a key file from an earlier run wins over a secret storage that answers later
+    expect(loadSettingsKey(dir, memoryKeyring()).equals(key)).toBe(true);
+  });
+});
+
+describe('store operations on the bridge', () => {
+  it('answers get at once and sends no notification for a page set, userinfo included', async () => {
+    const platform = new FakePlatform();
+    platform.bridge.openGate();
+    initStoreMain(platform, storeIn(folder()));
+    const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
+    const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
+    expect(platform.getSync(main, 'store:get', 'userinfo')).toBeUndefined();
+    await platform.send(main, 'store:set', 'userinfo', { token: 't' });
+    expect(platform.getSync(popup, 'store:get', 'userinfo')).toEqual({ token: 't' });
+    expect(platform.getSync(popup, 'store:get', 42)).toBeUndefined();
+    await platform.send(main, 'store:set', 'k', () => 1);
+    expect([main.received, popup.received]).toEqual([[], []]);
+  });
+});
