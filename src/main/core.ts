@@ -6,7 +6,9 @@ import { registerAppMessages } from './app/messages';
 import { BoundWindow, onceOnly } from './bridge/delivery';
 import { migrationsFolderOf, openDatabase, type RecordsDatabase, runMigrate } from './db/database';
 import { registerExecute } from './db/execute';
-import type { AppWindow, Platform } from './platform/types';
+import { createLocalisation, type Localisation, localisationBase, startLocalisation } from './i18n';
+import type { Platform } from './platform/types';
+import { createShellRunner, type ShellRunner } from './shell/runner';
 import type { StartupModules } from './startup';
 import { initStoreMain } from './store';
 import { aesGcmCipher, loadSettingsKey, osKeyring } from './store/secret-key';
@@ -22,15 +24,13 @@ export type Core = {
 export function createCore(platform: Platform, _config: DeploymentConfig): Core {
   let store: SettingsStore | undefined;
   let database: RecordsDatabase | undefined;
+  let localisation: Localisation | undefined;
+  let shell: ShellRunner | undefined;
   const ttsWindow = new BoundWindow();
   const updaterWindow = new BoundWindow();
-  const localisationWindows = new Set<AppWindow>();
   const windowDeps: WindowDeps = {
     platform,
-    bindLocalisation: (window) => {
-      localisationWindows.add(window);
-      window.onClosed(() => localisationWindows.delete(window));
-    },
+    bindLocalisation: (window) => localisation?.initMain(window),
   };
   const initTTSMain = onceOnly(ttsWindow, () => {});
   const initUpdaterMain = onceOnly(updaterWindow, () => {});
@@ -40,9 +40,14 @@ export function createCore(platform: Platform, _config: DeploymentConfig): Core 
       database = openDatabase(platform.paths.userData);
     },
     createRouteLoader: () => {},
-    startLocalisation: () => {},
+    startLocalisation: () => {
+      const base = localisationBase(platform);
+      localisation = createLocalisation(platform, startLocalisation(base, platform.isDev), base);
+    },
     createDeepLinkRegistry: () => {},
-    fixShellLogPath: () => {},
+    fixShellLogPath: () => {
+      shell = createShellRunner(platform, path.join(platform.paths.userData, 'shell.log'));
+    },
     setUpUpdater: () => {
       if (!platform.isPackaged()) platform.reportPackaged();
     },
@@ -68,7 +73,7 @@ export function createCore(platform: Platform, _config: DeploymentConfig): Core 
     createMenubarWindow: () => {
       createMenubarWindow(windowDeps);
     },
-    initShellMain: () => {},
+    initShellMain: (window) => shell?.initShellMain(window),
     runMigrate: async () => {
       if (database) await runMigrate(database, migrationsFolderOf(platform.paths.appRoot));
     },

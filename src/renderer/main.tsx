@@ -1,13 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { getApi } from './bridge';
+import { startPageLocalisation } from './i18n';
 import { Shell } from './Shell';
 import './styles.css';
 
+const i18n = startPageLocalisation(getApi()?.localeBackend);
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <Shell />
+      <I18nextProvider i18n={i18n}>
+        <Shell />
+      </I18nextProvider>
     </StrictMode>,
   );
 }

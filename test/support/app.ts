@@ -8,6 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import type { Desktop } from './desktop';
+import { waitFor } from './wait';
+
+export { waitFor };
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const programFile = path.join(projectRoot, 'out', 'main', 'index.js');
@@ -46,22 +49,6 @@ async function freePort(): Promise<number> {
 export function tempFolder(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `speakdesk-${prefix}-`));
 }
-
-async function waitFor<T>(
-  what: string,
-  probe: () => T | undefined | Promise<T | undefined>,
-  timeoutMs: number,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-export { waitFor };
 
 /** Runs the program with the test desktop's environment; resolves when the process ends. */
 export function runProgram(desktop: Desktop, args: string[], env: NodeJS.ProcessEnv = {}) {

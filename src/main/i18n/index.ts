@@ -1,0 +1,89 @@
+// The core's localisation instance and the per-window translation-file service.
+import path from 'node:path';
+import i18next, { type i18n } from 'i18next';
+import FsBackend from 'i18next-fs-backend';
+import { notifyWindow } from '../bridge/delivery';
+import type { AppWindow, Platform } from '../platform/types';
+import { readTranslationFile, writeTranslationFile } from './files';
+
+export const LANGUAGES = ['en', 'zh'] as const;
+
+/** src/lib/i18n below the working folder in a development run, else below the resources' parent. */
+export function localisationBase(platform: Pick<Platform, 'isDev' | 'paths'>, cwd = process.cwd()): string {
+  return platform.isDev
+    ? path.join(cwd, 'src', 'lib', 'i18n')
+    : path.join(path.dirname(platform.paths.resources), 'src', 'lib', 'i18n');
+}
+
+export function startLocalisation(base: string, debug: boolean): i18n {
+  const instance = i18next.createInstance();
+  void instance.use(FsBackend).init({
+    lng: 'en',
+    fallbackLng: 'en',
+    supportedLngs: [...LANGUAGES],
+    preload: [...LANGUAGES],
+    ns: ['translation'],
+    defaultNS: 'translation',
+    fallbackNS: 'translation',
+    saveMissing: true,
+    saveMissingTo: 'current',
+    debug,
+    initAsync: true,
+    backend: {
+      loadPath: path.join(base, 'locales', '{{lng}}', '{{ns}}.json'),
+      addPath: path.join(base, 'locales', '{{lng}}', '{{ns}}.missing.json'),
+    },
+  });
+  return instance;
+}
+
+export type Localisation = { initMain(window: AppWindow): void };
+
+export function createLocalisation(platform: Platform, instance: i18n, base: string): Localisation {
+  let installed = false;
+  let changingTo: string | undefined;
+  const installOnce = () => {
+    installed = true;
+    if (!instance.isInitialized) {
+      const onInit = () => {
+        instance.off('initialized', onInit);
+        void instance.changeLanguage('en');
+      };
+      instance.on('initialized', onInit);
+    }
+    platform.bridge.on('i18n:change-language', (_sender, { lng }) => {
+      changingTo = lng;
+      void instance
+        .changeLanguage(lng)
+        .catch(() => {})
+        .finally(() => {
+          if (changingTo === lng) changingTo = undefined;
+        });
+    });
+    platform.bridge.on('i18n:current-language', ({ window }) => {
+      if (!window) return;
+      // a change still loading counts as made: requests are answered in the order they were sent
+      const language = changingTo ?? instance.language;
+      notifyWindow(
+        window,
+        'toast:error',
+        `current = ${language}, t('page.test') ${instance.getFixedT(language)('page.test')}`,
+      );
+    });
+  };
+  return {
+    initMain(window) {
+      const offRead = platform.bridge.on('locale:read-file', async (_sender, request) => {
+        notifyWindow(window, 'locale:read-file-answer', await readTranslationFile(base, request));
+      });
+      const offWrite = platform.bridge.on('locale:write-file', async (_sender, request) => {
+        notifyWindow(window, 'locale:write-file-answer', await writeTranslationFile(base, request));
+      });
+      window.onClosed(() => {
+        offRead();
+        offWrite();
+      });
+      if (!installed) installOnce();
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import { waitFor } from '../../../test/support/wait';
+import { createShellRunner } from './runner';
+
+function setUp(existing?: string) {
+  const platform = new FakePlatform();
+  platform.bridge.openGate();
+  const logPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-shell-')), 'deeper', 'shell.log');
+  if (existing !== undefined) {
+    fs.mkdirSync(path.dirname(logPath), { recursive: true });
+    fs.writeFileSync(logPath, existing);
+  }
+  const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
+  const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
+  createShellRunner(platform, logPath).initShellMain(main);
+  const log = () => fs.readFileSync(logPath, 'utf8');
+  return { platform, logPath, main, popup, log };
+}
+
+describe('shell runner', () => {
+  it('creates an empty log at set-up', () => {
+    expect(setUp().log()).toBe('');
+  });
+
+  it('records a command, its output and its exit code, keeping earlier runs', async () => {
+    const { platform, main, log } = setUp('earlier run\n0');
+    await platform.send(main, 'shell:exec', 'echo hello');
+    await waitFor('the exit record', () => (log().endsWith('hello\n0') ? true : undefined));
+    expect(log()).toBe('earlier run\n0\necho hellohello\n0');
+    await waitFor('the log notification', () => (main.got('shell:log').at(-1) === log() ? true : undefined));
+  });
+
+  it('terminates the running child before starting the next, and records the signal', async () => {
+    const { platform, main, log } = setUp();
+    await platform.send(main, 'shell:exec', 'sleep 30');
+    await platform.send(main, 'shell:exec', 'echo second');
+    await waitFor('both commands ended', () =>
+      log().includes('SIGTERM') && log().includes('second\n0') ? true : undefined,
+    );
+    expect(log().indexOf('\nsleep 30')).toBeLessThan(log().indexOf('\necho second'));
+  });
+
+  it('records a command that exits non-zero with its code and its error output', async () => {
+    const { platform, main, log } = setUp();
+    await platform.send(main, 'shell:exec', 'echo oops >&2; exit 3');
+    await waitFor('the exit record', () => (log().endsWith('oops\n3') ? true : undefined));
+  });
+
+  it('answers getLog from the popup to the main window only, and drops it once the main window closed', async () => {
+    const { platform, main, popup, log } = setUp('x');
+    await platform.send(popup, 'shell:getLog');
+    await waitFor('the log at the main window', () => (main.got('shell:log').includes(log()) ? true : undefined));
+    expect(popup.got('shell:log')).toEqual([]);
+    await main.close();
+    await platform.send(popup, 'shell:getLog');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(popup.got('shell:log')).toEqual([]);
+  });
+});

@@ -1,0 +1,81 @@
+// Runs a page's command line through the OS's default shell and keeps
+// everything in shell.log, which is watched and pushed whole to the bound window.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { BoundWindow } from '../bridge/delivery';
+import type { AppWindow, Platform } from '../platform/types';
+
+export type ShellRunner = {
+  readonly logPath: string;
+  initShellMain(window: AppWindow): void;
+};
+
+export function createShellRunner(platform: Platform, logPath: string): ShellRunner {
+  const bound = new BoundWindow();
+  let current: ChildProcess | undefined;
+
+  const append = (text: string) => fs.appendFileSync(logPath, text, 'utf8');
+  const pushLog = () => {
+    if (!bound.current) return;
+    fs.promises.readFile(logPath, 'utf8').then(
+      (log) => bound.notify('shell:log', log),
+      () => {},
+    );
+  };
+
+  const exec = (command: string) => {
+    try {
+      append(`\n${command}`);
+      current?.kill('SIGTERM');
+      const child = spawn(command, {
+        shell: true,
+        env: process.env,
+        cwd: process.cwd(),
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      current = child;
+      const onChunk = (chunk: Buffer) => {
+        try {
+          append(chunk.toString('utf8'));
+        } catch {
+          // the log went away; the child runs on
+        }
+      };
+      child.stdout?.on('data', onChunk);
+      child.stderr?.on('data', onChunk);
+      child.once('error', (error) => {
+        // the shell itself could not be started
+        try {
+          append(`\n错误: ${error.message}\n`);
+        } catch {}
+      });
+      child.once('close', (code, signal) => {
+        // a child ended by a signal has no exit code: its signal's name stands in its place
+        try {
+          append(code !== null ? String(code) : String(signal ?? ''));
+        } catch {}
+      });
+    } catch (error) {
+      try {
+        append(`\n错误: ${(error as Error).message}\n`);
+      } catch {}
+    }
+  };
+
+  return {
+    logPath,
+    initShellMain(window) {
+      bound.bind(window);
+      try {
+        fs.mkdirSync(path.dirname(logPath), { recursive: true });
+        fs.closeSync(fs.openSync(logPath, 'a'));
+        fs.watch(logPath, { persistent: false }, () => pushLog());
+        platform.bridge.on('shell:getLog', () => pushLog());
+        platform.bridge.on('shell:exec', (_sender, command) => exec(command));
+      } catch {
+        // the runner stays partly or wholly missing
+      }
+    },
+  };
+}
