@@ -57,7 +57,10 @@ export class BridgeBackend implements BackendModule<BridgeBackendOptions> {
 
   read(language: string, namespace: string, callback: ReadCallback): void {
     const options = this.#options;
-    if (!options) return callback(null, {});
+    if (!options) {
+      callback(null, {});
+      return;
+    }
     this.#readFile(options.loadPath(language, namespace)).then((data) => callback(null, data as never));
   }
 
