@@ -6,6 +6,9 @@ import { registerAppMessages } from './app/messages';
 import { BoundWindow, onceOnly } from './bridge/delivery';
 import { migrationsFolderOf, openDatabase, type RecordsDatabase, runMigrate } from './db/database';
 import { registerExecute } from './db/execute';
+import { registerDeeplinkHandle, registerDeeplinkProtocol } from './deeplink/handle';
+import { createDeepLink, type DeepLink } from './deeplink/listeners';
+import { loginListener } from './deeplink/login';
 import { createLocalisation, type Localisation, localisationBase, startLocalisation } from './i18n';
 import type { Platform } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
@@ -13,19 +16,22 @@ import type { StartupModules } from './startup';
 import { initStoreMain } from './store';
 import { aesGcmCipher, loadSettingsKey, osKeyring } from './store/secret-key';
 import { SettingsStore } from './store/settings-store';
+import { TokenKit } from './token/token-kit';
 import { createMainWindow, createMenubarWindow, registerToolbarControl, type WindowDeps } from './windows/windows';
 
 export type Core = {
   modules: StartupModules;
   store: () => SettingsStore | undefined;
   database: () => RecordsDatabase | undefined;
+  deepLink: () => DeepLink;
 };
 
-export function createCore(platform: Platform, _config: DeploymentConfig): Core {
+export function createCore(platform: Platform, config: DeploymentConfig): Core {
   let store: SettingsStore | undefined;
   let database: RecordsDatabase | undefined;
   let localisation: Localisation | undefined;
   let shell: ShellRunner | undefined;
+  let deepLink: DeepLink = createDeepLink();
   const ttsWindow = new BoundWindow();
   const updaterWindow = new BoundWindow();
   const windowDeps: WindowDeps = {
@@ -44,7 +50,10 @@ export function createCore(platform: Platform, _config: DeploymentConfig): Core 
       const base = localisationBase(platform);
       localisation = createLocalisation(platform, startLocalisation(base, platform.isDev), base);
     },
-    createDeepLinkRegistry: () => {},
+    createDeepLinkRegistry: () => {
+      deepLink = createDeepLink();
+      TokenKit.tokenSecrets = config.tokenSecrets;
+    },
     fixShellLogPath: () => {
       shell = createShellRunner(platform, path.join(platform.paths.userData, 'shell.log'));
     },
@@ -58,9 +67,10 @@ export function createCore(platform: Platform, _config: DeploymentConfig): Core 
         cipher: aesGcmCipher(loadSettingsKey(userData, osKeyring())),
       });
     },
-    registerDeeplinkProtocol: () => {},
-    registerDeeplinkHandle: async (p) => p.requestSingleInstanceLock(),
-    registerLoginAction: () => {},
+    registerDeeplinkProtocol,
+    registerDeeplinkHandle: (p) => registerDeeplinkHandle(p, deepLink),
+    registerLoginAction: () =>
+      deepLink.on('login', loginListener({ platform, store: () => store, decode: (token) => TokenKit.decode(token) })),
     registerAppMessages,
     registerExecute: () => registerExecute(platform, () => database?.sqlite),
     registerToolbarControl,
@@ -78,5 +88,5 @@ export function createCore(platform: Platform, _config: DeploymentConfig): Core 
       if (database) await runMigrate(database, migrationsFolderOf(platform.paths.appRoot));
     },
   };
-  return { modules, store: () => store, database: () => database };
+  return { modules, store: () => store, database: () => database, deepLink: () => deepLink };
 }

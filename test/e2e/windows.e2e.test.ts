@@ -222,7 +222,7 @@ describe('single instance', () => {
       () => (readLines(launches).length ? readLines(launches) : undefined),
       10000,
     );
-    expect(JSON.parse(line as string)).toContain('myapp://login?token=abc');
+    expect(JSON.parse(line as string)).toContain('myapp://login?token=<redacted>');
     expect(main.context().pages().length).toBe(pagesBefore);
   });
 });

@@ -40,7 +40,9 @@ describe('shell runner', () => {
     await platform.send(main, 'shell:exec', 'echo second');
     await waitFor('both commands ended', () =>
       log().includes('SIGTERM') && log().includes('second\n0') ? true : undefined,
-    );
+    ).catch(() => {
+      throw new Error(JSON.stringify(log()));
+    });
     expect(log().indexOf('\nsleep 30')).toBeLessThan(log().indexOf('\necho second'));
   });
 

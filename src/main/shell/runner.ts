@@ -11,6 +11,15 @@ export type ShellRunner = {
   initShellMain(window: AppWindow): void;
 };
 
+function terminate(child: ChildProcess): void {
+  try {
+    if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGTERM');
+    else child.kill('SIGTERM');
+  } catch {
+    child.kill('SIGTERM'); // already ended, or no group: ask the child itself
+  }
+}
+
 export function createShellRunner(platform: Platform, logPath: string): ShellRunner {
   const bound = new BoundWindow();
   let current: ChildProcess | undefined;
@@ -27,12 +36,14 @@ export function createShellRunner(platform: Platform, logPath: string): ShellRun
   const exec = (command: string) => {
     try {
       append(`\n${command}`);
-      current?.kill('SIGTERM');
+      if (current) terminate(current);
+      // its own process group, so that terminating it reaches what the shell started too
       const child = spawn(command, {
         shell: true,
         env: process.env,
         cwd: process.cwd(),
         stdio: ['pipe', 'pipe', 'pipe'],
+        detached: process.platform !== 'win32',
       });
       current = child;
       const onChunk = (chunk: Buffer) => {

@@ -12,6 +12,17 @@ export type TestHooks = {
   recordSecondLaunch(argv: string[]): void;
 };
 
+/** Links can carry tokens: their query values never reach a file. */
+function redactLink(word: string): string {
+  const query = word.indexOf('?');
+  if (!word.includes('://') || query < 0) return word;
+  return `${word.slice(0, query)}?${word
+    .slice(query + 1)
+    .split('&')
+    .map((pair) => `${pair.split('=')[0]}=<redacted>`)
+    .join('&')}`;
+}
+
 function append(file: string, line: string): void {
   fs.appendFileSync(file, `${line}\n`);
 }
@@ -33,6 +44,7 @@ export function testHooksFromEnv(env: NodeJS.ProcessEnv = process.env): TestHook
     },
     recordInstallerLaunch: (command, args) =>
       append(path.join(folder, 'installer-launches.txt'), JSON.stringify([command, ...args])),
-    recordSecondLaunch: (argv) => append(path.join(folder, 'second-launches.txt'), JSON.stringify(argv)),
+    recordSecondLaunch: (argv) =>
+      append(path.join(folder, 'second-launches.txt'), JSON.stringify(argv.map(redactLink))),
   };
 }

@@ -25,6 +25,7 @@ import type { RouteLoader } from '../../windows/routes';
 import type { TestHooks } from './hooks';
 import { openWithDesktop } from './open-external';
 import { APP_ORIGIN, originOf, type PagePolicy, pagePolicy, SYNC_PATH, serveBundleFile } from './pages';
+import { registerSchemeHandler } from './protocol';
 import { instanceSocketPath, requestSingleInstance } from './single-instance';
 import { startTrayItem, type TrayItem } from './tray';
 import { ChromiumWindow } from './window';
@@ -165,8 +166,8 @@ export class ChromiumPlatform implements Platform {
     return this.#options.saveDialog(parent, options);
   }
 
-  setAsDefaultProtocolClient(_scheme: string, _executable?: string, _args?: string[]): boolean {
-    return false; // the deep-link service writes the desktop's registration itself
+  setAsDefaultProtocolClient(scheme: string, executable = this.execPath, args: string[] = []): boolean {
+    return registerSchemeHandler(scheme, executable, args);
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {

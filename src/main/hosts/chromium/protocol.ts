@@ -1,0 +1,56 @@
+// Registers the application as the handler of a URL scheme with the desktop.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const DESKTOP_FILE = 'speakdesk.desktop';
+
+/** Quotes one Exec argument as the desktop entry format asks. */
+export function quoteExecArg(arg: string): string {
+  if (!/[\s"'\\$`<>~|&;*?#()%]/.test(arg)) return arg;
+  return `"${arg.replace(/[\\"`$]/g, (c) => `\\${c}`).replace(/%/g, '%%')}"`;
+}
+
+export function desktopEntry(scheme: string, executable: string, args: readonly string[]): string {
+  const exec = [executable, ...args].map(quoteExecArg).join(' ');
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    'Name=SpeakDesk',
+    `Exec=${exec} %u`,
+    'Terminal=false',
+    'NoDisplay=true',
+    `MimeType=x-scheme-handler/${scheme};`,
+    '',
+  ].join('\n');
+}
+
+function run(command: string, args: string[]): void {
+  const child = spawn(command, args, { stdio: 'ignore' });
+  child.on('error', () => {});
+}
+
+export function registerSchemeHandler(
+  scheme: string,
+  executable: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): boolean {
+  if (process.platform === 'linux') {
+    const dir = path.join(env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'applications');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, DESKTOP_FILE), desktopEntry(scheme, executable, args));
+    run('xdg-mime', ['default', DESKTOP_FILE, `x-scheme-handler/${scheme}`]);
+    return true;
+  }
+  if (process.platform === 'win32') {
+    const key = `HKCU\\Software\\Classes\\${scheme}`;
+    const command = [executable, ...args].map((a) => `"${a}"`).join(' ');
+    run('reg', ['add', key, '/ve', '/d', `URL:${scheme}`, '/f']);
+    run('reg', ['add', key, '/v', 'URL Protocol', '/d', '', '/f']);
+    run('reg', ['add', `${key}\\shell\\open\\command`, '/ve', '/d', `${command} "%1"`, '/f']);
+    return true;
+  }
+  return false; // macOS: the packaged application's Info.plist declares the scheme
+}

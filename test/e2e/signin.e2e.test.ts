@@ -1,0 +1,90 @@
+// Sign-in by a myapp://login link handed over by a second launch.
+import fs from 'node:fs';
+import path from 'node:path';
+import { encode } from '@auth/core/jwt';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningApp, runProgram, startApp, waitFor } from '../support/app';
+import { type Desktop, startDesktop } from '../support/desktop';
+import { type FakeWatcher, startWatcher } from '../support/watcher';
+
+const SECRET = 'e2e-signing-secret-0123456789';
+const SALT = '__Secure-authjs.session-token';
+
+let desktop: Desktop;
+let watcher: FakeWatcher;
+let app: RunningApp;
+
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
+const listen = (page: Page) =>
+  page.evaluate(() => {
+    const list: unknown[] = [];
+    (window as unknown as { heard: unknown[] }).heard = list;
+    window.desktop?.messages.on('user:info', (info) => list.push(info));
+  });
+
+async function secondLaunch(link: string) {
+  const run = runProgram(desktop, [`--user-data-dir=${app.userData}`, link], {
+    APP_TEST_HOOKS: path.join(app.hooks, 'second'),
+  });
+  return run.exit;
+}
+
+beforeAll(async () => {
+  desktop = await startDesktop();
+  watcher = await startWatcher(desktop.busAddress);
+  app = await startApp(desktop, { config: { tokenSecrets: ['an-older-secret', SECRET] } });
+  await watcher.activate(await watcher.waitForItem(), 640, 450);
+}, 60000);
+
+afterAll(async () => {
+  await app?.stop();
+  watcher?.stop();
+  await desktop?.stop();
+});
+
+describe('sign-in by link', () => {
+  it('registers the scheme with the desktop', () => {
+    const entry = fs.readFileSync(
+      path.join(desktop.env.XDG_DATA_HOME as string, 'applications', 'speakdesk.desktop'),
+      'utf8',
+    );
+    expect(entry).toContain('MimeType=x-scheme-handler/myapp;');
+    expect(entry).toMatch(/^Exec=.*out\/main\/index\.js %u$/m);
+  });
+
+  it('a bad token changes nothing and shows nothing', async () => {
+    const main = await app.window('main');
+    await listen(main);
+    expect(await secondLaunch('myapp://login?token=not-a-token')).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await heard(main)).toEqual([]);
+    expect(await main.evaluate(() => window.desktop?.store.get('userinfo'))).toBeUndefined();
+  });
+
+  it('stores the claims plus token and tells both windows, keeping the token unreadable on disk', async () => {
+    const main = await app.window('main');
+    const popup = await app.window('menubar');
+    await listen(main);
+    await listen(popup);
+    const token = await encode({ token: { sub: 'user-7', name: 'Reader' }, secret: SECRET, salt: SALT });
+    expect(await secondLaunch(`myapp://login?token=${encodeURIComponent(token)}`)).toBe(0);
+    for (const page of [main, popup]) {
+      const [info] = await waitFor('the notification', async () => {
+        const list = await heard(page);
+        return list.length ? list : undefined;
+      });
+      expect(info).toMatchObject({ sub: 'user-7', name: 'Reader', token });
+      expect(await page.evaluate(() => window.desktop?.store.get('userinfo'))).toMatchObject({ sub: 'user-7', token });
+    }
+    expect(
+      main
+        .context()
+        .pages()
+        .filter((p) => !p.isClosed()),
+    ).toHaveLength(2);
+    const bytes = fs.readFileSync(path.join(app.userData, 'settings.json'));
+    expect(bytes.includes(Buffer.from(token))).toBe(false);
+    expect(bytes.includes(Buffer.from('user-7'))).toBe(false);
+  });
+});
