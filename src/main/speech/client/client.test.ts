@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type FakeServiceOptions, FakeSpeechService, SILENT_FRAME, startFakeSpeechService } from '../../../../test/support/fake-speech-service';
+import { ReadAloudClient } from './client';
+import { escapeText, longVoiceName } from './ssml';
+import { secMsGec } from './token';
+
+const TOKEN = '6A5AA1D4EAFF4E9FB37E23D68491D6F4';
+const services: FakeSpeechService[] = [];
+
+async function serviceAndClient(options: FakeServiceOptions = {}, idleTimeoutMs = 3000) {
+  const service = await startFakeSpeechService(options);
+  services.push(service);
+  return { service, client: new ReadAloudClient({ baseUrl: service.baseUrl, trustedClientToken: TOKEN, idleTimeoutMs }) };
+}
+
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((service) => service.close()));
+});
+
+describe('protocol pieces', () => {
+  it.each([
+    [1700000000, '42301B335578FEFDAE2637DED1ABD614505D432559EC08032B82048483726AFF'],
+    [1700000300, 'AE4CF72E466874182A75878E20EADA83D29A1C12CAD9C3E0E014CCE0BFA55880'],
+  ])('Sec-MS-GEC at %i', (seconds, expected) => {
+    expect(secMsGec(TOKEN, seconds)).toBe(expected);
+  });
+
+  it.each([
+    ['zh-CN-XiaoxiaoNeural', 'Microsoft Server Speech Text to Speech Voice (zh-CN, XiaoxiaoNeural)'],
+    ['zh-CN-liaoning-XiaobeiNeural', 'Microsoft Server Speech Text to Speech Voice (zh-CN-liaoning, XiaobeiNeural)'],
+    ['fil-PH-AngeloNeural', 'Microsoft Server Speech Text to Speech Voice (fil-PH, AngeloNeural)'],
+    ['en-US-AvaMultilingualNeural', 'Microsoft Server Speech Text to Speech Voice (en-US, AvaMultilingualNeural)'],
+    ['custom voice', 'custom voice'],
+  ])('long voice name of %s', (short, long) => {
+    expect(longVoiceName(short)).toBe(long);
+  });
+
+  it('escapes the text and replaces control characters', () => {
+    expect(escapeText('a<b>&c\u0001d\ne')).toBe('a&lt;b&gt;&amp;c d\ne');
+  });
+});
+
+describe('synthesis against the fake service', () => {
+  it('answers one valid MP3 whose length follows the text, with the prosody sent', async () => {
+    const { service, client } = await serviceAndClient();
+    const audio = await client.synthesize('你好，世界 <tag> & "quotes"', 'zh-CN-XiaoxiaoNeural', '+0%', '+50%', '-5Hz');
+    expect(audio).toBeDefined();
+    expect(audio?.length && audio.length % SILENT_FRAME.length).toBe(0);
+    expect(Buffer.from(audio as Uint8Array).subarray(0, 4)).toEqual(SILENT_FRAME.subarray(0, 4));
+    expect(service.requests).toHaveLength(1);
+    expect(service.requests[0]?.prosody).toEqual({ rate: '+0%', volume: '+50%', pitch: '-5Hz' });
+    expect(service.requests[0]?.text).toBe('你好，世界 &lt;tag&gt; &amp; "quotes"');
+  });
+
+  it('cannot be steered by a voice name that tries to break out of its attribute', async () => {
+    const { service, client } = await serviceAndClient();
+    await expect(
+      client.synthesize('hi', "zh-CN-XiaoxiaoNeural'><voice name='en-US-AriaNeural", '+0%', '+0%', '+0Hz'),
+    ).rejects.toThrow(/1007/);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('corrects its clock from the refusal of a skewed handshake and retries once', async () => {
+    const { service, client } = await serviceAndClient({ clockOffsetSeconds: 3 * 3600 });
+    expect(await client.synthesize('hello', 'en-US-AriaNeural', '+0%', '+0%', '+0Hz')).toBeDefined();
+    expect(service.rejectedHandshakes).toBe(1);
+    await client.synthesize('again', 'en-US-AriaNeural', '+0%', '+0%', '+0Hz');
+    expect(service.rejectedHandshakes).toBe(1);
+  });
+
+  it.each([
+    ['http-429', /429/],
+    ['http-503', /503/],
+    ['drop-mid-stream', /断开/],
+    ['never-end', /超时/],
+  ] as const)('fails clearly when the service does %s', async (fault, message) => {
+    const { client } = await serviceAndClient({ fault }, 500);
+    await expect(client.synthesize('hello there', 'en-US-AriaNeural', '+0%', '+0%', '+0Hz')).rejects.toThrow(message);
+  });
+
+  it('fails for an unknown voice with the service closing 1007', async () => {
+    const { client } = await serviceAndClient();
+    await expect(client.synthesize('hello', 'xx-XX-NobodyNeural', '+0%', '+0%', '+0Hz')).rejects.toThrow(/1007/);
+  });
+
+  it('answers nothing for a turn without audio', async () => {
+    const { client } = await serviceAndClient({ fault: 'no-audio' });
+    expect(await client.synthesize('hello', 'en-US-AriaNeural', '+0%', '+0%', '+0Hz')).toBeUndefined();
+  });
+
+  it('splits 5000 CJK characters into requests under the limit and joins them in order', async () => {
+    const { service, client } = await serviceAndClient();
+    const text = Array.from({ length: 5000 }, (_, i) => String.fromCharCode(0x4e00 + (i % 500))).join('');
+    const audio = await client.synthesize(text, 'zh-CN-XiaoxiaoNeural', '+0%', '+0%', '+0Hz');
+    expect(service.requests.length).toBeGreaterThanOrEqual(4);
+    for (const request of service.requests) expect(request.textBytes).toBeLessThan(4096);
+    expect([...service.requests].map((r) => r.text).sort().join('').length).toBe(5000);
+    const frames = service.requests.reduce((sum, r) => sum + Math.max(1, Math.round([...r.text].length)), 0);
+    expect(audio?.length).toBe(frames * SILENT_FRAME.length);
+    expect(service.connections).toBe(service.requests.length);
+  });
+});
+
+describe('voice list', () => {
+  it('answers entries with the short identifier in Name', async () => {
+    const { client } = await serviceAndClient();
+    const voices = await client.listVoices();
+    expect(voices[0]).toEqual({
+      Name: 'zh-CN-XiaoxiaoNeural',
+      ShortName: 'zh-CN-XiaoxiaoNeural',
+      FriendlyName: 'Microsoft Xiaoxiao Online (Natural) - Chinese (Mainland)',
+      Locale: 'zh-CN',
+      Gender: 'Female',
+    });
+  });
+
+  it('corrects its clock on a 403 and fails clearly when the list cannot be had', async () => {
+    const skewed = await serviceAndClient({ clockOffsetSeconds: -7200 });
+    expect((await skewed.client.listVoices()).length).toBeGreaterThan(0);
+    expect(skewed.service.voiceListRequests).toBe(2);
+    const failing = await serviceAndClient({ fault: 'voice-list-fails' });
+    await expect(failing.client.listVoices()).rejects.toThrow(/503/);
+  });
+});

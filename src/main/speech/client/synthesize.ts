@@ -1,0 +1,143 @@
+// One synthesis turn over the read-aloud WebSocket protocol.
+import WebSocket from 'ws';
+import {
+  EDGE_ORIGIN,
+  OUTPUT_FORMAT,
+  SEC_MS_GEC_VERSION,
+  SYNTHESIS_PATH,
+  USER_AGENT,
+} from './constants';
+import { buildSsml, type Prosody } from './ssml';
+import { connectionId, muid, type ServiceClock, secMsGec } from './token';
+
+export class ClockSkewError extends Error {
+  constructor(readonly dateHeader: string | undefined) {
+    super('语音服务拒绝了请求（HTTP 403），本机时钟可能不准');
+  }
+}
+
+export type TurnOptions = {
+  baseUrl: string;
+  trustedClientToken: string;
+  clock: ServiceClock;
+  voice: string;
+  prosody: Prosody;
+  escapedText: string;
+  /** A turn with no frame for this long ends as an error. */
+  idleTimeoutMs: number;
+};
+
+export function synthesisUrl(baseUrl: string, trustedClientToken: string, clock: ServiceClock): string {
+  const url = new URL(SYNTHESIS_PATH, baseUrl);
+  url.protocol = url.protocol === 'http:' ? 'ws:' : 'wss:';
+  url.search = new URLSearchParams({
+    TrustedClientToken: trustedClientToken,
+    'Sec-MS-GEC': secMsGec(trustedClientToken, clock.now()),
+    'Sec-MS-GEC-Version': SEC_MS_GEC_VERSION,
+    ConnectionId: connectionId(),
+  }).toString();
+  return url.toString();
+}
+
+export function serviceHeaders(): Record<string, string> {
+  return {
+    Pragma: 'no-cache',
+    'Cache-Control': 'no-cache',
+    Origin: EDGE_ORIGIN,
+    'User-Agent': USER_AGENT,
+    'Accept-Encoding': 'gzip, deflate, br, zstd',
+    'Accept-Language': 'en-US,en;q=0.9',
+    Cookie: `muid=${muid()};`,
+  };
+}
+
+const timestamp = () => new Date().toUTCString().replace('GMT', 'GMT+0000 (Coordinated Universal Time)');
+
+function message(headers: Record<string, string>, body: string): string {
+  return `${Object.entries(headers)
+    .map(([key, value]) => `${key}:${value}`)
+    .join('\r\n')}\r\n\r\n${body}`;
+}
+
+function statusText(status: number): string {
+  if (status === 429) return '语音服务请求过于频繁（HTTP 429），请稍后再试';
+  if (status >= 500) return `语音服务暂时不可用（HTTP ${status}），请稍后再试`;
+  return `语音服务拒绝了连接（HTTP ${status}）`;
+}
+
+/** Resolves with the turn's MP3 bytes (empty when the service sent no audio). */
+export function synthesizeTurn(options: TurnOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(synthesisUrl(options.baseUrl, options.trustedClientToken, options.clock), {
+      headers: serviceHeaders(),
+      perMessageDeflate: false,
+    });
+    const audio: Buffer[] = [];
+    let settled = false;
+    let idle: NodeJS.Timeout | undefined;
+    const finish = (error: Error | undefined) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(idle);
+      if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.terminate();
+      if (error) reject(error);
+      else resolve(Buffer.concat(audio));
+    };
+    const armIdle = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => finish(new Error('语音服务超时未完成合成')), options.idleTimeoutMs);
+    };
+    armIdle();
+    ws.on('unexpected-response', (_request, response) => {
+      const status = response.statusCode ?? 0;
+      response.resume();
+      finish(status === 403 ? new ClockSkewError(response.headers.date) : new Error(statusText(status)));
+    });
+    ws.on('error', (error) => finish(new Error(`无法连接语音服务：${error.message}`)));
+    ws.on('open', () => {
+      const requestId = connectionId();
+      ws.send(
+        message(
+          { 'X-Timestamp': timestamp(), 'Content-Type': 'application/json; charset=utf-8', Path: 'speech.config' },
+          JSON.stringify({
+            context: {
+              synthesis: {
+                audio: {
+                  metadataoptions: { sentenceBoundaryEnabled: 'false', wordBoundaryEnabled: 'true' },
+                  outputFormat: OUTPUT_FORMAT,
+                },
+              },
+            },
+          }),
+        ),
+      );
+      ws.send(
+        message(
+          {
+            'X-RequestId': requestId,
+            'Content-Type': 'application/ssml+xml',
+            'X-Timestamp': `${timestamp()}Z`,
+            Path: 'ssml',
+          },
+          buildSsml(options.voice, options.prosody, options.escapedText),
+        ),
+      );
+    });
+    ws.on('message', (data, isBinary) => {
+      armIdle();
+      const frame = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
+      if (!isBinary) {
+        if (/^Path:turn\.end\s*$/m.test(frame.toString('utf8'))) finish(undefined);
+        return;
+      }
+      if (frame.length < 2) return;
+      const headerLength = frame.readUInt16BE(0);
+      const headers = frame.subarray(2, 2 + headerLength).toString('utf8');
+      if (/^Path:audio\s*$/m.test(headers)) audio.push(frame.subarray(2 + headerLength));
+    });
+    ws.on('close', (code) => {
+      if (code === 1007) finish(new Error('语音服务不支持该语音或请求内容无效（1007）'));
+      else finish(new Error(`语音服务在合成完成前断开了连接（${code}）`));
+    });
+  });
+}

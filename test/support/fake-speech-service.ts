@@ -1,0 +1,241 @@
+// A faithful local fake of Microsoft's read-aloud service on loopback: it checks
+// what the real one checks and streams valid MP3 frames, with fault modes.
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+
+const TOKEN = '6A5AA1D4EAFF4E9FB37E23D68491D6F4';
+const ORIGIN = 'chrome-extension://jdiccldimpdaibmpdkjnbmckianbfold';
+/** A silent MPEG-2 Layer III frame, 24 kHz mono: 24 ms of audio. */
+export const SILENT_FRAME = Buffer.concat([Buffer.from([0xff, 0xf3, 0x64, 0xc4]), Buffer.alloc(140)]);
+const FRAME_SECONDS = 0.024;
+
+export type FaultMode =
+  | 'none'
+  | 'http-429'
+  | 'http-503'
+  | 'no-audio'
+  | 'drop-mid-stream'
+  | 'never-end'
+  | 'voice-list-fails';
+
+export type FakeServiceOptions = {
+  /** The service's clock runs this many seconds ahead of ours; a client must correct for it. */
+  clockOffsetSeconds?: number;
+  /** Seconds of audio per character of text. */
+  secondsPerCharacter?: number;
+  /** Delay before the first audio frame of each connection, in ms. */
+  firstByteLatencyMs?: number;
+  /** Real time taken per second of audio when streaming (0 streams at once). */
+  realTimeFactor?: number;
+  fault?: FaultMode;
+  voices?: { ShortName: string; FriendlyName?: string; Locale: string; Gender: string; Description?: string }[];
+};
+
+export type RecordedRequest = { voice: string; prosody: Record<string, string>; text: string; textBytes: number };
+
+function gecFor(unixSeconds: number): string {
+  const seconds = BigInt(Math.floor(unixSeconds)) + 11644473600n;
+  const ticks = (seconds - (seconds % 300n)) * 10_000_000n;
+  return createHash('sha256').update(`${ticks}${TOKEN}`).digest('hex').toUpperCase();
+}
+
+const DEFAULT_VOICES = [
+  { ShortName: 'zh-CN-XiaoxiaoNeural', FriendlyName: 'Microsoft Xiaoxiao Online (Natural) - Chinese (Mainland)', Locale: 'zh-CN', Gender: 'Female' },
+  { ShortName: 'zh-CN-YunxiNeural', FriendlyName: 'Microsoft Yunxi Online (Natural) - Chinese (Mainland)', Locale: 'zh-CN', Gender: 'Male' },
+  { ShortName: 'zh-CN-liaoning-XiaobeiNeural', FriendlyName: 'Microsoft Xiaobei Online (Natural) - Chinese (Northeastern Mandarin)', Locale: 'zh-CN-liaoning', Gender: 'Female' },
+  { ShortName: 'zh-TW-HsiaoChenNeural', FriendlyName: 'Microsoft HsiaoChen Online (Natural) - Chinese (Taiwan)', Locale: 'zh-TW', Gender: 'Female' },
+  { ShortName: 'zh-HK-HiuGaaiNeural', FriendlyName: 'Microsoft HiuGaai Online (Natural) - Chinese (Cantonese Traditional)', Locale: 'zh-HK', Gender: 'Female' },
+  { ShortName: 'en-US-AriaNeural', FriendlyName: 'Microsoft Aria Online (Natural) - English (United States)', Locale: 'en-US', Gender: 'Female' },
+  { ShortName: 'en-US-GuyNeural', FriendlyName: 'Microsoft Guy Online (Natural) - English (United States)', Locale: 'en-US', Gender: 'Male' },
+  { ShortName: 'fil-PH-AngeloNeural', FriendlyName: 'Microsoft Angelo Online (Natural) - Filipino (Philippines)', Locale: 'fil-PH', Gender: 'Male' },
+];
+
+function longName(shortName: string): string {
+  const match = /^([a-z]{2,3})-([A-Z]{2,3})-(?:([a-z]+)-)?(\w+Neural)$/.exec(shortName);
+  if (!match) return shortName;
+  const [, lang, region, tag, speaker] = match;
+  return `Microsoft Server Speech Text to Speech Voice (${lang}-${region}${tag ? `-${tag}` : ''}, ${speaker})`;
+}
+
+function parseMessage(text: string): { headers: Record<string, string>; body: string } {
+  const split = text.indexOf('\r\n\r\n');
+  const head = split < 0 ? text : text.slice(0, split);
+  const headers: Record<string, string> = {};
+  for (const line of head.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon)] = line.slice(colon + 1);
+  }
+  return { headers, body: split < 0 ? '' : text.slice(split + 4) };
+}
+
+/** A small, strict reader of the SSML the service accepts. */
+function parseSsml(ssml: string): RecordedRequest | undefined {
+  const match =
+    /^<speak version='1\.0' xmlns='http:\/\/www\.w3\.org\/2001\/10\/synthesis' xml:lang='[a-zA-Z-]+'><voice name='([^'<>&]*(?:&[a-z]+;[^'<>&]*)*)'><prosody pitch='([+-]\d+Hz)' rate='([+-]\d+%)' volume='([+-]\d+%)'>([^<>]*)<\/prosody><\/voice><\/speak>$/s.exec(
+      ssml,
+    );
+  if (!match) return undefined;
+  const [, voice, pitch, rate, volume, text] = match as unknown as string[];
+  if (/&(?!(amp|lt|gt|quot|apos);)/.test(text as string)) return undefined;
+  return {
+    voice: voice as string,
+    prosody: { pitch: pitch as string, rate: rate as string, volume: volume as string },
+    text: text as string,
+    textBytes: Buffer.byteLength(text as string),
+  };
+}
+
+export class FakeSpeechService {
+  readonly options: Required<Omit<FakeServiceOptions, 'voices'>> & { voices: NonNullable<FakeServiceOptions['voices']> };
+  readonly requests: RecordedRequest[] = [];
+  connections = 0;
+  voiceListRequests = 0;
+  rejectedHandshakes = 0;
+  #server: http.Server;
+  #wss: WebSocketServer;
+
+  constructor(options: FakeServiceOptions = {}) {
+    this.options = {
+      clockOffsetSeconds: 0,
+      secondsPerCharacter: 0.024,
+      firstByteLatencyMs: 0,
+      realTimeFactor: 0,
+      fault: 'none',
+      voices: DEFAULT_VOICES,
+      ...options,
+    };
+    this.#server = http.createServer((request, response) => this.#http(request, response));
+    this.#wss = new WebSocketServer({ noServer: true });
+    this.#server.on('upgrade', (request, socket, head) => {
+      const refusal = this.#checkHandshake(request);
+      if (refusal) {
+        this.rejectedHandshakes += 1;
+        socket.end(`HTTP/1.1 ${refusal}\r\nDate: ${new Date(this.#now() * 1000).toUTCString()}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        return;
+      }
+      this.#wss.handleUpgrade(request, socket, head, (ws) => this.#session(ws));
+    });
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}`;
+  }
+
+  listen(): Promise<this> {
+    return new Promise((resolve) => this.#server.listen(0, '127.0.0.1', () => resolve(this)));
+  }
+
+  close(): Promise<void> {
+    for (const client of this.#wss.clients) client.terminate();
+    return new Promise((resolve) => this.#server.close(() => resolve()));
+  }
+
+  #now(): number {
+    return Date.now() / 1000 + this.options.clockOffsetSeconds;
+  }
+
+  #validGec(value: string | null): boolean {
+    const now = this.#now();
+    return value === gecFor(now) || value === gecFor(now - 300);
+  }
+
+  #checkQuery(url: URL, tokenName: string): string | undefined {
+    if (url.searchParams.get(tokenName) !== TOKEN) return '401 Unauthorized';
+    if (!/^1-\d+\.\d+\.\d+\.\d+$/.test(url.searchParams.get('Sec-MS-GEC-Version') ?? '')) return '400 Bad Request';
+    if (!this.#validGec(url.searchParams.get('Sec-MS-GEC'))) return '403 Forbidden';
+    return undefined;
+  }
+
+  #checkHandshake(request: http.IncomingMessage): string | undefined {
+    const url = new URL(request.url ?? '/', 'http://fake');
+    if (url.pathname !== '/consumer/speech/synthesize/readaloud/edge/v1') return '404 Not Found';
+    if (request.headers.origin !== ORIGIN) return '403 Forbidden';
+    if (!/^[0-9a-f]{32}$/.test(url.searchParams.get('ConnectionId') ?? '')) return '400 Bad Request';
+    const refusal = this.#checkQuery(url, 'TrustedClientToken');
+    if (refusal) return refusal;
+    if (this.options.fault === 'http-429') return '429 Too Many Requests';
+    if (this.options.fault === 'http-503') return '503 Service Unavailable';
+    return undefined;
+  }
+
+  #http(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const url = new URL(request.url ?? '/', 'http://fake');
+    response.setHeader('Date', new Date(this.#now() * 1000).toUTCString());
+    if (url.pathname !== '/consumer/speech/synthesize/readaloud/voices/list') {
+      response.writeHead(404).end();
+      return;
+    }
+    this.voiceListRequests += 1;
+    const refusal = this.#checkQuery(url, 'trustedclienttoken');
+    if (refusal || this.options.fault === 'voice-list-fails') {
+      response.writeHead(Number((refusal ?? '503').slice(0, 3))).end();
+      return;
+    }
+    response.setHeader('content-type', 'application/json');
+    response.end(
+      JSON.stringify(
+        this.options.voices.map((voice) => ({
+          Name: longName(voice.ShortName),
+          SuggestedCodec: 'audio-24khz-48kbitrate-mono-mp3',
+          Status: 'GA',
+          ...voice,
+        })),
+      ),
+    );
+  }
+
+  #session(ws: import('ws').WebSocket): void {
+    this.connections += 1;
+    const openedAt = Date.now();
+    let configured = false;
+    const known = new Set(this.options.voices.map((voice) => longName(voice.ShortName)));
+    const send = (path: string, requestId: string, body: string) =>
+      ws.send(`X-RequestId:${requestId}\r\nContent-Type:application/json; charset=utf-8\r\nPath:${path}\r\n\r\n${body}`);
+    ws.on('message', async (data, isBinary) => {
+      if (isBinary) return ws.close(1007, 'binary input');
+      const { headers, body } = parseMessage(data.toString());
+      if (headers.Path === 'speech.config') {
+        configured = /audio-24khz-48kbitrate-mono-mp3/.test(body);
+        return;
+      }
+      if (headers.Path !== 'ssml' || !configured || !headers['X-RequestId'] || headers['Content-Type'] !== 'application/ssml+xml') {
+        return ws.close(1007, 'unexpected message');
+      }
+      const request = parseSsml(body);
+      if (!request || request.textBytes > 4096) return ws.close(1007, 'invalid SSML');
+      const voice = request.voice.replace(/&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+      if (!known.has(voice)) return ws.close(1007, 'unsupported voice');
+      this.requests.push(request);
+      const requestId = headers['X-RequestId'];
+      send('turn.start', requestId, '{"context":{"serviceTag":"fake"}}');
+      send('response', requestId, '{"context":{"serviceTag":"fake"},"audio":{"type":"inline","streamId":"fake"}}');
+      if (this.options.fault === 'never-end') return;
+      if (this.options.fault === 'no-audio') return send('turn.end', requestId, '{}');
+      const characters = [...request.text.replace(/&[a-z]+;/g, '_')].length;
+      const frames = Math.max(1, Math.round((characters * this.options.secondsPerCharacter) / FRAME_SECONDS));
+      const header = Buffer.from(`X-RequestId:${requestId}\r\nContent-Type:audio/mpeg\r\nPath:audio\r\n`);
+      const latency = openedAt + this.options.firstByteLatencyMs - Date.now();
+      if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
+      const batch = Math.max(1, Math.min(25, Math.floor(frames / 2)));
+      for (let sent = 0; sent < frames; sent += batch) {
+        const count = Math.min(batch, frames - sent);
+        if (this.options.fault === 'drop-mid-stream' && sent >= frames / 2) return ws.terminate();
+        const frame = Buffer.alloc(2);
+        frame.writeUInt16BE(header.length);
+        ws.send(Buffer.concat([frame, header, ...Array.from({ length: count }, () => SILENT_FRAME)]));
+        send('audio.metadata', requestId, JSON.stringify({ Metadata: [{ Type: 'WordBoundary', Data: { Offset: sent * 240000 } }] }));
+        if (this.options.realTimeFactor > 0) {
+          await new Promise((resolve) => setTimeout(resolve, count * FRAME_SECONDS * 1000 * this.options.realTimeFactor));
+        }
+        if (ws.readyState !== ws.OPEN) return;
+      }
+      send('turn.end', requestId, '{}');
+    });
+  }
+}
+
+export async function startFakeSpeechService(options: FakeServiceOptions = {}): Promise<FakeSpeechService> {
+  return new FakeSpeechService(options).listen();
+}
