@@ -12,6 +12,8 @@ import { loginListener } from './deeplink/login';
 import { createLocalisation, type Localisation, localisationBase, startLocalisation } from './i18n';
 import type { Platform } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
+import { ReadAloudClient } from './speech/client/client';
+import { createTTSService } from './speech/tts';
 import type { StartupModules } from './startup';
 import { initStoreMain } from './store';
 import { aesGcmCipher, loadSettingsKey, osKeyring } from './store/secret-key';
@@ -32,13 +34,21 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
   let localisation: Localisation | undefined;
   let shell: ShellRunner | undefined;
   let deepLink: DeepLink = createDeepLink();
-  const ttsWindow = new BoundWindow();
   const updaterWindow = new BoundWindow();
   const windowDeps: WindowDeps = {
     platform,
     bindLocalisation: (window) => localisation?.initMain(window),
   };
-  const initTTSMain = onceOnly(ttsWindow, () => {});
+  const speechClient = new ReadAloudClient({
+    baseUrl: config.speechServiceUrl,
+    trustedClientToken: config.speechTrustedClientToken,
+  });
+  const tts = createTTSService({
+    platform,
+    client: () => speechClient,
+    database: () => database,
+    audioDir: path.join(platform.paths.userData, 'audio'),
+  });
   const initUpdaterMain = onceOnly(updaterWindow, () => {});
 
   const modules: StartupModules = {
@@ -74,7 +84,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     registerAppMessages,
     registerExecute: () => registerExecute(platform, () => database?.sqlite),
     registerToolbarControl,
-    initTTSMain,
+    initTTSMain: tts.initTTSMain,
     initUpdaterMain,
     initStoreMain: () => {
       if (store) initStoreMain(platform, store);

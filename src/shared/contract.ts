@@ -24,7 +24,7 @@ export type Invokes = {
   'tts:getVoices': { args: []; result: VoiceInfo[] };
   'tts:previewVoice': { args: [voiceName: string]; result: Result<undefined, { dataUrl: string }> };
   'tts:saveAudio': {
-    args: [audio: Uint8Array, targetPath?: string];
+    args: [audio: Uint8Array | number[], targetPath?: string];
     result: Result<undefined, { path: string }>;
   };
   'tts:getHistory': { args: [limit?: number]; result: SpeakRecord[] };

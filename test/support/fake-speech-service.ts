@@ -12,13 +12,7 @@ export const SILENT_FRAME = Buffer.concat([Buffer.from([0xff, 0xf3, 0x64, 0xc4])
 const FRAME_SECONDS = 0.024;
 
 export type FaultMode =
-  | 'none'
-  | 'http-429'
-  | 'http-503'
-  | 'no-audio'
-  | 'drop-mid-stream'
-  | 'never-end'
-  | 'voice-list-fails';
+  'none' | 'http-429' | 'http-503' | 'no-audio' | 'drop-mid-stream' | 'never-end' | 'voice-list-fails';
 
 export type FakeServiceOptions = {
   /** The service's clock runs this many seconds ahead of ours; a client must correct for it. */
@@ -42,14 +36,54 @@ function gecFor(unixSeconds: number): string {
 }
 
 const DEFAULT_VOICES = [
-  { ShortName: 'zh-CN-XiaoxiaoNeural', FriendlyName: 'Microsoft Xiaoxiao Online (Natural) - Chinese (Mainland)', Locale: 'zh-CN', Gender: 'Female' },
-  { ShortName: 'zh-CN-YunxiNeural', FriendlyName: 'Microsoft Yunxi Online (Natural) - Chinese (Mainland)', Locale: 'zh-CN', Gender: 'Male' },
-  { ShortName: 'zh-CN-liaoning-XiaobeiNeural', FriendlyName: 'Microsoft Xiaobei Online (Natural) - Chinese (Northeastern Mandarin)', Locale: 'zh-CN-liaoning', Gender: 'Female' },
-  { ShortName: 'zh-TW-HsiaoChenNeural', FriendlyName: 'Microsoft HsiaoChen Online (Natural) - Chinese (Taiwan)', Locale: 'zh-TW', Gender: 'Female' },
-  { ShortName: 'zh-HK-HiuGaaiNeural', FriendlyName: 'Microsoft HiuGaai Online (Natural) - Chinese (Cantonese Traditional)', Locale: 'zh-HK', Gender: 'Female' },
-  { ShortName: 'en-US-AriaNeural', FriendlyName: 'Microsoft Aria Online (Natural) - English (United States)', Locale: 'en-US', Gender: 'Female' },
-  { ShortName: 'en-US-GuyNeural', FriendlyName: 'Microsoft Guy Online (Natural) - English (United States)', Locale: 'en-US', Gender: 'Male' },
-  { ShortName: 'fil-PH-AngeloNeural', FriendlyName: 'Microsoft Angelo Online (Natural) - Filipino (Philippines)', Locale: 'fil-PH', Gender: 'Male' },
+  {
+    ShortName: 'zh-CN-XiaoxiaoNeural',
+    FriendlyName: 'Microsoft Xiaoxiao Online (Natural) - Chinese (Mainland)',
+    Locale: 'zh-CN',
+    Gender: 'Female',
+  },
+  {
+    ShortName: 'zh-CN-YunxiNeural',
+    FriendlyName: 'Microsoft Yunxi Online (Natural) - Chinese (Mainland)',
+    Locale: 'zh-CN',
+    Gender: 'Male',
+  },
+  {
+    ShortName: 'zh-CN-liaoning-XiaobeiNeural',
+    FriendlyName: 'Microsoft Xiaobei Online (Natural) - Chinese (Northeastern Mandarin)',
+    Locale: 'zh-CN-liaoning',
+    Gender: 'Female',
+  },
+  {
+    ShortName: 'zh-TW-HsiaoChenNeural',
+    FriendlyName: 'Microsoft HsiaoChen Online (Natural) - Chinese (Taiwan)',
+    Locale: 'zh-TW',
+    Gender: 'Female',
+  },
+  {
+    ShortName: 'zh-HK-HiuGaaiNeural',
+    FriendlyName: 'Microsoft HiuGaai Online (Natural) - Chinese (Cantonese Traditional)',
+    Locale: 'zh-HK',
+    Gender: 'Female',
+  },
+  {
+    ShortName: 'en-US-AriaNeural',
+    FriendlyName: 'Microsoft Aria Online (Natural) - English (United States)',
+    Locale: 'en-US',
+    Gender: 'Female',
+  },
+  {
+    ShortName: 'en-US-GuyNeural',
+    FriendlyName: 'Microsoft Guy Online (Natural) - English (United States)',
+    Locale: 'en-US',
+    Gender: 'Male',
+  },
+  {
+    ShortName: 'fil-PH-AngeloNeural',
+    FriendlyName: 'Microsoft Angelo Online (Natural) - Filipino (Philippines)',
+    Locale: 'fil-PH',
+    Gender: 'Male',
+  },
 ];
 
 function longName(shortName: string): string {
@@ -88,7 +122,9 @@ function parseSsml(ssml: string): RecordedRequest | undefined {
 }
 
 export class FakeSpeechService {
-  readonly options: Required<Omit<FakeServiceOptions, 'voices'>> & { voices: NonNullable<FakeServiceOptions['voices']> };
+  readonly options: Required<Omit<FakeServiceOptions, 'voices'>> & {
+    voices: NonNullable<FakeServiceOptions['voices']>;
+  };
   readonly requests: RecordedRequest[] = [];
   connections = 0;
   voiceListRequests = 0;
@@ -112,7 +148,9 @@ export class FakeSpeechService {
       const refusal = this.#checkHandshake(request);
       if (refusal) {
         this.rejectedHandshakes += 1;
-        socket.end(`HTTP/1.1 ${refusal}\r\nDate: ${new Date(this.#now() * 1000).toUTCString()}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        socket.end(
+          `HTTP/1.1 ${refusal}\r\nDate: ${new Date(this.#now() * 1000).toUTCString()}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+        );
         return;
       }
       this.#wss.handleUpgrade(request, socket, head, (ws) => this.#session(ws));
@@ -192,7 +230,9 @@ export class FakeSpeechService {
     let configured = false;
     const known = new Set(this.options.voices.map((voice) => longName(voice.ShortName)));
     const send = (path: string, requestId: string, body: string) =>
-      ws.send(`X-RequestId:${requestId}\r\nContent-Type:application/json; charset=utf-8\r\nPath:${path}\r\n\r\n${body}`);
+      ws.send(
+        `X-RequestId:${requestId}\r\nContent-Type:application/json; charset=utf-8\r\nPath:${path}\r\n\r\n${body}`,
+      );
     ws.on('message', async (data, isBinary) => {
       if (isBinary) return ws.close(1007, 'binary input');
       const { headers, body } = parseMessage(data.toString());
@@ -200,12 +240,20 @@ export class FakeSpeechService {
         configured = /audio-24khz-48kbitrate-mono-mp3/.test(body);
         return;
       }
-      if (headers.Path !== 'ssml' || !configured || !headers['X-RequestId'] || headers['Content-Type'] !== 'application/ssml+xml') {
+      if (
+        headers.Path !== 'ssml' ||
+        !configured ||
+        !headers['X-RequestId'] ||
+        headers['Content-Type'] !== 'application/ssml+xml'
+      ) {
         return ws.close(1007, 'unexpected message');
       }
       const request = parseSsml(body);
       if (!request || request.textBytes > 4096) return ws.close(1007, 'invalid SSML');
-      const voice = request.voice.replace(/&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+      const voice = request.voice
+        .replace(/&apos;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&');
       if (!known.has(voice)) return ws.close(1007, 'unsupported voice');
       this.requests.push(request);
       const requestId = headers['X-RequestId'];
@@ -225,9 +273,15 @@ export class FakeSpeechService {
         const frame = Buffer.alloc(2);
         frame.writeUInt16BE(header.length);
         ws.send(Buffer.concat([frame, header, ...Array.from({ length: count }, () => SILENT_FRAME)]));
-        send('audio.metadata', requestId, JSON.stringify({ Metadata: [{ Type: 'WordBoundary', Data: { Offset: sent * 240000 } }] }));
+        send(
+          'audio.metadata',
+          requestId,
+          JSON.stringify({ Metadata: [{ Type: 'WordBoundary', Data: { Offset: sent * 240000 } }] }),
+        );
         if (this.options.realTimeFactor > 0) {
-          await new Promise((resolve) => setTimeout(resolve, count * FRAME_SECONDS * 1000 * this.options.realTimeFactor));
+          await new Promise((resolve) =>
+            setTimeout(resolve, count * FRAME_SECONDS * 1000 * this.options.realTimeFactor),
+          );
         }
         if (ws.readyState !== ws.OPEN) return;
       }

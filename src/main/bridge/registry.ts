@@ -126,6 +126,8 @@ export class BridgeRegistry {
           return { ok: true, value: [] };
         case 'raise':
           return { ok: false, error: INVALID_ARGUMENTS };
+        case 'bare-failure':
+          return { ok: true, value: { success: false } };
         default:
           return { ok: true, value: { success: false, error: INVALID_ARGUMENTS } };
       }

@@ -9,7 +9,6 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 
 export const text: Check = (v) => typeof v === 'string';
 export const finite: Check = (v) => typeof v === 'number' && Number.isFinite(v);
-export const bytes: Check = (v) => v instanceof Uint8Array;
 export const anything: Check = () => true;
 export const list: Check = (v) => Array.isArray(v);
 export const optional =
@@ -30,8 +29,8 @@ export const shape =
     isPlainObject(v) &&
     Object.entries(fields).every(([key, check]) => check(Object.hasOwn(v, key) ? v[key] : undefined));
 
-/** What a call with bad arguments answers: a failed envelope, a fallback list, or a raised error. */
-export type OnInvalid = 'result' | 'list' | 'raise' | 'drop' | 'absent';
+/** What a call with bad arguments answers: a failed envelope (with or without a text), a fallback list, or a raised error. */
+export type OnInvalid = 'result' | 'bare-failure' | 'list' | 'raise' | 'drop' | 'absent';
 
 export type ArgSpec = { args: Check[]; onInvalid: OnInvalid };
 
@@ -44,9 +43,10 @@ export const argSpecs: { [N in MessageName]: ArgSpec } = {
   },
   'tts:getVoices': { args: none, onInvalid: 'list' },
   'tts:previewVoice': { args: [text], onInvalid: 'result' },
-  'tts:saveAudio': { args: [bytes, optional(text)], onInvalid: 'result' },
+  // the bytes are checked after the dialog, as the operation itself does
+  'tts:saveAudio': { args: [anything, optional(text)], onInvalid: 'bare-failure' },
   'tts:getHistory': { args: [optional(finite)], onInvalid: 'list' },
-  'tts:deleteRecord': { args: [finite], onInvalid: 'result' },
+  'tts:deleteRecord': { args: [finite], onInvalid: 'bare-failure' },
   'tts:loadAudio': { args: [text], onInvalid: 'raise' },
   'tts:readAudioFile': { args: [text], onInvalid: 'raise' },
   'updater:checkUpdate': { args: none, onInvalid: 'result' },

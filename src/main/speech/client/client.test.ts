@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeServiceOptions, FakeSpeechService, SILENT_FRAME, startFakeSpeechService } from '../../../../test/support/fake-speech-service';
+import {
+  type FakeServiceOptions,
+  type FakeSpeechService,
+  SILENT_FRAME,
+  startFakeSpeechService,
+} from '../../../../test/support/fake-speech-service';
 import { ReadAloudClient } from './client';
 import { escapeText, longVoiceName } from './ssml';
 import { secMsGec } from './token';
@@ -10,7 +15,10 @@ const services: FakeSpeechService[] = [];
 async function serviceAndClient(options: FakeServiceOptions = {}, idleTimeoutMs = 3000) {
   const service = await startFakeSpeechService(options);
   services.push(service);
-  return { service, client: new ReadAloudClient({ baseUrl: service.baseUrl, trustedClientToken: TOKEN, idleTimeoutMs }) };
+  return {
+    service,
+    client: new ReadAloudClient({ baseUrl: service.baseUrl, trustedClientToken: TOKEN, idleTimeoutMs }),
+  };
 }
 
 afterEach(async () => {
@@ -94,7 +102,12 @@ describe('synthesis against the fake service', () => {
     const audio = await client.synthesize(text, 'zh-CN-XiaoxiaoNeural', '+0%', '+0%', '+0Hz');
     expect(service.requests.length).toBeGreaterThanOrEqual(4);
     for (const request of service.requests) expect(request.textBytes).toBeLessThan(4096);
-    expect([...service.requests].map((r) => r.text).sort().join('').length).toBe(5000);
+    expect(
+      [...service.requests]
+        .map((r) => r.text)
+        .sort()
+        .join('').length,
+    ).toBe(5000);
     const frames = service.requests.reduce((sum, r) => sum + Math.max(1, Math.round([...r.text].length)), 0);
     expect(audio?.length).toBe(frames * SILENT_FRAME.length);
     expect(service.connections).toBe(service.requests.length);

@@ -1,8 +1,8 @@
 // Our client of Microsoft's read-aloud service: synthesis over WebSocket, long
 // texts split and synthesised side by side, and the HTTPS voice list.
 import { MAX_REQUEST_TEXT_BYTES, SEC_MS_GEC_VERSION, VOICE_LIST_PATH } from './constants';
-import { escapeText, type Prosody } from './ssml';
 import { byteLength, splitEscapedText } from './split';
+import { escapeText, type Prosody } from './ssml';
 import { ClockSkewError, serviceHeaders, synthesizeTurn } from './synthesize';
 import { ServiceClock, secMsGec } from './token';
 
@@ -118,7 +118,10 @@ export class ReadAloudClient implements SpeechClient {
         'Sec-MS-GEC': secMsGec(trustedClientToken, this.#clock.now()),
         'Sec-MS-GEC-Version': SEC_MS_GEC_VERSION,
       }).toString();
-      const response = await fetch(url, { headers: serviceHeaders(), signal: AbortSignal.timeout(this.#options.idleTimeoutMs) });
+      const response = await fetch(url, {
+        headers: serviceHeaders(),
+        signal: AbortSignal.timeout(this.#options.idleTimeoutMs),
+      });
       if (response.status === 403) throw new ClockSkewError(response.headers.get('date') ?? undefined);
       if (!response.ok) throw new Error(`语音列表请求失败（HTTP ${response.status}）`);
       const list = (await response.json()) as unknown;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escapeText } from './ssml';
 import { byteLength, splitEscapedText } from './split';
+import { escapeText } from './ssml';
 
 const rejoin = (chunks: string[]) => chunks.join('');
 

@@ -1,12 +1,6 @@
 // One synthesis turn over the read-aloud WebSocket protocol.
 import WebSocket from 'ws';
-import {
-  EDGE_ORIGIN,
-  OUTPUT_FORMAT,
-  SEC_MS_GEC_VERSION,
-  SYNTHESIS_PATH,
-  USER_AGENT,
-} from './constants';
+import { EDGE_ORIGIN, OUTPUT_FORMAT, SEC_MS_GEC_VERSION, SYNTHESIS_PATH, USER_AGENT } from './constants';
 import { buildSsml, type Prosody } from './ssml';
 import { connectionId, muid, type ServiceClock, secMsGec } from './token';
 

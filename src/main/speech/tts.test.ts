@@ -1,0 +1,328 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import {
+  type FakeServiceOptions,
+  type FakeSpeechService,
+  startFakeSpeechService,
+} from '../../../test/support/fake-speech-service';
+import type { GenerateRequest } from '../../shared/types';
+import { openDatabase, type RecordsDatabase, runMigrate } from '../db/database';
+import { execute } from '../db/execute';
+import type { SpeechClient } from './client/client';
+import { ReadAloudClient } from './client/client';
+import { toProsody } from './prosody';
+import { createTTSService } from './tts';
+
+const migrations = path.resolve(import.meta.dirname, '..', '..', '..', 'migrations');
+const cleanups: (() => unknown)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+async function setUp(options: { service?: FakeServiceOptions; client?: SpeechClient } = {}) {
+  const platform = new FakePlatform();
+  platform.bridge.openGate();
+  const database: RecordsDatabase = openDatabase(platform.paths.userData);
+  cleanups.push(() => database.sqlite.close());
+  await runMigrate(database, migrations);
+  let service: FakeSpeechService | undefined;
+  let client = options.client;
+  if (!client) {
+    service = await startFakeSpeechService(options.service);
+    cleanups.push(() => service?.close());
+    client = new ReadAloudClient({
+      baseUrl: service.baseUrl,
+      trustedClientToken: '6A5AA1D4EAFF4E9FB37E23D68491D6F4',
+      idleTimeoutMs: 1000,
+    });
+  }
+  const audioDir = path.join(platform.paths.userData, 'audio');
+  const tts = createTTSService({ platform, client: () => client, database: () => database, audioDir, warn: () => {} });
+  tts.initTTSMain(undefined);
+  const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
+  tts.initTTSMain(main);
+  await fs.promises.mkdir(audioDir, { recursive: true });
+  const generate = (request: Partial<GenerateRequest> = {}) =>
+    platform.invoke(main, 'tts:generate', {
+      text: '你好，世界',
+      voiceName: 'zh-CN-XiaoxiaoNeural',
+      options: { rate: 1, volume: 1, pitch: 0 },
+      ...request,
+    });
+  return { platform, database, service, audioDir, main, generate };
+}
+
+describe('parameter mapping', () => {
+  it.each([
+    [{ rate: 0.5, volume: 1, pitch: 0 }, '-25%', '+50%', '+0Hz'],
+    [{ rate: 0.8, volume: 0, pitch: -50 }, '-10%', '-50%', '-50Hz'],
+    [{ rate: 1, volume: 0.5, pitch: 50 }, '+0%', '+0%', '+50Hz'],
+    [{ rate: 1.5, volume: 0.7, pitch: 2.5 }, '+25%', '+20%', '+3Hz'],
+    [{ rate: 2, volume: 1, pitch: -2.5 }, '+50%', '+50%', '-2Hz'],
+    [{ rate: 1, volume: 0.5, pitch: -0.4 }, '+0%', '+0%', '+0Hz'],
+  ])('%j gives %s %s %s', (options, rate, volume, pitch) => {
+    expect(toProsody(options)).toEqual({ rate, volume, pitch });
+  });
+});
+
+describe('generate', () => {
+  it('writes the MP3, stores one row with the page values, and answers path and duration', async () => {
+    const { generate, service, platform, main, audioDir } = await setUp();
+    const answer = await generate({ options: { rate: 1.5, volume: 0.5, pitch: 5 } });
+    expect(answer.success).toBe(true);
+    const data = answer.success ? answer.data : undefined;
+    expect(path.dirname(data?.audioPath ?? '')).toBe(audioDir);
+    expect(path.basename(data?.audioPath ?? '')).toMatch(/^tts_\d{13}\.mp3$/);
+    expect(fs.readFileSync(data?.audioPath as string).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xf3]));
+    expect(service?.requests[0]?.prosody).toEqual({ rate: '+25%', volume: '+0%', pitch: '+5Hz' });
+    const [record] = await platform.invoke(main, 'tts:getHistory');
+    expect(record).toMatchObject({
+      text: '你好，世界',
+      rate: 1.5,
+      volume: 0.5,
+      pitch: 5,
+      language: 'zh-CN',
+      wordCount: 5,
+      duration: 2,
+      audioPath: data?.audioPath,
+    });
+    expect(record?.createdAt).toBe(record?.updatedAt);
+  });
+
+  it.each([
+    ['abcdefg', 7, 3],
+    ['abcdefghi', 9, 3],
+    ['abcdefghij', 10, 4],
+    ['a😀b', 4, 2],
+  ])('counts %s as %i UTF-16 units lasting %i s', async (text, words, seconds) => {
+    const { generate, platform, main } = await setUp();
+    await generate({ text, voiceName: 'en-US-AriaNeural' });
+    expect(await platform.invoke(main, 'tts:getHistory')).toMatchObject([{ wordCount: words, duration: seconds }]);
+  });
+
+  it.each([
+    ['zh-CN-liaoning-XiaobeiNeural', 'zh-CN'],
+    ['fil-PH-AngeloNeural', 'fil-PH'],
+  ])('stores %s with language %s', async (voiceName, language) => {
+    const { generate, platform, main } = await setUp();
+    expect((await generate({ voiceName })).success).toBe(true);
+    expect((await platform.invoke(main, 'tts:getHistory'))[0]?.language).toBe(language);
+  });
+
+  it('gives two generations at once their own files', async () => {
+    const { generate } = await setUp();
+    const answers = await Promise.all([generate(), generate(), generate()]);
+    const paths = answers.map((a) => (a.success ? a.data?.audioPath : undefined));
+    expect(new Set(paths).size).toBe(3);
+  });
+
+  it.each([
+    ['no audio', { fault: 'no-audio' } as FakeServiceOptions, '音频生成失败'],
+    ['a refusal', { fault: 'http-503' } as FakeServiceOptions, '语音服务暂时不可用（HTTP 503），请稍后再试'],
+    ['a dropped stream', { fault: 'drop-mid-stream' } as FakeServiceOptions, /断开/],
+  ])('fails on %s and writes nothing', async (_label, service, error) => {
+    const { generate, audioDir, platform, main } = await setUp({ service });
+    const answer = await generate({ text: '一段稍微长一点的文字，用来测试中途断开。' });
+    expect(answer.success).toBe(false);
+    expect(answer.success === false && answer.error).toMatch(error);
+    expect(fs.readdirSync(audioDir)).toEqual([]);
+    expect(await platform.invoke(main, 'tts:getHistory')).toEqual([]);
+  });
+
+  it('answers 未知错误 for a failure without a message, and the database message when the table is gone', async () => {
+    const odd: SpeechClient = {
+      synthesize: () => Promise.reject('not an error'),
+      listVoices: () => Promise.resolve([]),
+    };
+    const { generate } = await setUp({ client: odd });
+    expect(await generate()).toEqual({ success: false, error: '未知错误' });
+    const broken = await setUp();
+    execute(broken.database.sqlite, 'drop table speak_records', [], 'run');
+    const answer = await broken.generate();
+    expect(answer.success === false && answer.error).toMatch(/no such table/);
+  });
+});
+
+describe('preview', () => {
+  it.each([
+    ['zh-TW-HsiaoChenNeural', '你好，這是語音試聽。'],
+    ['zh-HK-HiuGaaiNeural', 'Hello, this is a voice preview.'],
+    ['zh-CN-XiaoxiaoNeural', '你好，这是语音试听。'],
+  ])('speaks %s with its sentence and answers a data URL, storing nothing', async (voice, sentence) => {
+    const { platform, main, service, audioDir } = await setUp();
+    const answer = await platform.invoke(main, 'tts:previewVoice', voice);
+    expect(answer.success && 'dataUrl' in answer && answer.dataUrl).toMatch(/^data:audio\/mpeg;base64,\/\/Nk/);
+    expect(service?.requests[0]).toMatchObject({
+      text: sentence,
+      prosody: { rate: '+0%', volume: '+0%', pitch: '+0Hz' },
+    });
+    expect(fs.readdirSync(audioDir)).toEqual([]);
+    expect(await platform.invoke(main, 'tts:getHistory')).toEqual([]);
+  });
+});
+
+describe('saving and reading audio', () => {
+  it('writes to an explicit path without a dialog, and to the dialog answer otherwise', async () => {
+    const { platform, main } = await setUp();
+    const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-save-')), 'copy.mp3');
+    expect(await platform.invoke(main, 'tts:saveAudio', new Uint8Array([1, 2, 3]), target)).toEqual({
+      success: true,
+      path: target,
+    });
+    expect([...fs.readFileSync(target)]).toEqual([1, 2, 3]);
+    const chosen = `${target}.chosen.mp3`;
+    platform.saveDialogAnswer = { canceled: false, filePath: chosen };
+    expect(await platform.invoke(main, 'tts:saveAudio', [9, 8])).toEqual({ success: true, path: chosen });
+    expect([...fs.readFileSync(chosen)]).toEqual([9, 8]);
+  });
+
+  it.each([
+    ['a cancelled dialog', () => undefined, { canceled: true }],
+    ['a folder that does not exist', () => path.join(os.tmpdir(), 'no-such-folder-xyz', 'a.mp3'), undefined],
+    ['a relative path', () => 'relative.mp3', undefined],
+    ['a path that is not .mp3', () => path.join(os.tmpdir(), 'evil.sh'), undefined],
+  ])('answers success false for %s', async (_label, target, dialog) => {
+    const { platform, main } = await setUp();
+    if (dialog) platform.saveDialogAnswer = dialog;
+    expect(await platform.invoke(main, 'tts:saveAudio', new Uint8Array([1]), target())).toEqual({ success: false });
+    expect(fs.existsSync(path.join(os.tmpdir(), 'evil.sh'))).toBe(false);
+  });
+
+  it('with missing bytes still asks for a place first, then answers success false and writes nothing', async () => {
+    const { platform, main } = await setUp();
+    const chosen = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-save-')), 'x.mp3');
+    platform.saveDialogAnswer = { canceled: false, filePath: chosen };
+    expect(await platform.invoke(main, 'tts:saveAudio', undefined as never)).toEqual({ success: false });
+    expect(fs.existsSync(chosen)).toBe(false);
+  });
+
+  it('loads a generated file as a data URL and as bytes; anything outside the audio folder fails like a missing file', async () => {
+    const { platform, main, generate, audioDir } = await setUp();
+    const answer = await generate();
+    const file = answer.success ? (answer.data?.audioPath as string) : '';
+    expect(await platform.invoke(main, 'tts:loadAudio', file)).toMatch(/^data:audio\/mpeg;base64,/);
+    expect((await platform.invoke(main, 'tts:readAudioFile', file)).length).toBe(fs.statSync(file).size);
+    fs.symlinkSync('/etc/hostname', path.join(audioDir, 'link.mp3'));
+    for (const outside of [
+      '/etc/passwd',
+      path.join(audioDir, '..', 'settings.key'),
+      path.join(audioDir, 'link.mp3'),
+      'audio/x.mp3',
+    ]) {
+      await expect(platform.invoke(main, 'tts:loadAudio', outside)).rejects.toThrow(/ENOENT/);
+      await expect(platform.invoke(main, 'tts:readAudioFile', outside)).rejects.toThrow(/ENOENT/);
+    }
+    fs.rmSync(file);
+    await expect(platform.invoke(main, 'tts:loadAudio', file)).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('history and deletion', () => {
+  it('lists at most 50 by default, the limit when given, newest first', async () => {
+    const { platform, main, database } = await setUp();
+    for (let i = 0; i < 55; i++) {
+      execute(
+        database.sqlite,
+        'insert into speak_records (text, voice_name, word_count, created_at, updated_at) values (?, ?, 1, ?, ?)',
+        [`t${i}`, 'zh-CN-XiaoxiaoNeural', 1000 + i, 1000 + i],
+        'run',
+      );
+    }
+    expect(await platform.invoke(main, 'tts:getHistory')).toHaveLength(50);
+    expect((await platform.invoke(main, 'tts:getHistory', 3)).map((r) => r.text)).toEqual(['t54', 't53', 't52']);
+  });
+
+  it('deletes the row and its file; an unknown id or a file already gone is still success', async () => {
+    const { platform, main, generate } = await setUp();
+    const answer = await generate();
+    const file = answer.success ? (answer.data?.audioPath as string) : '';
+    const [record] = await platform.invoke(main, 'tts:getHistory');
+    expect(await platform.invoke(main, 'tts:deleteRecord', 999)).toEqual({ success: true });
+    expect(await platform.invoke(main, 'tts:deleteRecord', record?.id as number)).toEqual({ success: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fs.existsSync(file)).toBe(false);
+    expect(await platform.invoke(main, 'tts:getHistory')).toEqual([]);
+    const again = await generate();
+    const gone = again.success ? (again.data?.audioPath as string) : '';
+    fs.rmSync(gone);
+    const [second] = await platform.invoke(main, 'tts:getHistory');
+    expect(await platform.invoke(main, 'tts:deleteRecord', second?.id as number)).toEqual({ success: true });
+    expect(second?.id).toBeGreaterThan(record?.id as number);
+  });
+
+  it('never removes a file outside the audio folder that a rewritten record names', async () => {
+    const { platform, main, database } = await setUp();
+    const victim = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-victim-')), 'keep.txt');
+    fs.writeFileSync(victim, 'precious');
+    execute(
+      database.sqlite,
+      'insert into speak_records (text, voice_name, word_count, created_at, updated_at, audio_path) values (?, ?, 1, 1, 1, ?)',
+      ['x', 'v', victim],
+      'run',
+    );
+    expect(await platform.invoke(main, 'tts:deleteRecord', 1)).toEqual({ success: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fs.readFileSync(victim, 'utf8')).toBe('precious');
+    expect(await platform.invoke(main, 'tts:getHistory')).toEqual([]);
+  });
+});
+
+describe('voice list', () => {
+  it('answers the catalogue when the service is unreachable, then the live list, cached', async () => {
+    const { platform, main, service } = await setUp({ service: { fault: 'voice-list-fails' } });
+    const fallback = await platform.invoke(main, 'tts:getVoices');
+    expect(fallback).toHaveLength(318);
+    expect(fallback[0]).toMatchObject({
+      name: 'af-ZA-AdriNeural',
+      displayName: 'af-ZA-AdriNeural',
+      description: 'af-ZA-AdriNeural',
+    });
+    expect(fallback.at(-1)?.name).toBe('zu-ZA-ThembaNeural');
+    if (service) service.options.fault = 'none';
+    const live = await platform.invoke(main, 'tts:getVoices');
+    expect(live[0]).toEqual({
+      name: 'zh-CN-XiaoxiaoNeural',
+      displayName: 'Microsoft Xiaoxiao Online (Natural) - Chinese (Mainland)',
+      locale: 'zh-CN',
+      gender: 'Female',
+      country: 'China',
+      countryNative: '中国',
+      language: 'Chinese',
+      languageNative: '中文',
+    });
+    const requests = service?.voiceListRequests;
+    await service?.close();
+    expect(await platform.invoke(main, 'tts:getVoices')).toEqual(live);
+    expect(service?.voiceListRequests).toBe(requests);
+  });
+
+  it.each([
+    [
+      'an empty FriendlyName shows the Name',
+      { ShortName: 'en-US-AriaNeural', FriendlyName: '', Locale: 'en-US', Gender: 'Female' },
+      { displayName: 'en-US-AriaNeural' },
+    ],
+    [
+      'a gender other than exactly Male is Female',
+      { ShortName: 'en-US-GuyNeural', Locale: 'en-US', Gender: 'male' },
+      { gender: 'Female' },
+    ],
+    [
+      'an unknown ShortName has no names',
+      { ShortName: 'xx-XX-NewNeural', Locale: 'xx-XX', Gender: 'Male' },
+      { gender: 'Male' },
+    ],
+  ])('%s', async (_label, voice, expected) => {
+    const { platform, main } = await setUp({ service: { voices: [voice] } });
+    const [answered] = await platform.invoke(main, 'tts:getVoices');
+    expect(answered).toMatchObject(expected);
+    const known = voice.ShortName.startsWith('en-US');
+    for (const key of ['country', 'countryNative', 'language', 'languageNative']) {
+      expect(Object.hasOwn(answered ?? {}, key)).toBe(known);
+    }
+  });
+});
