@@ -74,7 +74,8 @@ export class ReadAloudClient implements SpeechClient {
     const { maxChunkBytes, concurrency, splitForConcurrency } = this.#options;
     const escaped = escapeText(text);
     const target = splitForConcurrency
-      ? Math.max(MIN_PARALLEL_CHUNK_BYTES, Math.ceil(byteLength(escaped) / concurrency) + 16)
+      ? // a little above an even share, so that natural breaks still give no more chunks than run at once
+        Math.max(MIN_PARALLEL_CHUNK_BYTES, Math.ceil((byteLength(escaped) / concurrency) * 1.12) + 16)
       : maxChunkBytes;
     return splitEscapedText(escaped, maxChunkBytes, target);
   }

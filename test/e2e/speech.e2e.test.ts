@@ -1,0 +1,103 @@
+// The tts group through the bridge of the running application, against the fake service.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningApp, startApp, tempFolder } from '../support/app';
+import { type Desktop, startDesktop } from '../support/desktop';
+import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
+
+let desktop: Desktop;
+let service: FakeSpeechService;
+let app: RunningApp;
+
+beforeAll(async () => {
+  desktop = await startDesktop();
+  service = await startFakeSpeechService();
+  app = await startApp(desktop, { config: { speechServiceUrl: service.baseUrl } });
+}, 60000);
+
+afterAll(async () => {
+  await app?.stop();
+  await service?.close();
+  await desktop?.stop();
+});
+
+describe('speech through the bridge', () => {
+  it('generates, lists, loads, saves through the dialog and deletes from a page', async () => {
+    const main = await app.window('main');
+    const saveTo = path.join(tempFolder('saved'), 'copy.mp3');
+    fs.writeFileSync(path.join(app.hooks, 'save-dialog-answer.txt'), saveTo);
+    const result = await main.evaluate(async () => {
+      const tts = window.desktop?.tts;
+      if (!tts) throw new Error('no bridge');
+      const generated = await tts.generate({
+        text: '你好，世界。',
+        voiceName: 'zh-CN-XiaoxiaoNeural',
+        options: { rate: 1, volume: 1, pitch: 0 },
+      });
+      const history = await tts.getHistory(50);
+      const audioPath = generated.success ? (generated.data?.audioPath as string) : '';
+      const url = await tts.loadAudio(audioPath);
+      const bytes = await tts.readAudioFile(audioPath);
+      const saved = await tts.saveAudio(bytes);
+      const preview = await tts.previewVoice('en-US-AriaNeural');
+      const voices = await tts.getVoices();
+      const removed = await tts.deleteRecord(history[0]?.id as number);
+      const after = await tts.getHistory();
+      const missing = await tts.loadAudio('/etc/passwd').then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      return {
+        generated,
+        first: history[0],
+        urlStart: url.slice(0, 23),
+        byteCount: bytes.length,
+        isBytes: bytes instanceof Uint8Array,
+        saved,
+        preview: preview.success,
+        voiceCount: voices.length,
+        firstVoice: voices[0]?.name,
+        removed,
+        after: after.length,
+        missing,
+      };
+    });
+    expect(result.generated.success).toBe(true);
+    expect(result.first).toMatchObject({
+      text: '你好，世界。',
+      voiceName: 'zh-CN-XiaoxiaoNeural',
+      language: 'zh-CN',
+      wordCount: 6,
+      duration: 2,
+    });
+    expect(result.urlStart).toBe('data:audio/mpeg;base64,');
+    expect(result.isBytes).toBe(true);
+    expect(result.saved).toEqual({ success: true, path: saveTo });
+    expect(fs.statSync(saveTo).size).toBe(result.byteCount);
+    expect(result.preview).toBe(true);
+    expect(result.firstVoice).toBe('zh-CN-XiaoxiaoNeural');
+    expect(result.voiceCount).toBe(service.options.voices.length);
+    expect(result.removed).toEqual({ success: true });
+    expect(result.after).toBe(0);
+    expect(result.missing).toMatch(/ENOENT/);
+  });
+
+  it('reports a service failure clearly and writes nothing', async () => {
+    const main = await app.window('main');
+    service.options.fault = 'http-429';
+    try {
+      const answer = await main.evaluate(() =>
+        window.desktop?.tts.generate({
+          text: 'hello',
+          voiceName: 'en-US-AriaNeural',
+          options: { rate: 1, volume: 1, pitch: 0 },
+        }),
+      );
+      expect(answer).toEqual({ success: false, error: '语音服务请求过于频繁（HTTP 429），请稍后再试' });
+      expect(fs.readdirSync(path.join(app.userData, 'audio'))).toEqual([]);
+    } finally {
+      service.options.fault = 'none';
+    }
+  });
+});
