@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { getApi } from './bridge';
 import { startPageLocalisation } from './i18n';
-import { Shell } from './Shell';
+import { Root } from './Root';
 import './styles.css';
 
 const i18n = startPageLocalisation(getApi()?.localeBackend);
@@ -12,7 +12,7 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <I18nextProvider i18n={i18n}>
-        <Shell />
+        <Root />
       </I18nextProvider>
     </StrictMode>,
   );

@@ -1,0 +1,86 @@
+import { Layout, Menu } from 'antd';
+import { type JSX, useState } from 'react';
+import { Outlet, useNavigate } from 'react-router';
+import type { MenuDataItem } from '../menu/menu';
+import { useMenuData } from '../menu/useMenuData';
+import { Toolbar } from '../titlebar/Toolbar';
+import { Footer } from './Footer';
+import { Metrics } from './Metrics';
+import { PopOver } from './PopOver';
+
+/** The page host's platform text names an Apple system. */
+export function isMacPlatform(platform: string = navigator.platform): boolean {
+  return /mac|iphone|ipod|ipad/i.test(platform);
+}
+
+type AntItem = { key: string; label: string; icon?: React.ReactNode; children?: AntItem[] };
+
+const toAntItems = (items: MenuDataItem[]): AntItem[] =>
+  items.map((item) => ({
+    key: item.key,
+    label: item.label,
+    icon: item.icon,
+    ...(item.children ? { children: toAntItems(item.children) } : {}),
+  }));
+
+export function BasicLayout({ id = 'main', isMenubar = false }: { id?: string; isMenubar?: boolean }): JSX.Element {
+  const [collapsed, setCollapsed] = useState(true);
+  const navigate = useNavigate();
+  const items = useMenuData(id);
+  const mac = isMacPlatform();
+  return (
+    <div
+      data-testid="basic-layout"
+      style={{
+        width: '100%',
+        height: '100%',
+        maxHeight: '100vh',
+        maxWidth: '100vw',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'var(--colorBgLayout)',
+      }}
+    >
+      <Metrics />
+      {isMenubar && <div style={{ display: mac ? 'block' : 'none' }}>{<PopOver position="top" height={12} />}</div>}
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          boxSizing: 'border-box',
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+        }}
+      >
+        <Toolbar />
+        <Layout style={{ flex: 1, minHeight: 0, marginRight: 6, flexDirection: 'row' }}>
+          <Layout.Sider
+            collapsible
+            collapsed={collapsed}
+            onCollapse={setCollapsed}
+            width={140}
+            collapsedWidth={50}
+            theme="light"
+            data-testid="side-panel"
+          >
+            <Menu
+              mode="inline"
+              selectable
+              selectedKeys={[]}
+              items={toAntItems(items)}
+              onClick={({ key }) => navigate(key)}
+              style={{ borderInlineEnd: 'none' }}
+            />
+          </Layout.Sider>
+          <Layout.Content style={{ marginTop: 0, minWidth: 0, minHeight: 0, overflow: 'auto' }} data-testid="content">
+            <Outlet />
+          </Layout.Content>
+        </Layout>
+        <Footer style={{ height: 12 }} />
+      </div>
+      {isMenubar && <div style={{ display: mac ? 'none' : 'block' }}>{<PopOver position="bottom" height={12} />}</div>}
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+import { AppstoreOutlined, GithubOutlined, HeartFilled } from '@ant-design/icons';
+import type { JSX, ReactNode } from 'react';
+import { getDesktop } from '../bridge';
+
+type LinkSpec = { label: string; icon: ReactNode; color: string; href: string | undefined };
+
+export function Links(): JSX.Element {
+  const settings = getDesktop()?.settings ?? {};
+  const links: LinkSpec[] = [
+    { label: '赞助', icon: <HeartFilled style={{ color: '#ff4d4f' }} />, color: '#ff4d4f', href: settings.donateUrl },
+    { label: 'Github', icon: <GithubOutlined />, color: '#666', href: settings.profileUrl },
+    { label: '更多', icon: <AppstoreOutlined />, color: '#666', href: settings.portalUrl },
+  ];
+  return (
+    <div style={{ display: 'flex', gap: 12, fontSize: 11 }}>
+      {links.map((link) => (
+        <a
+          key={link.label}
+          href={link.href}
+          target="_blank"
+          rel="noopener noreferrer"
+          style={{ color: link.color, display: 'inline-flex', alignItems: 'center', gap: 4, textDecoration: 'none' }}
+        >
+          <span style={{ fontSize: 12, display: 'inline-flex' }}>{link.icon}</span>
+          {link.label}
+        </a>
+      ))}
+    </div>
+  );
+}

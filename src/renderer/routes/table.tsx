@@ -1,0 +1,34 @@
+import { AppstoreFilled, AudioOutlined, RobotOutlined } from '@ant-design/icons';
+import { BasicLayout } from '../layout/BasicLayout';
+import type { RouteRecord } from '../menu/menu';
+import { AiModelPage } from '../pages/AiModelPage';
+import { App } from '../pages/App';
+import { GlobalError } from '../pages/GlobalError';
+import { LoginPage } from '../pages/LoginPage';
+import { SpeakPage } from '../speak/SpeakPage';
+
+/** Each window's top-level routes, by window id in lower case. */
+export const routeTable: Record<string, RouteRecord[]> = {
+  main: [
+    {
+      path: '/',
+      title: 'Home',
+      component: <BasicLayout id="main" />,
+      errorComponent: <GlobalError />,
+      routes: [
+        { path: '/', title: '首页', icon: <AppstoreFilled />, component: <App /> },
+        { path: '/speak', title: '文本转语音', icon: <AudioOutlined />, component: <SpeakPage /> },
+        { path: '/ai-model', title: 'AI 模型', icon: <RobotOutlined />, component: <AiModelPage /> },
+      ],
+    },
+    { path: '/login', title: '登录', component: <LoginPage /> },
+  ],
+  menubar: [
+    {
+      path: '/',
+      title: 'Home',
+      component: <BasicLayout id="menubar" isMenubar />,
+      routes: [{ path: '/speak', title: '文本转语音', icon: <AudioOutlined />, component: <SpeakPage /> }],
+    },
+  ],
+};

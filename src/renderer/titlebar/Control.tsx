@@ -1,0 +1,34 @@
+import { type JSX, useState } from 'react';
+import { getDesktop } from '../bridge';
+import { ControlButton, type ControlKind } from './ControlButton';
+import { getOSType } from './getOSType';
+
+const MESSAGES = { minimize: 'window:minimize', maximize: 'window:maximize', close: 'window:close' } as const;
+
+const send = (kind: ControlKind) => getDesktop()?.messages.send(MESSAGES[kind]);
+
+export function MacOSControl(): JSX.Element {
+  return (
+    <div className="sd-controls mac" data-testid="controls-mac">
+      {(['close', 'minimize', 'maximize'] as const).map((kind) => (
+        <ControlButton key={kind} type={kind} mac onClick={() => send(kind)} />
+      ))}
+    </div>
+  );
+}
+
+export function WindowsControl(): JSX.Element {
+  return (
+    <div className="sd-controls win" data-testid="controls-win">
+      {(['minimize', 'maximize', 'close'] as const).map((kind) => (
+        <ControlButton key={kind} type={kind} onClick={() => send(kind)} />
+      ))}
+    </div>
+  );
+}
+
+/** The controls in the form of the current system, decided once when first shown. */
+export function Control(): JSX.Element {
+  const [os] = useState(getOSType);
+  return os === 'darwin' ? <MacOSControl /> : <WindowsControl />;
+}

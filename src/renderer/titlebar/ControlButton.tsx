@@ -1,0 +1,45 @@
+import type { JSX } from 'react';
+
+export type ControlKind = 'close' | 'minimize' | 'maximize';
+
+/** The control's icon: a cross, a minus or a plus, drawn at the given size and stroke. */
+function ControlIcon({ kind, size, stroke }: { kind: ControlKind; size: number; stroke: number }): JSX.Element {
+  const lines =
+    kind === 'close'
+      ? ['M2 2 L14 14', 'M14 2 L2 14']
+      : kind === 'minimize'
+        ? ['M2 8 L14 8']
+        : ['M2 8 L14 8', 'M8 2 L8 14'];
+  return (
+    <svg width={size} height={size} viewBox="0 0 16 16" aria-hidden="true">
+      {lines.map((d) => (
+        <path
+          key={d}
+          d={d}
+          stroke="currentColor"
+          strokeWidth={(stroke * 16) / size}
+          strokeLinecap="round"
+          fill="none"
+        />
+      ))}
+    </svg>
+  );
+}
+
+export function ControlButton({
+  type,
+  onClick,
+  mac = false,
+}: {
+  type: ControlKind;
+  onClick: () => void;
+  mac?: boolean;
+}): JSX.Element {
+  return (
+    <button type="button" className={`sd-control ${type}`} aria-label={type} data-control={type} onClick={onClick}>
+      <span className="sd-control-icon">
+        <ControlIcon kind={type} size={mac ? 8 : 14} stroke={mac ? 3 : 2} />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,50 @@
+import { Avatar, Divider } from 'antd';
+import type { CSSProperties, JSX } from 'react';
+import icon from '../../../resources/icon.png';
+import { UpdateButton } from '../updater/UpdateButton';
+import { Control } from './Control';
+import { getOSType } from './getOSType';
+import { useWindowDrag } from './useWindowDrag';
+import './titlebar.css';
+
+const Logo = () => <Avatar src={icon} size={25} shape="square" alt="SpeakDesk" draggable={false} />;
+const Separator = () => <Divider type="vertical" style={{ borderColor: '#CDD4E1', height: 18, margin: '0 4px' }} />;
+const Update = () => (
+  <span className="sd-no-drag" style={{ display: 'contents' }}>
+    <UpdateButton />
+  </span>
+);
+
+export function Toolbar({ style }: { style?: CSSProperties }): JSX.Element {
+  const drag = useWindowDrag();
+  const mac = getOSType() === 'darwin';
+  return (
+    <div className="sd-toolbar" style={style} data-testid="titlebar" onPointerDown={drag.onPointerDown}>
+      {mac ? (
+        <>
+          <div className="sd-toolbar-section sd-toolbar-left">
+            <Control />
+          </div>
+          <div className="sd-toolbar-section sd-toolbar-center">
+            <Logo />
+          </div>
+          <div className="sd-toolbar-section sd-toolbar-right">
+            <Update />
+            <Separator />
+          </div>
+        </>
+      ) : (
+        <>
+          <div className="sd-toolbar-section sd-toolbar-left">
+            <Logo />
+          </div>
+          <div className="sd-toolbar-section sd-toolbar-right">
+            <Update />
+            <Separator />
+            <Control />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+// The page frame in both windows, driven through the pages as a person would.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot, type RunningApp, readLines, startApp, waitFor } from '../support/app';
+import { type Desktop, startDesktop } from '../support/desktop';
+import { type FakeWatcher, startWatcher } from '../support/watcher';
+
+const screens = path.join(projectRoot, 'out', 'screens');
+let desktop: Desktop;
+let watcher: FakeWatcher;
+let app: RunningApp;
+let portal: http.Server;
+
+beforeAll(async () => {
+  fs.mkdirSync(screens, { recursive: true });
+  desktop = await startDesktop();
+  watcher = await startWatcher(desktop.busAddress);
+  portal = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end('<!doctype html><body style="margin:0;font:20px sans-serif;background:#fff"><h2>Maker portal</h2></body>');
+  });
+  await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
+  app = await startApp(desktop, {
+    config: {
+      portalUrl: `${origin}/`,
+      donateUrl: 'https://example.com/donate',
+      profileUrl: 'https://github.com/example',
+    },
+  });
+}, 60000);
+
+afterAll(async () => {
+  await app?.stop();
+  watcher?.stop();
+  portal?.close();
+  await desktop?.stop();
+});
+
+describe('main window frame', () => {
+  it('opens on the layout with the home page and a menu of three pages that each show', async () => {
+    const main = await app.window('main');
+    await main.getByTestId('basic-layout').waitFor();
+    await main.frameLocator('[data-testid="portal"]').getByText('Maker portal').waitFor();
+    expect(await main.getByTestId('popover-top').count()).toBe(0);
+    expect(await main.getByTestId('popover-bottom').count()).toBe(0);
+    const sider = main.getByTestId('side-panel');
+    expect((await sider.boundingBox())?.width).toBe(50);
+    await main.screenshot({ path: path.join(screens, 'main-home.png') });
+    await main.locator('.ant-layout-sider-trigger').click();
+    await waitFor('the side panel to open', async () =>
+      (await sider.boundingBox())?.width === 140 ? true : undefined,
+    );
+    const labels = await main.locator('.ant-menu-item .ant-menu-title-content').allTextContents();
+    expect(labels).toEqual(['首页', '文本转语音', 'AI 模型']);
+    await main.getByText('AI 模型').click();
+    await main.getByText('本地 AI 模型(待续)').waitFor();
+    expect(main.url()).toMatch(/#\/main\/ai-model$/);
+    await main.getByText('文本转语音', { exact: true }).first().click();
+    await main.getByTestId('speak-page').waitFor();
+    await main.getByText('首页').click();
+    await main.getByTestId('portal').waitFor();
+    await main.screenshot({ path: path.join(screens, 'main-menu-open.png') });
+  });
+
+  it('hands a footer link to the OS browser and opens no window', async () => {
+    const main = await app.window('main');
+    const pages = main.context().pages().length;
+    await main.getByText('赞助').click();
+    const opened = path.join(app.hooks, 'opened-urls.txt');
+    await waitFor('the link handed over', () =>
+      readLines(opened).includes('https://example.com/donate') ? true : undefined,
+    );
+    expect(main.context().pages().length).toBe(pages);
+  });
+
+  it('maximises on the maximise control and restores on the second click', async () => {
+    const main = await app.window('main');
+    const session = await main.context().newCDPSession(main);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const state = async () =>
+      ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds
+        .windowState;
+    await main.locator('.sd-control.maximize').click();
+    await waitFor('maximised', async () => ((await state()) === 'maximized' ? true : undefined));
+    await main.locator('.sd-control.maximize').click();
+    await waitFor('restored', async () => ((await state()) === 'normal' ? true : undefined));
+  });
+});
+
+describe('tray popup frame', () => {
+  it('opens on the layout with an empty content area, one menu item, the bottom arrow; close closes only it', async () => {
+    await watcher.activate(await watcher.waitForItem(), 1100, 880);
+    const popup = await app.window('menubar');
+    await popup.getByTestId('basic-layout').waitFor();
+    expect(await popup.getByTestId('content').innerText()).toBe('');
+    expect(await popup.getByTestId('popover-bottom').isVisible()).toBe(true);
+    expect(await popup.getByTestId('popover-top').isVisible()).toBe(false);
+    await popup.locator('.ant-layout-sider-trigger').click();
+    expect(await popup.locator('.ant-menu-item .ant-menu-title-content').allTextContents()).toEqual(['文本转语音']);
+    await popup.screenshot({ path: path.join(screens, 'menubar.png') });
+    await popup.getByText('文本转语音').click();
+    await popup.getByTestId('speak-page').waitFor();
+    await popup.locator('.sd-control.close').click();
+    await waitFor('the popup to close', () => (popup.isClosed() ? true : undefined));
+    const main = await app.window('main');
+    expect(main.isClosed()).toBe(false);
+  });
+});
