@@ -34,7 +34,7 @@ export type MenuDataItem = {
 /** No icon gives none; an icon given as text shows nothing; an element passes through. */
 export function getIcon(icon: ReactNode): ReactNode {
   if (icon === undefined || icon === null) return undefined;
-  if (typeof icon === 'string') return <></>;
+  if (typeof icon === 'string') return <span />;
   return isValidElement(icon) ? (icon as ReactElement) : undefined;
 }
 

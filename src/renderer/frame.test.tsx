@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type FakeBridge } from '../../test/support/fake-bridge';
+import { BasicLayout, isMacPlatform } from './layout/BasicLayout';
+import { Links } from './layout/Links';
+import { MicrosoftClarity } from './layout/MicrosoftClarity';
+import { PopOver } from './layout/PopOver';
+import { Toolbar } from './titlebar/Toolbar';
+import { windowIdFromHash } from './windowId';
+
+beforeAll(() => {
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+    onchange: null,
+    dispatchEvent: () => false,
+  })) as never;
+});
+
+let bridge: FakeBridge;
+function withBridge(platform?: string, settings = {}): FakeBridge {
+  // no platform name from the bridge reads as "unknown"
+  bridge = createFakeBridge({}, { platform: platform ?? '', settings });
+  (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
+  return bridge;
+}
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+function renderLayout(isMenubar: boolean) {
+  const router = createMemoryRouter([
+    { path: '/', element: <BasicLayout id={isMenubar ? 'menubar' : 'main'} isMenubar={isMenubar} /> },
+  ]);
+  return render(<RouterProvider router={router} />);
+}
+
+describe('window id from the fragment', () => {
+  it.each([
+    ['#/main', 'main'],
+    ['#/MenuBar', 'menubar'],
+    ['#/menubar?x=1', 'menubar'],
+    ['#/main/speak', 'main'],
+    ['', 'main'],
+    ['#/', 'main'],
+  ])('%j is %s', (hash, id) => {
+    expect(windowIdFromHash(hash)).toBe(id);
+  });
+});
+
+describe('layout', () => {
+  it.each([
+    ['MacIntel', true],
+    ['iPhone', true],
+    ['Linux x86_64', false],
+    ['Win32', false],
+  ])('treats the platform %s as Apple: %s', (platform, mac) => {
+    expect(isMacPlatform(platform)).toBe(mac);
+  });
+
+  it.each([
+    ['Linux x86_64', 'block', 'none'],
+    ['MacIntel', 'none', 'block'],
+  ])('in the tray popup on %s shows the bottom strip %s and the top one %s', (platform, bottom, top) => {
+    withBridge('linux');
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
+    renderLayout(true);
+    expect((screen.getByTestId('popover-bottom').parentElement as HTMLElement).style.display).toBe(bottom);
+    expect((screen.getByTestId('popover-top').parentElement as HTMLElement).style.display).toBe(top);
+  });
+
+  it('shows no arrow strip in the main window', () => {
+    withBridge('linux');
+    renderLayout(false);
+    expect(screen.queryByTestId('popover-top')).toBeNull();
+    expect(screen.queryByTestId('popover-bottom')).toBeNull();
+  });
+
+  it('draws the arrow as a rotated square of side height × √2 centred on the band edge', () => {
+    render(<PopOver position="top" height={12} />);
+    const diamond = screen.getByTestId('popover-top-diamond');
+    const side = 12 * Math.SQRT2;
+    expect(Number.parseFloat(diamond.style.width)).toBeCloseTo(16.97, 2);
+    expect(Number.parseFloat(diamond.style.top)).toBeCloseTo(12 - side / 2, 5);
+    expect(diamond.style.transform).toBe('rotate(45deg)');
+    expect(diamond.style.background).toMatch(/237/);
+  });
+});
+
+describe('footer links', () => {
+  it('offers the three addresses as new-window links without opener or referrer', () => {
+    withBridge('linux', {
+      donateUrl: 'https://d.example/',
+      profileUrl: 'https://github.com/me',
+      portalUrl: 'https://p.example/',
+    });
+    render(<Links />);
+    const links = screen.getAllByRole('link');
+    expect(
+      links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
+    ).toEqual([
+      ['赞助', 'https://d.example/', '_blank', 'noopener noreferrer'],
+      ['Github', 'https://github.com/me', '_blank', 'noopener noreferrer'],
+      ['更多', 'https://p.example/', '_blank', 'noopener noreferrer'],
+    ]);
+  });
+});
+
+describe('analytics tag', () => {
+  it('installs nothing for an empty id, and one more script for each id it is given', () => {
+    const { rerender } = render(<MicrosoftClarity microsoftClarityId="" />);
+    expect(document.querySelectorAll('#microsoft-clarity-init')).toHaveLength(0);
+    rerender(<MicrosoftClarity microsoftClarityId="abc123" />);
+    rerender(<MicrosoftClarity microsoftClarityId="def456" />);
+    const scripts = document.querySelectorAll<HTMLScriptElement>('#microsoft-clarity-init');
+    expect(scripts).toHaveLength(2);
+    expect(scripts[0]?.async).toBe(true);
+    expect(scripts[0]?.crossOrigin).toBe('anonymous');
+    expect(scripts[1]?.text).toContain('"def456"');
+  });
+});
+
+describe('title bar', () => {
+  const order = () => [...document.querySelectorAll('.sd-control')].map((el) => el.getAttribute('data-control'));
+
+  it('on macOS puts close, minimize, maximize at the left and the logo in the centre', () => {
+    withBridge('darwin');
+    render(<Toolbar />);
+    expect(screen.getByTestId('controls-mac')).toBeTruthy();
+    expect(order()).toEqual(['close', 'minimize', 'maximize']);
+    expect(document.querySelector('.sd-toolbar-left [data-testid="controls-mac"]')).not.toBeNull();
+    expect(document.querySelector('.sd-toolbar-center img')).not.toBeNull();
+  });
+
+  it.each(['linux', 'win32', undefined])(
+    'on %s puts the logo left and minimize, maximize, close at the right edge',
+    (platform) => {
+      withBridge(platform);
+      render(<Toolbar />);
+      expect(order()).toEqual(['minimize', 'maximize', 'close']);
+      expect(document.querySelector('.sd-toolbar-right [data-testid="controls-win"]')).not.toBeNull();
+      expect(document.querySelector('.sd-toolbar-left img')).not.toBeNull();
+    },
+  );
+
+  it('sends each control its window message', async () => {
+    const fake = withBridge('linux');
+    render(<Toolbar />);
+    for (const kind of ['minimize', 'maximize', 'close'])
+      await userEvent.click(screen.getByRole('button', { name: kind }));
+    expect(fake.calls.map((c) => c.name)).toEqual(['window:minimize', 'window:maximize', 'window:close']);
+  });
+});
