@@ -6,7 +6,7 @@ import { theme } from './theme';
 
 export function Root(): JSX.Element {
   return (
-    <ConfigProvider theme={theme} locale={zhCN}>
+    <ConfigProvider theme={theme} locale={zhCN} button={{ autoInsertSpace: false }}>
       <AntApp style={{ height: '100%' }}>
         <Routes />
       </AntApp>

@@ -110,7 +110,7 @@ export async function startApp(desktop: Desktop, options: AppOptions = {}): Prom
         () => {
           for (const context of browser.contexts()) {
             for (const page of context.pages()) {
-              if (new URL(page.url()).hash === `#/${id}`) return page;
+              if (new RegExp(`^#/${id}(?:[/?]|$)`).test(new URL(page.url()).hash)) return page;
             }
           }
           return undefined;

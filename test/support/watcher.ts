@@ -6,6 +6,7 @@ const { Interface } = dbus.interface;
 
 export type FakeWatcher = {
   items: string[];
+  /** The item registered last. */
   waitForItem(timeoutMs?: number): Promise<string>;
   /** Reads a property of a registered item. */
   property(item: string, name: string): Promise<unknown>;
@@ -50,7 +51,8 @@ export async function startWatcher(busAddress: string): Promise<FakeWatcher> {
     async waitForItem(timeoutMs = 15000) {
       const end = Date.now() + timeoutMs;
       while (Date.now() < end) {
-        if (items[0]) return items[0];
+        const latest = items.at(-1);
+        if (latest) return latest;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       throw new Error('no tray item registered');

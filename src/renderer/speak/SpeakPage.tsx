@@ -1,5 +1,207 @@
-import type { JSX } from 'react';
+import { AudioOutlined, HistoryOutlined } from '@ant-design/icons';
+import { App, Card, Col, Row, Tabs } from 'antd';
+import { type JSX, useCallback, useEffect, useState } from 'react';
+import type { SpeakRecord, TTSOptions } from '../../shared/types';
+import { getDesktop } from '../bridge';
+import { AudioPlayer } from './AudioPlayer';
+import { HistoryList } from './HistoryList';
+import { ParameterPanel } from './ParameterPanel';
+import { TextEditor } from './TextEditor';
+import { useTTS } from './useTTS';
+import { VoiceSelector } from './VoiceSelector';
+import './speak.css';
+
+const PAGE_LANGUAGE = 'zh-CN';
+
+/** The first "zh-CN" voice, else the first "zh" voice, else none. */
+export function defaultVoice(voices: { name: string; locale: string }[], language = PAGE_LANGUAGE): string {
+  return (
+    (
+      voices.find((v) => v.locale.startsWith(language)) ??
+      voices.find((v) => v.locale.startsWith(language.split('-')[0] as string))
+    )?.name ?? ''
+  );
+}
 
 export function SpeakPage(): JSX.Element {
-  return <div data-testid="speak-page">文本转语音</div>;
+  const { message } = App.useApp();
+  const tts = useTTS();
+  const [text, setText] = useState('');
+  const [voiceName, setVoiceName] = useState('');
+  const [options, setOptions] = useState<TTSOptions>({ rate: 1, volume: 1, pitch: 0 });
+  const [activeTab, setActiveTab] = useState<'generate' | 'history'>('generate');
+  const [triggerPlay, setTriggerPlay] = useState<{ path: string; timestamp: number } | undefined>(undefined);
+  const [previewingVoice, setPreviewingVoice] = useState<string | undefined>(undefined);
+  const [currentPlayingRecordId, setCurrentPlayingRecordId] = useState<number | undefined>(undefined);
+  const [triggerStop, setTriggerStop] = useState(0);
+  const [downloadingHistoryId, setDownloadingHistoryId] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices));
+  }, [tts.voices, voiceName]);
+
+  const handleGenerate = async () => {
+    if (text.trim() === '') {
+      message.warning('请输入要转换的文本');
+      return;
+    }
+    if (!voiceName) {
+      message.warning('请选择语音');
+      return;
+    }
+    const answer = await tts.generate({ text, voiceName, options });
+    if (answer.success) message.success('音频生成成功');
+    else message.error(`生成失败: ${answer.error ?? ''}`);
+  };
+
+  const handlePreviewVoice = useCallback(
+    async (name: string) => {
+      setPreviewingVoice(name);
+      try {
+        const answer = await tts.previewVoice(name);
+        if (!answer || !answer.success) message.error(`试听失败: ${answer?.error || '未知错误'}`);
+      } catch {
+        message.error('试听失败');
+      } finally {
+        setPreviewingVoice(undefined);
+      }
+    },
+    [tts.previewVoice, message],
+  );
+
+  const save = async (audioPath: string) => {
+    try {
+      const bytes = await getDesktop()?.tts.readAudioFile(audioPath);
+      if (!bytes) throw new Error('no bytes');
+      const answer = await tts.saveAudio(new Uint8Array(bytes));
+      if (answer.success) message.success('下载成功');
+      else message.error('下载失败');
+    } catch {
+      message.error('下载失败');
+    }
+  };
+
+  const handleDownload = async () => {
+    if (!tts.currentAudio) {
+      message.warning('暂无音频可下载');
+      return;
+    }
+    await save(tts.currentAudio);
+  };
+
+  const handleDownloadHistory = async (record: SpeakRecord) => {
+    if (!record.audioPath) {
+      message.warning('该记录没有音频文件');
+      return;
+    }
+    setDownloadingHistoryId(record.id);
+    try {
+      await save(record.audioPath);
+    } finally {
+      setDownloadingHistoryId(undefined);
+    }
+  };
+
+  const handlePlayHistory = (record: SpeakRecord) => {
+    if (!record.audioPath) return;
+    setTriggerPlay({ path: record.audioPath, timestamp: Date.now() });
+    setCurrentPlayingRecordId(record.id);
+  };
+
+  const handleStopHistory = () => {
+    setCurrentPlayingRecordId(undefined);
+    setTriggerStop((count) => count + 1);
+  };
+
+  const handleAudioEnd = useCallback(() => setCurrentPlayingRecordId(undefined), []);
+
+  const handleDeleteRecord = async (id: number) => {
+    try {
+      const answer = await tts.deleteRecord(id);
+      if (answer.success) message.success('删除成功');
+      else message.error('删除失败');
+    } catch {
+      message.error('删除失败');
+    }
+  };
+
+  const busy = tts.isGenerating;
+  return (
+    <div className="sd-speak-page" data-testid="speak-page">
+      <div className="sd-speak-scroll">
+        <Tabs
+          activeKey={activeTab}
+          onChange={(key) => setActiveTab(key as 'generate' | 'history')}
+          destroyOnHidden={false}
+          items={[
+            {
+              key: 'generate',
+              label: (
+                <span>
+                  <AudioOutlined /> 文本转语音
+                </span>
+              ),
+              children: (
+                <Row gutter={[16, 16]}>
+                  <Col xs={24} lg={14} xl={12}>
+                    <Card variant="borderless">
+                      <TextEditor value={text} onChange={setText} maxLength={5000} />
+                      <AudioPlayer
+                        isGenerating={busy}
+                        hasAudio={Boolean(tts.currentAudio)}
+                        currentAudioPath={tts.currentAudio}
+                        triggerPlay={triggerPlay?.path}
+                        triggerPlayTimestamp={triggerPlay?.timestamp}
+                        triggerStop={triggerStop}
+                        disabled={busy}
+                        onGenerate={handleGenerate}
+                        onDownload={handleDownload}
+                        onStop={handleAudioEnd}
+                      />
+                    </Card>
+                  </Col>
+                  <Col xs={24} lg={10} xl={12}>
+                    <Card variant="borderless">
+                      <VoiceSelector
+                        voices={tts.voices}
+                        value={voiceName}
+                        onChange={setVoiceName}
+                        previewing={previewingVoice}
+                        disabled={busy || Boolean(previewingVoice)}
+                        onPreview={handlePreviewVoice}
+                      />
+                      <div style={{ marginTop: 16 }}>
+                        <ParameterPanel value={options} onChange={setOptions} disabled={busy} />
+                      </div>
+                    </Card>
+                  </Col>
+                </Row>
+              ),
+            },
+            {
+              key: 'history',
+              label: (
+                <span>
+                  <HistoryOutlined /> 历史记录
+                </span>
+              ),
+              children: (
+                <Card variant="borderless">
+                  <HistoryList
+                    records={tts.history}
+                    currentPlayingId={currentPlayingRecordId}
+                    downloadingId={downloadingHistoryId}
+                    onPlay={handlePlayHistory}
+                    onStop={handleStopHistory}
+                    onDelete={handleDeleteRecord}
+                    onDownload={handleDownloadHistory}
+                  />
+                </Card>
+              ),
+            },
+          ]}
+        />
+      </div>
+    </div>
+  );
 }

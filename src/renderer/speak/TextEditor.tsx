@@ -1,0 +1,77 @@
+import { ClearOutlined, FileTextOutlined, ImportOutlined } from '@ant-design/icons';
+import { Button, Input, Tooltip } from 'antd';
+import { type JSX, useState } from 'react';
+
+export type TextEditorProps = {
+  value: string;
+  onChange: (text: string) => void;
+  maxLength?: number;
+  placeholder?: string;
+};
+
+/** The counter turns red above 90 % of the limit. */
+export const counterIsRed = (length: number, maxLength: number) => length > 0.9 * maxLength;
+
+export function TextEditor({
+  value,
+  onChange,
+  maxLength = 5000,
+  placeholder = '请输入要转换的文本...',
+}: TextEditorProps): JSX.Element {
+  const [text, setText] = useState(value);
+  const accept = (next: string) => {
+    if (next.length > maxLength) return;
+    setText(next);
+    onChange(next);
+  };
+  const paste = async () => {
+    try {
+      const clip = await navigator.clipboard.readText();
+      if (clip && clip.length <= maxLength) accept(clip);
+    } catch {
+      // a clipboard that cannot be read leaves the text as it was
+    }
+  };
+  return (
+    <div className="sd-text-editor">
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          gap: 8,
+          marginBottom: 8,
+        }}
+      >
+        <span style={{ fontSize: 14, fontWeight: 500 }}>
+          <FileTextOutlined /> 文本
+        </span>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+          <span
+            data-testid="text-counter"
+            style={{ fontSize: 12, color: counterIsRed(text.length, maxLength) ? '#ff4d4f' : undefined }}
+          >
+            {text.length} / {maxLength}
+          </span>
+          <Tooltip title="从剪贴板导入">
+            <Button size="small" icon={<ImportOutlined />} onClick={paste}>
+              粘贴
+            </Button>
+          </Tooltip>
+          <Button size="small" icon={<ClearOutlined />} disabled={text.length === 0} onClick={() => accept('')}>
+            清空
+          </Button>
+        </span>
+      </div>
+      <Input.TextArea
+        value={text}
+        placeholder={placeholder}
+        maxLength={maxLength}
+        autoSize={{ minRows: 10, maxRows: 16 }}
+        onChange={(event) => accept(event.target.value)}
+        data-testid="text-area"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,213 @@
+import { AudioOutlined, LoadingOutlined, PlayCircleOutlined, StarFilled, StarOutlined } from '@ant-design/icons';
+import { Button, Checkbox, Col, Row, Select, Tag, Tooltip } from 'antd';
+import { type JSX, type MouseEvent, type ReactNode, useMemo, useState } from 'react';
+import type { VoiceInfo } from '../../shared/types';
+import { useFavorites } from './useFavorites';
+import {
+  countryGroups,
+  filterVoices,
+  genderColors,
+  genderGroups,
+  genderLabels,
+  languageGroups,
+  matchesSearch,
+} from './voiceFilters';
+
+export type VoiceSelectorProps = {
+  voices: VoiceInfo[];
+  value: string;
+  onChange: (name: string) => void;
+  disabled?: boolean;
+  onPreview?: (name: string) => void;
+  previewing?: string | undefined;
+};
+
+/** A crossed-out star: the "not a favourite" sign. */
+const StarOff = () => (
+  <span style={{ position: 'relative', display: 'inline-flex' }}>
+    <StarOutlined style={{ fontSize: 14 }} />
+    <span
+      style={{
+        position: 'absolute',
+        left: -1,
+        right: -1,
+        top: '50%',
+        height: 1.5,
+        background: 'currentColor',
+        transform: 'rotate(-45deg)',
+      }}
+    />
+  </span>
+);
+
+const stop = (event: MouseEvent) => {
+  event.stopPropagation();
+  event.preventDefault();
+};
+
+function Cell({ caption, children }: { caption: string; children: ReactNode }): JSX.Element {
+  return (
+    <Col xs={24} sm={12} md={6}>
+      <div style={{ fontSize: 12, color: '#999', marginBottom: 2 }}>{caption}</div>
+      {children}
+    </Col>
+  );
+}
+
+export function VoiceSelector({
+  voices,
+  value,
+  onChange,
+  disabled = false,
+  onPreview,
+  previewing,
+}: VoiceSelectorProps): JSX.Element {
+  const [languageFilter, setLanguageFilter] = useState('zh');
+  const [countryFilter, setCountryFilter] = useState('all');
+  const [genderFilter, setGenderFilter] = useState('all');
+  const [showFavoritesOnly, setShowFavoritesOnly] = useState(false);
+  const [favorites, toggle] = useFavorites();
+
+  const filteredVoices = useMemo(
+    () =>
+      filterVoices(
+        voices,
+        { language: languageFilter, country: countryFilter, gender: genderFilter, favoritesOnly: showFavoritesOnly },
+        favorites,
+      ),
+    [voices, languageFilter, countryFilter, genderFilter, showFavoritesOnly, favorites],
+  );
+
+  const options = useMemo(() => {
+    const favourite = new Set(favorites);
+    return filteredVoices.map((voice) => {
+      const isFavorite = favourite.has(voice.name);
+      return {
+        value: voice.name,
+        displayName: voice.displayName,
+        label: (
+          <div
+            style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 4 }}
+            data-voice={voice.name}
+          >
+            <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              <Tag color={genderColors[voice.gender]} style={{ fontSize: 11, margin: 0 }}>
+                {genderLabels[voice.gender]}
+              </Tag>{' '}
+              <span style={{ fontSize: 12 }}>{voice.displayName}</span>
+            </span>
+            <span style={{ display: 'inline-flex', flex: 'none' }}>
+              <Tooltip title="试听">
+                <Button
+                  size="small"
+                  type="text"
+                  aria-label="试听"
+                  disabled={disabled || Boolean(previewing)}
+                  icon={previewing === voice.name ? <LoadingOutlined spin /> : <PlayCircleOutlined />}
+                  onMouseDown={stop}
+                  onClick={(event) => {
+                    stop(event);
+                    onPreview?.(voice.name);
+                  }}
+                />
+              </Tooltip>
+              <Tooltip title={isFavorite ? '取消收藏' : '收藏'}>
+                <Button
+                  size="small"
+                  type="text"
+                  aria-label={isFavorite ? '取消收藏' : '收藏'}
+                  disabled={disabled}
+                  icon={isFavorite ? <StarFilled style={{ color: '#faad14', fontSize: 14 }} /> : <StarOff />}
+                  onMouseDown={stop}
+                  onClick={(event) => {
+                    stop(event);
+                    toggle(voice.name);
+                  }}
+                />
+              </Tooltip>
+            </span>
+          </div>
+        ),
+      };
+    });
+  }, [filteredVoices, favorites, previewing, disabled, onPreview, toggle]);
+
+  return (
+    <div className="sd-voice-selector">
+      <div style={{ fontSize: 14, fontWeight: 500, marginBottom: 8 }}>
+        <AudioOutlined /> 配置
+      </div>
+      <Row gutter={[2, 2]} style={{ marginBottom: 8 }}>
+        <Cell caption="语言">
+          <Select
+            size="small"
+            style={{ width: '100%' }}
+            value={languageFilter}
+            onChange={setLanguageFilter}
+            options={languageGroups}
+            disabled={disabled}
+            data-testid="filter-language"
+          />
+        </Cell>
+        <Cell caption="国家/地区">
+          <Select
+            size="small"
+            style={{ width: '100%' }}
+            value={countryFilter}
+            onChange={setCountryFilter}
+            options={countryGroups}
+            disabled={disabled}
+            data-testid="filter-country"
+          />
+        </Cell>
+        <Cell caption="性别">
+          <Select
+            size="small"
+            style={{ width: '100%' }}
+            value={genderFilter}
+            onChange={setGenderFilter}
+            options={genderGroups}
+            disabled={disabled}
+            data-testid="filter-gender"
+          />
+        </Cell>
+        <Cell caption={'\u00a0'}>
+          <Checkbox
+            checked={showFavoritesOnly}
+            onChange={(event) => setShowFavoritesOnly(event.target.checked)}
+            disabled={disabled}
+          >
+            只显示收藏
+          </Checkbox>
+        </Cell>
+      </Row>
+      <Select
+        showSearch={{ filterOption: (input, option) => matchesSearch(input, String(option?.displayName ?? '')) }}
+        style={{ width: '100%' }}
+        placeholder="请选择语音"
+        value={value || undefined}
+        onChange={(name: string) => onChange(name)}
+        options={options}
+        listHeight={300}
+        disabled={disabled}
+        data-testid="voice-select"
+        classNames={{ popup: { root: 'sd-voice-popup' } }}
+        labelRender={({ value: chosen }) => {
+          const voice = voices.find((v) => v.name === chosen);
+          if (!voice) return String(chosen ?? '');
+          return (
+            <span>
+              <Tag color={genderColors[voice.gender]} style={{ fontSize: 11, margin: 0 }}>
+                {genderLabels[voice.gender]}
+              </Tag>{' '}
+              <span style={{ fontSize: 12 }}>{voice.displayName}</span>
+            </span>
+          );
+        }}
+      />
+      <div style={{ fontSize: 11, color: '#999', marginTop: 4 }} data-testid="voice-count">
+        共 {filteredVoices.length} 个语音可选
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+// The page's speech client state: voices, history, generation and preview
+// through the bridge's tts group, with its own preview player.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { GenerateData, GenerateRequest, Result, SpeakRecord, VoiceInfo } from '../../shared/types';
+import { getDesktop } from '../bridge';
+
+export const UNKNOWN_ERROR = '未知错误';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : UNKNOWN_ERROR);
+
+export type PreviewAnswer = { success: boolean; dataUrl?: string; error?: string };
+
+export type TTSState = {
+  isGenerating: boolean;
+  isPlaying: boolean;
+  voices: VoiceInfo[];
+  history: SpeakRecord[];
+  currentAudio: string | undefined;
+  generate(params: GenerateRequest): Promise<Result<GenerateData>>;
+  previewVoice(voiceName: string): Promise<PreviewAnswer | undefined>;
+  deleteRecord(id: number): Promise<Result>;
+  getVoicesByLanguage(language: string): VoiceInfo[];
+  loadHistory(): Promise<void>;
+  play(audioPath: string): Promise<void>;
+  pause(): void;
+  stop(): void;
+  saveAudio(audioData: Uint8Array, path?: string): Promise<{ success: boolean; path?: string }>;
+};
+
+export function useTTS(): TTSState {
+  const [isGenerating, setIsGenerating] = useState(false);
+  const [isPlaying, setIsPlaying] = useState(false);
+  const [voices, setVoices] = useState<VoiceInfo[]>([]);
+  const [history, setHistory] = useState<SpeakRecord[]>([]);
+  const [currentAudio, setCurrentAudio] = useState<string | undefined>(undefined);
+  const audioRef = useRef<HTMLAudioElement | null>(null);
+  const alive = useRef(true);
+  const tts = getDesktop()?.tts;
+
+  // answers that arrive after teardown are dropped
+  const guard =
+    <T>(set: (value: T) => void) =>
+    (value: T) => {
+      if (alive.current) set(value);
+    };
+
+  const loadHistory = useCallback(async () => {
+    if (!tts) return;
+    try {
+      const records = await tts.getHistory(50);
+      if (alive.current && Array.isArray(records)) setHistory(records);
+    } catch {
+      // the history keeps its previous value
+    }
+  }, [tts]);
+
+  useEffect(() => {
+    alive.current = true;
+    const audio = new Audio();
+    audioRef.current = audio;
+    audio.addEventListener('play', () => guard(setIsPlaying)(true));
+    audio.addEventListener('pause', () => guard(setIsPlaying)(false));
+    audio.addEventListener('ended', () => guard(setIsPlaying)(false));
+    tts?.getVoices().then(
+      (list) => {
+        if (alive.current && Array.isArray(list)) setVoices(list);
+      },
+      () => {},
+    );
+    void loadHistory();
+    return () => {
+      alive.current = false;
+      audio.pause();
+      audioRef.current = null;
+    };
+    // set up once for the life of the page
+    // biome-ignore lint/correctness/useExhaustiveDependencies: set up once
+  }, []);
+
+  const generate = useCallback(
+    async (params: GenerateRequest): Promise<Result<GenerateData>> => {
+      guard(setIsGenerating)(true);
+      try {
+        if (!tts) throw new Error('no bridge');
+        const answer = await tts.generate(params);
+        if (answer.success) {
+          await loadHistory();
+          const audioPath = answer.data?.audioPath;
+          if (audioPath) guard(setCurrentAudio)(audioPath);
+        }
+        return answer;
+      } catch (error) {
+        return { success: false, error: messageOf(error) };
+      } finally {
+        guard(setIsGenerating)(false);
+      }
+    },
+    // biome-ignore lint/correctness/useExhaustiveDependencies: guard is stable in effect
+    [tts, loadHistory],
+  );
+
+  const previewVoice = useCallback(
+    async (voiceName: string): Promise<PreviewAnswer | undefined> => {
+      const audio = audioRef.current;
+      if (!audio) return undefined;
+      guard(setIsGenerating)(true);
+      try {
+        if (!tts) throw new Error('no bridge');
+        const answer = await tts.previewVoice(voiceName);
+        if (answer.success && 'dataUrl' in answer && answer.dataUrl && audioRef.current) {
+          audio.src = answer.dataUrl;
+          audio.currentTime = 0;
+          await audio.play();
+        }
+        return answer as PreviewAnswer;
+      } catch (error) {
+        return { success: false, error: messageOf(error) };
+      } finally {
+        guard(setIsGenerating)(false);
+      }
+    },
+    // biome-ignore lint/correctness/useExhaustiveDependencies: guard is stable in effect
+    [tts],
+  );
+
+  const deleteRecord = useCallback(
+    async (id: number): Promise<Result> => {
+      if (!tts) throw new Error('no bridge');
+      const answer = await tts.deleteRecord(id);
+      if (answer.success) await loadHistory();
+      return answer;
+    },
+    [tts, loadHistory],
+  );
+
+  const getVoicesByLanguage = useCallback(
+    (language: string) => voices.filter((voice) => voice.locale.startsWith(language)),
+    [voices],
+  );
+
+  const play = useCallback(
+    async (audioPath: string) => {
+      const audio = audioRef.current;
+      if (!audio || !tts) return;
+      audio.src = await tts.loadAudio(audioPath);
+      audio.currentTime = 0;
+      await audio.play();
+      guard(setCurrentAudio)(audioPath);
+    },
+    // biome-ignore lint/correctness/useExhaustiveDependencies: guard is stable in effect
+    [tts],
+  );
+
+  const pause = useCallback(() => audioRef.current?.pause(), []);
+
+  const stop = useCallback(() => {
+    const audio = audioRef.current;
+    if (!audio) return;
+    audio.pause();
+    audio.currentTime = 0;
+    guard(setIsPlaying)(false);
+    // biome-ignore lint/correctness/useExhaustiveDependencies: guard is stable in effect
+  }, []);
+
+  const saveAudio = useCallback(
+    async (audioData: Uint8Array, path?: string) => {
+      if (!tts) return { success: false };
+      return tts.saveAudio(audioData, path);
+    },
+    [tts],
+  );
+
+  return {
+    isGenerating,
+    isPlaying,
+    voices,
+    history,
+    currentAudio,
+    generate,
+    previewVoice,
+    deleteRecord,
+    getVoicesByLanguage,
+    loadHistory,
+    play,
+    pause,
+    stop,
+    saveAudio,
+  };
+}
