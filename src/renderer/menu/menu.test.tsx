@@ -72,8 +72,10 @@ describe('menu builder', () => {
 
   it.each([
     ['no icon', undefined, undefined],
-    ['a text icon', 'bell', <span />],
-  ])('getIcon of %s', (_label, icon, expected) => {
-    expect(getIcon(icon)).toEqual(expected);
+    ['a text icon', 'bell', 'span'],
+  ])('getIcon of %s', (_label, icon, expectedType) => {
+    const got = getIcon(icon) as { type?: unknown; props?: { children?: unknown } } | undefined;
+    expect(got?.type).toBe(expectedType);
+    expect(got?.props?.children).toBeUndefined();
   });
 });

@@ -59,7 +59,7 @@ export function SpeakPage(): JSX.Element {
       setPreviewingVoice(name);
       try {
         const answer = await tts.previewVoice(name);
-        if (!answer || !answer.success) message.error(`试听失败: ${answer?.error || '未知错误'}`);
+        if (!answer?.success) message.error(`试听失败: ${answer?.error || '未知错误'}`);
       } catch {
         message.error('试听失败');
       } finally {

@@ -27,6 +27,13 @@ export type TTSState = {
   saveAudio(audioData: Uint8Array, path?: string): Promise<{ success: boolean; path?: string }>;
 };
 
+/** Answers that arrive after teardown are dropped. */
+function ifAlive<T>(alive: { current: boolean }, set: (value: T) => void): (value: T) => void {
+  return (value) => {
+    if (alive.current) set(value);
+  };
+}
+
 export function useTTS(): TTSState {
   const [isGenerating, setIsGenerating] = useState(false);
   const [isPlaying, setIsPlaying] = useState(false);
@@ -36,13 +43,6 @@ export function useTTS(): TTSState {
   const audioRef = useRef<HTMLAudioElement | null>(null);
   const alive = useRef(true);
   const tts = getDesktop()?.tts;
-
-  // answers that arrive after teardown are dropped
-  const guard =
-    <T>(set: (value: T) => void) =>
-    (value: T) => {
-      if (alive.current) set(value);
-    };
 
   const loadHistory = useCallback(async () => {
     if (!tts) return;
@@ -54,13 +54,15 @@ export function useTTS(): TTSState {
     }
   }, [tts]);
 
+  // set up once for the life of the page
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once
   useEffect(() => {
     alive.current = true;
     const audio = new Audio();
     audioRef.current = audio;
-    audio.addEventListener('play', () => guard(setIsPlaying)(true));
-    audio.addEventListener('pause', () => guard(setIsPlaying)(false));
-    audio.addEventListener('ended', () => guard(setIsPlaying)(false));
+    audio.addEventListener('play', () => ifAlive(alive, setIsPlaying)(true));
+    audio.addEventListener('pause', () => ifAlive(alive, setIsPlaying)(false));
+    audio.addEventListener('ended', () => ifAlive(alive, setIsPlaying)(false));
     tts?.getVoices().then(
       (list) => {
         if (alive.current && Array.isArray(list)) setVoices(list);
@@ -73,29 +75,26 @@ export function useTTS(): TTSState {
       audio.pause();
       audioRef.current = null;
     };
-    // set up once for the life of the page
-    // biome-ignore lint/correctness/useExhaustiveDependencies: set up once
   }, []);
 
   const generate = useCallback(
     async (params: GenerateRequest): Promise<Result<GenerateData>> => {
-      guard(setIsGenerating)(true);
+      ifAlive(alive, setIsGenerating)(true);
       try {
         if (!tts) throw new Error('no bridge');
         const answer = await tts.generate(params);
         if (answer.success) {
           await loadHistory();
           const audioPath = answer.data?.audioPath;
-          if (audioPath) guard(setCurrentAudio)(audioPath);
+          if (audioPath) ifAlive(alive, setCurrentAudio)(audioPath);
         }
         return answer;
       } catch (error) {
         return { success: false, error: messageOf(error) };
       } finally {
-        guard(setIsGenerating)(false);
+        ifAlive(alive, setIsGenerating)(false);
       }
     },
-    // biome-ignore lint/correctness/useExhaustiveDependencies: guard is stable in effect
     [tts, loadHistory],
   );
 
@@ -103,7 +102,7 @@ export function useTTS(): TTSState {
     async (voiceName: string): Promise<PreviewAnswer | undefined> => {
       const audio = audioRef.current;
       if (!audio) return undefined;
-      guard(setIsGenerating)(true);
+      ifAlive(alive, setIsGenerating)(true);
       try {
         if (!tts) throw new Error('no bridge');
         const answer = await tts.previewVoice(voiceName);
@@ -116,10 +115,9 @@ export function useTTS(): TTSState {
       } catch (error) {
         return { success: false, error: messageOf(error) };
       } finally {
-        guard(setIsGenerating)(false);
+        ifAlive(alive, setIsGenerating)(false);
       }
     },
-    // biome-ignore lint/correctness/useExhaustiveDependencies: guard is stable in effect
     [tts],
   );
 
@@ -145,9 +143,8 @@ export function useTTS(): TTSState {
       audio.src = await tts.loadAudio(audioPath);
       audio.currentTime = 0;
       await audio.play();
-      guard(setCurrentAudio)(audioPath);
+      ifAlive(alive, setCurrentAudio)(audioPath);
     },
-    // biome-ignore lint/correctness/useExhaustiveDependencies: guard is stable in effect
     [tts],
   );
 
@@ -158,8 +155,7 @@ export function useTTS(): TTSState {
     if (!audio) return;
     audio.pause();
     audio.currentTime = 0;
-    guard(setIsPlaying)(false);
-    // biome-ignore lint/correctness/useExhaustiveDependencies: guard is stable in effect
+    ifAlive(alive, setIsPlaying)(false);
   }, []);
 
   const saveAudio = useCallback(

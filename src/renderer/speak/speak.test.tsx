@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../../test/support/fake-bridge';
+import type { VoiceInfo } from '../../shared/types';
+import { formatTime, statusText } from './AudioPlayer';
+import { formatDuration, formatParams, simplifyVoiceName } from './HistoryList';
+import { formatPitch, formatRate, formatVolume } from './ParameterPanel';
+import { defaultVoice } from './SpeakPage';
+import { counterIsRed, TextEditor } from './TextEditor';
+import { useFavorites } from './useFavorites';
+import { filterVoices, matchesSearch, toggleFavorite } from './voiceFilters';
+
+beforeAll(() => {
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+    onchange: null,
+    dispatchEvent: () => false,
+  })) as never;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const voice = (name: string, gender: VoiceInfo['gender'] = 'Female', displayName = name): VoiceInfo => ({
+  name,
+  displayName,
+  locale: name
+    .split('-')
+    .slice(0, name.split('-').length - 1)
+    .join('-'),
+  gender,
+  description: name,
+  country: '',
+  countryNative: '',
+  language: '',
+  languageNative: '',
+});
+
+const VOICES = [
+  voice('en-US-AriaNeural'),
+  voice('zh-CN-XiaoxiaoNeural', 'Female', 'Microsoft Xiaoxiao Online'),
+  voice('zh-CN-YunxiNeural', 'Male', 'Microsoft Yunxi Online'),
+  voice('zh-CN-liaoning-XiaobeiNeural', 'Female', 'Microsoft XIAObei Online'),
+  voice('zh-TW-HsiaoChenNeural'),
+  voice('en-CA-LiamNeural', 'Male'),
+];
+
+describe('text editor', () => {
+  it.each([
+    [4500, false],
+    [4501, true],
+  ])('counter at %i / 5000 is red: %s', (length, red) => {
+    expect(counterIsRed(length, 5000)).toBe(red);
+  });
+
+  it.each([
+    ['exactly 5000 units', 'a'.repeat(5000), 'a'.repeat(5000)],
+    ['5001 units', 'a'.repeat(5001), 'old'],
+    ['an empty clipboard', '', 'old'],
+  ])('pasting %s', async (_label, clip, expected) => {
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { readText: vi.fn().mockResolvedValue(clip) },
+      configurable: true,
+    });
+    const onChange = vi.fn();
+    render(<TextEditor value="old" onChange={onChange} />);
+    fireEvent.click(screen.getByText('粘贴'));
+    await waitFor(() => expect((screen.getByTestId('text-area') as HTMLTextAreaElement).value).toBe(expected));
+    if (expected === 'old') expect(onChange).not.toHaveBeenCalled();
+    else expect(onChange).toHaveBeenCalledWith(clip);
+  });
+
+  it('stays silent when the clipboard cannot be read, and clears only a non-empty text', async () => {
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { readText: vi.fn().mockRejectedValue(new Error('denied')) },
+      configurable: true,
+    });
+    const onChange = vi.fn();
+    render(<TextEditor value="" onChange={onChange} />);
+    fireEvent.click(screen.getByText('粘贴'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const clear = screen.getByText('清空').closest('button') as HTMLButtonElement;
+    expect(clear.disabled).toBe(true);
+    fireEvent.change(screen.getByTestId('text-area'), { target: { value: 'a😀' } });
+    expect(screen.getByTestId('text-counter').textContent).toBe('3 / 5000');
+    expect(clear.disabled).toBe(false);
+    fireEvent.click(clear);
+    expect(onChange).toHaveBeenLastCalledWith('');
+  });
+});
+
+describe('voice filters', () => {
+  const names = (list: VoiceInfo[]) => list.map((v) => v.name);
+  it.each([
+    [
+      'Chinese, all countries',
+      { language: 'zh', country: 'all', gender: 'all', favoritesOnly: false },
+      ['zh-CN-XiaoxiaoNeural', 'zh-CN-YunxiNeural', 'zh-CN-liaoning-XiaobeiNeural', 'zh-TW-HsiaoChenNeural'],
+    ],
+    [
+      'Chinese in mainland China leaves out the regional locale',
+      { language: 'zh', country: 'CN', gender: 'all', favoritesOnly: false },
+      ['zh-CN-XiaoxiaoNeural', 'zh-CN-YunxiNeural'],
+    ],
+    ['Chinese in the United States', { language: 'zh', country: 'US', gender: 'all', favoritesOnly: false }, []],
+    [
+      'all languages, male',
+      { language: 'all', country: 'all', gender: 'Male', favoritesOnly: false },
+      ['zh-CN-YunxiNeural', 'en-CA-LiamNeural'],
+    ],
+    ['favourites only', { language: 'all', country: 'all', gender: 'all', favoritesOnly: true }, ['en-US-AriaNeural']],
+  ])('%s', (_label, filters, expected) => {
+    expect(names(filterVoices(VOICES, filters, ['en-US-AriaNeural']))).toEqual(expected);
+  });
+
+  it('searches display names ignoring case', () => {
+    expect(VOICES.filter((v) => matchesSearch('xiao', v.displayName)).map((v) => v.name)).toEqual([
+      'zh-CN-XiaoxiaoNeural',
+      'zh-CN-liaoning-XiaobeiNeural',
+    ]);
+  });
+
+  it('toggles favourites keeping their order, and writes the whole list to the store', () => {
+    expect(toggleFavorite(toggleFavorite(toggleFavorite(toggleFavorite([], 'A'), 'B'), 'C'), 'B')).toEqual(['A', 'C']);
+    expect(toggleFavorite(['A', 'C'], 'B')).toEqual(['A', 'C', 'B']);
+    const bridge = createFakeBridge({ sync: { 'store:get': () => ['A'] } });
+    (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
+    let toggle: (name: string) => void = () => {};
+    function Probe() {
+      const [favorites, t] = useFavorites();
+      toggle = t;
+      return <span data-testid="favs">{favorites.join(',')}</span>;
+    }
+    render(<Probe />);
+    act(() => toggle('B'));
+    expect(screen.getByTestId('favs').textContent).toBe('A,B');
+    expect(bridge.calls.filter((c) => c.name === 'store:set').map((c) => c.args)).toEqual([
+      ['voiceFavorites', ['A', 'B']],
+    ]);
+  });
+
+  it.each([
+    [[voice('en-US-AriaNeural'), voice('zh-TW-HsiaoChenNeural'), voice('zh-CN-YunxiNeural')], 'zh-CN-YunxiNeural'],
+    [[voice('en-US-AriaNeural'), voice('zh-TW-HsiaoChenNeural')], 'zh-TW-HsiaoChenNeural'],
+    [[voice('en-US-AriaNeural')], ''],
+  ])('default voice of %#', (voices, expected) => {
+    expect(defaultVoice(voices)).toBe(expected);
+  });
+});
+
+describe('value texts', () => {
+  it.each([
+    [formatRate(1), '1.0x'],
+    [formatRate(2), '2.0x'],
+    [formatRate(0.1 + 0.2 + 0.2), '0.5x'],
+    [formatVolume(0.3), '30%'],
+    [formatVolume(0.1 + 0.2), '30%'],
+    [formatPitch(0), '0'],
+    [formatPitch(5), '+5'],
+    [formatPitch(-5), '-5'],
+    [formatTime(65.7), '1:05'],
+    [formatTime(3600), '60:00'],
+    [formatTime(Number.NaN), '0:00'],
+    [formatDuration(0), '-'],
+    [formatDuration(null), '-'],
+    [formatDuration(5), '0:05'],
+    [formatDuration(61), '1:01'],
+    [formatDuration(600), '10:00'],
+    [simplifyVoiceName(' zh-CN-XiaoxiaoNeural '), 'zh-CN-Xiaoxiao'],
+    [formatParams({ rate: 1.5, volume: 0.7 }), '语速: 1.5x, 音量: 70%'],
+    [statusText(true, true, true), '正在生成音频...'],
+    [statusText(false, true, false), '正在播放'],
+    [statusText(false, false, true), '已就绪'],
+    [statusText(false, false, false), '等待生成'],
+  ])('%s is %s', (got, expected) => {
+    expect(got).toBe(expected);
+  });
+});
+
+describe('speech client state', () => {
+  it('keeps isGenerating until the reloaded history is in place, and keeps currentAudio without an audioPath', async () => {
+    const { renderHook } = await import('@testing-library/react');
+    const { useTTS } = await import('./useTTS');
+    const record = {
+      id: 1,
+      text: 't',
+      voiceName: 'v',
+      rate: 1,
+      volume: 1,
+      pitch: 0,
+      language: 'zh-CN',
+      audioPath: '/a.mp3',
+      duration: 1,
+      wordCount: 1,
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    let history: (typeof record)[] = [];
+    let answer: { success: true; data?: { audioPath: string; duration: number } } = {
+      success: true,
+      data: { audioPath: '/a.mp3', duration: 1 },
+    };
+    const bridge = createFakeBridge({
+      invoke: {
+        'tts:getVoices': () => [],
+        'tts:getHistory': () => history,
+        'tts:generate': async () => {
+          history = [record];
+          return answer;
+        },
+      },
+    });
+    (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
+    const seen: { generating: boolean; records: number }[] = [];
+    const { result } = renderHook(() => {
+      const state = useTTS();
+      seen.push({ generating: state.isGenerating, records: state.history.length });
+      return state;
+    });
+    await act(() => result.current.generate({ text: 't', voiceName: 'v', options: { rate: 1, volume: 1, pitch: 0 } }));
+    expect(result.current.currentAudio).toBe('/a.mp3');
+    const cleared = seen.findIndex((s, i) => i > 0 && !s.generating && seen[i - 1]?.generating);
+    expect(seen[cleared]?.records).toBe(1);
+    answer = { success: true };
+    await act(() => result.current.generate({ text: 't', voiceName: 'v', options: { rate: 1, volume: 1, pitch: 0 } }));
+    expect(result.current.currentAudio).toBe('/a.mp3');
+  });
+});
