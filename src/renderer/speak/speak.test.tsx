@@ -97,6 +97,13 @@ describe('text editor', () => {
   });
 });
 
+let toggle: (name: string) => void = () => {};
+function FavoritesProbe() {
+  const [favorites, t] = useFavorites();
+  toggle = t;
+  return <span data-testid="favs">{favorites.join(',')}</span>;
+}
+
 describe('voice filters', () => {
   const names = (list: VoiceInfo[]) => list.map((v) => v.name);
   it.each([
@@ -133,13 +140,7 @@ describe('voice filters', () => {
     expect(toggleFavorite(['A', 'C'], 'B')).toEqual(['A', 'C', 'B']);
     const bridge = createFakeBridge({ sync: { 'store:get': () => ['A'] } });
     (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
-    let toggle: (name: string) => void = () => {};
-    function Probe() {
-      const [favorites, t] = useFavorites();
-      toggle = t;
-      return <span data-testid="favs">{favorites.join(',')}</span>;
-    }
-    render(<Probe />);
+    render(<FavoritesProbe />);
     act(() => toggle('B'));
     expect(screen.getByTestId('favs').textContent).toBe('A,B');
     expect(bridge.calls.filter((c) => c.name === 'store:set').map((c) => c.args)).toEqual([
@@ -227,8 +228,9 @@ describe('speech client state', () => {
     });
     await act(() => result.current.generate({ text: 't', voiceName: 'v', options: { rate: 1, volume: 1, pitch: 0 } }));
     expect(result.current.currentAudio).toBe('/a.mp3');
-    const cleared = seen.findIndex((s, i) => i > 0 && !s.generating && seen[i - 1]?.generating);
-    expect(seen[cleared]?.records).toBe(1);
+    const firstGenerating = seen.findIndex((s) => s.generating);
+    for (const state of seen.slice(Math.max(0, firstGenerating))) if (!state.generating) expect(state.records).toBe(1);
+    expect(seen.at(-1)).toEqual({ generating: false, records: 1 });
     answer = { success: true };
     await act(() => result.current.generate({ text: 't', voiceName: 'v', options: { rate: 1, volume: 1, pitch: 0 } }));
     expect(result.current.currentAudio).toBe('/a.mp3');
