@@ -229,7 +229,8 @@ describe('speech client state', () => {
     await act(() => result.current.generate({ text: 't', voiceName: 'v', options: { rate: 1, volume: 1, pitch: 0 } }));
     expect(result.current.currentAudio).toBe('/a.mp3');
     const firstGenerating = seen.findIndex((s) => s.generating);
-    for (const state of seen.slice(Math.max(0, firstGenerating))) if (!state.generating) expect(state.records).toBe(1);
+    const afterStart = firstGenerating >= 0 ? seen.slice(firstGenerating) : [];
+    for (const state of afterStart) if (!state.generating) expect(state.records).toBe(1);
     expect(seen.at(-1)).toEqual({ generating: false, records: 1 });
     answer = { success: true };
     await act(() => result.current.generate({ text: 't', voiceName: 'v', options: { rate: 1, volume: 1, pitch: 0 } }));
