@@ -3,7 +3,6 @@
 import path from 'node:path';
 import type { DeploymentConfig } from './app/config';
 import { registerAppMessages } from './app/messages';
-import { BoundWindow, onceOnly } from './bridge/delivery';
 import { migrationsFolderOf, openDatabase, type RecordsDatabase, runMigrate } from './db/database';
 import { registerExecute } from './db/execute';
 import { registerDeeplinkHandle, registerDeeplinkProtocol } from './deeplink/handle';
@@ -19,6 +18,8 @@ import { initStoreMain } from './store';
 import { aesGcmCipher, loadSettingsKey, osKeyring } from './store/secret-key';
 import { SettingsStore } from './store/settings-store';
 import { TokenKit } from './token/token-kit';
+import { GenericUpdateEngine } from './updater/generic-engine';
+import { createUpdaterService, type UpdaterService } from './updater/service';
 import { createMainWindow, createMenubarWindow, registerToolbarControl, type WindowDeps } from './windows/windows';
 
 export type Core = {
@@ -34,7 +35,6 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
   let localisation: Localisation | undefined;
   let shell: ShellRunner | undefined;
   let deepLink: DeepLink = createDeepLink();
-  const updaterWindow = new BoundWindow();
   const windowDeps: WindowDeps = {
     platform,
     bindLocalisation: (window) => localisation?.initMain(window),
@@ -49,7 +49,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     database: () => database,
     audioDir: path.join(platform.paths.userData, 'audio'),
   });
-  const initUpdaterMain = onceOnly(updaterWindow, () => {});
+  let updater: UpdaterService | undefined;
 
   const modules: StartupModules = {
     openDatabase: () => {
@@ -68,7 +68,15 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
       shell = createShellRunner(platform, path.join(platform.paths.userData, 'shell.log'));
     },
     setUpUpdater: () => {
-      if (!platform.isPackaged()) platform.reportPackaged();
+      const engine = new GenericUpdateEngine({
+        currentVersion: platform.version,
+        feedUrl: config.updateFeedUrl,
+        cacheDir: path.join(platform.paths.userData, 'update-cache'),
+        publicKey: config.updatePublicKey,
+        launchInstaller: (file) => platform.launchInstaller(file),
+        quit: () => platform.quit(),
+      });
+      updater = createUpdaterService({ platform, engine, devUpdateConfigFile: config.devUpdateConfigFile });
     },
     createSettingsStore: () => {
       const userData = platform.paths.userData;
@@ -85,7 +93,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     registerExecute: () => registerExecute(platform, () => database?.sqlite),
     registerToolbarControl,
     initTTSMain: tts.initTTSMain,
-    initUpdaterMain,
+    initUpdaterMain: (window) => updater?.initUpdaterMain(window),
     initStoreMain: () => {
       if (store) initStoreMain(platform, store);
     },

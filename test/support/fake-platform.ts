@@ -171,6 +171,10 @@ export class FakePlatform implements Platform {
   async openExternal(url: string) {
     this.opened.push(url);
   }
+  readonly installerLaunches: string[] = [];
+  launchInstaller(file: string) {
+    this.installerLaunches.push(file);
+  }
   async showSaveDialog(_parent: AppWindow | undefined, _options: SaveDialogOptions) {
     return this.saveDialogAnswer;
   }

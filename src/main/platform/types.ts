@@ -88,6 +88,8 @@ export type Platform = {
   allWindows(): AppWindow[];
 
   openExternal(url: string): Promise<void>;
+  /** Starts a downloaded installer detached and arranges the application's relaunch. */
+  launchInstaller(file: string): void;
   showSaveDialog(
     parent: AppWindow | undefined,
     options: SaveDialogOptions,

@@ -21,6 +21,7 @@ import type {
   TraySettings,
   WindowSettings,
 } from '../../platform/types';
+import { installerCommand, launchInstallerDetached } from '../../updater/generic-engine';
 import type { RouteLoader } from '../../windows/routes';
 import type { TestHooks } from './hooks';
 import { openWithDesktop } from './open-external';
@@ -160,6 +161,15 @@ export class ChromiumPlatform implements Platform {
       return;
     }
     await openWithDesktop(url);
+  }
+
+  launchInstaller(file: string): void {
+    if (this.#options.hooks) {
+      const [command, args] = installerCommand(file);
+      this.#options.hooks.recordInstallerLaunch(command, args);
+      return;
+    }
+    launchInstallerDetached(file, [process.execPath, process.argv.slice(1)]);
   }
 
   showSaveDialog(parent: AppWindow | undefined, options: SaveDialogOptions) {

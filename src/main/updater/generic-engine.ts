@@ -1,0 +1,238 @@
+// An update engine for the generic feed format that Electron's usual
+// auto-updater reads (latest.yml and its platform variants), so one published
+// feed serves both hosts. Every download is checked against the feed's SHA-512
+// and, when a public key is configured, against an Ed25519 signature.
+import { spawn } from 'node:child_process';
+import { createHash, createPublicKey, type KeyObject, verify } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import semver from 'semver';
+import YAML from 'yaml';
+import type { UpdateFile } from '../../shared/types';
+import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
+
+export type GenericEngineOptions = {
+  currentVersion: string;
+  /** The feed of a packaged run. */
+  feedUrl: string | undefined;
+  cacheDir: string;
+  /** Ed25519 public key (PEM, or base64 of the raw 32 bytes) that signs releases. */
+  publicKey: string | undefined;
+  os?: string;
+  /** Starts the installer and arranges the relaunch; replaced by a recorder in tests. */
+  launchInstaller: (file: string) => void;
+  quit: () => void;
+};
+
+type Feed = ReleaseInfo & { path?: string; sha512?: string };
+
+export function feedFileName(os: string): string {
+  return os === 'darwin' ? 'latest-mac.yml' : os === 'linux' ? 'latest-linux.yml' : 'latest.yml';
+}
+
+function publicKeyFrom(text: string): KeyObject {
+  if (text.includes('BEGIN')) return createPublicKey(text);
+  const raw = Buffer.from(text.trim(), 'base64');
+  return createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: raw.toString('base64url') }, format: 'jwk' });
+}
+
+function allowedDownload(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  // plain HTTP only from this machine, for test feeds
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+export class GenericUpdateEngine implements UpdateEngine {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  forceDevUpdateConfig = false;
+  updateConfigPath: string | undefined;
+  readonly #options: GenericEngineOptions;
+  readonly #events = new EventEmitter();
+  #found: { feed: Feed; base: URL } | undefined;
+  #downloaded: string | undefined;
+
+  constructor(options: GenericEngineOptions) {
+    this.#options = options;
+  }
+
+  on<E extends keyof EngineEvents>(event: E, listener: (...args: EngineEvents[E]) => void): void {
+    this.#events.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  #emit<E extends keyof EngineEvents>(event: E, ...args: EngineEvents[E]): void {
+    this.#events.emit(event, ...args);
+  }
+
+  #fail(error: unknown): never {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    this.#emit('error', failure);
+    throw failure;
+  }
+
+  #feedBase(): URL {
+    let url = this.#options.feedUrl;
+    if (this.forceDevUpdateConfig && this.updateConfigPath) {
+      let text: string;
+      try {
+        text = fs.readFileSync(this.updateConfigPath, 'utf8');
+      } catch {
+        throw new Error(`找不到开发更新配置文件: ${this.updateConfigPath}`);
+      }
+      const config = YAML.parse(text) as { provider?: string; url?: string } | null;
+      if (config?.provider !== 'generic' || typeof config.url !== 'string')
+        throw new Error('开发更新配置文件无效：需要 provider: generic 和 url');
+      url = config.url;
+    }
+    if (!url) throw new Error('未配置更新源');
+    return new URL(url.endsWith('/') ? url : `${url}/`);
+  }
+
+  async checkForUpdates(): Promise<unknown> {
+    this.#emit('checking-for-update');
+    try {
+      const base = this.#feedBase();
+      const response = await fetch(new URL(feedFileName(this.#options.os ?? process.platform), base));
+      if (!response.ok) throw new Error(`无法读取更新源（HTTP ${response.status}）`);
+      const feed = YAML.parse(await response.text()) as Feed;
+      if (!feed || typeof feed.version !== 'string' || !semver.valid(feed.version))
+        throw new Error('更新源格式无效：缺少版本号');
+      if (!Array.isArray(feed.files))
+        feed.files = feed.path && feed.sha512 ? [{ url: feed.path, sha512: feed.sha512 }] : [];
+      const info: ReleaseInfo = {
+        version: feed.version,
+        releaseDate: feed.releaseDate,
+        releaseName: feed.releaseName,
+        releaseNotes: feed.releaseNotes,
+        files: feed.files,
+      };
+      if (semver.gt(feed.version, this.#options.currentVersion)) {
+        this.#found = { feed, base };
+        this.#emit('update-available', info);
+      } else {
+        this.#emit('update-not-available', info);
+      }
+      return { updateInfo: info };
+    } catch (error) {
+      return this.#fail(error);
+    }
+  }
+
+  #pickFile(files: UpdateFile[]): UpdateFile | undefined {
+    const os = this.#options.os ?? process.platform;
+    const preferred = os === 'linux' ? ['.AppImage', '.deb', '.rpm'] : os === 'darwin' ? ['.dmg', '.zip'] : ['.exe'];
+    for (const ext of preferred) {
+      const file = files.find((f) => typeof f.url === 'string' && f.url.endsWith(ext));
+      if (file) return file;
+    }
+    return files[0];
+  }
+
+  async downloadUpdate(): Promise<unknown> {
+    let target: string | undefined;
+    try {
+      if (!this.#found) throw new Error('没有可下载的更新');
+      const { feed, base } = this.#found;
+      const file = this.#pickFile(feed.files);
+      if (!file?.url || !file.sha512) throw new Error('更新源缺少安装文件或其校验值');
+      const url = new URL(file.url, base);
+      if (!allowedDownload(url)) throw new Error(`拒绝从不安全的地址下载: ${url.protocol}`);
+      fs.mkdirSync(this.#options.cacheDir, { recursive: true });
+      target = path.join(this.#options.cacheDir, path.basename(url.pathname));
+      const response = await fetch(url);
+      if (!response.ok || !response.body) throw new Error(`下载失败（HTTP ${response.status}）`);
+      const total = Number(response.headers.get('content-length')) || file.size || 0;
+      const hash = createHash('sha512');
+      const out = fs.createWriteStream(target);
+      const started = Date.now();
+      let transferred = 0;
+      let lastReport = 0;
+      let delta = 0;
+      const chunks: Buffer[] = [];
+      for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+        const buffer = Buffer.from(chunk);
+        hash.update(buffer);
+        chunks.push(buffer);
+        out.write(buffer);
+        transferred += buffer.length;
+        delta += buffer.length;
+        const elapsed = (Date.now() - started) / 1000;
+        if (Date.now() - lastReport > 100 || transferred === total) {
+          lastReport = Date.now();
+          const progress: ProgressInfo = {
+            total,
+            delta,
+            transferred,
+            percent: total ? (transferred / total) * 100 : 0,
+            bytesPerSecond: elapsed > 0 ? Math.round(transferred / elapsed) : transferred,
+          };
+          delta = 0;
+          this.#emit('download-progress', progress);
+        }
+      }
+      await new Promise<void>((resolve, reject) =>
+        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+      );
+      if (hash.digest('base64') !== file.sha512) throw new Error('更新文件校验失败：SHA-512 与更新源不符');
+      if (this.#options.publicKey) {
+        const signature = typeof file.signature === 'string' ? file.signature : undefined;
+        if (!signature) throw new Error('更新文件缺少签名');
+        if (
+          !verify(null, Buffer.concat(chunks), publicKeyFrom(this.#options.publicKey), Buffer.from(signature, 'base64'))
+        ) {
+          throw new Error('更新文件签名无效');
+        }
+      }
+      this.#downloaded = target;
+      this.#emit('update-downloaded', {
+        version: feed.version,
+        releaseDate: feed.releaseDate,
+        releaseName: feed.releaseName,
+        releaseNotes: feed.releaseNotes,
+        files: feed.files,
+      });
+      return [target];
+    } catch (error) {
+      if (target) fs.rmSync(target, { force: true });
+      return this.#fail(error);
+    }
+  }
+
+  quitAndInstall(): void {
+    if (!this.#downloaded) throw new Error('没有已下载的更新');
+    this.#options.launchInstaller(this.#downloaded);
+    this.#options.quit();
+  }
+}
+
+/** The installer command for a downloaded file, as an argument list: never through a shell. */
+export function installerCommand(file: string, os = process.platform, env = process.env): [string, string[]] {
+  if (file.endsWith('.AppImage') && env.APPIMAGE) {
+    return ['cp', ['--', file, env.APPIMAGE]];
+  }
+  if (file.endsWith('.deb')) return ['pkexec', ['dpkg', '-i', '--', file]];
+  if (file.endsWith('.rpm')) return ['pkexec', ['rpm', '-U', '--', file]];
+  if (os === 'darwin') return ['open', ['-W', file]];
+  if (os === 'win32') return [file, []];
+  return ['xdg-open', [file]];
+}
+
+/**
+ * Starts the installer detached, with a small helper that waits for it and
+ * starts the application again.
+ */
+export function launchInstallerDetached(file: string, relaunch: [string, string[]]): void {
+  const [command, args] = installerCommand(file);
+  const helper = `
+    const { spawn } = require('node:child_process');
+    const [command, args, relaunch, relaunchArgs] = JSON.parse(process.argv[1]);
+    const child = spawn(command, args, { stdio: 'ignore' });
+    child.on('exit', () => spawn(relaunch, relaunchArgs, { detached: true, stdio: 'ignore' }).unref());
+    child.on('error', () => {});
+  `;
+  spawn(process.execPath, ['-e', helper, JSON.stringify([command, args, relaunch[0], relaunch[1]])], {
+    detached: true,
+    stdio: 'ignore',
+  }).unref();
+}

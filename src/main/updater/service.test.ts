@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import type { InvokeArgs, InvokeName } from '../../shared/contract';
+import type { UpdaterState } from '../../shared/types';
+import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
+import { createUpdaterService, DAY_MS } from './service';
+import { DEV_MODE_TEXT, formatDownloadProgress, formatUpdateInfo } from './state';
+
+const release: ReleaseInfo = {
+  version: '2.0.0',
+  releaseDate: '2026-12-01T10:00:00.000Z',
+  releaseNotes: 'notes',
+  files: [{ url: 'a.AppImage', sha512: 'x' }],
+};
+
+/** A scripted engine: each call does what the test tells it, and the test emits reports. */
+class ScriptedEngine implements UpdateEngine {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  forceDevUpdateConfig = false;
+  updateConfigPath: string | undefined;
+  listeners: { [E in keyof EngineEvents]?: ((...args: EngineEvents[E]) => void)[] } = {};
+  check = vi.fn(async (): Promise<unknown> => undefined);
+  download = vi.fn(async (): Promise<unknown> => undefined);
+  quitAndInstall = vi.fn();
+  checkForUpdates = () => this.check();
+  downloadUpdate = () => this.download();
+  on<E extends keyof EngineEvents>(event: E, listener: (...args: EngineEvents[E]) => void) {
+    const list = this.listeners[event] ?? [];
+    this.listeners[event] = list as never;
+    list.push(listener as never);
+  }
+  emit<E extends keyof EngineEvents>(event: E, ...args: EngineEvents[E]) {
+    for (const listener of this.listeners[event] ?? []) (listener as (...a: EngineEvents[E]) => void)(...args);
+  }
+}
+
+function setUp(packaged = true) {
+  const platform = new FakePlatform({ packaged, version: '1.0.0' });
+  platform.bridge.openGate();
+  const engine = new ScriptedEngine();
+  const service = createUpdaterService({
+    platform,
+    engine,
+    devUpdateConfigFile: '/app/dev-app-update.yml',
+    now: () => 1_700_000_000_000,
+  });
+  const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
+  service.initUpdaterMain(undefined);
+  service.initUpdaterMain(main);
+  const call = <N extends InvokeName>(name: N, ...args: InvokeArgs<N>) => platform.invoke(main, name, ...args);
+  return { platform, engine, service, main, call };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('set-up', () => {
+  it('turns automatic download and install off, and in an unpackaged run uses the development feed and reports packaged', () => {
+    const { engine, service, platform } = setUp(false);
+    expect([engine.autoDownload, engine.autoInstallOnAppQuit]).toEqual([false, false]);
+    expect([engine.forceDevUpdateConfig, engine.updateConfigPath]).toEqual([true, '/app/dev-app-update.yml']);
+    expect(service.devMode).toBe(true);
+    expect(platform.isPackaged()).toBe(true);
+  });
+
+  it('starts idle, checks 5 s after the first set-up, then every 24 hours, one timer only', async () => {
+    const { engine, call } = setUp();
+    expect(await call('updater:getStatus')).toEqual({ success: true, data: { status: 'idle' } });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(engine.check).toHaveBeenCalledTimes(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.check).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(DAY_MS * 2);
+    expect(engine.check).toHaveBeenCalledTimes(3);
+    await call('updater:enableAutoCheck', 1);
+    await call('updater:enableAutoCheck', 2);
+    engine.check.mockClear();
+    await vi.advanceTimersByTimeAsync(3_600_000 * 4);
+    expect(engine.check).toHaveBeenCalledTimes(2);
+    await call('updater:disableAutoCheck');
+    await vi.advanceTimersByTimeAsync(DAY_MS);
+    expect(engine.check).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts no periodic check when the start-up check fails', async () => {
+    const { engine } = setUp();
+    engine.check.mockRejectedValueOnce(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(5000 + DAY_MS * 2);
+    expect(engine.check).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('state machine', () => {
+  const info = formatUpdateInfo(release, '1.0.0');
+  type Row = [string, UpdaterState, (engine: ScriptedEngine) => void, UpdaterState];
+  const rows: Row[] = [
+    [
+      'checking started clears the error',
+      { status: 'error', error: 'x', updateInfo: info },
+      (e) => e.emit('checking-for-update'),
+      { status: 'checking', updateInfo: info },
+    ],
+    [
+      'update available replaces the state',
+      { status: 'checking', error: 'x', downloadProgress: formatDownloadProgress({}) },
+      (e) => e.emit('update-available', release),
+      { status: 'update-available', updateInfo: info, lastCheckTime: 1_700_000_000_000 },
+    ],
+    [
+      'no update keeps an earlier finding',
+      { status: 'checking', updateInfo: info },
+      (e) => e.emit('update-not-available', release),
+      { status: 'update-not-available', updateInfo: info, lastCheckTime: 1_700_000_000_000 },
+    ],
+    [
+      'an error without a message is 未知错误',
+      { status: 'checking' },
+      (e) => e.emit('error', new Error('')),
+      { status: 'error', error: '未知错误' },
+    ],
+    [
+      'progress in any status is downloading, missing fields zero',
+      { status: 'idle' },
+      (e) => e.emit('download-progress', {} as ProgressInfo),
+      {
+        status: 'downloading',
+        downloadProgress: { total: 0, delta: 0, transferred: 0, percent: 0, bytesPerSecond: 0 },
+      },
+    ],
+    [
+      'downloaded replaces the state',
+      { status: 'downloading', downloadProgress: formatDownloadProgress({ total: 5 }), error: 'x' },
+      (e) => e.emit('update-downloaded', release),
+      { status: 'downloaded', updateInfo: info, lastCheckTime: 1_700_000_000_000 },
+    ],
+  ];
+
+  it.each(rows)('%s', async (_label, from, act, to) => {
+    const { engine, service, main } = setUp();
+    // put the service's current state object into the row's starting state
+    const current = service.state as Record<string, unknown>;
+    for (const key of Object.keys(current)) delete current[key];
+    Object.assign(current, from);
+    act(engine);
+    expect(service.state).toEqual(to);
+    expect(main.got('updater:status').at(-1)).toEqual(to);
+  });
+
+  it('formats a release without a date with the time of the report', () => {
+    expect(
+      formatUpdateInfo({ ...release, releaseDate: undefined }, '1.0.0', new Date(1_700_000_000_000)).releaseDate,
+    ).toBe('2023-11-14T22:13:20.000Z');
+  });
+});
+
+describe('operations', () => {
+  it('checkUpdate answers the found release after the pause', async () => {
+    const { engine, call, main } = setUp();
+    engine.check.mockImplementation(async () => engine.emit('update-available', release));
+    const answer = call('updater:checkUpdate');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await answer).toEqual({ success: true, data: formatUpdateInfo(release, '1.0.0') });
+    expect(main.got('updater:status')[0]).toEqual({ status: 'checking' });
+  });
+
+  it.each([
+    [
+      'an error report',
+      async (e: ScriptedEngine) => e.emit('error', new Error('feed gone')),
+      { success: false, error: 'feed gone' },
+    ],
+    ['a raised failure', async () => Promise.reject(new Error('no network')), { success: false, error: 'no network' }],
+    ['a raised non-error', async () => Promise.reject('x'), { success: false, error: '检查更新失败' }],
+    ['no update', async (e: ScriptedEngine) => e.emit('update-not-available', release), { success: true, data: null }],
+  ])('checkUpdate with %s', async (_label, script, expected) => {
+    const { engine, call } = setUp();
+    engine.check.mockImplementation(() => script(engine));
+    const answer = call('updater:checkUpdate');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await answer).toEqual(expected);
+  });
+
+  it('refuses download and install outside their status, changing nothing', async () => {
+    const { call, service } = setUp();
+    expect(await call('updater:downloadUpdate')).toEqual({ success: false, error: '当前没有可下载的更新' });
+    expect(await call('updater:installUpdate')).toEqual({ success: false, error: '没有已下载的更新' });
+    expect(service.state).toEqual({ status: 'idle' });
+  });
+
+  it('downloads, and a failed download ends in error with its message', async () => {
+    const { engine, call, service } = setUp();
+    engine.emit('update-available', release);
+    engine.download.mockRejectedValueOnce(new Error('sha512 mismatch'));
+    expect(await call('updater:downloadUpdate')).toEqual({ success: false, error: 'sha512 mismatch' });
+    expect(service.state).toMatchObject({
+      status: 'error',
+      error: 'sha512 mismatch',
+      updateInfo: { version: '2.0.0' },
+    });
+  });
+
+  it('installs: installing, the notice to every window, then quit after 1000 ms', async () => {
+    const { engine, call, service, platform } = setUp();
+    const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
+    engine.emit('update-downloaded', release);
+    const answer = call('updater:installUpdate');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.state.status).toBe('installing');
+    expect(popup.got('updater:quit-for-install')).toHaveLength(1);
+    expect(popup.got('updater:status')).toHaveLength(0);
+    expect(engine.quitAndInstall).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await answer).toEqual({ success: true });
+    expect(engine.quitAndInstall).toHaveBeenCalledTimes(1);
+  });
+
+  it('in development updater mode ends install in error with the development text', async () => {
+    const { engine, call, service } = setUp(false);
+    engine.emit('update-downloaded', release);
+    expect(await call('updater:installUpdate')).toEqual({ success: false, error: DEV_MODE_TEXT });
+    expect(service.state).toMatchObject({ status: 'error', error: DEV_MODE_TEXT });
+    expect(engine.quitAndInstall).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing before a window is bound, and nothing to a closed one', async () => {
+    const platform = new FakePlatform();
+    platform.bridge.openGate();
+    const engine = new ScriptedEngine();
+    const service = createUpdaterService({ platform, engine, devUpdateConfigFile: '/x' });
+    service.initUpdaterMain(undefined);
+    const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
+    engine.emit('checking-for-update');
+    expect(main.received).toEqual([]);
+    service.initUpdaterMain(main);
+    await main.close();
+    engine.emit('update-available', release);
+    expect(main.received).toEqual([]);
+    expect(await platform.invoke(undefined, 'updater:getStatus')).toMatchObject({
+      data: { status: 'update-available' },
+    });
+  });
+});

@@ -1,0 +1,193 @@
+// The update service: one status object changed only by the transitions, sent
+// whole to the bound window after every change; checks at start and daily;
+// downloads and installs only when a page asks.
+//
+//   idle ─check→ checking ─┬→ update-available ─download→ downloading ─→ downloaded ─install→ installing ─→ (quit)
+//                          ├→ update-not-available                │                        └─dev mode→ error
+//                          └→ error  ←───────── any failure ──────┘
+import type { Result, UpdateInfo, UpdaterState } from '../../shared/types';
+import { BoundWindow, notifyAll, onceOnly } from '../bridge/delivery';
+import type { AppWindow, Platform } from '../platform/types';
+import type { UpdateEngine } from './engine';
+import {
+  DEV_MODE_TEXT,
+  failureText,
+  formatDownloadProgress,
+  formatUpdateInfo,
+  initialState,
+  transitions,
+} from './state';
+
+export const STARTUP_CHECK_DELAY_MS = 5000;
+export const DAY_MS = 24 * 3_600_000;
+export const CHECK_SETTLE_MS = 500;
+export const QUIT_NOTICE_MS = 1000;
+
+export type Timers = {
+  setTimeout(fn: () => void, ms: number): unknown;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+};
+
+export type UpdaterDeps = {
+  platform: Platform;
+  engine: UpdateEngine;
+  /** The development feed file, used when the application runs unpackaged. */
+  devUpdateConfigFile: string;
+  timers?: Timers;
+  now?: () => number;
+};
+
+export type UpdaterService = {
+  initUpdaterMain(window?: AppWindow): void;
+  readonly state: UpdaterState;
+  readonly devMode: boolean;
+};
+
+const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
+  const { platform, engine } = deps;
+  const timers = deps.timers ?? realTimers;
+  const now = deps.now ?? Date.now;
+  const bound = new BoundWindow();
+  let state = initialState();
+  let periodic: unknown;
+
+  // set-up, as the core's script loads
+  engine.autoDownload = false;
+  engine.autoInstallOnAppQuit = false;
+  const devMode = !platform.isPackaged();
+  if (devMode) {
+    platform.reportPackaged();
+    engine.forceDevUpdateConfig = true;
+    engine.updateConfigPath = deps.devUpdateConfigFile;
+  }
+
+  const change = (next: UpdaterState) => {
+    state = next;
+    bound.notify('updater:status', state);
+  };
+  const info = (release: Parameters<typeof formatUpdateInfo>[0]): UpdateInfo =>
+    formatUpdateInfo(release, platform.version, new Date(now()));
+
+  engine.on('checking-for-update', () => change(transitions.engineChecking(state)));
+  engine.on('update-available', (release) => change(transitions.engineAvailable(state, info(release), now())));
+  engine.on('update-not-available', () => change(transitions.engineNotAvailable(state, now())));
+  engine.on('error', (error) => change(transitions.engineError(state, error?.message)));
+  engine.on('download-progress', (progress) =>
+    change(transitions.engineProgress(state, formatDownloadProgress(progress))),
+  );
+  engine.on('update-downloaded', (release) => change(transitions.engineDownloaded(state, info(release), now())));
+
+  const quietCheck = () => {
+    engine.checkForUpdates().catch(() => {});
+  };
+  const startPeriodic = (ms: number) => {
+    if (periodic !== undefined) timers.clearInterval(periodic);
+    periodic = timers.setInterval(quietCheck, ms);
+  };
+  const stopPeriodic = () => {
+    if (periodic !== undefined) timers.clearInterval(periodic);
+    periodic = undefined;
+  };
+  const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+
+  const install = () => {
+    const { bridge } = platform;
+
+    bridge.handle('updater:checkUpdate', async (): Promise<Result<UpdateInfo | null>> => {
+      change(transitions.checkBegins(state));
+      try {
+        await engine.checkForUpdates();
+      } catch (error) {
+        return { success: false, error: failureText(error, '检查更新失败') };
+      }
+      await pause(CHECK_SETTLE_MS);
+      const current = state as UpdaterState;
+      switch (current.status) {
+        case 'update-available':
+          return { success: true, data: current.updateInfo ?? null };
+        case 'error':
+          return { success: false, error: current.error || '检查更新失败' };
+        default:
+          return { success: true, data: null };
+      }
+    });
+
+    bridge.handle('updater:downloadUpdate', async (): Promise<Result> => {
+      if (state.status !== 'update-available') return { success: false, error: '当前没有可下载的更新' };
+      change(transitions.downloadBegins(state));
+      try {
+        await engine.downloadUpdate();
+        return { success: true };
+      } catch (error) {
+        const message = failureText(error, '下载更新失败');
+        change(transitions.downloadFails(state, message));
+        return { success: false, error: message };
+      }
+    });
+
+    bridge.handle('updater:installUpdate', async (): Promise<Result> => {
+      if (state.status !== 'downloaded') return { success: false, error: '没有已下载的更新' };
+      if (devMode) {
+        change(transitions.installRefusedInDevMode(state));
+        return { success: false, error: DEV_MODE_TEXT };
+      }
+      try {
+        change(transitions.installBegins(state));
+        notifyAll(platform, 'updater:quit-for-install', undefined);
+        await pause(QUIT_NOTICE_MS);
+        engine.quitAndInstall(false, true);
+        return { success: true };
+      } catch (error) {
+        const message = failureText(error, '安装更新失败');
+        change(transitions.installFails(state, message));
+        return { success: false, error: message };
+      }
+    });
+
+    bridge.handle('updater:getStatus', () => ({ success: true, data: state }));
+
+    bridge.handle('updater:enableAutoCheck', async (_sender, intervalHours = 24): Promise<Result> => {
+      try {
+        stopPeriodic();
+        await engine.checkForUpdates();
+        startPeriodic(intervalHours * 3_600_000);
+        return { success: true };
+      } catch (error) {
+        return { success: false, error: failureText(error, '启用自动检查失败') };
+      }
+    });
+
+    bridge.handle('updater:disableAutoCheck', (): Result => {
+      try {
+        stopPeriodic();
+        return { success: true };
+      } catch (error) {
+        return { success: false, error: failureText(error, '禁用自动检查失败') };
+      }
+    });
+
+    if (platform.isPackaged()) {
+      timers.setTimeout(() => {
+        engine.checkForUpdates().then(
+          () => startPeriodic(DAY_MS),
+          () => {},
+        );
+      }, STARTUP_CHECK_DELAY_MS);
+    }
+  };
+
+  return {
+    initUpdaterMain: onceOnly(bound, install),
+    get state() {
+      return state;
+    },
+    devMode,
+  };
+}
