@@ -1,0 +1,189 @@
+import {
+  CheckCircleOutlined,
+  ClockCircleOutlined,
+  CloseCircleOutlined,
+  DownloadOutlined,
+  ReloadOutlined,
+} from '@ant-design/icons';
+import { Alert, Button, Modal, Progress, Tag, Typography } from 'antd';
+import { type JSX, type ReactNode, useState } from 'react';
+import type { UpdaterStatus } from '../../shared/types';
+import { formatBytes, formatSpeed } from './format';
+import { useUpdater } from './useUpdater';
+
+const spin = { animation: 'sd-turn 1s linear infinite' };
+
+export function getStatusContent(status: UpdaterStatus): { icon: ReactNode; title: string; color: string } {
+  switch (status) {
+    case 'checking':
+      return { icon: <ReloadOutlined style={spin} />, title: '正在检查更新...', color: '#1890ff' };
+    case 'update-available':
+      return { icon: <DownloadOutlined />, title: '发现新版本', color: '#52c41a' };
+    case 'update-not-available':
+      return { icon: <CheckCircleOutlined />, title: '已是最新版本', color: '#52c41a' };
+    case 'downloading':
+      return { icon: <DownloadOutlined style={spin} />, title: '正在下载更新...', color: '#1890ff' };
+    case 'downloaded':
+      return { icon: <CheckCircleOutlined />, title: '下载完成', color: '#52c41a' };
+    case 'installing':
+      return { icon: <ReloadOutlined style={spin} />, title: '正在安装...', color: '#1890ff' };
+    case 'error':
+      return { icon: <CloseCircleOutlined />, title: '更新失败', color: '#ff4d4f' };
+    default:
+      return { icon: <ClockCircleOutlined />, title: '检查更新', color: '#8c8c8c' };
+  }
+}
+
+export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => void }): JSX.Element {
+  const updater = useUpdater();
+  const [checking, setChecking] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  const { status, updateInfo, downloadProgress, error } = updater;
+  const content = getStatusContent(status);
+  const icon16 = { fontSize: 16 };
+
+  const check = async () => {
+    setChecking(true);
+    try {
+      await updater.checkUpdate();
+    } finally {
+      setChecking(false);
+    }
+  };
+  const download = async () => {
+    setDownloading(true);
+    try {
+      await updater.downloadUpdate();
+    } finally {
+      setDownloading(false);
+    }
+  };
+
+  const actions: Record<UpdaterStatus, ReactNode[]> = {
+    idle: [
+      <Button key="check" type="primary" icon={<ReloadOutlined style={icon16} />} loading={checking} onClick={check}>
+        检查更新
+      </Button>,
+    ],
+    'update-available': [
+      <Button key="later" onClick={onClose}>
+        稍后提醒
+      </Button>,
+      <Button
+        key="download"
+        type="primary"
+        icon={<DownloadOutlined style={icon16} />}
+        loading={downloading}
+        onClick={download}
+      >
+        立即下载
+      </Button>,
+    ],
+    downloading: [
+      <Button key="downloading" type="primary" loading disabled>
+        下载中...
+      </Button>,
+    ],
+    downloaded: [
+      <Button key="later" onClick={onClose}>
+        稍后安装
+      </Button>,
+      <Button
+        key="install"
+        type="primary"
+        icon={<CheckCircleOutlined style={icon16} />}
+        onClick={() => void updater.installUpdate()}
+      >
+        立即安装并重启
+      </Button>,
+    ],
+    'update-not-available': [
+      <Button key="close" onClick={onClose}>
+        关闭
+      </Button>,
+      <Button key="again" icon={<ReloadOutlined style={icon16} />} loading={checking} onClick={check}>
+        重新检查
+      </Button>,
+    ],
+    error: [
+      <Button key="close" onClick={onClose}>
+        关闭
+      </Button>,
+      <Button key="retry" icon={<ReloadOutlined style={icon16} />} loading={checking} onClick={check}>
+        重试
+      </Button>,
+    ],
+    checking: [],
+    installing: [],
+  };
+
+  return (
+    <Modal
+      open={open}
+      centered
+      width={500}
+      title={null}
+      footer={null}
+      closable={false}
+      maskClosable={status !== 'installing'}
+      onCancel={status === 'installing' ? undefined : onClose}
+      keyboard={status !== 'installing'}
+    >
+      <style>{'@keyframes sd-turn { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }'}</style>
+      <div style={{ textAlign: 'center' }} data-testid="update-modal">
+        <div style={{ fontSize: 48, color: content.color }}>{content.icon}</div>
+        <Typography.Title level={4} style={{ color: content.color }} data-testid="update-title">
+          {content.title}
+        </Typography.Title>
+        {updateInfo && (
+          <div style={{ marginBottom: 12 }} data-testid="update-versions">
+            <div>
+              当前版本: <Tag>{updateInfo.currentVersion}</Tag>
+            </div>
+            <div>
+              最新版本: <Tag color="success">{updateInfo.version}</Tag>
+            </div>
+          </div>
+        )}
+        {status === 'downloading' && downloadProgress && (
+          <div style={{ marginBottom: 12 }} data-testid="update-progress">
+            <Progress percent={Math.round(downloadProgress.percent)} strokeColor="#52c41a" status="active" />
+            <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+              <Typography.Text type="secondary">
+                {formatBytes(downloadProgress.transferred)} / {formatBytes(downloadProgress.total)}
+              </Typography.Text>
+              <Typography.Text type="secondary">{formatSpeed(downloadProgress.bytesPerSecond)}</Typography.Text>
+            </div>
+          </div>
+        )}
+        {updateInfo?.releaseNotes && (
+          <div
+            data-testid="update-notes"
+            style={{
+              textAlign: 'left',
+              background: '#f5f5f5',
+              maxHeight: 200,
+              overflowY: 'auto',
+              padding: 12,
+              borderRadius: 6,
+              marginBottom: 12,
+            }}
+          >
+            <div style={{ fontWeight: 'bold' }}>更新日志:</div>
+            <div style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{String(updateInfo.releaseNotes)}</div>
+          </div>
+        )}
+        {status === 'error' && error && (
+          <Alert
+            type="error"
+            showIcon
+            title="发生错误"
+            description={error}
+            style={{ marginBottom: 12, textAlign: 'left' }}
+          />
+        )}
+        <div style={{ display: 'flex', justifyContent: 'center', gap: 12 }}>{actions[status]}</div>
+      </div>
+    </Modal>
+  );
+}

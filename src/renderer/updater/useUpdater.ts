@@ -1,0 +1,79 @@
+// A page's copy of the update state and the updater operations; each user of
+// the hook holds its own copy and subscription.
+import { useEffect, useState } from 'react';
+import type { UpdateInfo, UpdaterState } from '../../shared/types';
+import { getDesktop } from '../bridge';
+
+type Outcome = { success: boolean; error?: string };
+
+const failed = (error: unknown, fallback: string): Outcome => ({
+  success: false,
+  error: error instanceof Error ? error.message : fallback,
+});
+
+async function run(
+  call: (() => Promise<{ success: boolean; error?: string }>) | undefined,
+  fallback: string,
+): Promise<Outcome> {
+  try {
+    if (!call) throw new Error(fallback);
+    const answer = await call();
+    return { success: answer.success, ...(answer.error !== undefined ? { error: answer.error } : {}) };
+  } catch (error) {
+    return failed(error, fallback);
+  }
+}
+
+export function useUpdater() {
+  const [state, setState] = useState<UpdaterState>({ status: 'idle' });
+  const updater = getDesktop()?.updater;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribe once for the component's life
+  useEffect(() => {
+    let live = true;
+    updater?.getStatus().then(
+      (answer) => {
+        if (live && answer.success && answer.data) setState(answer.data);
+      },
+      () => {},
+    );
+    const stop = updater?.onStatusUpdate((next) => {
+      if (live) setState(next);
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
+
+  const status = state.status;
+  return {
+    state,
+    status,
+    updateInfo: state.updateInfo,
+    downloadProgress: state.downloadProgress,
+    error: state.error,
+    hasUpdate: status === 'update-available' || status === 'downloaded',
+    isChecking: status === 'checking',
+    isDownloading: status === 'downloading',
+    isDownloaded: status === 'downloaded',
+    isInstalling: status === 'installing',
+    hasError: status === 'error',
+    async checkUpdate(): Promise<Outcome & { updateInfo?: UpdateInfo }> {
+      try {
+        if (!updater) throw new Error('检查更新失败');
+        const answer = await updater.checkUpdate();
+        return answer.success
+          ? { success: true, ...(answer.data ? { updateInfo: answer.data } : {}) }
+          : { success: false, ...(answer.error !== undefined ? { error: answer.error } : {}) };
+      } catch (error) {
+        return failed(error, '检查更新失败');
+      }
+    },
+    downloadUpdate: () => run(updater?.downloadUpdate, '下载更新失败'),
+    installUpdate: () => run(updater?.installUpdate, '安装更新失败'),
+    enableAutoCheck: (intervalHours = 24) =>
+      run(updater ? () => updater.enableAutoCheck(intervalHours) : undefined, '启用自动检查失败'),
+    disableAutoCheck: () => run(updater?.disableAutoCheck, '禁用自动检查失败'),
+  };
+}
