@@ -8,7 +8,9 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const run = (label, command, args) => {
   console.log(`\n== ${label}`);
-  execFileSync(command, args, { cwd: root, stdio: 'inherit' });
+  // the build sets NODE_ENV=production in this process; the test runners choose their own
+  const { NODE_ENV: _build, ...env } = process.env;
+  execFileSync(command, args, { cwd: root, stdio: 'inherit', env });
 };
 
 try {

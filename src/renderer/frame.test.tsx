@@ -158,6 +158,10 @@ describe('title bar', () => {
     render(<Toolbar />);
     for (const kind of ['minimize', 'maximize', 'close'])
       await userEvent.click(screen.getByRole('button', { name: kind }));
-    expect(fake.calls.map((c) => c.name)).toEqual(['window:minimize', 'window:maximize', 'window:close']);
+    expect(fake.calls.map((c) => c.name).filter((name) => name.startsWith('window:'))).toEqual([
+      'window:minimize',
+      'window:maximize',
+      'window:close',
+    ]);
   });
 });

@@ -147,7 +147,14 @@ describe('window controls', () => {
     await main.evaluate(() => window.desktop?.messages.send('window:maximize'));
     await waitForState(main, 'maximized');
     await main.evaluate(() => window.desktop?.messages.send('window:maximize'));
-    const restored = await waitForState(main, 'normal');
+    const restored = await waitFor(
+      'restored to its former size',
+      async () => {
+        const b = await boundsOf(main);
+        return b.windowState === 'normal' && b.width === 900 && b.height === 670 ? b : undefined;
+      },
+      10000,
+    );
     expect([restored.width, restored.height]).toEqual([900, 670]);
   });
 });

@@ -39,7 +39,8 @@ describe('shell runner', () => {
     await platform.send(main, 'shell:exec', 'sleep 30');
     await platform.send(main, 'shell:exec', 'echo second');
     await waitFor('both commands ended', () =>
-      log().includes('SIGTERM') && log().includes('second\n0') ? true : undefined,
+      // the first child's end may be recorded between the second's output and its exit code
+      log().includes('SIGTERM') && log().includes('second\n') && log().endsWith('0') ? true : undefined,
     ).catch(() => {
       throw new Error(JSON.stringify(log()));
     });

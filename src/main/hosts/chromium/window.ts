@@ -6,6 +6,8 @@ import type { WindowId } from '../../../shared/types';
 import { encodeWire } from '../../../shared/wire';
 import type { AppWindow } from '../../platform/types';
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
 
@@ -105,9 +107,23 @@ export class ChromiumWindow implements AppWindow {
     const current = await this.bounds();
     if (current.windowState !== 'normal') {
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      // the window manager restores in its own time; size the window once it has
+      for (let i = 0; i < 40 && (await this.bounds()).windowState !== 'normal'; i++) await sleep(25);
     }
     const { windowState: _state, ...rest } = bounds;
-    if (Object.keys(rest).length > 0) await session.send('Browser.setWindowBounds', { windowId, bounds: rest });
+    if (Object.keys(rest).length === 0) return;
+    await session.send('Browser.setWindowBounds', { windowId, bounds: rest });
+    if (rest.width !== undefined || rest.height !== undefined) {
+      // a restore still under way can undo the new size once: apply it again
+      await sleep(100);
+      const after = await this.bounds();
+      if (
+        (rest.width !== undefined && after.width !== rest.width) ||
+        (rest.height !== undefined && after.height !== rest.height)
+      ) {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: rest });
+      }
+    }
   }
 
   async minimize(): Promise<void> {
