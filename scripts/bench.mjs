@@ -10,7 +10,7 @@ ensureNodeModules();
 const only = process.argv[2];
 const entries = fs
   .readdirSync(path.join(root, 'bench'))
-  .filter((name) => name.endsWith('.bench.ts') || name.endsWith('.bench.tsx'))
+  .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => !only || name.includes(only));
 for (const entry of entries) {
   const outfile = path.join(root, 'out', 'bench', entry.replace(/\.tsx?$/, '.mjs'));
@@ -27,4 +27,13 @@ for (const entry of entries) {
   });
   console.log(`\n== ${entry}`);
   execFileSync(process.execPath, [outfile], { cwd: root, stdio: 'inherit' });
+}
+
+// page benchmarks render React components in happy-dom, which Vitest's bench mode provides
+if (!only || 'pages'.includes(only)) {
+  console.log('\n== pages.bench.tsx (times in ms; one frame is 16 ms)');
+  execFileSync(path.join(root, 'node_modules', '.bin', 'vitest'), ['bench', '--run', '-c', 'vitest.bench.config.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }

@@ -1,0 +1,10 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    include: [],
+    benchmark: { include: ['bench/**/*.bench.tsx'] },
+  },
+});
