@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    setupFiles: ['test/support/dom-setup.ts'],
     include: [],
     benchmark: { include: ['bench/**/*.bench.tsx'] },
   },

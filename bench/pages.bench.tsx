@@ -10,16 +10,6 @@ import { filterVoices } from '../src/renderer/speak/voiceFilters';
 import type { SpeakRecord } from '../src/shared/types';
 import { createFakeBridge } from '../test/support/fake-bridge';
 
-window.matchMedia ??= ((query: string) => ({
-  matches: false,
-  media: query,
-  addEventListener() {},
-  removeEventListener() {},
-  addListener() {},
-  removeListener() {},
-  onchange: null,
-  dispatchEvent: () => false,
-})) as never;
 (window as unknown as { desktop: unknown }).desktop = createFakeBridge({ sync: { 'store:get': () => [] } }).desktop;
 
 const voices = fallbackVoices();

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/support/fake-bridge';
 import { BasicLayout, isMacPlatform } from './layout/BasicLayout';
 import { Links } from './layout/Links';
@@ -10,19 +10,6 @@ import { MicrosoftClarity } from './layout/MicrosoftClarity';
 import { PopOver } from './layout/PopOver';
 import { Toolbar } from './titlebar/Toolbar';
 import { windowIdFromHash } from './windowId';
-
-beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as never;
-});
 
 let bridge: FakeBridge;
 function withBridge(platform?: string, settings = {}): FakeBridge {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/support/fake-bridge';
 import type { VoiceInfo } from '../../shared/types';
 import { formatTime, statusText } from './AudioPlayer';
@@ -10,19 +10,6 @@ import { defaultVoice } from './SpeakPage';
 import { counterIsRed, TextEditor } from './TextEditor';
 import { useFavorites } from './useFavorites';
 import { filterVoices, matchesSearch, toggleFavorite } from './voiceFilters';
-
-beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as never;
-});
 
 afterEach(() => {
   cleanup();

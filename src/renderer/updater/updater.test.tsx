@@ -1,25 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ConfigProvider } from 'antd';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../test/support/fake-bridge';
 import type { UpdaterState } from '../../shared/types';
 import { formatBytes, formatSpeed } from './format';
 import { UpdateButton } from './UpdateButton';
 import { UpdateModal } from './UpdateModal';
 
-beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as never;
-});
 afterEach(() => cleanup());
 
 const info = {
