@@ -40,7 +40,7 @@ describe('shell runner', () => {
     await platform.send(main, 'shell:exec', 'echo second');
     await waitFor('both commands ended', () =>
       // the first child's end may be recorded between the second's output and its exit code
-      log().includes('SIGTERM') && log().includes('second\n') && log().endsWith('0') ? true : undefined,
+      log().includes('SIGTERM') && log().replace('SIGTERM', '').endsWith('second\n0') ? true : undefined,
     ).catch(() => {
       throw new Error(JSON.stringify(log()));
     });
