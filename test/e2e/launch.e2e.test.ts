@@ -2,8 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProgram, tempFolder } from '../support/app';
+import { runProgram, startApp, tempFolder } from '../support/app';
 import { type Desktop, startDesktop } from '../support/desktop';
+import { startWatcher } from '../support/watcher';
 
 let desktop: Desktop;
 
@@ -32,5 +33,23 @@ describe('launch failures', () => {
     expect(run.output()).toContain(file);
     expect(run.output()).toContain('tokenSecrets');
     expect(run.output()).not.toContain('topsecret-value');
+  });
+});
+
+describe('a desktop without a tray at start', () => {
+  it('runs on without one and registers its icon once a tray appears', async () => {
+    const app = await startApp(desktop);
+    try {
+      const main = await app.window('main');
+      expect(await main.evaluate(() => typeof window.desktop)).toBe('object');
+      const watcher = await startWatcher(desktop.busAddress);
+      try {
+        expect(await watcher.waitForItem(10000)).toMatch(/^org\.kde\.StatusNotifierItem-\d+-1$/);
+      } finally {
+        watcher.stop();
+      }
+    } finally {
+      await app.stop();
+    }
   });
 });
