@@ -55,6 +55,8 @@ describe('speak page in the main window', () => {
     expect(service.requests.at(-1)?.voice).toContain('zh-CN, XiaoxiaoNeural');
     expect(await main.getByTestId('player-status').innerText()).toBe('已就绪');
     await main.screenshot({ path: path.join(screens, 'speak-900.png') });
+    await main.getByTestId('param-pitch').scrollIntoViewIfNeeded();
+    await main.screenshot({ path: path.join(screens, 'speak-900-voices.png') });
   });
 
   it('plays the new audio: the position advances', async () => {
@@ -133,6 +135,8 @@ describe('speak page in the tray popup', () => {
     await generate(popup, '托盘里的语音。');
     await toast(popup, '音频生成成功');
     await popup.screenshot({ path: path.join(screens, 'speak-400.png') });
+    await popup.getByTestId('voice-count').scrollIntoViewIfNeeded();
+    await popup.screenshot({ path: path.join(screens, 'speak-400-voices.png') });
     await popup.getByRole('tab', { name: /历史记录/ }).click();
     await popup.locator('.ant-table-tbody tr.ant-table-row').first().getByText('托盘里的语音。').waitFor();
     const headers = await popup.locator('.ant-table-thead th').allInnerTexts();
