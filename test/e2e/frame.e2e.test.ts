@@ -91,6 +91,27 @@ describe('main window frame', () => {
   });
 });
 
+describe('dragging', () => {
+  it('moves the frameless window when its title bar is dragged', async () => {
+    const main = await app.window('main');
+    const session = await main.context().newCDPSession(main);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const bounds = async () => ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number } }).bounds;
+    const before = await bounds();
+    await main.mouse.move(300, 15);
+    await main.mouse.down();
+    await main.mouse.move(340, 35, { steps: 8 });
+    await main.mouse.move(380, 55, { steps: 8 });
+    await main.mouse.up();
+    const after = await waitFor('the window to move', async () => {
+      const b = await bounds();
+      return b.left !== before.left || b.top !== before.top ? b : undefined;
+    });
+    expect(after.left - before.left).toBeGreaterThan(20);
+    expect(after.top - before.top).toBeGreaterThan(10);
+  });
+});
+
 describe('tray popup frame', () => {
   it('opens on the layout with an empty content area, one menu item, the bottom arrow; close closes only it', async () => {
     await watcher.activate(await watcher.waitForItem(), 1100, 880);
