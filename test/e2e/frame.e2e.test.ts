@@ -96,7 +96,9 @@ describe('dragging', () => {
     const main = await app.window('main');
     const session = await main.context().newCDPSession(main);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    const bounds = async () => ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number } }).bounds;
+    const bounds = async () =>
+      ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number } })
+        .bounds;
     const before = await bounds();
     await main.mouse.move(300, 15);
     await main.mouse.down();

@@ -1,0 +1,98 @@
+// The voice selector with the 318-voice catalogue in the real application, in
+// a real browser window: the work that a filter change, and a keystroke in the
+// search field, cause before the browser can paint (script, React's commit and
+// layout; target: under 16 ms, one frame).
+import { builtinVoices } from '../src/main/speech/catalogue';
+import { startApp } from '../test/support/app';
+import { startDesktop } from '../test/support/desktop';
+import { startFakeSpeechService } from '../test/support/fake-speech-service';
+
+const voices = builtinVoices.map((voice) => ({
+  ShortName: voice.name,
+  FriendlyName: `Microsoft ${voice.name.split('-').slice(2).join('-').replace('Neural', '')} Online (Natural) - ${voice.language} (${voice.country})`,
+  Locale: voice.locale,
+  Gender: voice.gender,
+}));
+
+const desktop = await startDesktop();
+const service = await startFakeSpeechService({ voices });
+const app = await startApp(desktop, { config: { speechServiceUrl: service.baseUrl } });
+try {
+  const page = await app.window('main');
+  await page.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
+  await page
+    .getByTestId('voice-count')
+    .filter({ hasText: /共 \d+ 个/ })
+    .waitFor();
+
+  // one frame after an action that the page handles at once
+  const timed = (selector: string, values: string[]) =>
+    page.evaluate(
+      async ([sel, list]) => {
+        const times: number[] = [];
+        const target = document.querySelector(sel as string) as HTMLElement;
+        for (const value of list as string[]) {
+          // the time until the page has changed its DOM in answer, plus layout
+          const changed = new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              observer.disconnect();
+              resolve();
+            });
+            observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+            setTimeout(() => {
+              observer.disconnect();
+              resolve();
+            }, 500);
+          });
+          const started = performance.now();
+          if (target instanceof HTMLInputElement) {
+            const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+            setter?.call(target, value);
+            target.dispatchEvent(new Event('input', { bubbles: true }));
+          } else {
+            const option = [
+              ...document.querySelectorAll<HTMLElement>(
+                '.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option',
+              ),
+            ].find((element) => element.textContent === value);
+            option?.click();
+          }
+          await changed;
+          void document.body.offsetHeight; // reading a size forces layout
+          times.push(performance.now() - started);
+          await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+          await new Promise((resolve) => setTimeout(resolve, 30));
+        }
+        return times;
+      },
+      [selector, values] as const,
+    );
+
+  const filterTimes: number[] = [];
+  for (const label of ['全部', '英语', '中文', '全部', '日语', '全部']) {
+    await page.getByTestId('filter-language').click();
+    await page.locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden)').first().waitFor();
+    filterTimes.push(...(await timed('body', [label])));
+    await page.keyboard.press('Escape');
+  }
+  await page.getByTestId('voice-select').click();
+  const input = '[data-testid="voice-select"] input';
+  const typing = await timed(input, ['x', 'xi', 'xia', 'xiao', 'xia', 'xi', 'x', '', 'a', 'ar', 'ari', 'aria']);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+  const report = (label: string, values: number[]) =>
+    console.log(
+      `${label}: median ${median(values).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms over ${values.length} changes`,
+    );
+  console.log(`voice list: ${await page.getByTestId('voice-count').innerText()} (language "全部")`);
+  report('filter change (script, commit, layout)', filterTimes);
+  report('search keystroke (script, commit, layout)', typing);
+  console.log(
+    median(filterTimes) < 16 && median(typing) < 16
+      ? 'voice selector: within one frame'
+      : 'voice selector: above one frame',
+  );
+} finally {
+  await app.stop();
+  await service.close();
+  await desktop.stop();
+}
