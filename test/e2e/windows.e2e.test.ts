@@ -129,6 +129,18 @@ describe('tray popup', () => {
     expect(await popup.evaluate(() => Object.keys(window.api ?? {}))).toEqual(['localeBackend']);
   });
 
+  it('keeps the popup at 400×500 when the desktop resizes it', async () => {
+    const popup = await app.window('menubar');
+    const session = await popup.context().newCDPSession(popup);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 640, height: 300 } });
+    await waitFor('the popup size to come back', async () => {
+      const b = await boundsOf(popup);
+      return b.width === 400 && b.height === 500 ? true : undefined;
+    });
+    await session.detach();
+  });
+
   it('acts on the popup, not the main window, when the popup sends a window control', async () => {
     const popup = await app.window('menubar');
     const main = await app.window('main');
