@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, then runs every tier: type-check, lint,
 // import boundaries, unit and component tests, end-to-end tests in a real browser.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { ensureBuild, ensureNodeModules, ensureSystemPackages } from './ensure.mjs';
 
@@ -13,6 +14,33 @@ const run = (label, command, args) => {
   execFileSync(command, args, { cwd: root, stdio: 'inherit', env });
 };
 
+const results = path.join(root, 'out', 'test-results');
+const vitest = (label, config, file) => {
+  const outputFile = path.join(results, file);
+  fs.rmSync(outputFile, { force: true });
+  try {
+    run(label, bin('vitest'), [
+      'run',
+      ...config,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${outputFile}`,
+    ]);
+  } finally {
+    tally(outputFile);
+  }
+};
+const counts = { passed: 0, failed: 0 };
+const tally = (file) => {
+  try {
+    const report = JSON.parse(fs.readFileSync(file, 'utf8'));
+    counts.passed += report.numPassedTests;
+    counts.failed += report.numFailedTests;
+  } catch {
+    // no report: the run itself failed, which its exit status says
+  }
+};
+
 try {
   ensureNodeModules();
   ensureSystemPackages();
@@ -20,9 +48,11 @@ try {
   run('type-check', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', bin('biome'), ['check', '.']);
   run('import boundaries', process.execPath, [path.join(root, 'scripts', 'check-boundaries.mjs')]);
-  run('unit and component tests', bin('vitest'), ['run']);
-  run('end-to-end tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts']);
+  vitest('unit and component tests', [], 'unit.json');
+  vitest('end-to-end tests', ['-c', 'vitest.e2e.config.ts'], 'e2e.json');
+  console.log(`\ntests: ${counts.passed} passed, ${counts.failed} failed`);
 } catch (error) {
-  console.error(`\nnpm test failed${error.status ? ` (exit ${error.status})` : ''}`);
+  console.log(`\ntests: ${counts.passed} passed, ${counts.failed} failed`);
+  console.error(`npm test failed${error.status ? ` (exit ${error.status})` : ''}`);
   process.exit(1);
 }
