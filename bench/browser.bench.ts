@@ -91,6 +91,51 @@ try {
       ? 'voice selector: within one frame'
       : 'voice selector: above one frame',
   );
+
+  // the history tab with 50 records: from the tab click until the first page of rows is in place
+  await page.keyboard.press('Escape');
+  await page.evaluate(async () => {
+    for (let i = 0; i < 50; i++) {
+      await (window as unknown as { desktop: import('../src/shared/contract').Desktop }).desktop.messages.invoke(
+        'db:execute',
+        'insert into speak_records (text, voice_name, word_count, created_at, updated_at, audio_path, duration) values (?, ?, ?, ?, ?, ?, ?)',
+        [
+          `第 ${i + 1} 条记录的文本，用来测量历史列表的渲染时间。`,
+          'zh-CN-XiaoxiaoNeural',
+          24,
+          1_700_000_000 + i,
+          1_700_000_000 + i,
+          `/tmp/tts_${i}.mp3`,
+          12,
+        ],
+        'run',
+      );
+    }
+  });
+  // the history is loaded when the page is shown: show it anew
+  await page.locator('.ant-menu-item').first().click();
+  await page.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
+  await page.getByTestId('speak-page').waitFor();
+  await page.waitForTimeout(300);
+  const historyMs = await page.evaluate(async () => {
+    const tab = [...document.querySelectorAll<HTMLElement>('.ant-tabs-tab')].find((t) =>
+      t.textContent?.includes('历史记录'),
+    );
+    const started = performance.now();
+    tab?.click();
+    for (
+      let i = 0;
+      i < 200 && document.querySelectorAll('.sd-history .ant-table-tbody tr.ant-table-row').length < 10;
+      i++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    void document.body.offsetHeight;
+    return performance.now() - started;
+  });
+  console.log(
+    `history tab with 50 records: first showing, 10 rows, in ${historyMs.toFixed(1)} ms (styles of the table are made then)`,
+  );
 } finally {
   await app.stop();
   await service.close();
