@@ -72,6 +72,44 @@ describe('speak page in the main window', () => {
     expect(await main.getByTestId('player-status').innerText()).toBe('已就绪');
   });
 
+  it('previews a voice from its option without choosing it', async () => {
+    const main = await app.window('main');
+    await main.getByTestId('voice-select').click();
+    const option = main.locator('.sd-voice-popup [data-voice="zh-CN-YunxiNeural"]');
+    const before = service.requests.length;
+    await option.getByRole('button', { name: '试听' }).click();
+    await waitFor('the preview request', () => (service.requests.length > before ? true : undefined));
+    expect(service.requests.at(-1)).toMatchObject({
+      text: '你好，这是语音试听。',
+      prosody: { rate: '+0%', volume: '+0%', pitch: '+0Hz' },
+    });
+    await waitFor('the preview to end', async () =>
+      (await main.getByTestId('player-status').innerText()) === '已就绪' ? true : undefined,
+    );
+    expect(await main.locator('.ant-message-notice').filter({ hasText: '试听失败' }).count()).toBe(0);
+    await main.keyboard.press('Escape');
+    expect(await main.getByTestId('voice-select').innerText()).toContain('Xiaoxiao');
+  });
+
+  it('plays a history record through the player and stops it from its row', async () => {
+    const main = await app.window('main');
+    await main.getByRole('tab', { name: /历史记录/ }).click();
+    const row = main.locator('.ant-table-tbody tr.ant-table-row').first();
+    await row.getByRole('button', { name: '播放' }).click();
+    await row.getByRole('button', { name: '停止' }).waitFor();
+    await main.getByRole('tab', { name: /文本转语音/ }).click();
+    await waitFor('playing', async () =>
+      (await main.getByTestId('player-status').innerText()) === '正在播放' ? true : undefined,
+    );
+    await main.getByRole('tab', { name: /历史记录/ }).click();
+    await row.getByRole('button', { name: '停止' }).click();
+    await row.getByRole('button', { name: '播放' }).waitFor();
+    await main.getByRole('tab', { name: /文本转语音/ }).click();
+    await waitFor('stopped', async () =>
+      (await main.getByTestId('player-status').innerText()) === '已就绪' ? true : undefined,
+    );
+  });
+
   it('downloads through the save dialog', async () => {
     const main = await app.window('main');
     const target = path.join(tempFolder('download'), 'saved.mp3');
