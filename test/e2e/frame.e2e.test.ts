@@ -1,29 +1,26 @@
 // The page frame in both windows, driven through the pages as a person would.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot, type RunningApp, readLines, startApp, waitFor } from '../support/app';
 import { type Desktop, startDesktop } from '../support/desktop';
+import { startPortal } from '../support/portal';
 import { type FakeWatcher, startWatcher } from '../support/watcher';
 
 const screens = path.join(projectRoot, 'out', 'screens');
 let desktop: Desktop;
 let watcher: FakeWatcher;
 let app: RunningApp;
-let portal: http.Server;
+let portal: Awaited<ReturnType<typeof startPortal>>;
 
 beforeAll(async () => {
   fs.mkdirSync(screens, { recursive: true });
   desktop = await startDesktop();
   watcher = await startWatcher(desktop.busAddress);
-  portal = http.createServer((_req, res) => {
-    res.setHeader('content-type', 'text/html; charset=utf-8');
-    res.end('<!doctype html><body style="margin:0;font:20px sans-serif;background:#fff"><h2>Maker portal</h2></body>');
-  });
-  await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
+  portal = await startPortal(
+    '<!doctype html><body style="margin:0;font:20px sans-serif;background:#fff"><h2>Maker portal</h2></body>',
+  );
+  const origin = portal.origin;
   app = await startApp(desktop, {
     config: {
       portalUrl: `${origin}/`,

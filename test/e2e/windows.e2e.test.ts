@@ -1,12 +1,11 @@
 // The application's windows, bridge and tray on the real Chromium host.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningApp, readLines, runProgram, startApp, waitFor } from '../support/app';
 import { type Desktop, startDesktop } from '../support/desktop';
+import { startPortal } from '../support/portal';
 import { type FakeWatcher, startWatcher } from '../support/watcher';
 
 type Bounds = { left: number; top: number; width: number; height: number; windowState: string };
@@ -33,18 +32,14 @@ async function waitForState(page: Page, state: string): Promise<Bounds> {
 let desktop: Desktop;
 let watcher: FakeWatcher;
 let app: RunningApp;
-let portal: http.Server;
+let portal: Awaited<ReturnType<typeof startPortal>>;
 let portalOrigin: string;
 
 beforeAll(async () => {
   desktop = await startDesktop();
   watcher = await startWatcher(desktop.busAddress);
-  portal = http.createServer((_req, res) => {
-    res.setHeader('content-type', 'text/html');
-    res.end('<!doctype html><title>portal</title><p>portal</p>');
-  });
-  await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
-  portalOrigin = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
+  portal = await startPortal('<!doctype html><title>portal</title><p>portal</p>');
+  portalOrigin = portal.origin;
   app = await startApp(desktop, { config: { portalUrl: `${portalOrigin}/` } });
 }, 60000);
 

@@ -54,6 +54,30 @@ function Cell({ caption, children }: { caption: string; children: ReactNode }): 
   );
 }
 
+/** One of the three filter selects with its caption. */
+function FilterCell(props: {
+  caption: string;
+  value: string;
+  onChange: (value: string) => void;
+  options: { label: string; value: string }[];
+  disabled: boolean;
+  testId: string;
+}): JSX.Element {
+  return (
+    <Cell caption={props.caption}>
+      <Select
+        size="small"
+        style={{ width: '100%' }}
+        value={props.value}
+        onChange={props.onChange}
+        options={props.options}
+        disabled={props.disabled}
+        data-testid={props.testId}
+      />
+    </Cell>
+  );
+}
+
 export function VoiceSelector({
   voices,
   value,
@@ -138,39 +162,30 @@ export function VoiceSelector({
         <AudioOutlined /> 配置
       </div>
       <Row gutter={[2, 2]} style={{ marginBottom: 8 }}>
-        <Cell caption="语言">
-          <Select
-            size="small"
-            style={{ width: '100%' }}
-            value={languageFilter}
-            onChange={setLanguageFilter}
-            options={languageGroups}
-            disabled={disabled}
-            data-testid="filter-language"
-          />
-        </Cell>
-        <Cell caption="国家/地区">
-          <Select
-            size="small"
-            style={{ width: '100%' }}
-            value={countryFilter}
-            onChange={setCountryFilter}
-            options={countryGroups}
-            disabled={disabled}
-            data-testid="filter-country"
-          />
-        </Cell>
-        <Cell caption="性别">
-          <Select
-            size="small"
-            style={{ width: '100%' }}
-            value={genderFilter}
-            onChange={setGenderFilter}
-            options={genderGroups}
-            disabled={disabled}
-            data-testid="filter-gender"
-          />
-        </Cell>
+        <FilterCell
+          caption="语言"
+          value={languageFilter}
+          onChange={setLanguageFilter}
+          options={languageGroups}
+          disabled={disabled}
+          testId="filter-language"
+        />
+        <FilterCell
+          caption="国家/地区"
+          value={countryFilter}
+          onChange={setCountryFilter}
+          options={countryGroups}
+          disabled={disabled}
+          testId="filter-country"
+        />
+        <FilterCell
+          caption="性别"
+          value={genderFilter}
+          onChange={setGenderFilter}
+          options={genderGroups}
+          disabled={disabled}
+          testId="filter-gender"
+        />
         <Cell caption={'\u00a0'}>
           <Checkbox
             checked={showFavoritesOnly}
