@@ -55,6 +55,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     openDatabase: () => {
       database = openDatabase(platform.paths.userData);
     },
+    // the route loader is made with the host, which loads every page through it
     createRouteLoader: () => {},
     startLocalisation: () => {
       const base = localisationBase(platform);
