@@ -73,11 +73,13 @@ export async function requestSingleInstance(
 ): Promise<net.Server | undefined> {
   if (process.platform !== 'win32') privateFolder(path.dirname(socketPath));
   for (let attempt = 0; attempt < 5; attempt++) {
-    if (await handOver(socketPath, launch)) return undefined;
-    if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true }); // left by a crashed run
+    // binding first settles a race of two launches: the second finds the address in use and hands over
     const server = await listen(socketPath, onLaunch);
     if (server) return server;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (await handOver(socketPath, launch)) return undefined;
+    // nobody answers: a socket left by a run that crashed
+    if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
+    await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 60));
   }
   throw new Error(`cannot take the single-instance lock at ${socketPath}`);
 }
