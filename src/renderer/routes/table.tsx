@@ -5,7 +5,7 @@ import { AiModelPage } from '../pages/AiModelPage';
 import { App } from '../pages/App';
 import { GlobalError } from '../pages/GlobalError';
 import { LoginPage } from '../pages/LoginPage';
-import { SpeakPage } from '../speak/SpeakPage';
+import { SpeakPage } from '../speak/LazySpeakPage';
 
 /** Each window's top-level routes, by window id in lower case. */
 export const routeTable: Record<string, RouteRecord[]> = {

@@ -1,14 +1,17 @@
 import { BellOutlined } from '@ant-design/icons';
 import { Button } from 'antd';
-import { type JSX, useState } from 'react';
-import { UpdateModal } from './UpdateModal';
+import { type JSX, lazy, Suspense, useState } from 'react';
 import { useUpdater } from './useUpdater';
 import './updater.css';
+
+// the dialog's code loads the first time it opens
+const UpdateModal = lazy(() => import('./UpdateModal').then((module) => ({ default: module.UpdateModal })));
 
 /** The update indicator: shown while an update is available or downloaded; its dialog stays open through status changes. */
 export function UpdateButton(): JSX.Element {
   const { hasUpdate } = useUpdater();
   const [open, setOpen] = useState(false);
+  const [everOpened, setEverOpened] = useState(false);
   return (
     <>
       {hasUpdate && (
@@ -18,12 +21,19 @@ export function UpdateButton(): JSX.Element {
           danger
           size="small"
           icon={<BellOutlined style={{ fontSize: 14 }} />}
-          onClick={() => setOpen(true)}
+          onClick={() => {
+            setEverOpened(true);
+            setOpen(true);
+          }}
         >
           点击更新版本
         </Button>
       )}
-      <UpdateModal open={open} onClose={() => setOpen(false)} />
+      {everOpened && (
+        <Suspense fallback={null}>
+          <UpdateModal open={open} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
     </>
   );
 }
