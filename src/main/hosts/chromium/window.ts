@@ -117,10 +117,11 @@ export class ChromiumWindow implements AppWindow {
       // a restore still under way can undo the new size once: apply it again
       await sleep(100);
       const after = await this.bounds();
-      if (
+      const wrongSize =
         (rest.width !== undefined && after.width !== rest.width) ||
-        (rest.height !== undefined && after.height !== rest.height)
-      ) {
+        (rest.height !== undefined && after.height !== rest.height);
+      // only a window still shown normally: one minimised or maximised meanwhile stays so
+      if (after.windowState === 'normal' && wrongSize) {
         await session.send('Browser.setWindowBounds', { windowId, bounds: rest });
       }
     }
