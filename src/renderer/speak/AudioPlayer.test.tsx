@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ConfigProvider } from 'antd';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../../test/support/fake-bridge';
+import { AudioPlayer, type AudioPlayerProps } from './AudioPlayer';
+
+afterEach(() => cleanup());
+
+function renderPlayer(props: Partial<AudioPlayerProps> = {}) {
+  const bridge = createFakeBridge({ invoke: { 'tts:loadAudio': async () => 'data:audio/mpeg;base64,AAAA' } });
+  (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
+  const view = render(
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <AudioPlayer onGenerate={() => {}} onDownload={() => {}} {...props} />
+    </ConfigProvider>,
+  );
+  return { bridge, view };
+}
+
+const button = (name: string) => screen.getByRole('button', { name: new RegExp(name) }) as HTMLButtonElement;
+
+describe('audio player', () => {
+  it.each([
+    [{}, '生成音频', '等待生成'],
+    [{ hasAudio: true, currentAudioPath: '/a.mp3' }, '重新生成', '已就绪'],
+    [{ hasAudio: true, isGenerating: true, disabled: true }, '生成中', '正在生成音频...'],
+  ])('with %j the generate button reads %s and the status %s', (props, label, status) => {
+    renderPlayer(props);
+    expect(button(label)).toBeTruthy();
+    expect(screen.getByTestId('player-status').textContent).toBe(status);
+  });
+
+  it('disables its buttons but not its sliders while generating', () => {
+    renderPlayer({ hasAudio: true, currentAudioPath: '/a.mp3', isGenerating: true, disabled: true });
+    for (const name of ['生成中', '播放', '停止', '下载', '后退 10 秒', '前进 10 秒'])
+      expect(button(name).disabled).toBe(true);
+    expect(document.querySelectorAll('.ant-slider-disabled')).toHaveLength(0);
+  });
+
+  it('shows 0:00 and a slider to 100 before a duration is known; forward then stays at 0', () => {
+    renderPlayer({ hasAudio: true, currentAudioPath: '/a.mp3' });
+    expect(screen.getByTestId('current-time').textContent).toBe('0:00');
+    expect(screen.getByTestId('duration').textContent).toBe('0:00');
+    expect(document.querySelector('.ant-slider-handle')?.getAttribute('aria-valuemax')).toBe('100');
+    fireEvent.click(button('前进 10 秒'));
+    expect(screen.getByTestId('current-time').textContent).toBe('0:00');
+  });
+
+  it('loads the current audio through the bridge when play is pressed, and plays a history request', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const { bridge, view } = renderPlayer({ hasAudio: true, currentAudioPath: '/a.mp3' });
+    await act(async () => fireEvent.click(button('播放')));
+    expect(bridge.calls.filter((c) => c.name === 'tts:loadAudio').map((c) => c.args)).toEqual([['/a.mp3']]);
+    expect(screen.getByTestId('player-status').textContent).toBe('正在播放');
+    view.rerender(
+      <ConfigProvider button={{ autoInsertSpace: false }}>
+        <AudioPlayer
+          onGenerate={() => {}}
+          onDownload={() => {}}
+          hasAudio
+          currentAudioPath="/a.mp3"
+          triggerPlay="/h.mp3"
+          triggerPlayTimestamp={1}
+        />
+      </ConfigProvider>,
+    );
+    await act(async () => {});
+    expect(bridge.calls.filter((c) => c.name === 'tts:loadAudio').map((c) => c.args)).toEqual([['/a.mp3'], ['/h.mp3']]);
+    expect(play).toHaveBeenCalledTimes(2);
+    play.mockRestore();
+  });
+});
