@@ -34,7 +34,8 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
   let database: RecordsDatabase | undefined;
   let localisation: Localisation | undefined;
   let shell: ShellRunner | undefined;
-  let deepLink: DeepLink = createDeepLink();
+  // made by its start-up step, before anything uses it
+  let deepLink!: DeepLink;
   const windowDeps: WindowDeps = {
     platform,
     bindLocalisation: (window) => localisation?.initMain(window),

@@ -45,6 +45,38 @@ const stop = (event: MouseEvent) => {
   event.preventDefault();
 };
 
+/** The gender tag and display name: an option's label, and the closed select's. */
+function VoiceLabel({ voice }: { voice: VoiceInfo }): JSX.Element {
+  return (
+    <span>
+      <Tag color={genderColors[voice.gender]} style={{ fontSize: 11, margin: 0 }}>
+        {genderLabels[voice.gender]}
+      </Tag>{' '}
+      <span style={{ fontSize: 12 }}>{voice.displayName}</span>
+    </span>
+  );
+}
+
+/** A small button inside an option; its click neither chooses the option nor closes the list. */
+function OptionButton(props: { hint: string; disabled: boolean; icon: ReactNode; onClick: () => void }): JSX.Element {
+  return (
+    <Tooltip title={props.hint}>
+      <Button
+        size="small"
+        type="text"
+        aria-label={props.hint}
+        disabled={props.disabled}
+        icon={props.icon}
+        onMouseDown={stop}
+        onClick={(event) => {
+          stop(event);
+          props.onClick();
+        }}
+      />
+    </Tooltip>
+  );
+}
+
 function Cell({ caption, children }: { caption: string; children: ReactNode }): JSX.Element {
   return (
     <Col xs={24} sm={12} md={6}>
@@ -115,40 +147,21 @@ export function VoiceSelector({
             data-voice={voice.name}
           >
             <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              <Tag color={genderColors[voice.gender]} style={{ fontSize: 11, margin: 0 }}>
-                {genderLabels[voice.gender]}
-              </Tag>{' '}
-              <span style={{ fontSize: 12 }}>{voice.displayName}</span>
+              <VoiceLabel voice={voice} />
             </span>
             <span style={{ display: 'inline-flex', flex: 'none' }}>
-              <Tooltip title="试听">
-                <Button
-                  size="small"
-                  type="text"
-                  aria-label="试听"
-                  disabled={disabled || Boolean(previewing)}
-                  icon={previewing === voice.name ? <LoadingOutlined spin /> : <PlayCircleOutlined />}
-                  onMouseDown={stop}
-                  onClick={(event) => {
-                    stop(event);
-                    onPreview?.(voice.name);
-                  }}
-                />
-              </Tooltip>
-              <Tooltip title={isFavorite ? '取消收藏' : '收藏'}>
-                <Button
-                  size="small"
-                  type="text"
-                  aria-label={isFavorite ? '取消收藏' : '收藏'}
-                  disabled={disabled}
-                  icon={isFavorite ? <StarFilled style={{ color: '#faad14', fontSize: 14 }} /> : <StarOff />}
-                  onMouseDown={stop}
-                  onClick={(event) => {
-                    stop(event);
-                    toggle(voice.name);
-                  }}
-                />
-              </Tooltip>
+              <OptionButton
+                hint="试听"
+                disabled={disabled || Boolean(previewing)}
+                icon={previewing === voice.name ? <LoadingOutlined spin /> : <PlayCircleOutlined />}
+                onClick={() => onPreview?.(voice.name)}
+              />
+              <OptionButton
+                hint={isFavorite ? '取消收藏' : '收藏'}
+                disabled={disabled}
+                icon={isFavorite ? <StarFilled style={{ color: '#faad14', fontSize: 14 }} /> : <StarOff />}
+                onClick={() => toggle(voice.name)}
+              />
             </span>
           </div>
         ),
@@ -209,15 +222,7 @@ export function VoiceSelector({
         classNames={{ popup: { root: 'sd-voice-popup' } }}
         labelRender={({ value: chosen }) => {
           const voice = voices.find((v) => v.name === chosen);
-          if (!voice) return String(chosen ?? '');
-          return (
-            <span>
-              <Tag color={genderColors[voice.gender]} style={{ fontSize: 11, margin: 0 }}>
-                {genderLabels[voice.gender]}
-              </Tag>{' '}
-              <span style={{ fontSize: 12 }}>{voice.displayName}</span>
-            </span>
-          );
+          return voice ? <VoiceLabel voice={voice} /> : String(chosen ?? '');
         }}
       />
       <div style={{ fontSize: 11, color: '#999', marginTop: 4 }} data-testid="voice-count">
