@@ -1,13 +1,19 @@
 import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import type { JSX } from 'react';
+import { isMacPlatform } from './layout/BasicLayout';
 import { Routes } from './routes/Routes';
 import { theme } from './theme';
+import { windowIdFromHash } from './windowId';
+
+/** Toasts open below the 35 px title bar (and the popup's arrow strip above it on macOS), not over its controls. */
+const toastTop = (): number =>
+  35 + 8 + (windowIdFromHash(window.location.hash) === 'menubar' && isMacPlatform() ? 12 : 0);
 
 export function Root(): JSX.Element {
   return (
     <ConfigProvider theme={theme} locale={zhCN} button={{ autoInsertSpace: false }}>
-      <AntApp style={{ height: '100%' }}>
+      <AntApp style={{ height: '100%' }} message={{ top: toastTop() }}>
         <Routes />
       </AntApp>
     </ConfigProvider>

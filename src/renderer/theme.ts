@@ -19,6 +19,7 @@ export const theme: ThemeConfig = {
     },
     Menu: {
       itemBg: 'transparent',
+      itemPaddingInline: 12,
     },
   },
 };

@@ -35,7 +35,7 @@ function gecFor(unixSeconds: number): string {
   return createHash('sha256').update(`${ticks}${TOKEN}`).digest('hex').toUpperCase();
 }
 
-const DEFAULT_VOICES = [
+export const DEFAULT_VOICES = [
   {
     ShortName: 'zh-CN-XiaoxiaoNeural',
     FriendlyName: 'Microsoft Xiaoxiao Online (Natural) - Chinese (Mainland)',

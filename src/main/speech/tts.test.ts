@@ -236,6 +236,29 @@ describe('history and deletion', () => {
     expect((await platform.invoke(main, 'tts:getHistory', 3)).map((r) => r.text)).toEqual(['t54', 't53', 't52']);
   });
 
+  it('puts the newest of records made in the same second first', async () => {
+    const { platform, main, database } = await setUp();
+    for (const [text, second] of [
+      ['older', 2000],
+      ['first of the second', 2001],
+      ['second of the second', 2001],
+      ['third of the second', 2001],
+    ] as const) {
+      execute(
+        database.sqlite,
+        'insert into speak_records (text, voice_name, word_count, created_at, updated_at) values (?, ?, 1, ?, ?)',
+        [text, 'zh-CN-XiaoxiaoNeural', second, second],
+        'run',
+      );
+    }
+    expect((await platform.invoke(main, 'tts:getHistory')).map((r) => r.text)).toEqual([
+      'third of the second',
+      'second of the second',
+      'first of the second',
+      'older',
+    ]);
+  });
+
   it('deletes the row and its file; an unknown id or a file already gone is still success', async () => {
     const { platform, main, generate } = await setUp();
     const answer = await generate();

@@ -155,7 +155,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
         return db()
           .select()
           .from(speakRecords)
-          .orderBy(desc(speakRecords.createdAt))
+          .orderBy(desc(speakRecords.createdAt), desc(speakRecords.id))
           .limit(count)
           .all()
           .map(toSpeakRecord);

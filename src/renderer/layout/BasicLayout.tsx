@@ -67,6 +67,8 @@ export function BasicLayout({ id = 'main', isMenubar = false }: { id?: string; i
           >
             <Menu
               mode="inline"
+              // the default indent cuts "文本转语音" short in the 140 px panel
+              inlineIndent={16}
               selectable
               selectedKeys={[]}
               items={toAntItems(items)}

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { ConfigProvider } from 'antd';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SpeakRecord } from '../../shared/types';
-import { HistoryList } from './HistoryList';
+import { HistoryList, scrollWidth } from './HistoryList';
 
 afterEach(() => cleanup());
 
@@ -78,5 +78,26 @@ describe('history list', () => {
     expect(onDelete).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(onDelete).toHaveBeenCalledWith(7);
+  });
+});
+
+describe('scroll width', () => {
+  const columns = [
+    { key: 'time', width: 90 },
+    { key: 'text' },
+    { key: 'params', width: 130, responsive: ['sm' as const] },
+    { key: 'duration', width: 60, responsive: ['md' as const] },
+    { key: 'actions', width: 120 },
+  ];
+  it.each([
+    ['a wide window shows every column', { xs: true, sm: true, md: true }, 90 + 120 + 130 + 60 + 120],
+    ['below 768 px the md column is left out', { xs: true, sm: true, md: false }, 90 + 120 + 130 + 120],
+    [
+      'below 576 px only the plain columns count, with a narrow text',
+      { xs: true, sm: false, md: false },
+      90 + 24 + 120,
+    ],
+  ])('%s', (_, screens, width) => {
+    expect(scrollWidth(columns, screens)).toBe(width);
   });
 });

@@ -5,7 +5,7 @@ import {
   PauseCircleOutlined,
   PlayCircleOutlined,
 } from '@ant-design/icons';
-import { Button, Popconfirm, Table, type TableColumnsType, Tooltip, Typography } from 'antd';
+import { type Breakpoint, Button, Grid, Popconfirm, Table, type TableColumnsType, Tooltip, Typography } from 'antd';
 import type { JSX } from 'react';
 import type { SpeakRecord } from '../../shared/types';
 import { formatRate, formatVolume } from './ParameterPanel';
@@ -33,6 +33,32 @@ export function formatDuration(duration: number | null | undefined): string {
 export const formatParams = (record: Pick<SpeakRecord, 'rate' | 'volume'>) =>
   `语速: ${formatRate(record.rate)}, 音量: ${formatVolume(record.volume)}`;
 
+/** Room the text column needs before the table scrolls sideways. */
+const TEXT_MIN_WIDTH = 120;
+const NARROW_TEXT_MIN_WIDTH = 24;
+
+/**
+ * The width below which the table scrolls: the columns the window shows, so a hidden column
+ * leaves no gap for the text to slide under the pinned actions.
+ */
+export function scrollWidth(
+  columns: TableColumnsType<SpeakRecord>,
+  screens: Partial<Record<Breakpoint, boolean>>,
+): number {
+  return columns
+    .filter((column) => !column.responsive || column.responsive.some((size) => screens[size]))
+    .reduce(
+      (sum, column) =>
+        sum +
+        (typeof column.width === 'number'
+          ? column.width
+          : screens.sm === false
+            ? NARROW_TEXT_MIN_WIDTH
+            : TEXT_MIN_WIDTH),
+      0,
+    );
+}
+
 export type HistoryListProps = {
   records: SpeakRecord[];
   onPlay?: (record: SpeakRecord) => void;
@@ -52,16 +78,21 @@ export function HistoryList({
   currentPlayingId,
   downloadingId,
 }: HistoryListProps): JSX.Element {
+  const screens = Grid.useBreakpoint();
+  // below 576 px the shown columns are tightened to fit a 400 px window without sideways scrolling
+  const narrow = screens.sm === false;
+  // the narrow table's cells have 11 px text
+  const cellText = { fontSize: narrow ? 11 : 12 };
   const columns: TableColumnsType<SpeakRecord> = [
     {
       title: '时间',
       dataIndex: 'createdAt',
       key: 'createdAt',
-      width: 90,
+      width: narrow ? 66 : 90,
       align: 'left',
       render: (createdAt: number) => (
         <Tooltip title={formatFullTimestamp(createdAt)}>
-          <span style={{ fontSize: 12 }}>{formatTimestamp(createdAt)}</span>
+          <span style={{ ...cellText, whiteSpace: 'nowrap' }}>{formatTimestamp(createdAt)}</span>
         </Tooltip>
       ),
     },
@@ -71,7 +102,7 @@ export function HistoryList({
       key: 'text',
       ellipsis: { showTitle: false },
       render: (text: string) => (
-        <Tooltip title={text}>
+        <Tooltip title={<div className="sd-long-hint">{text}</div>} styles={{ root: { maxWidth: 400 } }}>
           <span>{text}</span>
         </Tooltip>
       ),
@@ -80,11 +111,11 @@ export function HistoryList({
       title: '语音',
       dataIndex: 'voiceName',
       key: 'voiceName',
-      width: 100,
+      width: narrow ? 60 : 100,
       ellipsis: { showTitle: false },
       render: (voiceName: string) => (
         <Tooltip title={voiceName}>
-          <span style={{ fontSize: 12 }}>{simplifyVoiceName(voiceName)}</span>
+          <span style={cellText}>{simplifyVoiceName(voiceName)}</span>
         </Tooltip>
       ),
     },
@@ -92,7 +123,7 @@ export function HistoryList({
       title: '语言',
       dataIndex: 'language',
       key: 'language',
-      width: 60,
+      width: narrow ? 44 : 60,
       align: 'center',
       ellipsis: true,
       render: (language: string) => (
@@ -136,7 +167,7 @@ export function HistoryList({
     {
       title: '操作',
       key: 'actions',
-      width: 120,
+      width: narrow ? 80 : 120,
       fixed: 'right',
       render: (_: unknown, record) => {
         const playing = currentPlayingId === record.id;
@@ -186,8 +217,8 @@ export function HistoryList({
       rowKey="id"
       columns={columns}
       dataSource={records}
-      scroll={{ x: 800 }}
-      pagination={{ pageSize: 10, showSizeChanger: true, showTotal: (total) => `共 ${total} 条记录` }}
+      scroll={{ x: scrollWidth(columns, screens) }}
+      pagination={{ defaultPageSize: 10, showSizeChanger: true, showTotal: (total) => `共 ${total} 条记录` }}
     />
   );
 }

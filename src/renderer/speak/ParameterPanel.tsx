@@ -64,7 +64,7 @@ export function ParameterPanel({
   disabled?: boolean;
 }): JSX.Element {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 4, margin: '0 10px' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 4, margin: '0 20px' }}>
       {SPECS.map((spec) => (
         <div key={spec.field} data-testid={`param-${spec.field}`}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>

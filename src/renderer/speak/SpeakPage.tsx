@@ -167,7 +167,8 @@ export function SpeakPage(): JSX.Element {
                         value={voiceName}
                         onChange={setVoiceName}
                         previewing={previewingVoice}
-                        disabled={busy || Boolean(previewingVoice)}
+                        // a preview must not close the open list: the selector locks its own controls then
+                        disabled={busy && previewingVoice === undefined}
                         onPreview={handlePreviewVoice}
                       />
                       <div style={{ marginTop: 16 }}>

@@ -1,6 +1,6 @@
 import { AudioOutlined, LoadingOutlined, PlayCircleOutlined, StarFilled, StarOutlined } from '@ant-design/icons';
 import { Button, Checkbox, Col, Row, Select, Tag, Tooltip } from 'antd';
-import { type JSX, type MouseEvent, type ReactNode, useMemo, useState } from 'react';
+import { type JSX, type MouseEvent, type ReactNode, useMemo, useRef, useState } from 'react';
 import type { VoiceInfo } from '../../shared/types';
 import { useFavorites } from './useFavorites';
 import {
@@ -21,6 +21,20 @@ export type VoiceSelectorProps = {
   onPreview?: (name: string) => void;
   previewing?: string | undefined;
 };
+
+const LIST_HEIGHT = 300;
+
+/**
+ * The list's height where the window leaves room for it: the full height when either side of the
+ * select has it (the list then opens on that side), else the larger side less a margin, so that
+ * the last option is never cut off by the window's edge.
+ */
+export function fittingListHeight(select: DOMRect, windowHeight: number, footer = 24): number {
+  const below = windowHeight - select.bottom - footer;
+  const above = select.top - 35;
+  const room = Math.max(below, above) - 12;
+  return Math.max(120, Math.min(LIST_HEIGHT, Math.floor(room)));
+}
 
 /** A crossed-out star: the "not a favourite" sign. */
 const StarOff = () => (
@@ -79,7 +93,8 @@ function OptionButton(props: { hint: string; disabled: boolean; icon: ReactNode;
 
 function Cell({ caption, children }: { caption: string; children: ReactNode }): JSX.Element {
   return (
-    <Col xs={24} sm={12} md={6}>
+    // two a row in the narrower right card between 992 and 1199 px, so "只显示收藏" keeps one line
+    <Col xs={24} sm={12} md={6} lg={12} xl={6}>
       <div style={{ fontSize: 12, color: '#999', marginBottom: 2 }}>{caption}</div>
       {children}
     </Col>
@@ -123,6 +138,10 @@ export function VoiceSelector({
   const [genderFilter, setGenderFilter] = useState('all');
   const [showFavoritesOnly, setShowFavoritesOnly] = useState(false);
   const [favorites, toggle] = useFavorites();
+  // while a preview runs everything but the voice list itself is locked, so an open list stays open
+  const locked = disabled || Boolean(previewing);
+  const [listHeight, setListHeight] = useState(LIST_HEIGHT);
+  const selectBox = useRef<HTMLDivElement>(null);
 
   const filteredVoices = useMemo(
     () =>
@@ -152,13 +171,13 @@ export function VoiceSelector({
             <span style={{ display: 'inline-flex', flex: 'none' }}>
               <OptionButton
                 hint="试听"
-                disabled={disabled || Boolean(previewing)}
+                disabled={locked}
                 icon={previewing === voice.name ? <LoadingOutlined spin /> : <PlayCircleOutlined />}
                 onClick={() => onPreview?.(voice.name)}
               />
               <OptionButton
                 hint={isFavorite ? '取消收藏' : '收藏'}
-                disabled={disabled}
+                disabled={locked}
                 icon={isFavorite ? <StarFilled style={{ color: '#faad14', fontSize: 14 }} /> : <StarOff />}
                 onClick={() => toggle(voice.name)}
               />
@@ -167,7 +186,7 @@ export function VoiceSelector({
         ),
       };
     });
-  }, [filteredVoices, favorites, previewing, disabled, onPreview, toggle]);
+  }, [filteredVoices, favorites, previewing, locked, onPreview, toggle]);
 
   return (
     <div className="sd-voice-selector">
@@ -180,7 +199,7 @@ export function VoiceSelector({
           value={languageFilter}
           onChange={setLanguageFilter}
           options={languageGroups}
-          disabled={disabled}
+          disabled={locked}
           testId="filter-language"
         />
         <FilterCell
@@ -188,7 +207,7 @@ export function VoiceSelector({
           value={countryFilter}
           onChange={setCountryFilter}
           options={countryGroups}
-          disabled={disabled}
+          disabled={locked}
           testId="filter-country"
         />
         <FilterCell
@@ -196,35 +215,41 @@ export function VoiceSelector({
           value={genderFilter}
           onChange={setGenderFilter}
           options={genderGroups}
-          disabled={disabled}
+          disabled={locked}
           testId="filter-gender"
         />
         <Cell caption={'\u00a0'}>
           <Checkbox
             checked={showFavoritesOnly}
             onChange={(event) => setShowFavoritesOnly(event.target.checked)}
-            disabled={disabled}
+            disabled={locked}
           >
             只显示收藏
           </Checkbox>
         </Cell>
       </Row>
-      <Select
-        showSearch={{ filterOption: (input, option) => matchesSearch(input, String(option?.displayName ?? '')) }}
-        style={{ width: '100%' }}
-        placeholder="请选择语音"
-        value={value || undefined}
-        onChange={(name: string) => onChange(name)}
-        options={options}
-        listHeight={300}
-        disabled={disabled}
-        data-testid="voice-select"
-        classNames={{ popup: { root: 'sd-voice-popup' } }}
-        labelRender={({ value: chosen }) => {
-          const voice = voices.find((v) => v.name === chosen);
-          return voice ? <VoiceLabel voice={voice} /> : String(chosen ?? '');
-        }}
-      />
+      <div ref={selectBox}>
+        <Select
+          showSearch={{ filterOption: (input, option) => matchesSearch(input, String(option?.displayName ?? '')) }}
+          style={{ width: '100%' }}
+          placeholder="请选择语音"
+          value={value || undefined}
+          onChange={(name: string) => onChange(name)}
+          options={options}
+          listHeight={listHeight}
+          onOpenChange={(open) => {
+            const box = selectBox.current?.getBoundingClientRect();
+            if (open && box) setListHeight(fittingListHeight(box, window.innerHeight));
+          }}
+          disabled={disabled}
+          data-testid="voice-select"
+          classNames={{ popup: { root: 'sd-voice-popup' } }}
+          labelRender={({ value: chosen }) => {
+            const voice = voices.find((v) => v.name === chosen);
+            return voice ? <VoiceLabel voice={voice} /> : String(chosen ?? '');
+          }}
+        />
+      </div>
       <div style={{ fontSize: 11, color: '#999', marginTop: 4 }} data-testid="voice-count">
         共 {filteredVoices.length} 个语音可选
       </div>

@@ -9,6 +9,7 @@ import { formatPitch, formatRate, formatVolume } from './ParameterPanel';
 import { defaultVoice } from './SpeakPage';
 import { counterIsRed, TextEditor } from './TextEditor';
 import { useFavorites } from './useFavorites';
+import { fittingListHeight } from './VoiceSelector';
 import { filterVoices, matchesSearch, toggleFavorite } from './voiceFilters';
 
 afterEach(() => {
@@ -222,5 +223,17 @@ describe('speech client state', () => {
     answer = { success: true };
     await act(() => result.current.generate({ text: 't', voiceName: 'v', options: { rate: 1, volume: 1, pitch: 0 } }));
     expect(result.current.currentAudio).toBe('/a.mp3');
+  });
+});
+
+describe('voice list height', () => {
+  const at = (top: number, height = 32) => ({ top, bottom: top + height }) as DOMRect;
+  it.each([
+    ['room below: the full height', at(100), 670, 300],
+    ['room above only: the full height, opening upwards', at(600), 670, 300],
+    ['room on neither side: the larger side less a margin', at(250), 500, 250 - 35 - 12],
+    ['hardly any room: never below a usable minimum', at(60), 150, 120],
+  ])('%s', (_, box, windowHeight, height) => {
+    expect(fittingListHeight(box, windowHeight)).toBe(height);
   });
 });

@@ -9,8 +9,11 @@ export function useWindowDrag(): { onPointerDown: (event: PointerEvent<HTMLEleme
   const state = useRef<{ x: number; y: number; dx: number; dy: number; frame: number } | null>(null);
   const onPointerDown = useCallback((event: PointerEvent<HTMLElement>) => {
     if (event.button !== 0) return;
-    if ((event.target as Element).closest('.sd-no-drag, .sd-control, button, a, input')) return;
     const bar = event.currentTarget;
+    // React bubbles events from portals (the update dialog, tooltips) through the component tree:
+    // only presses on the bar's own elements start a drag
+    if (!(event.target instanceof Node) || !bar.contains(event.target)) return;
+    if ((event.target as Element).closest?.('.sd-no-drag, .sd-control, button, a, input')) return;
     bar.setPointerCapture(event.pointerId);
     state.current = { x: event.screenX, y: event.screenY, dx: 0, dy: 0, frame: 0 };
     const flush = () => {

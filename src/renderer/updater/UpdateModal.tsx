@@ -163,6 +163,7 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
               textAlign: 'left',
               background: '#f5f5f5',
               maxHeight: 200,
+              boxSizing: 'border-box',
               overflowY: 'auto',
               padding: 12,
               borderRadius: 6,
