@@ -73,6 +73,11 @@ export async function startUpdateFeed(options: FeedOptions = {}): Promise<Feed> 
     publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     devConfigFile,
     server,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+        fs.rmSync(path.dirname(devConfigFile), { recursive: true, force: true });
+      }),
   };
 }

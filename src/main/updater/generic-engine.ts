@@ -3,13 +3,14 @@
 // feed serves both hosts. Every download is checked against the feed's SHA-512
 // and, when a public key is configured, against an Ed25519 signature.
 import { spawn } from 'node:child_process';
-import { createHash, createPublicKey, type KeyObject, verify } from 'node:crypto';
+import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import semver from 'semver';
 import YAML from 'yaml';
 import type { UpdateFile } from '../../shared/types';
+import { allowedDownload, downloadFile } from './download';
 import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
 
 export type GenericEngineOptions = {
@@ -23,7 +24,13 @@ export type GenericEngineOptions = {
   /** Starts the installer and arranges the relaunch; replaced by a recorder in tests. */
   launchInstaller: (file: string) => void;
   quit: () => void;
+  /** How long a feed may take to answer, and a download may go without a byte. */
+  feedTimeoutMs?: number;
+  stallTimeoutMs?: number;
 };
+
+const FEED_TIMEOUT_MS = 30_000;
+const STALL_TIMEOUT_MS = 60_000;
 
 type Feed = ReleaseInfo & { path?: string; sha512?: string };
 
@@ -37,10 +44,17 @@ function publicKeyFrom(text: string): KeyObject {
   return createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: raw.toString('base64url') }, format: 'jwk' });
 }
 
-function allowedDownload(url: URL): boolean {
-  if (url.protocol === 'https:') return true;
-  // plain HTTP only from this machine, for test feeds
-  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+/** The file name a download is kept under: the URL's last segment, never empty or a folder. */
+export function cacheFileName(url: URL): string {
+  let name: string;
+  try {
+    name = decodeURIComponent(url.pathname.split('/').at(-1) ?? '');
+  } catch {
+    name = '';
+  }
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name))
+    throw new Error('更新源的安装文件地址无效：没有文件名');
+  return name;
 }
 
 export class GenericUpdateEngine implements UpdateEngine {
@@ -93,9 +107,18 @@ export class GenericUpdateEngine implements UpdateEngine {
     this.#emit('checking-for-update');
     try {
       const base = this.#feedBase();
-      const response = await fetch(new URL(feedFileName(this.#options.os ?? process.platform), base));
-      if (!response.ok) throw new Error(`无法读取更新源（HTTP ${response.status}）`);
-      const feed = YAML.parse(await response.text()) as Feed;
+      const timeoutMs = this.#options.feedTimeoutMs ?? FEED_TIMEOUT_MS;
+      const text = await (async () => {
+        const signal = AbortSignal.timeout(timeoutMs);
+        const response = await fetch(new URL(feedFileName(this.#options.os ?? process.platform), base), { signal });
+        if (!response.ok) throw new Error(`无法读取更新源（HTTP ${response.status}）`);
+        return response.text();
+      })().catch((error: unknown) => {
+        if (error instanceof Error && error.name === 'TimeoutError')
+          throw new Error(`无法读取更新源：${Math.round(timeoutMs / 1000)} 秒内没有应答`);
+        throw error;
+      });
+      const feed = YAML.parse(text) as Feed;
       if (!feed || typeof feed.version !== 'string' || !semver.valid(feed.version))
         throw new Error('更新源格式无效：缺少版本号');
       if (!Array.isArray(feed.files))
@@ -138,49 +161,42 @@ export class GenericUpdateEngine implements UpdateEngine {
       if (!file?.url || !file.sha512) throw new Error('更新源缺少安装文件或其校验值');
       const url = new URL(file.url, base);
       if (!allowedDownload(url)) throw new Error(`拒绝从不安全的地址下载: ${url.protocol}`);
+      const name = cacheFileName(url);
       fs.mkdirSync(this.#options.cacheDir, { recursive: true });
-      target = path.join(this.#options.cacheDir, path.basename(url.pathname));
-      const response = await fetch(url);
-      if (!response.ok || !response.body) throw new Error(`下载失败（HTTP ${response.status}）`);
-      const total = Number(response.headers.get('content-length')) || file.size || 0;
-      const hash = createHash('sha512');
-      const out = fs.createWriteStream(target);
+      target = path.join(this.#options.cacheDir, name);
+      const size =
+        typeof file.size === 'number' && Number.isSafeInteger(file.size) && file.size >= 0 ? file.size : undefined;
       const started = Date.now();
-      let transferred = 0;
       let lastReport = 0;
       let delta = 0;
-      const chunks: Buffer[] = [];
-      for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
-        const buffer = Buffer.from(chunk);
-        hash.update(buffer);
-        chunks.push(buffer);
-        out.write(buffer);
-        transferred += buffer.length;
-        delta += buffer.length;
-        const elapsed = (Date.now() - started) / 1000;
-        if (Date.now() - lastReport > 100 || transferred === total) {
+      const result = await downloadFile({
+        url,
+        target,
+        size,
+        stallMs: this.#options.stallTimeoutMs ?? STALL_TIMEOUT_MS,
+        onProgress: (step) => {
+          delta += step.delta;
+          if (Date.now() - lastReport <= 100 && step.transferred !== step.total) return;
           lastReport = Date.now();
+          const elapsed = (Date.now() - started) / 1000;
           const progress: ProgressInfo = {
-            total,
+            total: step.total,
             delta,
-            transferred,
-            percent: total ? (transferred / total) * 100 : 0,
-            bytesPerSecond: elapsed > 0 ? Math.round(transferred / elapsed) : transferred,
+            transferred: step.transferred,
+            percent: step.total ? (step.transferred / step.total) * 100 : 0,
+            bytesPerSecond: elapsed > 0 ? Math.round(step.transferred / elapsed) : step.transferred,
           };
           delta = 0;
           this.#emit('download-progress', progress);
-        }
-      }
-      await new Promise<void>((resolve, reject) =>
-        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-      );
-      if (hash.digest('base64') !== file.sha512) throw new Error('更新文件校验失败：SHA-512 与更新源不符');
+        },
+      });
+      if (result.sha512 !== file.sha512) throw new Error('更新文件校验失败：SHA-512 与更新源不符');
       if (this.#options.publicKey) {
         const signature = typeof file.signature === 'string' ? file.signature : undefined;
         if (!signature) throw new Error('更新文件缺少签名');
-        if (
-          !verify(null, Buffer.concat(chunks), publicKeyFrom(this.#options.publicKey), Buffer.from(signature, 'base64'))
-        ) {
+        // the body is capped at the declared size, so reading it back is bounded
+        const bytes = await fs.promises.readFile(target);
+        if (!verify(null, bytes, publicKeyFrom(this.#options.publicKey), Buffer.from(signature, 'base64'))) {
           throw new Error('更新文件签名无效');
         }
       }

@@ -3,7 +3,7 @@ import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platfo
 import type { InvokeArgs, InvokeName } from '../../shared/contract';
 import type { UpdaterState } from '../../shared/types';
 import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
-import { createUpdaterService, DAY_MS } from './service';
+import { autoCheckPeriodMs, createUpdaterService, DAY_MS } from './service';
 import { DEV_MODE_TEXT, formatDownloadProgress, formatUpdateInfo } from './state';
 
 const release: ReleaseInfo = {
@@ -243,5 +243,18 @@ describe('operations', () => {
     expect(await platform.invoke(undefined, 'updater:getStatus')).toMatchObject({
       data: { status: 'update-available' },
     });
+  });
+});
+
+describe('the automatic check period', () => {
+  it.each([
+    [24, 24 * 3_600_000],
+    [2, 2 * 3_600_000],
+    [0, 3_600_000],
+    [-5, 3_600_000],
+    [1e-9, 3_600_000],
+    [1e9, 596 * 3_600_000],
+  ])('%s hours give %s ms', (hours, ms) => {
+    expect(autoCheckPeriodMs(hours)).toBe(ms);
   });
 });

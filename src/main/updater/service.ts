@@ -50,6 +50,15 @@ const realTimers: Timers = {
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 };
 
+const HOUR_MS = 3_600_000;
+/** The longest period a timer can hold (2^31 - 1 ms), in whole hours. */
+const MAX_AUTO_CHECK_HOURS = 596;
+
+/** A period of at least one hour, so that a tiny or negative interval cannot flood the feed. */
+export function autoCheckPeriodMs(intervalHours: number): number {
+  return Math.min(Math.max(intervalHours, 1), MAX_AUTO_CHECK_HOURS) * HOUR_MS;
+}
+
 export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
   const { platform, engine } = deps;
   const timers = deps.timers ?? realTimers;
@@ -157,7 +166,7 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
       try {
         stopPeriodic();
         await engine.checkForUpdates();
-        startPeriodic(intervalHours * 3_600_000);
+        startPeriodic(autoCheckPeriodMs(intervalHours));
         return { success: true };
       } catch (error) {
         return { success: false, error: failureText(error, '启用自动检查失败') };

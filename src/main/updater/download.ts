@@ -1,0 +1,92 @@
+// Fetching release files safely: redirects followed one hop at a time with the
+// address rule checked before each request, a body capped at the size the feed
+// declares, a stall timeout, and write errors that fail the download instead of
+// the process.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+const MAX_REDIRECTS = 5;
+
+/** HTTPS anywhere; plain HTTP only from this machine, for test feeds. */
+export function allowedDownload(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+/** Follows redirects itself, so that no request goes to an address the rule refuses. */
+export async function fetchFollowing(start: URL, signal: AbortSignal): Promise<Response> {
+  let url = start;
+  for (let hop = 0; ; hop++) {
+    if (!allowedDownload(url)) throw new Error(`拒绝从不安全的地址下载: ${url.protocol}//${url.host}`);
+    const response = await fetch(url, { redirect: 'manual', signal });
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status >= 400 || !location) return response;
+    await response.body?.cancel();
+    if (hop >= MAX_REDIRECTS) throw new Error('下载失败：重定向次数过多');
+    url = new URL(location, url);
+  }
+}
+
+export type DownloadProgress = { transferred: number; delta: number };
+
+export type DownloadOptions = {
+  url: URL;
+  target: string;
+  /** The size the feed declares; the body may not be larger, and must match it when given. */
+  size: number | undefined;
+  stallMs: number;
+  onProgress: (progress: DownloadProgress & { total: number }) => void;
+};
+
+/** Downloads to `target` and answers the SHA-512 (base64); on any failure the partial file is gone. */
+export async function downloadFile(options: DownloadOptions): Promise<{ sha512: string; size: number }> {
+  const { target, size, stallMs } = options;
+  const controller = new AbortController();
+  let stall: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(stall);
+    stall = setTimeout(
+      () => controller.abort(new Error(`下载超时：${Math.round(stallMs / 1000)} 秒内没有收到数据`)),
+      stallMs,
+    );
+  };
+  const hash = createHash('sha512');
+  let transferred = 0;
+  try {
+    arm();
+    const response = await fetchFollowing(options.url, controller.signal);
+    if (!response.ok || !response.body) throw new Error(`下载失败（HTTP ${response.status}）`);
+    const length = Number(response.headers.get('content-length')) || 0;
+    if (size !== undefined && length > size) throw new Error('下载失败：文件大于更新源声明的大小');
+    const total = size ?? length;
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        arm();
+        transferred += chunk.length;
+        if (size !== undefined && transferred > size) {
+          done(new Error('下载失败：文件大于更新源声明的大小'));
+          return;
+        }
+        hash.update(chunk);
+        options.onProgress({ transferred, delta: chunk.length, total });
+        done(null, chunk);
+      },
+    });
+    await pipeline(
+      Readable.fromWeb(response.body as import('node:stream/web').ReadableStream),
+      meter,
+      fs.createWriteStream(target),
+      { signal: controller.signal },
+    );
+    if (size !== undefined && transferred !== size) throw new Error('下载失败：文件不完整');
+    return { sha512: hash.digest('base64'), size: transferred };
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    const reason = controller.signal.aborted ? controller.signal.reason : error;
+    throw reason instanceof Error ? reason : new Error(String(reason));
+  } finally {
+    clearTimeout(stall);
+  }
+}
