@@ -12,7 +12,17 @@ export const SILENT_FRAME = Buffer.concat([Buffer.from([0xff, 0xf3, 0x64, 0xc4])
 const FRAME_SECONDS = 0.024;
 
 export type FaultMode =
-  'none' | 'http-429' | 'http-503' | 'no-audio' | 'drop-mid-stream' | 'never-end' | 'voice-list-fails';
+  | 'none'
+  | 'http-429'
+  | 'http-503'
+  | 'no-audio'
+  | 'drop-mid-stream'
+  | 'never-end'
+  | 'voice-list-fails'
+  /** audio without end, as fast as the connection takes it */
+  | 'flood'
+  /** a metadata message every 50 ms, and never the end of the turn */
+  | 'trickle';
 
 export type FakeServiceOptions = {
   /** The service's clock runs this many seconds ahead of ours; a client must correct for it. */
@@ -224,6 +234,28 @@ export class FakeSpeechService {
     );
   }
 
+  /** Keeps a turn going until the client gives up: a flood of audio, or a trickle of metadata. */
+  async #endless(
+    ws: import('ws').WebSocket,
+    requestId: string,
+    send: (path: string, requestId: string, body: string) => void,
+  ): Promise<void> {
+    const header = Buffer.from(`X-RequestId:${requestId}\r\nContent-Type:audio/mpeg\r\nPath:audio\r\n`);
+    const length = Buffer.alloc(2);
+    length.writeUInt16BE(header.length);
+    const frames = Buffer.concat([length, header, ...Array.from({ length: 400 }, () => SILENT_FRAME)]);
+    while (ws.readyState === ws.OPEN) {
+      if (this.options.fault === 'flood') {
+        ws.send(frames);
+        // let the socket drain so that the flood is as fast as the client reads
+        await new Promise((resolve) => setImmediate(resolve));
+      } else {
+        send('audio.metadata', requestId, '{"Metadata":[]}');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  }
+
   #session(ws: import('ws').WebSocket): void {
     this.connections += 1;
     const openedAt = Date.now();
@@ -260,6 +292,7 @@ export class FakeSpeechService {
       send('turn.start', requestId, '{"context":{"serviceTag":"fake"}}');
       send('response', requestId, '{"context":{"serviceTag":"fake"},"audio":{"type":"inline","streamId":"fake"}}');
       if (this.options.fault === 'never-end') return;
+      if (this.options.fault === 'flood' || this.options.fault === 'trickle') return this.#endless(ws, requestId, send);
       if (this.options.fault === 'no-audio') return send('turn.end', requestId, '{}');
       const characters = [...request.text.replace(/&[a-z]+;/g, '_')].length;
       const frames = Math.max(1, Math.round((characters * this.options.secondsPerCharacter) / FRAME_SECONDS));

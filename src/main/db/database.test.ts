@@ -11,8 +11,11 @@ import { speakRecords } from './schema';
 const migrations = path.resolve(import.meta.dirname, '..', '..', '..', 'migrations');
 const opened: RecordsDatabase[] = [];
 
+const folders: string[] = [];
 function freshFolder(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-db-')), 'nested', 'user');
+  const top = fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-db-'));
+  folders.push(top);
+  return path.join(top, 'nested', 'user');
 }
 
 function open(folder: string): RecordsDatabase {
@@ -34,6 +37,69 @@ const record = (text: string) => ({
 
 afterEach(() => {
   for (const database of opened.splice(0)) database.sqlite.close();
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a damaged data.db', () => {
+  /** A database of many pages, with a stretch of its inside overwritten. */
+  async function damagedDatabase(folder: string): Promise<void> {
+    const database = openDatabase(folder);
+    await runMigrate(database, migrations);
+    const insert = database.sqlite.prepare(
+      'insert into speak_records (text, voice_name, word_count, created_at, updated_at) values (?, ?, 1, 1, 1)',
+    );
+    for (let i = 0; i < 400; i++) insert.run(`记录 ${i} `.repeat(40), 'zh-CN-XiaoxiaoNeural');
+    database.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    database.sqlite.close();
+    const file = path.join(folder, 'data.db');
+    const bytes = fs.readFileSync(file);
+    bytes.fill(0x5a, 4096 * 3, 4096 * 6);
+    fs.writeFileSync(file, bytes);
+  }
+
+  it.each([
+    [
+      'a file that is no database',
+      (folder: string) => fs.writeFileSync(path.join(folder, 'data.db'), 'not sqlite at all '.repeat(500)),
+    ],
+    ['a database with damaged pages', damagedDatabase],
+  ])('%s is put aside and a fresh one made', async (_label, damage) => {
+    const folder = freshFolder();
+    fs.mkdirSync(folder, { recursive: true });
+    await damage(folder);
+    const before = fs.readFileSync(path.join(folder, 'data.db'));
+    const warnings: string[] = [];
+    const database = openDatabase(folder, (line) => warnings.push(line));
+    opened.push(database);
+    await runMigrate(database, migrations);
+    database.db.insert(speakRecords).values(record('新的一条')).run();
+    expect(database.db.select().from(speakRecords).all()).toHaveLength(1);
+    const aside = fs.readdirSync(folder).filter((name) => /^data\.db\.corrupt-[\dTZ-]+$/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(folder, aside[0] as string)).equals(before)).toBe(true);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).not.toMatch(/记录/);
+  });
+
+  it('a sound database is kept as it is', async () => {
+    const folder = freshFolder();
+    const first = openDatabase(folder);
+    await runMigrate(first, migrations);
+    first.db.insert(speakRecords).values(record('留着')).run();
+    first.sqlite.close();
+    const warnings: string[] = [];
+    const again = openDatabase(folder, (line) => warnings.push(line));
+    opened.push(again);
+    expect(
+      again.db
+        .select()
+        .from(speakRecords)
+        .all()
+        .map((row) => row.text),
+    ).toEqual(['留着']);
+    expect(warnings).toEqual([]);
+    expect(fs.readdirSync(folder).some((name) => name.includes('corrupt'))).toBe(false);
+  });
 });
 
 describe('records database', () => {

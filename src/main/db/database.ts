@@ -10,12 +10,44 @@ import { schema } from './schema';
 export type RecordsDb = BetterSQLite3Database<typeof schema>;
 export type RecordsDatabase = { sqlite: Database.Database; db: RecordsDb };
 
-/** Opens (and creates) data.db; failures are left to the caller, which stops the start. */
-export function openDatabase(userData: string): RecordsDatabase {
+/** Opens the file and proves it is a sound database; throws when it is not. */
+function openChecked(file: string): Database.Database {
+  const sqlite = new Database(file);
+  try {
+    const [result] = sqlite.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    if (result?.quick_check !== 'ok') throw new Error(`integrity check: ${result?.quick_check ?? 'no answer'}`);
+    return sqlite;
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+}
+
+/**
+ * Opens (and creates) data.db. A file that is damaged, or is no database at all, is put aside
+ * under a timestamped name, with its journal files, and a fresh one is made so the application
+ * can record again; other failures (a folder that cannot be written) are left to the caller.
+ */
+export function openDatabase(userData: string, warn: (line: string) => void = defaultWarn): RecordsDatabase {
   fs.mkdirSync(userData, { recursive: true });
-  const sqlite = new Database(path.join(userData, 'data.db'));
+  const file = path.join(userData, 'data.db');
+  let sqlite: Database.Database;
+  try {
+    sqlite = openChecked(file);
+  } catch (error) {
+    if (!fs.existsSync(file)) throw error;
+    const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    fs.renameSync(file, aside);
+    for (const suffix of ['-wal', '-shm', '-journal']) {
+      if (fs.existsSync(file + suffix)) fs.renameSync(file + suffix, aside + suffix);
+    }
+    warn(`data.db could not be used (${(error as Error).message}) and was put aside as ${aside}; starting afresh`);
+    sqlite = openChecked(file);
+  }
   return { sqlite, db: drizzle(sqlite, { schema }) };
 }
+
+const defaultWarn = (line: string) => process.stderr.write(`${line}\n`);
 
 /** The migrations folder, two levels above the folder holding the core's program file. */
 export function migrationsFolderOf(appRoot: string): string {

@@ -349,3 +349,34 @@ describe('voice list', () => {
     }
   });
 });
+
+describe('records that cannot be written or read as they should', () => {
+  it('a generation whose record cannot be written answers the failure and leaves no audio', async () => {
+    const { generate, database, audioDir } = await setUp();
+    execute(database.sqlite, 'drop table speak_records', [], 'run');
+    const answer = await generate();
+    expect(answer.success).toBe(false);
+    expect(fs.readdirSync(audioDir)).toEqual([]);
+  });
+
+  it.each([
+    ['a text in rate', 'rate', "'fast'", { rate: 1 }],
+    ['a blob in voice_name', 'voice_name', "x'00ff'", { voiceName: '' }],
+    ['a text in created_at', 'created_at', "'yesterday'", { createdAt: 0 }],
+    ['a real in duration', 'duration', '2.5', { duration: null }],
+    ['a blob in audio_path', 'audio_path', "x'2f'", { audioPath: null }],
+  ])('a row with %s reads with the default, and can be deleted', async (_label, column, value, expected) => {
+    const { platform, main, database } = await setUp();
+    execute(
+      database.sqlite,
+      'insert into speak_records (text, voice_name, word_count, created_at, updated_at) values (?, ?, 1, 1000, 1000)',
+      ['好的一条', 'zh-CN-XiaoxiaoNeural'],
+      'run',
+    );
+    execute(database.sqlite, `update speak_records set ${column} = ${value}`, [], 'run');
+    const [record] = await platform.invoke(main, 'tts:getHistory');
+    expect(record).toMatchObject({ text: '好的一条', ...expected });
+    expect(await platform.invoke(main, 'tts:deleteRecord', record?.id as number)).toEqual({ success: true });
+    expect(await platform.invoke(main, 'tts:getHistory')).toEqual([]);
+  });
+});

@@ -6,7 +6,7 @@ import { desc, eq } from 'drizzle-orm';
 import type { GenerateData, Result, SpeakRecord } from '../../shared/types';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
 import type { RecordsDatabase } from '../db/database';
-import { toSpeakRecord } from '../db/records';
+import { isRecord, toSpeakRecord } from '../db/records';
 import { speakRecords } from '../db/schema';
 import type { AppWindow, Platform } from '../platform/types';
 import type { SpeechClient } from './client/client';
@@ -54,6 +54,16 @@ async function fileInside(folder: string, file: string): Promise<string> {
   return real;
 }
 
+/** Runs the record's write; when it fails, the audio written for it goes too. */
+async function recordOrRemove(audioPath: string, write: () => unknown): Promise<void> {
+  try {
+    write();
+  } catch (error) {
+    await fs.promises.rm(audioPath, { force: true });
+    throw error;
+  }
+}
+
 export type TTSService = { initTTSMain(window?: AppWindow): void; audioDir: string };
 
 export function createTTSService(deps: TTSDeps): TTSService {
@@ -92,22 +102,25 @@ export function createTTSService(deps: TTSDeps): TTSService {
         const wordCount = text.length;
         const duration = Math.ceil(wordCount / 3);
         const now = Math.floor(Date.now() / 1000);
-        db()
-          .insert(speakRecords)
-          .values({
-            text,
-            voiceName,
-            rate: options.rate,
-            volume: options.volume,
-            pitch: options.pitch,
-            language: localeOf(voiceName),
-            audioPath,
-            duration,
-            wordCount,
-            createdAt: now,
-            updatedAt: now,
-          })
-          .run();
+        // audio without its record would be an orphan nothing can reach or delete
+        await recordOrRemove(audioPath, () =>
+          db()
+            .insert(speakRecords)
+            .values({
+              text,
+              voiceName,
+              rate: options.rate,
+              volume: options.volume,
+              pitch: options.pitch,
+              language: localeOf(voiceName),
+              audioPath,
+              duration,
+              wordCount,
+              createdAt: now,
+              updatedAt: now,
+            })
+            .run(),
+        );
         return { success: true, data: { audioPath, duration } };
       } catch (error) {
         return { success: false, error: failureMessage(error) };
@@ -158,7 +171,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
           .orderBy(desc(speakRecords.createdAt), desc(speakRecords.id))
           .limit(count)
           .all()
-          .map(toSpeakRecord);
+          .map(toSpeakRecord)
+          .filter(isRecord);
       } catch {
         return [];
       }

@@ -135,3 +135,23 @@ describe('voice list', () => {
     await expect(failing.client.listVoices()).rejects.toThrow(/503/);
   });
 });
+
+describe('a service that never ends the turn', () => {
+  it.each([
+    ['a flood of audio is cut off at the byte cap', 'flood' as const, /音频过大/],
+    ['a trickle of messages is cut off at the deadline', 'trickle' as const, /合成时间过长/],
+  ])('%s', async (_label, fault, message) => {
+    const service = await startFakeSpeechService({ fault });
+    services.push(service);
+    const client = new ReadAloudClient({
+      baseUrl: service.baseUrl,
+      trustedClientToken: TOKEN,
+      idleTimeoutMs: 3000,
+      turnDeadlineMs: 800,
+      maxTurnBytes: 2 * 1024 * 1024,
+    });
+    const before = process.memoryUsage().rss;
+    await expect(client.synthesize('你好', 'zh-CN-XiaoxiaoNeural', '+0%', '+0%', '+0Hz')).rejects.toThrow(message);
+    expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1024 * 1024);
+  });
+});

@@ -32,6 +32,8 @@ export type ReadAloudOptions = {
   /** When false, chunks are as large as allowed: one after another, as simple clients do. */
   splitForConcurrency?: boolean;
   idleTimeoutMs?: number;
+  turnDeadlineMs?: number;
+  maxTurnBytes?: number;
 };
 
 const MIN_PARALLEL_CHUNK_BYTES = 600;
@@ -65,6 +67,10 @@ export class ReadAloudClient implements SpeechClient {
       maxChunkBytes: MAX_REQUEST_TEXT_BYTES - 96,
       splitForConcurrency: true,
       idleTimeoutMs: 30000,
+      // one request is at most about 4 KB of text: even at the slowest rate that is a few MB
+      // of audio and a few minutes of synthesis
+      turnDeadlineMs: 5 * 60_000,
+      maxTurnBytes: 32 * 1024 * 1024,
       ...options,
     };
   }
@@ -102,6 +108,8 @@ export class ReadAloudClient implements SpeechClient {
           prosody,
           escapedText,
           idleTimeoutMs: this.#options.idleTimeoutMs,
+          turnDeadlineMs: this.#options.turnDeadlineMs,
+          maxTurnBytes: this.#options.maxTurnBytes,
         }),
       ),
     );

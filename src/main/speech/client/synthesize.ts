@@ -19,6 +19,10 @@ export type TurnOptions = {
   escapedText: string;
   /** A turn with no frame for this long ends as an error. */
   idleTimeoutMs: number;
+  /** A turn that has not ended after this long ends as an error, however busy the service keeps it. */
+  turnDeadlineMs: number;
+  /** Audio bytes one turn may bring; a service that sends more is cut off. */
+  maxTurnBytes: number;
 };
 
 export function synthesisUrl(baseUrl: string, trustedClientToken: string, clock: ServiceClock): string {
@@ -67,12 +71,15 @@ export function synthesizeTurn(options: TurnOptions): Promise<Buffer> {
       perMessageDeflate: false,
     });
     const audio: Buffer[] = [];
+    let audioBytes = 0;
     let settled = false;
     let idle: NodeJS.Timeout | undefined;
+    const deadline = setTimeout(() => finish(new Error('语音服务合成时间过长，已中止')), options.turnDeadlineMs);
     const finish = (error: Error | undefined) => {
       if (settled) return;
       settled = true;
       clearTimeout(idle);
+      clearTimeout(deadline);
       if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.terminate();
       if (error) reject(error);
       else resolve(Buffer.concat(audio));
@@ -127,7 +134,11 @@ export function synthesizeTurn(options: TurnOptions): Promise<Buffer> {
       if (frame.length < 2) return;
       const headerLength = frame.readUInt16BE(0);
       const headers = frame.subarray(2, 2 + headerLength).toString('utf8');
-      if (/^Path:audio\s*$/m.test(headers)) audio.push(frame.subarray(2 + headerLength));
+      if (!/^Path:audio\s*$/m.test(headers)) return;
+      const bytes = frame.subarray(2 + headerLength);
+      audioBytes += bytes.length;
+      if (audioBytes > options.maxTurnBytes) finish(new Error('语音服务返回的音频过大，已中止'));
+      else audio.push(bytes);
     });
     ws.on('close', (code) => {
       if (code === 1007) finish(new Error('语音服务不支持该语音或请求内容无效（1007）'));
