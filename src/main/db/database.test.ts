@@ -232,6 +232,26 @@ describe('execute', () => {
     expect(execute(database.sqlite, 'select count(*) from speak_records', [], 'get')).toEqual([1]);
   });
 
+  it.each([
+    ['ATTACH', "attach database '/tmp/speakdesk-elsewhere.db' as other"],
+    ['ATTACH after a comment', "/* hi */ -- there\n  Attach '/tmp/speakdesk-elsewhere.db' as other"],
+    ['DETACH', 'detach database main'],
+    ['VACUUM INTO', "vacuum into '/tmp/speakdesk-elsewhere.db'"],
+    ['VACUUM INTO of a schema', "VACUUM main INTO '/tmp/speakdesk-elsewhere.db'"],
+  ])('refuses %s and writes no other file', async (_label, sql) => {
+    const database = open(freshFolder());
+    expect(() => execute(database.sqlite, sql, [], 'run')).toThrow(/not allowed/);
+    expect(fs.existsSync('/tmp/speakdesk-elsewhere.db')).toBe(false);
+  });
+
+  it.each([
+    ['a plain VACUUM', 'vacuum'],
+    ["a text that says 'attach' or 'into'", "select 'attach' as x, 'vacuum into' as y"],
+  ])('still runs %s', async (_label, sql) => {
+    const database = open(freshFolder());
+    expect(() => execute(database.sqlite, sql, [], 'run')).not.toThrow();
+  });
+
   it('converts results to positional arrays', () => {
     expect(toRowValues(undefined)).toEqual([]);
     expect(toRowValues([{ a: 1, b: 'x' }])).toEqual([[1, 'x']]);

@@ -14,11 +14,28 @@ export function toRowValues(result: unknown): unknown[] {
   return [result];
 }
 
+/** The statement's words outside comments and quoted text, upper-cased. */
+function keywords(sqlstr: string): string[] {
+  const bare = sqlstr
+    .replace(/--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)/g, ' ')
+    .replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]/g, ' ? ');
+  return bare.toUpperCase().match(/[A-Z_]+/g) ?? [];
+}
+
+/** Statements that reach files other than data.db; pages need none of them. */
+export function reachesOtherFiles(sqlstr: string): boolean {
+  const words = keywords(sqlstr);
+  const first = words[0] === 'EXPLAIN' ? words[words[1] === 'QUERY' ? 3 : 1] : words[0];
+  if (first === 'ATTACH' || first === 'DETACH') return true;
+  return first === 'VACUUM' && words.includes('INTO');
+}
+
 export function execute(sqlite: Database.Database, sqlstr: string, params: unknown, method: unknown): unknown[] {
   if (typeof method !== 'string' || !MODES.includes(method as ExecuteMode)) {
     throw new TypeError(`unknown execution mode: ${String(method)}`);
   }
   if (!Array.isArray(params)) throw new TypeError('params must be an array');
+  if (reachesOtherFiles(sqlstr)) throw new Error('ATTACH, DETACH and VACUUM INTO are not allowed');
   const statement = sqlite.prepare(sqlstr);
   switch (method as ExecuteMode) {
     case 'run':

@@ -14,6 +14,15 @@ async function realOrResolved(target: string): Promise<string> {
     try {
       return path.join(await fs.realpath(existing), ...rest);
     } catch {
+      // something that is there but cannot be resolved is a dangling link (or a loop): a write
+      // would follow it wherever it points
+      if (
+        await fs.lstat(existing).then(
+          () => true,
+          () => false,
+        )
+      )
+        throw new Error(`cannot resolve ${existing}`);
       const parent = path.dirname(existing);
       if (parent === existing) return target;
       rest.unshift(path.basename(existing));
@@ -25,9 +34,13 @@ async function realOrResolved(target: string): Promise<string> {
 /** True when the name addresses a place inside the base folder, after `..` and links. */
 export async function insideBase(base: string, filename: string): Promise<boolean> {
   if (!path.isAbsolute(filename)) return false;
-  const root = await realOrResolved(path.resolve(base));
-  const target = await realOrResolved(path.resolve(filename));
-  return target.startsWith(root + path.sep);
+  try {
+    const root = await realOrResolved(path.resolve(base));
+    const target = await realOrResolved(path.resolve(filename));
+    return target.startsWith(root + path.sep);
+  } catch {
+    return false;
+  }
 }
 
 /** The folder part: up to the last backslash if the name has one, else the last slash. */

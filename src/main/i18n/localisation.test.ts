@@ -78,6 +78,13 @@ describe('translation files', () => {
         return path.join(base, 'link', 'escape.json');
       },
     ],
+    [
+      'a dangling link inside that points outside',
+      (base: string) => {
+        fs.symlinkSync(path.join(os.tmpdir(), 'escape.json'), path.join(base, 'dangling.json'));
+        return path.join(base, 'dangling.json');
+      },
+    ],
   ])('refuses %s and touches nothing', async (_label, name) => {
     const { platform, base, main } = setUp();
     const filename = name(base);
