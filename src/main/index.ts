@@ -10,6 +10,7 @@ import { findBrowser } from './hosts/chromium/browser-path';
 import { testHooksFromEnv } from './hosts/chromium/hooks';
 import { ChromiumPlatform } from './hosts/chromium/host';
 import { saveDialogFor } from './hosts/chromium/save-dialog';
+import { LaunchError } from './hosts/chromium/single-instance';
 import { startApp } from './startup';
 import { createRouteLoader } from './windows/routes';
 
@@ -74,4 +75,12 @@ async function main(): Promise<void> {
   if (result.started && process.env.APP_READY_FILE) fs.writeFileSync(process.env.APP_READY_FILE, String(process.pid));
 }
 
-main().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error)));
+main().catch((error: unknown) =>
+  fail(
+    error instanceof LaunchError
+      ? error.message
+      : error instanceof Error
+        ? (error.stack ?? error.message)
+        : String(error),
+  ),
+);

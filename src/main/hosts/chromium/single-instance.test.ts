@@ -1,19 +1,30 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import type net from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../../../test/support/wait';
-import { instanceSocketPath, requestSingleInstance, type SecondLaunch } from './single-instance';
+import {
+  instanceSocketPath,
+  LaunchError,
+  MAX_LAUNCH_BYTES,
+  privateFolder,
+  requestSingleInstance,
+  type SecondLaunch,
+} from './single-instance';
 
 const servers: net.Server[] = [];
+const folders: string[] = [];
 afterEach(() => {
   for (const server of servers.splice(0)) server.close();
+  for (const made of folders.splice(0)) fs.rmSync(made, { recursive: true, force: true });
 });
 
 function folder() {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-lock-'));
+  const made = fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-lock-'));
+  folders.push(made);
+  return made;
 }
 
 describe('single instance', () => {
@@ -59,4 +70,59 @@ describe('single instance', () => {
     servers.push(...listening);
     expect(listening).toHaveLength(1);
   });
+});
+
+describe('where the lock lives, and launches it refuses', () => {
+  const longData = `/home/someone/${'a-very-long-folder-name/'.repeat(5)}SpeakDesk`;
+
+  it('puts the socket of a long data folder in the runtime folder', () => {
+    const runtime = folder();
+    const socket = instanceSocketPath(longData, 'linux', { XDG_RUNTIME_DIR: runtime });
+    expect(path.dirname(socket)).toBe(path.join(runtime, 'speakdesk'));
+    expect(instanceSocketPath(longData, 'linux', { XDG_RUNTIME_DIR: runtime })).toBe(socket);
+    expect(instanceSocketPath(`${longData}-other`, 'linux', { XDG_RUNTIME_DIR: runtime })).not.toBe(socket);
+  });
+
+  it.each<[string, (place: string) => void, RegExp | undefined]>([
+    ['a folder of ours', () => {}, undefined],
+    ['a folder of ours that others can enter', (place) => fs.mkdirSync(place, { mode: 0o777 }), undefined],
+    ['a link where the folder should be', (place) => fs.symlinkSync(os.tmpdir(), place), /belongs to someone else/],
+  ])('accepts as the socket folder only a private folder of the user: %s', (_label, prepare, refusal) => {
+    const place = path.join(folder(), 'speakdesk-lock');
+    prepare(place);
+    if (refusal) {
+      expect(() => privateFolder(place)).toThrow(refusal);
+    } else {
+      privateFolder(place);
+      expect(fs.statSync(place).mode & 0o777).toBe(0o700);
+    }
+  });
+
+  // only root can make a folder that belongs to another user
+  it.skipIf(process.getuid?.() !== 0)("refuses someone else's folder", () => {
+    const place = path.join(folder(), 'speakdesk-lock');
+    fs.mkdirSync(place, { mode: 0o700 });
+    fs.chownSync(place, 12345, 12345);
+    expect(() => privateFolder(place)).toThrow(/belongs to someone else/);
+  });
+
+  it('refuses a command line too long to hand over', async () => {
+    const socket = instanceSocketPath(folder());
+    const argv = ['app', 'x'.repeat(MAX_LAUNCH_BYTES)];
+    await expect(requestSingleInstance(socket, { argv, cwd: '/' }, () => {})).rejects.toThrow(LaunchError);
+  });
+
+  it('gives up on an instance that takes the connection but never answers', async () => {
+    const socket = instanceSocketPath(folder());
+    fs.mkdirSync(path.dirname(socket), { recursive: true });
+    // a frozen instance: it accepts, then neither reads nor closes
+    const frozen = net.createServer((connection) => connection.pause());
+    await new Promise<void>((resolve) => frozen.listen(socket, resolve));
+    servers.push(frozen);
+    const started = Date.now();
+    await expect(requestSingleInstance(socket, { argv: ['app'], cwd: '/' }, () => {})).rejects.toThrow(
+      /does not answer/,
+    );
+    expect(Date.now() - started).toBeLessThan(7000);
+  }, 10000);
 });

@@ -8,29 +8,75 @@ import path from 'node:path';
 
 export type SecondLaunch = { argv: string[]; cwd: string };
 
-const MAX_UNIX_PATH = 100;
+/** A launch that cannot go on, with a message meant for the person who started it. */
+export class LaunchError extends Error {}
 
-export function instanceSocketPath(userData: string, platform = process.platform): string {
+const MAX_UNIX_PATH = 100;
+/** The largest command line handed over; a larger one is refused on both sides. */
+export const MAX_LAUNCH_BYTES = 1_000_000;
+const HAND_OVER_TIMEOUT_MS = 5000;
+
+/**
+ * The lock's socket: in the data folder when its path is short enough for a socket address,
+ * else in the user's runtime folder, else in a folder of the user's own under the temporary folder.
+ */
+export function instanceSocketPath(
+  userData: string,
+  platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
   const hash = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\speakdesk-${hash}`;
   const inData = path.join(userData, 'instance', 'lock.sock');
   if (inData.length <= MAX_UNIX_PATH) return inData;
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime)) {
+    const inRuntime = path.join(runtime, 'speakdesk', `${hash}.sock`);
+    if (inRuntime.length <= MAX_UNIX_PATH) return inRuntime;
+  }
   return path.join(os.tmpdir(), `speakdesk-${process.getuid?.() ?? 'user'}-${hash}`, 'lock.sock');
 }
 
-function privateFolder(folder: string): void {
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  fs.chmodSync(folder, 0o700);
+/**
+ * Makes the socket's folder, or accepts an existing one only when it is a real folder of this
+ * user that nobody else can enter: a folder someone else made first could read every
+ * command line handed over, sign-in tokens included.
+ */
+export function privateFolder(folder: string): void {
+  fs.mkdirSync(path.dirname(folder), { recursive: true });
+  try {
+    fs.mkdirSync(folder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const stat = fs.lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid)) {
+    throw new LaunchError(`the single-instance folder ${folder} belongs to someone else; remove it and start again`);
+  }
+  if ((stat.mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
 }
 
-function handOver(socketPath: string, launch: SecondLaunch): Promise<boolean> {
-  return new Promise((resolve) => {
+function handOver(socketPath: string, message: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
-    socket.once('error', () => resolve(false));
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(
+        new LaunchError(
+          `SpeakDesk is already running for this data folder but does not answer (waited ${HAND_OVER_TIMEOUT_MS / 1000} s); close it and start again`,
+        ),
+      );
+    }, HAND_OVER_TIMEOUT_MS);
+    socket.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
     socket.once('connect', () => {
-      socket.end(`${JSON.stringify(launch)}\n`);
+      socket.end(message);
     });
     socket.once('close', (hadError) => {
+      clearTimeout(timer);
       if (!hadError) resolve(true);
     });
   });
@@ -43,7 +89,7 @@ function listen(socketPath: string, onLaunch: (launch: SecondLaunch) => void): P
       socket.setEncoding('utf8');
       socket.on('data', (chunk: string) => {
         buffer += chunk;
-        if (buffer.length > 1_000_000) socket.destroy();
+        if (buffer.length > MAX_LAUNCH_BYTES) socket.destroy();
       });
       socket.on('end', () => {
         try {
@@ -71,12 +117,17 @@ export async function requestSingleInstance(
   launch: SecondLaunch,
   onLaunch: (launch: SecondLaunch) => void,
 ): Promise<net.Server | undefined> {
+  const message = `${JSON.stringify(launch)}\n`;
+  if (Buffer.byteLength(message) > MAX_LAUNCH_BYTES)
+    throw new LaunchError(
+      `the command line is too long to hand to the running instance (over ${MAX_LAUNCH_BYTES} bytes)`,
+    );
   if (process.platform !== 'win32') privateFolder(path.dirname(socketPath));
   for (let attempt = 0; attempt < 5; attempt++) {
     // binding first settles a race of two launches: the second finds the address in use and hands over
     const server = await listen(socketPath, onLaunch);
     if (server) return server;
-    if (await handOver(socketPath, launch)) return undefined;
+    if (await handOver(socketPath, message)) return undefined;
     // nobody answers: a socket left by a run that crashed
     if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
     await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 60));
