@@ -12,6 +12,9 @@ export function App(): JSX.Element {
           <iframe
             title="portal"
             src={portal}
+            // its own site's scripts and storage; links that open a window go to the OS browser;
+            // never a navigation of the application's window
+            sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
             style={{ width: '100%', height: '100%', border: 'none' }}
             data-testid="portal"
           />

@@ -53,6 +53,35 @@ type PageState = { handledSends: number; waiters: { after: number; resolve: () =
 
 const isRoot = process.getuid?.() === 0;
 
+/**
+ * The driver's switches that make a browser a test target rather than a desktop shell: popups
+ * without a user's click, no hang monitor, no flood protection. The application's windows run without them.
+ */
+const AUTOMATION_ONLY_ARGS = [
+  '--enable-automation',
+  'about:blank',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--allow-pre-commit-input',
+  '--unsafely-disable-devtools-self-xss-warnings',
+];
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message = 'timed out'): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(message)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** Renderer crashes of one window within this time that make the application give up and quit. */
+const CRASH_LIMIT = 3;
+const CRASH_WINDOW_MS = 60_000;
+
 function isLoopback(origin: string | undefined): boolean {
   if (!origin) return false;
   const host = new URL(origin).hostname;
@@ -82,6 +111,7 @@ export class ChromiumPlatform implements Platform {
   readonly #windows = new Map<Page, ChromiumWindow>();
   readonly #pageStates = new WeakMap<Page, PageState>();
   readonly #pendingLaunches = new Map<string, (page: Page) => void>();
+  readonly #crashes = new Map<string, number[]>();
   #launchCounter = 0;
   #readyResolve!: () => void;
   #readyReject!: (error: unknown) => void;
@@ -277,7 +307,7 @@ export class ChromiumPlatform implements Platform {
   async #openPage(window: ChromiumWindow, location: PageLocation, settings: WindowSettings): Promise<void> {
     const context = this.#context;
     if (!context) throw new Error('the browser is not running');
-    const token = `w${++this.#launchCounter}${randomBytes(4).toString('hex')}`;
+    const token = this.#newToken();
     const bundleEntry = `${this.#appOrigin}/index.html?window=${token}`;
     const url = this.#options.routes.pageUrl(location, bundleEntry);
     if (this.#initialPage) {
@@ -286,28 +316,70 @@ export class ChromiumPlatform implements Platform {
       this.#adopt(page, window);
       await page.goto(url).catch(() => {});
     } else {
-      const claimed = new Promise<Page>((resolve) => this.#pendingLaunches.set(token, resolve));
-      this.#spawnAppWindow(url);
-      let timer: NodeJS.Timeout | undefined;
-      const page = await Promise.race([
-        claimed,
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error('the window did not open')), 20000);
-        }),
-      ]).finally(() => {
-        clearTimeout(timer);
-        this.#pendingLaunches.delete(token);
-      });
-      this.#adopt(page, window);
+      this.#adopt(await this.#spawnAndClaim(token, url), window);
     }
     await window.setBounds({ width: settings.width, height: settings.height }).catch(() => {});
     if (settings.alwaysOnTop) await this.#keepAbove(window);
   }
 
+  #newToken(): string {
+    return `w${++this.#launchCounter}${randomBytes(4).toString('hex')}`;
+  }
+
+  /** Opens an application window on `url` and answers its page once the browser shows it. */
+  async #spawnAndClaim(token: string, url: string): Promise<Page> {
+    const claimed = new Promise<Page>((resolve) => this.#pendingLaunches.set(token, resolve));
+    this.#spawnAppWindow(url);
+    try {
+      return await withTimeout(claimed, 20000, 'the window did not open');
+    } finally {
+      this.#pendingLaunches.delete(token);
+    }
+  }
+
   #adopt(page: Page, window: ChromiumWindow): void {
     this.#windows.set(page, window);
     this.#pageStates.set(page, { handledSends: 0, waiters: [] });
-    window.attach(page);
+    if (window.page) window.replacePage(page);
+    else window.attach(page);
+    page.on('crash', () => void this.#recover(page, window));
+  }
+
+  /**
+   * A window whose page crashed loads its page again, with a fresh bridge; one that keeps
+   * crashing ends the application cleanly instead of looping.
+   */
+  async #recover(page: Page, window: ChromiumWindow): Promise<void> {
+    if (this.#quitting || window.isDestroyed()) return;
+    const now = Date.now();
+    const recent = (this.#crashes.get(window.windowId) ?? []).filter((at) => now - at < CRASH_WINDOW_MS);
+    recent.push(now);
+    this.#crashes.set(window.windowId, recent);
+    if (recent.length >= CRASH_LIMIT) {
+      process.stderr.write(`the ${window.windowId} window crashed ${recent.length} times within a minute; quitting\n`);
+      this.quit();
+      return;
+    }
+    process.stderr.write(`the ${window.windowId} window's page crashed; opening it again\n`);
+    // a crashed page can no longer be driven: the window goes on in a new one at the same place
+    const bounds = await withTimeout(window.bounds(), 1000).catch(() => undefined);
+    const address = new URL(page.url());
+    const token = this.#newToken();
+    address.searchParams.set('window', token);
+    try {
+      const fresh = await this.#spawnAndClaim(token, address.toString());
+      this.#windows.delete(page);
+      this.#adopt(fresh, window);
+      await page.close().catch(() => {});
+      if (bounds) {
+        const { left, top, width, height } = bounds;
+        await window.setBounds({ left, top, width, height }).catch(() => {});
+      }
+      if (window.windowId === 'menubar') await this.#keepAbove(window);
+    } catch {
+      // no new window could be had: give up as if the window had been closed
+      await page.close().catch(() => {});
+    }
   }
 
   /** A second browser process on the same profile joins the running browser and opens the window. */
@@ -339,11 +411,7 @@ export class ChromiumPlatform implements Platform {
   }
 
   async #keepPopupSize(popup: ChromiumWindow): Promise<void> {
-    const bounds = await popup.bounds().catch(() => undefined);
-    if (!bounds || bounds.windowState === 'minimized') return;
-    if (bounds.windowState !== 'normal' || bounds.width !== 400 || bounds.height !== 500) {
-      await popup.setBounds({ width: 400, height: 500 }).catch(() => {});
-    }
+    await popup.keepSize(400, 500);
   }
 
   /** Always-on-top needs the window manager: mark the window by a unique title for wmctrl. */
@@ -410,7 +478,7 @@ export class ChromiumPlatform implements Platform {
       headless: false,
       viewport: null,
       chromiumSandbox: !isRoot,
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      ignoreDefaultArgs: AUTOMATION_ONLY_ARGS,
       args,
       permissions: [],
     });
@@ -525,6 +593,14 @@ export class ChromiumPlatform implements Platform {
     const page = frame?.page();
     const url = new URL(request.url());
     const isTopNavigation = request.isNavigationRequest() && frame !== undefined && frame === page?.mainFrame();
+
+    if (!frame && request.isNavigationRequest() && url.origin !== this.#appOrigin) {
+      // the first navigation of a window that a page (or a frame inside it) opened: the driver
+      // knows no frame for it yet. The address goes to the OS browser; the window closes itself.
+      await route.abort().catch(() => {});
+      await this.openExternal(request.url()).catch(() => {});
+      return;
+    }
 
     if (page && !this.#windows.has(page)) {
       const token = url.origin === this.#appOrigin ? url.searchParams.get('window') : null;

@@ -16,12 +16,15 @@ export class ChromiumWindow implements AppWindow {
   readonly windowId: WindowId;
   readonly #deliverName: string;
   #page: Page | undefined;
-  readonly #pageReady: Promise<Page>;
+  #pageReady: Promise<Page>;
+  #onPageClose: (() => void) | undefined;
   #resolvePage!: (page: Page) => void;
   #destroyed = false;
   #closedListeners: (() => void)[] = [];
   #cdp: Promise<{ session: CDPSession; windowId: number }> | undefined;
   #restoreBounds: Bounds = {};
+  /** Window operations run one after another, so that a late restore never undoes a minimise. */
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(windowId: WindowId, deliverName: string) {
     this.windowId = windowId;
@@ -33,8 +36,19 @@ export class ChromiumWindow implements AppWindow {
 
   attach(page: Page): void {
     this.#page = page;
-    page.once('close', () => this.#markClosed());
+    this.#onPageClose = () => this.#markClosed();
+    page.once('close', this.#onPageClose);
     this.#resolvePage(page);
+  }
+
+  /** The window goes on in a new page (its old one crashed); the old page's end is not the window's. */
+  replacePage(page: Page): Page | undefined {
+    const old = this.#page;
+    if (old && this.#onPageClose) old.off('close', this.#onPageClose);
+    this.#cdp = undefined;
+    this.#pageReady = Promise.resolve(page);
+    this.attach(page);
+    return old;
   }
 
   /** The browser could not open the window. */
@@ -97,7 +111,17 @@ export class ChromiumWindow implements AppWindow {
     return bounds;
   }
 
-  async setBounds(bounds: Bounds): Promise<void> {
+  setBounds(bounds: Bounds): Promise<void> {
+    return this.#serial(() => this.#applyBounds(bounds));
+  }
+
+  #serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(operation, operation);
+    this.#queue = run.catch(() => {});
+    return run;
+  }
+
+  async #applyBounds(bounds: Bounds): Promise<void> {
     if (this.#destroyed) return;
     const { session, windowId } = await this.#browserWindow();
     if (bounds.windowState && bounds.windowState !== 'normal') {
@@ -128,7 +152,18 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async minimize(): Promise<void> {
-    await this.#guard(() => this.setBounds({ windowState: 'minimized' }));
+    await this.#guard(() => this.#applyBounds({ windowState: 'minimized' }));
+  }
+
+  /** Gives a window shown normally or maximised this size again; a minimised one stays minimised. */
+  async keepSize(width: number, height: number): Promise<void> {
+    await this.#guard(async () => {
+      const current = await this.bounds();
+      if (current.windowState === 'minimized') return;
+      if (current.windowState !== 'normal' || current.width !== width || current.height !== height) {
+        await this.#applyBounds({ width, height });
+      }
+    });
   }
 
   async isMaximized(): Promise<boolean> {
@@ -141,14 +176,14 @@ export class ChromiumWindow implements AppWindow {
       const current = await this.bounds();
       if (current.windowState === 'maximized') {
         // some window managers restore the state but keep the maximised size
-        await this.setBounds({ windowState: 'normal', ...this.#restoreBounds });
+        await this.#applyBounds({ windowState: 'normal', ...this.#restoreBounds });
         return;
       }
       if (current.windowState === 'normal') {
         const { left, top, width, height } = current;
         this.#restoreBounds = { left, top, width, height };
       }
-      await this.setBounds({ windowState: 'maximized' });
+      await this.#applyBounds({ windowState: 'maximized' });
     });
   }
 
@@ -156,7 +191,7 @@ export class ChromiumWindow implements AppWindow {
     await this.#guard(async () => {
       const current = await this.bounds();
       if (current.windowState !== 'normal') return;
-      await this.setBounds({ left: Math.round((current.left ?? 0) + dx), top: Math.round((current.top ?? 0) + dy) });
+      await this.#applyBounds({ left: Math.round((current.left ?? 0) + dx), top: Math.round((current.top ?? 0) + dy) });
     });
   }
 
@@ -170,7 +205,7 @@ export class ChromiumWindow implements AppWindow {
   async #guard(action: () => Promise<void>): Promise<void> {
     if (this.#destroyed) return;
     try {
-      await action();
+      await this.#serial(action);
     } catch {
       // the window went away meanwhile
     }

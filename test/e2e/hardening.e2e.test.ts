@@ -1,0 +1,107 @@
+// A crashed page and a hostile portal, in the running application.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningApp, readLines, startApp, waitFor } from '../support/app';
+import { type Desktop, startDesktop } from '../support/desktop';
+import { startPortal } from '../support/portal';
+
+let desktop: Desktop;
+let portal: Awaited<ReturnType<typeof startPortal>>;
+let app: RunningApp;
+
+// The portal tries to take the main window to the popup's view on its own, and offers a link
+// that opens a new window.
+const portalPage = `<!doctype html><body>
+<a id="out" href="https://example.com/from-portal" target="_blank">更多</a>
+<script>
+  setTimeout(() => {
+    try { top.location.href = 'https://app.local/index.html#/menubar'; } catch (error) {}
+  }, 200);
+</script>
+</body>`;
+
+beforeAll(async () => {
+  desktop = await startDesktop();
+  portal = await startPortal(portalPage);
+  app = await startApp(desktop, { config: { portalUrl: `${portal.origin}/` } });
+}, 60000);
+
+afterAll(async () => {
+  await app?.stop();
+  portal?.close();
+  await desktop?.stop();
+});
+
+/** A bridge call and a notification back, from the page. */
+async function bridgeWorks(page: Page): Promise<void> {
+  expect(await page.evaluate(() => window.desktop?.messages.invoke('tts:getHistory'))).toEqual([]);
+  // the core answers this message with a notification to the asking window
+  const notified = await page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        window.desktop?.messages.on('toast:error', resolve);
+        window.desktop?.messages.send('i18n:current-language');
+      }),
+  );
+  expect(String(notified)).toMatch(/^current = /);
+}
+
+async function crash(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  // a crashed page never answers the command
+  void session.send('Page.crash').catch(() => {});
+  await new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+describe('the home page portal', () => {
+  it('cannot navigate the main window, and its new-window link reaches the OS browser', async () => {
+    const main = await app.window('main');
+    const frame = main.frameLocator('[data-testid="portal"]');
+    await frame.locator('#out').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(new URL(main.url()).hash).toBe('#/main');
+    expect(await main.getAttribute('[data-testid="portal"]', 'sandbox')).not.toContain('allow-top-navigation');
+
+    await frame.locator('#out').click();
+    const opened = path.join(app.hooks, 'opened-urls.txt');
+    await waitFor('the link to reach the OS browser', () =>
+      readLines(opened).includes('https://example.com/from-portal') ? true : undefined,
+    );
+    // the window the link opened closes again
+    await waitFor('only the main window', () =>
+      app.browser.contexts().flatMap((context) => context.pages()).length === 1 ? true : undefined,
+    );
+  });
+});
+
+describe('a crashed page', () => {
+  it('is loaded again with a working bridge', async () => {
+    let main = await app.window('main');
+    const closed = new Promise((resolve) => main.once('close', resolve));
+    await crash(main);
+    await closed;
+    await waitFor('the page to come back', async () => {
+      main = await app.window('main');
+      return (await main.evaluate(() => Boolean(window.desktop)).catch(() => false)) ? true : undefined;
+    });
+    await main.getByTestId('basic-layout').waitFor();
+    await bridgeWorks(main);
+    expect(app.output()).toMatch(/crashed; opening it again/);
+  });
+
+  it('that keeps crashing ends the application cleanly', async () => {
+    // the first crash was the test before; two more within the minute
+    for (let i = 0; i < 2; i++) {
+      const main = await app.window('main');
+      await main.getByTestId('basic-layout').waitFor();
+      const closed = new Promise((resolve) => main.once('close', resolve));
+      await crash(main);
+      // the crashed page goes once its window has a new one, except after the last crash
+      if (i === 0) await closed;
+    }
+    expect(await app.exited(10000)).toBe(0);
+    expect(fs.existsSync(app.userData)).toBe(true);
+  });
+});
