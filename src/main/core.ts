@@ -15,7 +15,7 @@ import { ReadAloudClient } from './speech/client/client';
 import { createTTSService } from './speech/tts';
 import type { StartupModules } from './startup';
 import { initStoreMain } from './store';
-import { aesGcmCipher, loadSettingsKey, osKeyring } from './store/secret-key';
+import { osKeyring, settingsCipher } from './store/secret-key';
 import { SettingsStore } from './store/settings-store';
 import { TokenKit } from './token/token-kit';
 import { GenericUpdateEngine } from './updater/generic-engine';
@@ -84,7 +84,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
       const userData = platform.paths.userData;
       store = new SettingsStore({
         file: path.join(userData, 'settings.json'),
-        cipher: aesGcmCipher(loadSettingsKey(userData, osKeyring())),
+        cipher: settingsCipher(userData, osKeyring()),
       });
     },
     registerDeeplinkProtocol,

@@ -64,13 +64,35 @@ function fromKeyFile(file: string, create: boolean): Buffer | undefined {
 }
 
 /**
- * The settings key for one data folder. A key file left by an earlier run
- * (when no secret storage answered) wins, so its values stay readable.
+ * The cipher of one data folder's protected settings. A value is sealed with the key of the OS
+ * secret storage when it answers, else with a key file made for it; a value opens with
+ * whichever of the two sealed it (the cipher's check tells them apart). So a run where the
+ * secret storage is away never makes earlier values unreadable: they wait, still sealed, for
+ * a run where it is back.
  */
-export function loadSettingsKey(userData: string, keyring: KeyringFactory | undefined): Buffer {
+export function settingsCipher(userData: string, keyring: KeyringFactory | undefined): SecretCipher {
   const file = path.join(userData, 'settings.key');
   const account = `settings-key-${createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16)}`;
-  return fromKeyFile(file, false) ?? (keyring && fromKeyring(keyring, account)) ?? (fromKeyFile(file, true) as Buffer);
+  const keyringKey = keyring && fromKeyring(keyring, account);
+  let fileKey = fromKeyFile(file, false);
+  return {
+    encrypt(plain) {
+      const key = keyringKey ?? (fileKey ??= fromKeyFile(file, true) as Buffer);
+      return aesGcmCipher(key).encrypt(plain);
+    },
+    decrypt(sealed) {
+      let failure: unknown = new Error('no key opens this value');
+      for (const key of [keyringKey, fileKey]) {
+        if (!key) continue;
+        try {
+          return aesGcmCipher(key).decrypt(sealed);
+        } catch (error) {
+          failure = error;
+        }
+      }
+      throw failure;
+    },
+  };
 }
 
 /** The OS secret storage through @napi-rs/keyring, when its native part loads. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
 import { initStoreMain } from '.';
-import { aesGcmCipher, type KeyringFactory, loadSettingsKey } from './secret-key';
+import { type KeyringFactory, settingsCipher } from './secret-key';
 import { SettingsStore } from './settings-store';
 
 const TOKEN = 'eyJhbGciOiJkaXIiLCJlbmMiOiJBMjU2Q0JDLUhTNTEyIn0..secret-token-text';
@@ -16,7 +16,7 @@ function folder(): string {
 function storeIn(dir: string, warn: (line: string) => void = () => {}): SettingsStore {
   return new SettingsStore({
     file: path.join(dir, 'settings.json'),
-    cipher: aesGcmCipher(loadSettingsKey(dir, undefined)),
+    cipher: settingsCipher(dir, undefined),
     warn,
   });
 }
@@ -112,41 +112,73 @@ describe('settings store', () => {
 });
 
 describe('settings key', () => {
-  const memoryKeyring = (): KeyringFactory & { saved: Map<string, string> } => {
+  /** A secret storage in memory that can be taken away and brought back, keeping what it held. */
+  const memoryKeyring = () => {
     const saved = new Map<string, string>();
+    const state = { up: true };
     const factory: KeyringFactory = (service, account) => ({
-      getPassword: () => saved.get(`${service}/${account}`) ?? null,
+      getPassword: () => (state.up ? (saved.get(`${service}/${account}`) ?? null) : null),
       setPassword: (password) => {
+        if (!state.up) throw new Error('no Secret Service');
         saved.set(`${service}/${account}`, password);
       },
     });
-    return Object.assign(factory, { saved });
+    return Object.assign(factory, { saved, state });
   };
+  const storeWith = (dir: string, keyring: KeyringFactory) =>
+    new SettingsStore({ file: path.join(dir, 'settings.json'), cipher: settingsCipher(dir, keyring), warn: () => {} });
+  const userinfo = { token: TOKEN, id: 'user-42' };
 
   it('keeps the key in the OS secret storage when one answers, and no key file', () => {
     const dir = folder();
     const keyring = memoryKeyring();
-    const key = loadSettingsKey(dir, keyring);
-    expect(key.length).toBe(32);
+    storeWith(dir, keyring).set('userinfo', userinfo);
     expect(keyring.saved.size).toBe(1);
     expect(fs.existsSync(path.join(dir, 'settings.key'))).toBe(false);
-    expect(loadSettingsKey(dir, keyring).equals(key)).toBe(true);
+    expect(storeWith(dir, keyring).get('userinfo')).toEqual(userinfo);
   });
 
-  it('falls back to a key file only its owner can read when the secret storage fails', () => {
+  it('seals with a key file only its owner can read when the secret storage fails, and makes none before', () => {
     const dir = folder();
-    const failing: KeyringFactory = () => ({
-      getPassword: () => null,
-      setPassword: () => {
-        throw new Error('no Secret Service');
-      },
-    });
-    const key = loadSettingsKey(dir, failing);
+    const keyring = memoryKeyring();
+    keyring.state.up = false;
+    const store = storeWith(dir, keyring);
     const file = path.join(dir, 'settings.key');
+    expect(fs.existsSync(file)).toBe(false);
+    store.set('userinfo', userinfo);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(loadSettingsKey(dir, failing).equals(key)).toBe(true);
-    // a key file from an earlier run wins over a secret storage that answers later
-    expect(loadSettingsKey(dir, memoryKeyring()).equals(key)).toBe(true);
+    expect(storeWith(dir, keyring).get('userinfo')).toEqual(userinfo);
+  });
+
+  it('never loses a value to the secret storage going away and coming back', () => {
+    const dir = folder();
+    const keyring = memoryKeyring();
+    storeWith(dir, keyring).set('userinfo', userinfo);
+    // a run without the secret storage: the value cannot be opened, but stays sealed as it was
+    keyring.state.up = false;
+    const away = storeWith(dir, keyring);
+    expect(away.get('userinfo')).toBeUndefined();
+    away.set('voiceFavorites', ['zh-CN-YunxiNeural']);
+    // the secret storage is back: the value opens again, though a key file exists by now
+    keyring.state.up = true;
+    fs.writeFileSync(path.join(dir, 'settings.key'), Buffer.alloc(32, 9), { mode: 0o600 });
+    const back = storeWith(dir, keyring);
+    expect(back.get('userinfo')).toEqual(userinfo);
+    expect(back.get('voiceFavorites')).toEqual(['zh-CN-YunxiNeural']);
+  });
+
+  it('still opens a value sealed with the key file once the secret storage answers', () => {
+    const dir = folder();
+    const keyring = memoryKeyring();
+    keyring.state.up = false;
+    storeWith(dir, keyring).set('userinfo', userinfo);
+    keyring.state.up = true;
+    const store = storeWith(dir, keyring);
+    expect(store.get('userinfo')).toEqual(userinfo);
+    // a new sign-in is sealed with the secret storage's key
+    store.set('userinfo', { token: 'new' });
+    fs.rmSync(path.join(dir, 'settings.key'));
+    expect(storeWith(dir, keyring).get('userinfo')).toEqual({ token: 'new' });
   });
 });
 
