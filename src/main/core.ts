@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { DeploymentConfig } from './app/config';
 import { registerAppMessages } from './app/messages';
-import { migrationsFolderOf, openDatabase, type RecordsDatabase, runMigrate } from './db/database';
+import { closeDatabase, migrationsFolderOf, openDatabase, type RecordsDatabase, runMigrate } from './db/database';
 import { registerExecute } from './db/execute';
 import { registerDeeplinkHandle, registerDeeplinkProtocol } from './deeplink/handle';
 import { createDeepLink, type DeepLink } from './deeplink/listeners';
@@ -51,6 +51,10 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     audioDir: path.join(platform.paths.userData, 'audio'),
   });
   let updater: UpdaterService | undefined;
+  platform.onWillQuit(async () => {
+    await shell?.dispose();
+    if (database) closeDatabase(database);
+  });
 
   const modules: StartupModules = {
     openDatabase: () => {

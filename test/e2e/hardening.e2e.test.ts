@@ -1,4 +1,5 @@
 // A crashed page and a hostile portal, in the running application.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -103,5 +104,30 @@ describe('a crashed page', () => {
     }
     expect(await app.exited(10000)).toBe(0);
     expect(fs.existsSync(app.userData)).toBe(true);
+  });
+});
+
+describe('quitting', () => {
+  const running = (pattern: string) =>
+    spawnSync('pgrep', ['-f', pattern], { encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean);
+
+  it('leaves no process behind, a stubborn shell command included, and folds the database', async () => {
+    const own = await startApp(desktop);
+    try {
+      const main = await own.window('main');
+      const marker = `sleep ${300 + Math.floor(Math.random() * 600)}`;
+      await main.evaluate((command) => window.desktop?.messages.send('shell:exec', command), `trap "" TERM; ${marker}`);
+      await waitFor('the shell command', () => (running(marker).length > 0 ? true : undefined));
+      expect(running(own.userData).length).toBeGreaterThan(0);
+      await main.locator('.sd-control.close').click();
+      expect(await own.exited(5000)).toBe(0);
+      await waitFor('every process to end', () =>
+        running(marker).length === 0 && running(own.userData).length === 0 ? true : undefined,
+      );
+      const wal = path.join(own.userData, 'data.db-wal');
+      expect(fs.existsSync(wal) ? fs.statSync(wal).size : 0).toBe(0);
+    } finally {
+      await own.stop();
+    }
   });
 });

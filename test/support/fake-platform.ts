@@ -205,6 +205,10 @@ export class FakePlatform implements Platform {
   activate() {
     for (const listener of this.#listeners.activate) listener();
   }
+  readonly willQuit: (() => void | Promise<void>)[] = [];
+  onWillQuit(listener: () => void | Promise<void>) {
+    this.willQuit.push(listener);
+  }
   quit() {
     this.log.push('quit');
     this.quitCalls += 1;

@@ -47,6 +47,16 @@ export function openDatabase(userData: string, warn: (line: string) => void = de
   return { sqlite, db: drizzle(sqlite, { schema }) };
 }
 
+/** Folds the write-ahead log into data.db and closes it. */
+export function closeDatabase(database: RecordsDatabase): void {
+  if (!database.sqlite.open) return;
+  try {
+    database.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    database.sqlite.close();
+  }
+}
+
 const defaultWarn = (line: string) => process.stderr.write(`${line}\n`);
 
 /** The migrations folder, two levels above the folder holding the core's program file. */

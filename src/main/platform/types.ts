@@ -101,5 +101,7 @@ export type Platform = {
 
   onAllWindowsClosed(listener: () => void): void;
   onActivate(listener: () => void): void;
+  /** Work to finish before the application ends: run once by `quit`, each given a short while. */
+  onWillQuit(listener: () => void | Promise<void>): void;
   quit(): void;
 };

@@ -1,24 +1,35 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
 import { waitFor } from '../../../test/support/wait';
 import { createShellRunner } from './runner';
 
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
 function setUp(existing?: string) {
   const platform = new FakePlatform();
   platform.bridge.openGate();
-  const logPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-shell-')), 'deeper', 'shell.log');
+  const top = fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-shell-'));
+  const logPath = path.join(top, 'deeper', 'shell.log');
   if (existing !== undefined) {
     fs.mkdirSync(path.dirname(logPath), { recursive: true });
     fs.writeFileSync(logPath, existing);
   }
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
   const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
-  createShellRunner(platform, logPath).initShellMain(main);
+  const runner = createShellRunner(platform, logPath);
+  runner.initShellMain(main);
+  cleanups.push(
+    () => runner.dispose(),
+    () => fs.rmSync(top, { recursive: true, force: true }),
+  );
   const log = () => fs.readFileSync(logPath, 'utf8');
-  return { platform, logPath, main, popup, log };
+  return { platform, logPath, main, popup, log, runner };
 }
 
 describe('shell runner', () => {
@@ -62,5 +73,31 @@ describe('shell runner', () => {
     await platform.send(popup, 'shell:getLog');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(popup.got('shell:log')).toEqual([]);
+  });
+});
+
+describe('ending the runner', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('ends the running command and what it started, even when they ignore the request', async () => {
+    const { platform, main, logPath, runner } = setUp();
+    const pids = path.join(path.dirname(logPath), 'pids');
+    // the shell and a child of it both ignore SIGTERM
+    await platform.send(main, 'shell:exec', `trap "" TERM; sleep 300 & echo $$ $! > ${pids}; wait`);
+    const [shell, child] = await waitFor('the pids', () => {
+      const text = fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').trim() : '';
+      return text.includes(' ') ? text.split(' ').map(Number) : undefined;
+    });
+    const started = Date.now();
+    await runner.dispose(300);
+    expect(Date.now() - started).toBeLessThan(3000);
+    await waitFor('both gone', () => (!alive(shell as number) && !alive(child as number) ? true : undefined), 3000);
   });
 });

@@ -9,20 +9,25 @@ import type { AppWindow, Platform } from '../platform/types';
 export type ShellRunner = {
   readonly logPath: string;
   initShellMain(window: AppWindow): void;
+  /** Ends the running command and all it started (killing what ignores the request), and stops watching the log. */
+  dispose(graceMs?: number): Promise<void>;
 };
 
-function terminate(child: ChildProcess): void {
+function terminate(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): void {
   try {
-    if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGTERM');
-    else child.kill('SIGTERM');
+    if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, signal);
+    else child.kill(signal);
   } catch {
-    child.kill('SIGTERM'); // already ended, or no group: ask the child itself
+    child.kill(signal); // already ended, or no group: ask the child itself
   }
 }
+
+const ended = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
 export function createShellRunner(platform: Platform, logPath: string): ShellRunner {
   const bound = new BoundWindow();
   let current: ChildProcess | undefined;
+  let watcher: fs.FSWatcher | undefined;
 
   const append = (text: string) => fs.appendFileSync(logPath, text, 'utf8');
   const pushLog = () => {
@@ -81,12 +86,34 @@ export function createShellRunner(platform: Platform, logPath: string): ShellRun
       try {
         fs.mkdirSync(path.dirname(logPath), { recursive: true });
         fs.closeSync(fs.openSync(logPath, 'a'));
-        fs.watch(logPath, { persistent: false }, () => pushLog());
-        platform.bridge.on('shell:getLog', () => pushLog());
-        platform.bridge.on('shell:exec', (_sender, command) => exec(command));
       } catch {
-        // the runner stays partly or wholly missing
+        // no log file: the commands still run, and say so where they can
       }
+      platform.bridge.on('shell:getLog', () => pushLog());
+      platform.bridge.on('shell:exec', (_sender, command) => exec(command));
+      try {
+        watcher = fs.watch(logPath, { persistent: false }, () => pushLog());
+      } catch {
+        // no watching: the page still gets the log when it asks
+      }
+    },
+    async dispose(graceMs = 1000) {
+      watcher?.close();
+      const child = current;
+      if (!child || ended(child)) return;
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      terminate(child);
+      let timer: NodeJS.Timeout | undefined;
+      const gone = await Promise.race([
+        exited.then(() => true),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(false), graceMs);
+        }),
+      ]);
+      clearTimeout(timer);
+      // the shell may be gone while what it started ignores the request: the whole group goes
+      terminate(child, 'SIGKILL');
+      if (!gone) await exited;
     },
   };
 }

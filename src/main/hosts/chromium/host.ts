@@ -124,6 +124,7 @@ export class ChromiumPlatform implements Platform {
     secondInstance: [] as ((argv: string[], cwd: string) => void)[],
     allClosed: [] as (() => void)[],
     activate: [] as (() => void)[],
+    willQuit: [] as (() => void | Promise<void>)[],
   };
 
   constructor(options: ChromiumHostOptions) {
@@ -218,23 +219,31 @@ export class ChromiumPlatform implements Platform {
     });
     if (!server) return false;
     this.#instanceServer = server;
+    // a terminal's Ctrl-C or a session's logout ends the application as its own quit does
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => this.quit());
     this.#launch().then(this.#readyResolve, this.#readyReject);
     return true;
   }
 
+  onWillQuit(listener: () => void | Promise<void>): void {
+    this.#listeners.willQuit.push(listener);
+  }
+
+  /** Ends the application within 3 s: the core's own work first, then the tray, the lock and the browser. */
   quit(): void {
     if (this.#quitting) return;
     this.#quitting = true;
-    const context = this.#context;
-    this.#trayItem?.close();
-    this.#instanceServer?.close();
     const done = () => process.exit(0);
-    if (context) {
-      context.close().then(done, done);
-      setTimeout(done, 3000).unref();
-    } else {
+    setTimeout(done, 3000).unref();
+    const settled = this.#listeners.willQuit.map((listener) =>
+      withTimeout(Promise.resolve().then(listener), 2000).catch(() => {}),
+    );
+    void Promise.all(settled).then(async () => {
+      this.#trayItem?.close();
+      this.#instanceServer?.close();
+      await this.#context?.close().catch(() => {});
       done();
-    }
+    });
   }
 
   // ---- windows ----
@@ -283,6 +292,9 @@ export class ChromiumPlatform implements Platform {
     window.onClosed(() => {
       this.#pending.delete(window);
       if (window.page) this.#windows.delete(window.page);
+      // nothing can bring a window of this host back on macOS (no dock icon to click): closing
+      // the main window there ends the application, as the last window does elsewhere
+      if (this.os === 'darwin' && window.windowId === 'main') this.quit();
       if (this.allWindows().length === 0) for (const listener of this.#listeners.allClosed) listener();
     });
     const opened = this.#openPage(window, location, settings).then(

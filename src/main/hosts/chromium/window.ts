@@ -25,6 +25,8 @@ export class ChromiumWindow implements AppWindow {
   #restoreBounds: Bounds = {};
   /** Window operations run one after another, so that a late restore never undoes a minimise. */
   #queue: Promise<unknown> = Promise.resolve();
+  /** Asked to minimise and not shown again since: the window manager may not say so yet. */
+  #minimizeAsked = false;
 
   constructor(windowId: WindowId, deliverName: string) {
     this.windowId = windowId;
@@ -112,6 +114,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   setBounds(bounds: Bounds): Promise<void> {
+    this.#minimizeAsked = bounds.windowState === 'minimized';
     return this.#serial(() => this.#applyBounds(bounds));
   }
 
@@ -152,12 +155,14 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async minimize(): Promise<void> {
+    this.#minimizeAsked = true;
     await this.#guard(() => this.#applyBounds({ windowState: 'minimized' }));
   }
 
   /** Gives a window shown normally or maximised this size again; a minimised one stays minimised. */
   async keepSize(width: number, height: number): Promise<void> {
     await this.#guard(async () => {
+      if (this.#minimizeAsked) return;
       const current = await this.bounds();
       if (current.windowState === 'minimized') return;
       if (current.windowState !== 'normal' || current.width !== width || current.height !== height) {
@@ -172,6 +177,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async toggleMaximize(): Promise<void> {
+    this.#minimizeAsked = false;
     await this.#guard(async () => {
       const current = await this.bounds();
       if (current.windowState === 'maximized') {
