@@ -10,6 +10,7 @@ import type {
   AppWindow,
   PageLocation,
   Platform,
+  SaveDialogAnswer,
   SaveDialogOptions,
   Tray,
   TraySettings,
@@ -89,7 +90,7 @@ export class FakePlatform implements Platform {
   readonly windows: FakeWindow[] = [];
   readonly opened: string[] = [];
   readonly protocolClients: { scheme: string; executable?: string; args?: string[] }[] = [];
-  saveDialogAnswer: { canceled: boolean; filePath?: string } = { canceled: true };
+  saveDialogAnswer: SaveDialogAnswer = { canceled: true };
   quitCalls = 0;
   #packaged: boolean;
   readonly #lock: boolean;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,6 +17,28 @@ export function defaultUserDataDir(platform = process.platform, env = process.en
   }
 }
 
-export function defaultDownloadsDir(env = process.env): string {
-  return env.XDG_DOWNLOAD_DIR || path.join(os.homedir(), 'Downloads');
+/** `XDG_DOWNLOAD_DIR` from a user-dirs.dirs text ("$HOME/下载"), `$HOME` expanded; undefined when absent. */
+export function downloadDirFromUserDirs(text: string, home: string): string | undefined {
+  for (const line of text.split('\n')) {
+    const match = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"((?:[^"\\]|\\.)*)"\s*$/.exec(line);
+    if (!match) continue;
+    const value = (match[1] as string).replace(/\\(.)/g, '$1');
+    // the format allows only "$HOME/…" or an absolute path
+    if (value === '$HOME' || value.startsWith('$HOME/')) return path.join(home, value.slice('$HOME'.length));
+    if (path.isAbsolute(value)) return value;
+  }
+  return undefined;
+}
+
+/** The user's downloads folder: the environment's, then the desktop's user-dirs.dirs, then ~/Downloads. */
+export function defaultDownloadsDir(env = process.env, home = env.HOME || os.homedir()): string {
+  if (env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
+  const config = env.XDG_CONFIG_HOME || path.join(home, '.config');
+  try {
+    const fromFile = downloadDirFromUserDirs(fs.readFileSync(path.join(config, 'user-dirs.dirs'), 'utf8'), home);
+    if (fromFile) return fromFile;
+  } catch {
+    // no such file: the usual folder
+  }
+  return path.join(home, 'Downloads');
 }

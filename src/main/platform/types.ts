@@ -61,6 +61,9 @@ export type SaveDialogOptions = {
   filters: { name: string; extensions: string[] }[];
 };
 
+/** The place the user chose; `unavailable` says, for the user, why no dialog could be shown. */
+export type SaveDialogAnswer = { canceled: boolean; filePath?: string; unavailable?: string };
+
 export type Platform = {
   /** Operating-system name of the core's process ("darwin", "linux", "win32"). */
   readonly os: string;
@@ -90,10 +93,7 @@ export type Platform = {
   openExternal(url: string): Promise<void>;
   /** Starts a downloaded installer detached and arranges the application's relaunch. */
   launchInstaller(file: string): void;
-  showSaveDialog(
-    parent: AppWindow | undefined,
-    options: SaveDialogOptions,
-  ): Promise<{ canceled: boolean; filePath?: string }>;
+  showSaveDialog(parent: AppWindow | undefined, options: SaveDialogOptions): Promise<SaveDialogAnswer>;
 
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
   requestSingleInstanceLock(): Promise<boolean>;

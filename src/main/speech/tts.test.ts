@@ -192,6 +192,15 @@ describe('saving and reading audio', () => {
     expect(fs.existsSync(path.join(os.tmpdir(), 'evil.sh'))).toBe(false);
   });
 
+  it('passes on why no dialog could be shown, which a cancel does not have', async () => {
+    const { platform, main } = await setUp();
+    platform.saveDialogAnswer = { canceled: true, unavailable: '没有可用的保存对话框' };
+    expect(await platform.invoke(main, 'tts:saveAudio', new Uint8Array([1]))).toEqual({
+      success: false,
+      error: '没有可用的保存对话框',
+    });
+  });
+
   it('with missing bytes still asks for a place first, then answers success false and writes nothing', async () => {
     const { platform, main } = await setUp();
     const chosen = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-save-')), 'x.mp3');

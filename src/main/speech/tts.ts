@@ -150,6 +150,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
             defaultPath: path.join(platform.paths.downloads, freshName(platform.paths.downloads)),
             filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
           });
+          // no dialog at all is no cancel: the page tells the user what to install
+          if (answer.unavailable) return { success: false, error: answer.unavailable };
           if (answer.canceled || !answer.filePath) return { success: false };
           target = answer.filePath;
         }

@@ -75,7 +75,7 @@ export function SpeakPage(): JSX.Element {
       if (!bytes) throw new Error('no bytes');
       const answer = await tts.saveAudio(new Uint8Array(bytes));
       if (answer.success) message.success('下载成功');
-      else message.error('下载失败');
+      else message.error(answer.error ? `下载失败: ${answer.error}` : '下载失败');
     } catch {
       message.error('下载失败');
     }

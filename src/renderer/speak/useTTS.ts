@@ -24,7 +24,7 @@ export type TTSState = {
   play(audioPath: string): Promise<void>;
   pause(): void;
   stop(): void;
-  saveAudio(audioData: Uint8Array, path?: string): Promise<{ success: boolean; path?: string }>;
+  saveAudio(audioData: Uint8Array, path?: string): Promise<{ success: boolean; path?: string; error?: string }>;
 };
 
 /** Answers that arrive after teardown are dropped. */

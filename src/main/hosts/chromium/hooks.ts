@@ -7,7 +7,8 @@ export type TestHooks = {
   folder: string;
   recordOpenedUrl(url: string): void;
   /** The scripted answer of the save dialog: a path, or undefined to cancel. */
-  saveDialogAnswer(): string | undefined;
+  /** The double's answer: a path, or a cancel for an empty file; undefined without the file (the real dialogs then). */
+  saveDialogAnswer(): { path?: string } | undefined;
   recordInstallerLaunch(command: string, args: string[]): void;
   recordSecondLaunch(argv: string[]): void;
 };
@@ -37,7 +38,7 @@ export function testHooksFromEnv(env: NodeJS.ProcessEnv = process.env): TestHook
     saveDialogAnswer() {
       try {
         const answer = fs.readFileSync(path.join(folder, 'save-dialog-answer.txt'), 'utf8').trim();
-        return answer === '' ? undefined : answer;
+        return answer === '' ? {} : { path: answer };
       } catch {
         return undefined;
       }

@@ -16,6 +16,7 @@ import type {
   AppWindow,
   PageLocation,
   Platform,
+  SaveDialogAnswer,
   SaveDialogOptions,
   Tray,
   TraySettings,
@@ -43,10 +44,7 @@ export type ChromiumHostOptions = {
   routes: RouteLoader;
   hooks: TestHooks | undefined;
   remoteDebuggingPort?: number;
-  saveDialog: (
-    parent: AppWindow | undefined,
-    options: SaveDialogOptions,
-  ) => Promise<{ canceled: boolean; filePath?: string }>;
+  saveDialog: (parent: AppWindow | undefined, options: SaveDialogOptions) => Promise<SaveDialogAnswer>;
 };
 
 type PageState = { handledSends: number; waiters: { after: number; resolve: () => void }[] };

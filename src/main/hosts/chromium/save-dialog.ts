@@ -1,9 +1,15 @@
-// The native save dialog on the Chromium host: the desktop's own dialog tool.
+// The native save dialog on the Chromium host: the desktop portal where one answers,
+// else the desktop's own dialog tool.
 import { spawn } from 'node:child_process';
-import type { AppWindow, SaveDialogOptions } from '../../platform/types';
+import type { AppWindow, SaveDialogAnswer, SaveDialogOptions } from '../../platform/types';
 import type { TestHooks } from './hooks';
+import { portalSaveFile } from './portal-dialog';
 
-type Answer = { canceled: boolean; filePath?: string };
+type Answer = SaveDialogAnswer;
+
+/** What the page tells the user when this desktop offers no save dialog at all. */
+export const NO_SAVE_DIALOG =
+  '没有可用的保存对话框，请安装 xdg-desktop-portal（GNOME 用 xdg-desktop-portal-gnome，KDE 用 xdg-desktop-portal-kde）或 zenity';
 
 function run(command: string, args: string[]): Promise<{ code: number | null; out: string } | undefined> {
   return new Promise((resolve) => {
@@ -58,11 +64,13 @@ function dialogCommands(options: SaveDialogOptions): [string, string[]][] {
   }
 }
 
-export function saveDialogFor(hooks: TestHooks | undefined) {
+export function saveDialogFor(hooks: TestHooks | undefined, env: NodeJS.ProcessEnv = process.env) {
   return async (_parent: AppWindow | undefined, options: SaveDialogOptions): Promise<Answer> => {
-    if (hooks) {
-      const answer = hooks.saveDialogAnswer();
-      return answer ? { canceled: false, filePath: answer } : { canceled: true };
+    const double = hooks?.saveDialogAnswer();
+    if (double) return double.path ? { canceled: false, filePath: double.path } : { canceled: true };
+    if (process.platform === 'linux') {
+      const answer = await portalSaveFile(options, '保存音频', env.DBUS_SESSION_BUS_ADDRESS);
+      if (answer) return answer;
     }
     if (process.platform === 'win32') {
       const patterns = options.filters.flatMap((f) => f.extensions.map((e) => `*.${e}`)).join(';');
@@ -75,7 +83,7 @@ export function saveDialogFor(hooks: TestHooks | undefined) {
       const chosen = result.out.trim();
       return result.code === 0 && chosen ? { canceled: false, filePath: chosen } : { canceled: true };
     }
-    process.stderr.write('SpeakDesk: no save dialog tool found (install zenity or kdialog)\n');
-    throw new Error('no save dialog available');
+    process.stderr.write('SpeakDesk: no save dialog found (install xdg-desktop-portal, zenity or kdialog)\n');
+    return { canceled: true, unavailable: NO_SAVE_DIALOG };
   };
 }

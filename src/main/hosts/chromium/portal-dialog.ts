@@ -1,0 +1,112 @@
+// The save dialog of the freedesktop desktop portal (GNOME, KDE, sandboxed installs):
+// FileChooser.SaveFile on the session bus, answered by the Response signal of a
+// request object whose path the caller can know in advance.
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import dbus from 'dbus-next';
+import type { SaveDialogOptions } from '../../platform/types';
+
+const PORTAL = 'org.freedesktop.portal.Desktop';
+const PORTAL_PATH = '/org/freedesktop/portal/desktop';
+const CALL_TIMEOUT_MS = 5000;
+
+export type DialogAnswer = { canceled: boolean; filePath?: string };
+
+/** The folder as the portal takes it: the path's bytes with a closing NUL. */
+const pathBytes = (folder: string) => Buffer.concat([Buffer.from(folder, 'utf8'), Buffer.from([0])]);
+
+function saveFileOptions(options: SaveDialogOptions, token: string): Record<string, dbus.Variant> {
+  const slash = options.defaultPath.lastIndexOf('/');
+  const folder = slash > 0 ? options.defaultPath.slice(0, slash) : '';
+  const name = options.defaultPath.slice(slash + 1);
+  const filters = options.filters.map((filter) => [filter.name, filter.extensions.map((ext) => [0, `*.${ext}`])]);
+  return {
+    handle_token: new dbus.Variant('s', token),
+    modal: new dbus.Variant('b', true),
+    current_name: new dbus.Variant('s', name),
+    ...(folder ? { current_folder: new dbus.Variant('ay', pathBytes(folder)) } : {}),
+    ...(filters.length ? { filters: new dbus.Variant('a(sa(us))', filters) } : {}),
+  };
+}
+
+/**
+ * Asks the portal for a place to save; undefined when no portal answers on this bus (none
+ * installed, or no session bus), so that the caller can try another dialog.
+ */
+export async function portalSaveFile(
+  options: SaveDialogOptions,
+  title: string,
+  busAddress = process.env.DBUS_SESSION_BUS_ADDRESS,
+): Promise<DialogAnswer | undefined> {
+  if (!busAddress) return undefined;
+  let bus: dbus.MessageBus;
+  try {
+    bus = dbus.sessionBus({ busAddress });
+  } catch {
+    return undefined;
+  }
+  const connected = new Promise<void>((resolve) => bus.once('connect', resolve));
+  bus.on('error', () => {});
+  try {
+    // the request object's path is made from this connection's unique name
+    await withTimeout(connected);
+    // the typings leave out the unique name the bus gives on connecting
+    const unique = (bus as unknown as { name?: string }).name ?? '';
+    const sender = unique.replace(/^:/, '').replace(/\./g, '_');
+    const token = `speakdesk${randomBytes(6).toString('hex')}`;
+    const requestPath = `${PORTAL_PATH}/request/${sender}/${token}`;
+    const response = new Promise<DialogAnswer>((resolve) => {
+      bus.on('message', (message: dbus.Message) => {
+        if (message.type !== dbus.MessageType.SIGNAL || message.path !== requestPath) return;
+        if (message.interface !== 'org.freedesktop.portal.Request' || message.member !== 'Response') return;
+        const [code, results] = message.body as [number, Record<string, dbus.Variant>];
+        const uri = (results?.uris?.value as string[] | undefined)?.[0];
+        resolve(
+          code === 0 && uri?.startsWith('file://')
+            ? { canceled: false, filePath: fileURLToPath(uri) }
+            : { canceled: true },
+        );
+      });
+    });
+    // subscribe before asking, so that a quick answer is not missed
+    await withTimeout(
+      bus.call(
+        new dbus.Message({
+          destination: 'org.freedesktop.DBus',
+          path: '/org/freedesktop/DBus',
+          interface: 'org.freedesktop.DBus',
+          member: 'AddMatch',
+          signature: 's',
+          body: [`type='signal',interface='org.freedesktop.portal.Request',member='Response',path='${requestPath}'`],
+        }),
+      ),
+    );
+    await withTimeout(
+      bus.call(
+        new dbus.Message({
+          destination: PORTAL,
+          path: PORTAL_PATH,
+          interface: 'org.freedesktop.portal.FileChooser',
+          member: 'SaveFile',
+          signature: 'ssa{sv}',
+          body: ['', title, saveFileOptions(options, token)],
+        }),
+      ),
+    );
+    return await response;
+  } catch {
+    return undefined;
+  } finally {
+    bus.disconnect();
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the portal did not answer')), CALL_TIMEOUT_MS);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}

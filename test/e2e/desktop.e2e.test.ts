@@ -1,0 +1,85 @@
+// What a stock desktop offers and lacks: the portal's save dialog, no dialog at all,
+// the user's own downloads folder.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningApp, startApp, tempFolder } from '../support/app';
+import { type Desktop, startDesktop } from '../support/desktop';
+import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
+import { type FileChooserPortal, startFileChooserPortal } from '../support/file-chooser-portal';
+
+let desktop: Desktop;
+let service: FakeSpeechService;
+let app: RunningApp;
+let portal: FileChooserPortal | undefined;
+const saved = tempFolder('saved');
+const hasDialogTool = ['zenity', 'kdialog'].some((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
+
+beforeAll(async () => {
+  desktop = await startDesktop();
+  service = await startFakeSpeechService();
+  // the desktop's own downloads folder, as a Chinese desktop names it
+  fs.mkdirSync(desktop.env.XDG_CONFIG_HOME as string, { recursive: true });
+  fs.writeFileSync(
+    path.join(desktop.env.XDG_CONFIG_HOME as string, 'user-dirs.dirs'),
+    'XDG_DOWNLOAD_DIR="$HOME/下载"\n',
+  );
+  app = await startApp(desktop, { config: { speechServiceUrl: service.baseUrl }, env: { XDG_DOWNLOAD_DIR: '' } });
+  const main = await app.window('main');
+  await main.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
+  await main.getByTestId('text-area').fill('保存到桌面的对话框。');
+  await main.getByRole('button', { name: '生成音频' }).click();
+  await toast(main, '音频生成成功');
+}, 60000);
+
+afterAll(async () => {
+  await app?.stop();
+  portal?.stop();
+  await service?.close();
+  await desktop?.stop();
+  fs.rmSync(saved, { recursive: true, force: true });
+});
+
+const toast = (page: Page, text: string) =>
+  page.locator('.ant-message-notice').filter({ hasText: text }).first().waitFor();
+
+describe('saving through the desktop portal', () => {
+  it('proposes the downloads folder of user-dirs.dirs and saves where the user chose', async () => {
+    portal = await startFileChooserPortal(desktop.busAddress);
+    const target = path.join(saved, '我的语音.mp3');
+    portal.answer = pathToFileURL(target).href;
+    const main = await app.window('main');
+    await main.getByRole('button', { name: '下载' }).click();
+    await toast(main, '下载成功');
+    expect(fs.statSync(target).size).toBeGreaterThan(0);
+    expect(portal.calls).toHaveLength(1);
+    expect(portal.calls[0]?.currentFolder).toBe(path.join(desktop.home, '下载'));
+    expect(portal.calls[0]?.currentName).toMatch(/^tts_\d+\.mp3$/);
+  });
+
+  it('takes the dialog cancelled as a cancel, writing nothing', async () => {
+    if (!portal) throw new Error('no portal');
+    portal.answer = undefined;
+    const before = fs.readdirSync(saved);
+    const main = await app.window('main');
+    await main.getByRole('button', { name: '下载' }).click();
+    await toast(main, '下载失败');
+    expect(await main.locator('.ant-message-notice').filter({ hasText: '没有可用的保存对话框' }).count()).toBe(0);
+    expect(fs.readdirSync(saved)).toEqual(before);
+  });
+});
+
+describe('a desktop without any save dialog', () => {
+  it.skipIf(hasDialogTool)('says which package to install, and writes nothing', async () => {
+    portal?.stop();
+    portal = undefined;
+    const before = fs.readdirSync(saved);
+    const main = await app.window('main');
+    await main.getByRole('button', { name: '下载' }).click();
+    await toast(main, '没有可用的保存对话框，请安装 xdg-desktop-portal');
+    expect(fs.readdirSync(saved)).toEqual(before);
+  });
+});
