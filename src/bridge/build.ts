@@ -26,6 +26,8 @@ export type Transport = {
 
 export type BridgeInfo = {
   platform: string;
+  /** The window keeps the system's frame and title bar, so the page shows no controls of its own. */
+  nativeFrame?: boolean;
   settings: PublicSettings;
   clientOptions: ClientOptions;
 };
@@ -117,7 +119,7 @@ export function buildBridge(transport: Transport, info: BridgeInfo): { desktop: 
   const api: Api = Object.freeze({ localeBackend: buildLocaleBackend(transport, info.clientOptions) });
   const desktop: Record<string, unknown> = {
     messages: buildMessages(transport),
-    process: Object.freeze({ platform: info.platform }),
+    process: Object.freeze({ platform: info.platform, nativeFrame: info.nativeFrame === true }),
     settings: Object.freeze({ ...info.settings }),
   };
   for (const name of groupOrder) desktop[name] = buildGroup(transport, groups[name]);

@@ -140,6 +140,22 @@ describe('title bar', () => {
     },
   );
 
+  it.each([
+    ['#/main', true],
+    ['#/menubar', false],
+  ])('under the system frame (%s) shows no controls, logo or divider of its own', (hash, keepsBar) => {
+    bridge = createFakeBridge({}, { platform: 'linux', nativeFrame: true });
+    (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
+    window.location.hash = hash;
+    try {
+      render(<Toolbar />);
+      expect(document.querySelectorAll('.sd-control, .sd-toolbar img, .ant-divider')).toHaveLength(0);
+      expect(Boolean(document.querySelector('[data-testid="titlebar"]'))).toBe(keepsBar);
+    } finally {
+      window.location.hash = '';
+    }
+  });
+
   it('sends each control its window message', async () => {
     const fake = withBridge('linux');
     render(<Toolbar />);

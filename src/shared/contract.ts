@@ -213,7 +213,7 @@ export type DesktopMessages = {
 
 export type Desktop = {
   messages: DesktopMessages;
-  process: { platform: string };
+  process: { platform: string; nativeFrame?: boolean };
   settings: Readonly<import('./types').PublicSettings>;
   store: DesktopGroup<'store'>;
   shell: DesktopGroup<'shell'>;

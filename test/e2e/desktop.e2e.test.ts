@@ -6,20 +6,24 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp, tempFolder } from '../support/app';
+import { projectRoot, type RunningApp, startApp, tempFolder, waitFor } from '../support/app';
 import { type Desktop, startDesktop } from '../support/desktop';
 import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
 import { type FileChooserPortal, startFileChooserPortal } from '../support/file-chooser-portal';
+import { type FakeWatcher, startWatcher } from '../support/watcher';
+import { iconDistance, windowProperties } from '../support/x11-probe';
 
 let desktop: Desktop;
 let service: FakeSpeechService;
 let app: RunningApp;
 let portal: FileChooserPortal | undefined;
+let watcher: FakeWatcher;
 const saved = tempFolder('saved');
 const hasDialogTool = ['zenity', 'kdialog'].some((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
 
 beforeAll(async () => {
   desktop = await startDesktop();
+  watcher = await startWatcher(desktop.busAddress);
   service = await startFakeSpeechService();
   // the desktop's own downloads folder, as a Chinese desktop names it
   fs.mkdirSync(desktop.env.XDG_CONFIG_HOME as string, { recursive: true });
@@ -38,6 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   portal?.stop();
+  watcher?.stop();
   await service?.close();
   await desktop?.stop();
   fs.rmSync(saved, { recursive: true, force: true });
@@ -81,5 +86,37 @@ describe('a desktop without any save dialog', () => {
     await main.getByRole('button', { name: '下载' }).click();
     await toast(main, '没有可用的保存对话框，请安装 xdg-desktop-portal');
     expect(fs.readdirSync(saved)).toEqual(before);
+  });
+});
+
+describe('the frameless window on a stock window manager', () => {
+  it.each(['main', 'menubar'] as const)('%s: no frame of the window manager, and our icon', async (id) => {
+    if (id === 'menubar') await watcher.activate(await watcher.waitForItem(), 640, 450);
+    const page = await app.window(id);
+    const title = `probe-${id}-${Date.now()}`;
+    const previous = await page.evaluate((text) => {
+      const old = document.title;
+      document.title = text;
+      return old;
+    }, title);
+    try {
+      const icon = path.join(projectRoot, 'resources', 'icon.png');
+      // the browser takes the page's favicon as the window's icon once the page has loaded
+      const properties = await waitFor('the window with our icon', async () => {
+        const found = await windowProperties(desktop.display, title, [
+          '_NET_FRAME_EXTENTS',
+          '_NET_WM_ICON',
+          '_MOTIF_WM_HINTS',
+        ]).catch(() => undefined);
+        return found && iconDistance(found._NET_WM_ICON ?? [], icon) < 30 ? found : undefined;
+      });
+      expect(properties._NET_FRAME_EXTENTS).toEqual([0, 0, 0, 0]);
+      expect(properties._MOTIF_WM_HINTS?.slice(0, 3)).toEqual([2, 0, 0]);
+    } finally {
+      await page.evaluate((text) => {
+        document.title = text;
+      }, previous);
+    }
+    await page.screenshot({ path: path.join(projectRoot, 'out', 'screens', `frameless-${id}.png`) });
   });
 });

@@ -33,7 +33,7 @@ export type FakeBridge = {
 
 export function createFakeBridge(
   handlers: FakeHandlers = {},
-  options: { platform?: string; settings?: PublicSettings } = {},
+  options: { platform?: string; settings?: PublicSettings; nativeFrame?: boolean } = {},
 ): FakeBridge {
   const calls: FakeBridge['calls'] = [];
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -68,6 +68,7 @@ export function createFakeBridge(
   };
   const { desktop, api } = buildBridge(transport, {
     platform: options.platform ?? 'linux',
+    ...(options.nativeFrame ? { nativeFrame: true } : {}),
     settings: options.settings ?? {},
     clientOptions: {
       environment: 'production',

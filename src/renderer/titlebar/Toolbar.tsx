@@ -1,7 +1,9 @@
 import { Avatar, Divider } from 'antd';
 import type { CSSProperties, JSX } from 'react';
 import icon from '../../../resources/icon.png';
+import { getDesktop } from '../bridge';
 import { UpdateButton } from '../updater/UpdateButton';
+import { windowIdFromHash } from '../windowId';
 import { Control } from './Control';
 import { getOSType } from './getOSType';
 import { useWindowDrag } from './useWindowDrag';
@@ -15,9 +17,19 @@ const Update = () => (
   </span>
 );
 
-export function Toolbar({ style }: { style?: CSSProperties }): JSX.Element {
+export function Toolbar({ style }: { style?: CSSProperties }): JSX.Element | null {
   const drag = useWindowDrag();
   const mac = getOSType() === 'darwin';
+  if (getDesktop()?.process?.nativeFrame) {
+    // the system's title bar is there already, with its controls: only what it lacks is shown,
+    // the update indicator of the main window
+    if (windowIdFromHash(window.location.hash) === 'menubar') return null;
+    return (
+      <div className="sd-toolbar-native" style={style} data-testid="titlebar">
+        <Update />
+      </div>
+    );
+  }
   return (
     <div className="sd-toolbar" style={style} data-testid="titlebar" onPointerDown={drag.onPointerDown}>
       {mac ? (

@@ -31,6 +31,7 @@ import { registerSchemeHandler } from './protocol';
 import { instanceSocketPath, requestSingleInstance } from './single-instance';
 import { startTrayItem, type TrayItem } from './tray';
 import { ChromiumWindow } from './window';
+import { X11Windows } from './x11-window';
 
 export type ChromiumHostOptions = {
   browserPath: string;
@@ -110,6 +111,8 @@ export class ChromiumPlatform implements Platform {
   readonly #pageStates = new WeakMap<Page, PageState>();
   readonly #pendingLaunches = new Map<string, (page: Page) => void>();
   readonly #crashes = new Map<string, number[]>();
+  readonly #x11 = new X11Windows();
+  readonly #nativeIds = new WeakMap<Page, number>();
   #launchCounter = 0;
   #readyResolve!: () => void;
   #readyReject!: (error: unknown) => void;
@@ -239,6 +242,7 @@ export class ChromiumPlatform implements Platform {
     void Promise.all(settled).then(async () => {
       this.#trayItem?.close();
       this.#instanceServer?.close();
+      this.#x11.close();
       await this.#context?.close().catch(() => {});
       done();
     });
@@ -328,6 +332,7 @@ export class ChromiumPlatform implements Platform {
     } else {
       this.#adopt(await this.#spawnAndClaim(token, url), window);
     }
+    await this.#ownFrame(window);
     await window.setBounds({ width: settings.width, height: settings.height }).catch(() => {});
     if (settings.alwaysOnTop) await this.#keepAbove(window);
   }
@@ -381,6 +386,7 @@ export class ChromiumPlatform implements Platform {
       this.#windows.delete(page);
       this.#adopt(fresh, window);
       await page.close().catch(() => {});
+      await this.#ownFrame(window);
       if (bounds) {
         const { left, top, width, height } = bounds;
         await window.setBounds({ left, top, width, height }).catch(() => {});
@@ -424,31 +430,60 @@ export class ChromiumPlatform implements Platform {
     await popup.keepSize(400, 500);
   }
 
-  /** Always-on-top needs the window manager: mark the window by a unique title for wmctrl. */
-  async #keepAbove(window: ChromiumWindow): Promise<void> {
-    if (process.platform !== 'linux') return;
+  /** The window's X11 id, found by a unique title that the page shows for a moment; undefined off X11. */
+  async #nativeWindow(window: ChromiumWindow): Promise<number | undefined> {
+    const page = window.page;
+    if (!page || !(await this.#x11.available())) return undefined;
+    const known = this.#nativeIds.get(page);
+    if (known !== undefined) return known;
     const mark = `speakdesk-${randomBytes(6).toString('hex')}`;
-    try {
-      const page = window.page;
-      if (!page) return;
-      const previous = await page.evaluate((title) => {
+    // the page may still be on its way in, and a new document brings its own title: mark again until found
+    const showMark = () =>
+      page.evaluate((text) => {
         const doc = (globalThis as unknown as { document: { title: string } }).document;
+        if (doc.title === text) return undefined;
         const old = doc.title;
-        doc.title = title;
+        doc.title = text;
         return old;
       }, mark);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      await new Promise<void>((resolve) => {
-        const child = spawn('wmctrl', ['-r', mark, '-b', 'add,above'], { stdio: 'ignore' });
-        child.on('error', () => resolve());
-        child.on('exit', () => resolve());
-      });
-      await page.evaluate((title) => {
-        (globalThis as unknown as { document: { title: string } }).document.title = title;
-      }, previous);
+    let previous = 'SpeakDesk';
+    try {
+      for (let attempt = 0; attempt < 120; attempt++) {
+        // a document being replaced refuses the call: the next attempt marks its successor
+        const old = await showMark().catch(() => undefined);
+        if (old !== undefined) previous = old;
+        const id = await this.#x11.findByTitle(mark);
+        if (id !== undefined) {
+          this.#nativeIds.set(page, id);
+          return id;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      return undefined;
     } catch {
-      // no window manager support: the popup is simply not kept above
+      return undefined;
+    } finally {
+      await page
+        .evaluate(
+          ([text, title]) => {
+            const doc = (globalThis as unknown as { document: { title: string } }).document;
+            if (doc.title === text) doc.title = title;
+          },
+          [mark, previous] as const,
+        )
+        .catch(() => {});
     }
+  }
+
+  /** No frame of the window manager's: the page draws its own title bar. The icon is the page's favicon. */
+  async #ownFrame(window: ChromiumWindow): Promise<void> {
+    const id = await this.#nativeWindow(window);
+    if (id !== undefined) await this.#x11.undecorate(id).catch(() => {});
+  }
+
+  async #keepAbove(window: ChromiumWindow): Promise<void> {
+    const id = await this.#nativeWindow(window);
+    if (id !== undefined) await this.#x11.keepAbove(id).catch(() => {});
   }
 
   // ---- the browser ----
@@ -483,6 +518,8 @@ export class ChromiumPlatform implements Platform {
       args.push('--disable-features=LocalNetworkAccessChecks');
     }
     if (this.#options.remoteDebuggingPort) args.push(`--remote-debugging-port=${this.#options.remoteDebuggingPort}`);
+    // whether the window manager can be asked to drop its frame, found out while the browser starts
+    const ownFrame = this.#x11.available();
     const context = await chromium.launchPersistentContext(this.#profileDir(), {
       executablePath: this.#options.browserPath,
       headless: false,
@@ -497,7 +534,7 @@ export class ChromiumPlatform implements Platform {
     await context.exposeBinding(this.#bindingName, (source, text: unknown) =>
       this.#onBinding(source.page, source.frame, text),
     );
-    await context.addInitScript({ content: this.#bridgeScript() });
+    await context.addInitScript({ content: this.#bridgeScript(!(await ownFrame)) });
     await context.route('**/*', (route, request) => this.#onRoute(route, request));
     context.on('page', (page) => this.#onNewPage(page));
     context.on('close', () => {
@@ -507,7 +544,7 @@ export class ChromiumPlatform implements Platform {
     this.#initialPage = context.pages()[0];
   }
 
-  #bridgeScript(): string {
+  #bridgeScript(nativeFrame: boolean): string {
     const options = this.#options;
     const boot: ChromiumBoot = {
       appOrigin: this.#appOrigin,
@@ -516,6 +553,7 @@ export class ChromiumPlatform implements Platform {
       syncPath: SYNC_PATH,
       info: {
         platform: this.os,
+        nativeFrame,
         settings: publicSettings(options.config),
         clientOptions: {
           environment: options.isDev ? 'development' : 'production',
