@@ -77,8 +77,10 @@ export function settingsCipher(userData: string, keyring: KeyringFactory | undef
   let fileKey = fromKeyFile(file, false);
   return {
     encrypt(plain) {
-      const key = keyringKey ?? (fileKey ??= fromKeyFile(file, true) as Buffer);
-      return aesGcmCipher(key).encrypt(plain);
+      if (keyringKey) return aesGcmCipher(keyringKey).encrypt(plain);
+      // the key file is made only when something is to be sealed without the secret storage
+      fileKey ??= fromKeyFile(file, true) as Buffer;
+      return aesGcmCipher(fileKey).encrypt(plain);
     },
     decrypt(sealed) {
       let failure: unknown = new Error('no key opens this value');
