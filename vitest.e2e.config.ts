@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/e2e/**/*.e2e.test.ts'],
+    setupFiles: ['test/support/e2e-setup.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 90000,

@@ -3,11 +3,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import type { Desktop } from './desktop';
+import { scratchFolder } from './scratch';
 import { waitFor } from './wait';
 
 export { waitFor };
@@ -47,7 +47,7 @@ async function freePort(): Promise<number> {
 }
 
 export function tempFolder(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `speakdesk-${prefix}-`));
+  return scratchFolder(prefix, 'file');
 }
 
 /** Runs the program with the test desktop's environment; resolves when the process ends. */
@@ -66,6 +66,9 @@ export function runProgram(desktop: Desktop, args: string[], env: NodeJS.Process
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, exit, output: () => output };
 }
+
+/** The applications the tests have started and not stopped, for what a failed test keeps. */
+export const runningApps = new Set<RunningApp>();
 
 export async function startApp(desktop: Desktop, options: AppOptions = {}): Promise<RunningApp> {
   const userData = options.userData ?? tempFolder('data');
@@ -127,6 +130,7 @@ export async function startApp(desktop: Desktop, options: AppOptions = {}): Prom
       ]);
     },
     async stop() {
+      runningApps.delete(app);
       await browser.close().catch(() => {});
       if (!exited) {
         run.child.kill('SIGTERM');
@@ -135,6 +139,7 @@ export async function startApp(desktop: Desktop, options: AppOptions = {}): Prom
       }
     },
   };
+  runningApps.add(app);
   return app;
 }
 

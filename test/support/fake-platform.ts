@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 // A recording fake of the platform interface for core tests: every call is
 // logged in order, windows record what they are sent.
@@ -26,6 +24,7 @@ import type {
   Sends,
 } from '../../src/shared/contract';
 import type { WindowId } from '../../src/shared/types';
+import { scratchFolder } from './scratch';
 
 export class FakeWindow implements AppWindow {
   readonly windowId: WindowId;
@@ -113,7 +112,7 @@ export class FakePlatform implements Platform {
     this.defaultApp = options.defaultApp ?? false;
     this.#packaged = options.packaged ?? false;
     this.#lock = options.lock ?? true;
-    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-fake-'));
+    const scratch = scratchFolder('fake');
     this.paths = {
       appRoot: '/opt/speakdesk',
       resources: '/opt/speakdesk/resources',

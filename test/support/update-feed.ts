@@ -4,8 +4,8 @@ import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { scratchFolder } from './scratch';
 
 export type Feed = {
   url: string;
@@ -66,7 +66,7 @@ export async function startUpdateFeed(options: FeedOptions = {}): Promise<Feed> 
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const devConfigFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-feed-')), 'dev-app-update.yml');
+  const devConfigFile = path.join(scratchFolder('feed'), 'dev-app-update.yml');
   fs.writeFileSync(devConfigFile, `provider: generic\nurl: ${url}\n`);
   return {
     url,

@@ -3,13 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
 import { createLocalisation, startLocalisation } from '.';
 
 function setUp() {
   const platform = new FakePlatform();
   platform.bridge.openGate();
-  const base = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-i18n-')), 'src', 'lib', 'i18n');
+  const base = path.join(scratchFolder('i18n'), 'src', 'lib', 'i18n');
   fs.mkdirSync(path.join(base, 'locales', 'en'), { recursive: true });
   fs.writeFileSync(path.join(base, 'locales', 'en', 'translation.json'), '{"page":{"test":"Test page"}}');
   fs.mkdirSync(path.join(base, 'locales', 'zh'), { recursive: true });

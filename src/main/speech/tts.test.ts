@@ -8,6 +8,7 @@ import {
   type FakeSpeechService,
   startFakeSpeechService,
 } from '../../../test/support/fake-speech-service';
+import { scratchFolder } from '../../../test/support/scratch';
 import type { GenerateRequest } from '../../shared/types';
 import { openDatabase, type RecordsDatabase, runMigrate } from '../db/database';
 import { execute } from '../db/execute';
@@ -168,7 +169,7 @@ describe('preview', () => {
 describe('saving and reading audio', () => {
   it('writes to an explicit path without a dialog, and to the dialog answer otherwise', async () => {
     const { platform, main } = await setUp();
-    const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-save-')), 'copy.mp3');
+    const target = path.join(scratchFolder('save'), 'copy.mp3');
     expect(await platform.invoke(main, 'tts:saveAudio', new Uint8Array([1, 2, 3]), target)).toEqual({
       success: true,
       path: target,
@@ -203,7 +204,7 @@ describe('saving and reading audio', () => {
 
   it('with missing bytes still asks for a place first, then answers success false and writes nothing', async () => {
     const { platform, main } = await setUp();
-    const chosen = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-save-')), 'x.mp3');
+    const chosen = path.join(scratchFolder('save'), 'x.mp3');
     platform.saveDialogAnswer = { canceled: false, filePath: chosen };
     expect(await platform.invoke(main, 'tts:saveAudio', undefined as never)).toEqual({ success: false });
     expect(fs.existsSync(chosen)).toBe(false);
@@ -288,7 +289,7 @@ describe('history and deletion', () => {
 
   it('never removes a file outside the audio folder that a rewritten record names', async () => {
     const { platform, main, database } = await setUp();
-    const victim = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-victim-')), 'keep.txt');
+    const victim = path.join(scratchFolder('victim'), 'keep.txt');
     fs.writeFileSync(victim, 'precious');
     execute(
       database.sqlite,

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import { scratchFolder } from '../../../test/support/scratch';
 import { initStoreMain } from '.';
 import { type KeyringFactory, settingsCipher } from './secret-key';
 import { SettingsStore } from './settings-store';
@@ -10,7 +10,7 @@ import { SettingsStore } from './settings-store';
 const TOKEN = 'eyJhbGciOiJkaXIiLCJlbmMiOiJBMjU2Q0JDLUhTNTEyIn0..secret-token-text';
 
 function folder(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-store-'));
+  return scratchFolder('store');
 }
 
 function storeIn(dir: string, warn: (line: string) => void = () => {}): SettingsStore {

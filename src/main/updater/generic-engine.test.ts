@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { scratchFolder } from '../../../test/support/scratch';
 import { type Feed, type FeedOptions, startUpdateFeed } from '../../../test/support/update-feed';
 import { GenericUpdateEngine, installerCommand } from './generic-engine';
 
@@ -13,7 +13,7 @@ afterEach(async () => {
 async function engineFor(options: FeedOptions = {}, withKey = true) {
   const feed = await startUpdateFeed({ bytes: 600 * 1024, ...options });
   feeds.push(feed);
-  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-cache-'));
+  const cacheDir = scratchFolder('cache');
   const launched: string[] = [];
   const quit = vi.fn();
   const engine = new GenericUpdateEngine({
@@ -101,7 +101,7 @@ describe('the service with the real engine in a packaged run', () => {
     const engine = new GenericUpdateEngine({
       currentVersion: '1.0.0',
       feedUrl: feed.url,
-      cacheDir: fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-cache-')),
+      cacheDir: scratchFolder('cache'),
       publicKey: feed.publicKey,
       os: 'linux',
       launchInstaller: (file) => platform.launchInstaller(file),
