@@ -102,6 +102,16 @@ describe('windows', () => {
   });
 });
 
+/** The popup window, opened by a click on the tray icon when no earlier test left one open. */
+async function openPopup() {
+  const open = app.browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .some((page) => new URL(page.url()).hash.startsWith('#/menubar'));
+  if (!open) await watcher.activate(await watcher.waitForItem(), 1100, 880);
+  return app.window('menubar');
+}
+
 describe('tray popup', () => {
   it('registers a tray item whose click opens the popup on #/menubar at 400×500, kept above', async () => {
     const item = await watcher.waitForItem();
@@ -125,7 +135,7 @@ describe('tray popup', () => {
   });
 
   it('keeps the popup at 400×500 when the desktop resizes it', async () => {
-    const popup = await app.window('menubar');
+    const popup = await openPopup();
     const session = await popup.context().newCDPSession(popup);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 640, height: 300 } });
@@ -137,7 +147,7 @@ describe('tray popup', () => {
   });
 
   it('acts on the popup, not the main window, when the popup sends a window control', async () => {
-    const popup = await app.window('menubar');
+    const popup = await openPopup();
     const main = await app.window('main');
     await popup.evaluate(() => window.desktop?.messages.send('window:minimize'));
     await waitForState(popup, 'minimized');
@@ -244,7 +254,7 @@ describe('single instance', () => {
 describe('closing', () => {
   it('closing the main window closes the popup too and the application exits', async () => {
     const main = await app.window('main');
-    await app.window('menubar');
+    await openPopup();
     await main.evaluate(() => window.desktop?.messages.send('window:close'));
     expect(await app.exited(15000)).toBe(0);
     expect(fs.existsSync(app.userData)).toBe(true);
