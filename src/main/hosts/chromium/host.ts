@@ -500,6 +500,8 @@ export class ChromiumPlatform implements Platform {
       '--no-default-browser-check',
     ];
     if (isRoot) args.push('--no-sandbox', '--test-type');
+    // an X11 window (XWayland in a Wayland session) is one whose frame the window manager can be asked to drop
+    if (process.platform === 'linux' && process.env.DISPLAY) args.push('--ozone-platform=x11');
     return args;
   }
 
