@@ -37,7 +37,46 @@ export type FakeServiceOptions = {
   voices?: { ShortName: string; FriendlyName?: string; Locale: string; Gender: string; Description?: string }[];
 };
 
-export type RecordedRequest = { voice: string; prosody: Record<string, string>; text: string; textBytes: number };
+/** A word the fake placed in a turn's audio, in milliseconds from the start of that audio. */
+export type PlacedWord = { word: string; start: number; duration: number };
+
+export type RecordedRequest = {
+  voice: string;
+  prosody: Record<string, string>;
+  text: string;
+  textBytes: number;
+  /** Filled in as the turn is answered: the words it spoke and the length of its audio. */
+  words?: PlacedWord[];
+  audioMs?: number;
+};
+
+/** Silence before the first word, as the real service has. */
+export const LEAD_IN_MS = 100;
+
+/** The words a turn speaks: runs of up to two Chinese, Japanese or Korean characters, else what spaces part. */
+export function spokenWords(text: string): string[] {
+  const plain = text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+  return plain.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]{1,2}|[\p{L}\p{N}'’-]+/gu) ?? [];
+}
+
+/** The words laid over `audioMs` of audio: after the lead-in, each as long as its letters, with a small gap. */
+function placeWords(words: string[], audioMs: number): PlacedWord[] {
+  const lead = audioMs > 4 * LEAD_IN_MS ? LEAD_IN_MS : 0;
+  const letters = words.reduce((sum, word) => sum + [...word].length, 0) || 1;
+  const room = Math.max(0, audioMs - lead - 50);
+  let at = lead;
+  return words.map((word) => {
+    const span = (room * [...word].length) / letters;
+    const placed = { word, start: at, duration: Math.max(1, span * 0.8) };
+    at += span;
+    return placed;
+  });
+}
 
 function gecFor(unixSeconds: number): string {
   const seconds = BigInt(Math.floor(unixSeconds)) + 11644473600n;
@@ -299,18 +338,38 @@ export class FakeSpeechService {
       const header = Buffer.from(`X-RequestId:${requestId}\r\nContent-Type:audio/mpeg\r\nPath:audio\r\n`);
       const latency = openedAt + this.options.firstByteLatencyMs - Date.now();
       if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
+      const placed = placeWords(spokenWords(request.text), frames * FRAME_SECONDS * 1000);
+      request.words = placed;
+      request.audioMs = frames * FRAME_SECONDS * 1000;
       const batch = Math.max(1, Math.min(25, Math.floor(frames / 2)));
+      let announced = 0;
       for (let sent = 0; sent < frames; sent += batch) {
         const count = Math.min(batch, frames - sent);
         if (this.options.fault === 'drop-mid-stream' && sent >= frames / 2) return ws.terminate();
+        // the words this batch of audio holds, each in its own message before the audio, as the service does
+        const batchEnd = (sent + count) * FRAME_SECONDS * 1000;
+        for (; announced < placed.length && (placed[announced] as PlacedWord).start < batchEnd; announced++) {
+          const word = placed[announced] as PlacedWord;
+          send(
+            'audio.metadata',
+            requestId,
+            JSON.stringify({
+              Metadata: [
+                {
+                  Type: 'WordBoundary',
+                  Data: {
+                    Offset: Math.round(word.start * 10_000),
+                    Duration: Math.round(word.duration * 10_000),
+                    text: { Text: word.word, Length: word.word.length, BoundaryType: 'WordBoundary' },
+                  },
+                },
+              ],
+            }),
+          );
+        }
         const frame = Buffer.alloc(2);
         frame.writeUInt16BE(header.length);
         ws.send(Buffer.concat([frame, header, ...Array.from({ length: count }, () => SILENT_FRAME)]));
-        send(
-          'audio.metadata',
-          requestId,
-          JSON.stringify({ Metadata: [{ Type: 'WordBoundary', Data: { Offset: sent * 240000 } }] }),
-        );
         if (this.options.realTimeFactor > 0) {
           await new Promise((resolve) =>
             setTimeout(resolve, count * FRAME_SECONDS * 1000 * this.options.realTimeFactor),

@@ -5,7 +5,9 @@ import {
   SILENT_FRAME,
   startFakeSpeechService,
 } from '../../../../test/support/fake-speech-service';
-import { ReadAloudClient } from './client';
+import { waitFor } from '../../../../test/support/wait';
+import { joinedWords, ReadAloudClient } from './client';
+import { mp3DurationMs } from './mp3';
 import { escapeText, longVoiceName } from './ssml';
 import { secMsGec } from './token';
 
@@ -153,5 +155,82 @@ describe('a service that never ends the turn', () => {
     const before = process.memoryUsage().rss;
     await expect(client.synthesize('你好', 'zh-CN-XiaoxiaoNeural', '+0%', '+0%', '+0Hz')).rejects.toThrow(message);
     expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1024 * 1024);
+  });
+});
+
+describe('word timings', () => {
+  it.each([
+    ['silent MPEG-2 frames of 24 ms', Buffer.concat(Array.from({ length: 10 }, () => SILENT_FRAME)), 240],
+    [
+      'frames behind an ID3 tag and stray bytes',
+      Buffer.concat([
+        Buffer.from('ID3\u0004\u0000\u0000\u0000\u0000\u0000\u0003abc'),
+        Buffer.from([0, 1]),
+        SILENT_FRAME,
+        SILENT_FRAME,
+      ]),
+      48,
+    ],
+    ['nothing that is audio', Buffer.from('not audio at all'), 0],
+  ])('reads the playing time of %s', (_label, bytes, ms) => {
+    expect(mp3DurationMs(bytes)).toBeCloseTo(ms, 6);
+  });
+
+  it('shifts each chunk by the audio joined before it', () => {
+    const frames = (n: number) => Buffer.concat(Array.from({ length: n }, () => SILENT_FRAME));
+    expect(
+      joinedWords([
+        { audio: frames(5), words: [{ word: 'a', start: 10, duration: 20 }] },
+        { audio: frames(3), words: [{ word: 'b', start: 5, duration: 10 }] },
+        { audio: frames(1), words: [{ word: 'c', start: 0, duration: 1 }] },
+      ]).map((w) => [w.word, w.start]),
+    ).toEqual([
+      ['a', 10],
+      ['b', 125],
+      ['c', 192],
+    ]);
+  });
+
+  it('keeps every word of a long text in step with the joined audio, with progress', async () => {
+    const { service, client } = await serviceAndClient({ secondsPerCharacter: 0.05 });
+    const text = '这是第一句话，用来测试字幕。'.repeat(120);
+    const progress: [number, number][] = [];
+    const timed = await client.synthesizeTimed(
+      text,
+      'zh-CN-XiaoxiaoNeural',
+      { rate: '+0%', volume: '+0%', pitch: '+0Hz' },
+      { onProgress: (done, total) => progress.push([done, total]) },
+    );
+    const chunks = client.chunksOf(text);
+    expect(chunks.length).toBeGreaterThanOrEqual(3);
+    expect(progress.map(([done]) => done)).toEqual(chunks.map((_, i) => i + 1));
+    // where the fake placed each word, moved by the audio of the chunks before its own
+    const expected: { word: string; start: number }[] = [];
+    let shift = 0;
+    for (const chunk of chunks) {
+      const request = service.requests.find((r) => r.text === chunk);
+      for (const word of request?.words ?? []) expected.push({ word: word.word, start: word.start + shift });
+      shift += request?.audioMs ?? 0;
+    }
+    expect(timed?.words.map((w) => w.word)).toEqual(expected.map((w) => w.word));
+    timed?.words.forEach((word, i) => {
+      expect(Math.abs(word.start - (expected[i]?.start ?? 0))).toBeLessThan(1);
+    });
+  });
+
+  it('ends every connection at once when cancelled', async () => {
+    const { service, client } = await serviceAndClient({ secondsPerCharacter: 0.05, realTimeFactor: 1 });
+    const controller = new AbortController();
+    const running = client.synthesizeTimed(
+      '很长的一段话。'.repeat(300),
+      'zh-CN-XiaoxiaoNeural',
+      { rate: '+0%', volume: '+0%', pitch: '+0Hz' },
+      { signal: controller.signal },
+    );
+    await waitFor('the connections', () => (service.requests.length >= 2 ? true : undefined));
+    const started = Date.now();
+    controller.abort();
+    await expect(running).rejects.toThrow('已取消生成');
+    expect(Date.now() - started).toBeLessThan(500);
   });
 });

@@ -1,9 +1,10 @@
 // Our client of Microsoft's read-aloud service: synthesis over WebSocket, long
 // texts split and synthesised side by side, and the HTTPS voice list.
 import { MAX_REQUEST_TEXT_BYTES, SEC_MS_GEC_VERSION, VOICE_LIST_PATH } from './constants';
+import { mp3DurationMs } from './mp3';
 import { byteLength, splitEscapedText } from './split';
 import { escapeText, type Prosody } from './ssml';
-import { ClockSkewError, serviceHeaders, synthesizeTurn } from './synthesize';
+import { ClockSkewError, serviceHeaders, synthesizeTurn, type TurnResult, type TurnWord } from './synthesize';
 import { ServiceClock, secMsGec } from './token';
 
 export type LiveVoice = {
@@ -15,10 +16,27 @@ export type LiveVoice = {
   Description?: string;
 };
 
+export type TimedOptions = {
+  /** Ends every connection of the synthesis at once; it then fails with a CancelledError. */
+  signal?: AbortSignal;
+  /** Called as chunks finish: how many are done, of how many. */
+  onProgress?: (done: number, total: number) => void;
+};
+
+/** The joined audio and its words, each shifted by the playing time of the chunks before its own. */
+export type TimedSpeech = { audio: Uint8Array; words: TurnWord[] };
+
 /** What the speech operations use of a speech client. */
 export type SpeechClient = {
   /** The whole MP3, or undefined when the service gave no audio. */
   synthesize(text: string, voice: string, rate: string, volume: string, pitch: string): Promise<Uint8Array | undefined>;
+  /** The same with the words' timings, progress and cancelling. */
+  synthesizeTimed?(
+    text: string,
+    voice: string,
+    prosody: Prosody,
+    options?: TimedOptions,
+  ): Promise<TimedSpeech | undefined>;
   listVoices(): Promise<LiveVoice[]>;
 };
 
@@ -55,6 +73,17 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item:
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return results;
+}
+
+/** Each chunk's words, moved by the exact playing time of the audio joined before them. */
+export function joinedWords(parts: TurnResult[]): TurnWord[] {
+  const words: TurnWord[] = [];
+  let shift = 0;
+  for (const part of parts) {
+    for (const word of part.words) words.push({ ...word, start: word.start + shift });
+    shift += mp3DurationMs(part.audio);
+  }
+  return words;
 }
 
 export class ReadAloudClient implements SpeechClient {
@@ -96,10 +125,19 @@ export class ReadAloudClient implements SpeechClient {
   }
 
   async synthesize(text: string, voice: string, rate: string, volume: string, pitch: string) {
-    const prosody: Prosody = { rate, volume, pitch };
+    return (await this.synthesizeTimed(text, voice, { rate, volume, pitch }))?.audio;
+  }
+
+  async synthesizeTimed(
+    text: string,
+    voice: string,
+    prosody: Prosody,
+    options: TimedOptions = {},
+  ): Promise<TimedSpeech | undefined> {
     const chunks = this.chunksOf(text);
-    const parts = await mapLimited(chunks, this.#options.concurrency, (escapedText) =>
-      this.#withSkewRetry(() =>
+    let done = 0;
+    const parts = await mapLimited(chunks, this.#options.concurrency, async (escapedText) => {
+      const part = await this.#withSkewRetry(() =>
         synthesizeTurn({
           baseUrl: this.#options.baseUrl,
           trustedClientToken: this.#options.trustedClientToken,
@@ -110,12 +148,16 @@ export class ReadAloudClient implements SpeechClient {
           idleTimeoutMs: this.#options.idleTimeoutMs,
           turnDeadlineMs: this.#options.turnDeadlineMs,
           maxTurnBytes: this.#options.maxTurnBytes,
+          ...(options.signal ? { signal: options.signal } : {}),
         }),
-      ),
-    );
+      );
+      done += 1;
+      options.onProgress?.(done, chunks.length);
+      return part;
+    });
     // a turn that gave nothing makes the whole text unspoken
-    if (parts.some((part) => part.length === 0)) return undefined;
-    return new Uint8Array(Buffer.concat(parts));
+    if (parts.some((part) => part.audio.length === 0)) return undefined;
+    return { audio: new Uint8Array(Buffer.concat(parts.map((part) => part.audio))), words: joinedWords(parts) };
   }
 
   async listVoices(): Promise<LiveVoice[]> {

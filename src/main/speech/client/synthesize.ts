@@ -10,6 +10,37 @@ export class ClockSkewError extends Error {
   }
 }
 
+/** Synthesis stopped because the user asked. */
+export class CancelledError extends Error {
+  constructor() {
+    super('已取消生成');
+  }
+}
+
+/** One spoken word as the service reports it, in milliseconds from the start of the turn's audio. */
+export type TurnWord = { word: string; start: number; duration: number };
+export type TurnResult = { audio: Buffer; words: TurnWord[] };
+
+const TICKS_PER_MS = 10_000;
+
+/** The word boundaries of one audio.metadata message. */
+export function wordBoundaries(body: string): TurnWord[] {
+  try {
+    const parsed = JSON.parse(body) as { Metadata?: { Type?: string; Data?: Record<string, unknown> }[] };
+    const words: TurnWord[] = [];
+    for (const entry of parsed.Metadata ?? []) {
+      const data = entry.Data;
+      if (entry.Type !== 'WordBoundary' || !data) continue;
+      const word = (data.text as { Text?: unknown } | undefined)?.Text;
+      if (typeof word !== 'string' || typeof data.Offset !== 'number' || typeof data.Duration !== 'number') continue;
+      words.push({ word, start: data.Offset / TICKS_PER_MS, duration: data.Duration / TICKS_PER_MS });
+    }
+    return words;
+  } catch {
+    return [];
+  }
+}
+
 export type TurnOptions = {
   baseUrl: string;
   trustedClientToken: string;
@@ -23,6 +54,8 @@ export type TurnOptions = {
   turnDeadlineMs: number;
   /** Audio bytes one turn may bring; a service that sends more is cut off. */
   maxTurnBytes: number;
+  /** Ends the turn at once, closing its connection. */
+  signal?: AbortSignal;
 };
 
 export function synthesisUrl(baseUrl: string, trustedClientToken: string, clock: ServiceClock): string {
@@ -63,14 +96,16 @@ function statusText(status: number): string {
   return `语音服务拒绝了连接（HTTP ${status}）`;
 }
 
-/** Resolves with the turn's MP3 bytes (empty when the service sent no audio). */
-export function synthesizeTurn(options: TurnOptions): Promise<Buffer> {
+/** Resolves with the turn's MP3 bytes (empty when the service sent no audio) and its words. */
+export function synthesizeTurn(options: TurnOptions): Promise<TurnResult> {
   return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) return reject(new CancelledError());
     const ws = new WebSocket(synthesisUrl(options.baseUrl, options.trustedClientToken, options.clock), {
       headers: serviceHeaders(),
       perMessageDeflate: false,
     });
     const audio: Buffer[] = [];
+    const words: TurnWord[] = [];
     let audioBytes = 0;
     let settled = false;
     let idle: NodeJS.Timeout | undefined;
@@ -80,10 +115,13 @@ export function synthesizeTurn(options: TurnOptions): Promise<Buffer> {
       settled = true;
       clearTimeout(idle);
       clearTimeout(deadline);
+      options.signal?.removeEventListener('abort', onAbort);
       if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.terminate();
       if (error) reject(error);
-      else resolve(Buffer.concat(audio));
+      else resolve({ audio: Buffer.concat(audio), words });
     };
+    const onAbort = () => finish(new CancelledError());
+    options.signal?.addEventListener('abort', onAbort);
     const armIdle = () => {
       clearTimeout(idle);
       idle = setTimeout(() => finish(new Error('语音服务超时未完成合成')), options.idleTimeoutMs);
@@ -128,7 +166,10 @@ export function synthesizeTurn(options: TurnOptions): Promise<Buffer> {
       armIdle();
       const frame = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
       if (!isBinary) {
-        if (/^Path:turn\.end\s*$/m.test(frame.toString('utf8'))) finish(undefined);
+        const message = frame.toString('utf8');
+        if (/^Path:turn\.end\s*$/m.test(message)) finish(undefined);
+        else if (/^Path:audio\.metadata\s*$/m.test(message))
+          words.push(...wordBoundaries(message.slice(message.indexOf('\r\n\r\n') + 4)));
         return;
       }
       if (frame.length < 2) return;
