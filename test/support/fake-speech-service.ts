@@ -61,7 +61,9 @@ export function spokenWords(text: string): string[] {
     .replace(/&quot;/g, '"')
     .replace(/&apos;/g, "'")
     .replace(/&amp;/g, '&');
-  return plain.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]{1,2}|[\p{L}\p{N}'’-]+/gu) ?? [];
+  return (
+    plain.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]{1,2}|[\p{L}\p{N}'’-]+/gu) ?? []
+  );
 }
 
 /** The words laid over `audioMs` of audio: after the lead-in, each as long as its letters, with a small gap. */
