@@ -5,11 +5,13 @@
 import type {
   ExecuteMode,
   GenerateData,
+  GenerateProgress,
   GenerateRequest,
   ReadFileAnswer,
   ReadFileRequest,
   Result,
   SpeakRecord,
+  Timings,
   UpdateInfo,
   UpdaterState,
   UserInfo,
@@ -31,6 +33,14 @@ export type Invokes = {
   'tts:deleteRecord': { args: [id: number]; result: Result };
   'tts:loadAudio': { args: [audioPath: string]; result: string };
   'tts:readAudioFile': { args: [audioPath: string]; result: Uint8Array };
+  /** Stops the asking window's generation under way. */
+  'tts:cancel': { args: []; result: Result };
+  /** The record's text and word timings, or null for audio without timings. */
+  'tts:loadTimings': { args: [audioPath: string]; result: Timings | null };
+  /** For each audio path, whether it has word timings (and so subtitles). */
+  'tts:hasTimings': { args: [audioPaths: string[]]; result: boolean[] };
+  /** Saves the audio's subtitles, SubRip or WebVTT by the chosen name, through the save dialog. */
+  'tts:saveSubtitles': { args: [audioPath: string, targetPath?: string]; result: Result<undefined, { path: string }> };
   'updater:checkUpdate': { args: []; result: Result<UpdateInfo | null> };
   'updater:downloadUpdate': { args: []; result: Result };
   'updater:installUpdate': { args: []; result: Result };
@@ -76,6 +86,8 @@ export type Notifications = {
   'locale:read-file-answer': ReadFileAnswer;
   'locale:write-file-answer': WriteFileAnswer;
   'locale:language-changed': string;
+  /** How many chunks of the asking window's generation are done. */
+  'tts:progress': GenerateProgress;
 };
 
 export type InvokeName = keyof Invokes;
@@ -101,6 +113,10 @@ export const messageKinds = {
   'tts:deleteRecord': 'invoke',
   'tts:loadAudio': 'invoke',
   'tts:readAudioFile': 'invoke',
+  'tts:cancel': 'invoke',
+  'tts:loadTimings': 'invoke',
+  'tts:hasTimings': 'invoke',
+  'tts:saveSubtitles': 'invoke',
   'updater:checkUpdate': 'invoke',
   'updater:downloadUpdate': 'invoke',
   'updater:installUpdate': 'invoke',
@@ -135,6 +151,7 @@ export const notificationNames = {
   'locale:read-file-answer': true,
   'locale:write-file-answer': true,
   'locale:language-changed': true,
+  'tts:progress': true,
 } as const satisfies { [N in NotificationName]: true };
 
 /** A group member is one message or one notification subscription. */
@@ -162,6 +179,11 @@ export const groups = {
     deleteRecord: { call: 'tts:deleteRecord' },
     loadAudio: { call: 'tts:loadAudio' },
     readAudioFile: { call: 'tts:readAudioFile' },
+    cancel: { call: 'tts:cancel' },
+    loadTimings: { call: 'tts:loadTimings' },
+    hasTimings: { call: 'tts:hasTimings' },
+    saveSubtitles: { call: 'tts:saveSubtitles' },
+    onProgress: { subscribe: 'tts:progress', unsubscribable: true },
   },
   updater: {
     checkUpdate: { call: 'updater:checkUpdate' },

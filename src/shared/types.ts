@@ -112,3 +112,9 @@ export type PublicSettings = {
 };
 
 export type WindowId = 'main' | 'menubar';
+
+/** Chunks of a generation done so far, of all its chunks. */
+export type GenerateProgress = { done: number; total: number };
+
+/** A record's text with the timing of each spoken word, in milliseconds. */
+export type Timings = { text: string; words: import('./subtitles').WordTiming[] };

@@ -175,7 +175,9 @@ export class FakePlatform implements Platform {
   launchInstaller(file: string) {
     this.installerLaunches.push(file);
   }
-  async showSaveDialog(_parent: AppWindow | undefined, _options: SaveDialogOptions) {
+  readonly saveDialogCalls: SaveDialogOptions[] = [];
+  async showSaveDialog(_parent: AppWindow | undefined, options: SaveDialogOptions) {
+    this.saveDialogCalls.push(options);
     return this.saveDialogAnswer;
   }
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]) {

@@ -128,6 +128,8 @@ export class BridgeRegistry {
           return { ok: false, error: INVALID_ARGUMENTS };
         case 'bare-failure':
           return { ok: true, value: { success: false } };
+        case 'null':
+          return { ok: true, value: null };
         default:
           return { ok: true, value: { success: false, error: INVALID_ARGUMENTS } };
       }

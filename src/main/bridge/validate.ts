@@ -30,7 +30,7 @@ export const shape =
     Object.entries(fields).every(([key, check]) => check(Object.hasOwn(v, key) ? v[key] : undefined));
 
 /** What a call with bad arguments answers: a failed envelope (with or without a text), a fallback list, or a raised error. */
-export type OnInvalid = 'result' | 'bare-failure' | 'list' | 'raise' | 'drop' | 'absent';
+export type OnInvalid = 'result' | 'bare-failure' | 'list' | 'raise' | 'drop' | 'absent' | 'null';
 
 export type ArgSpec = { args: Check[]; onInvalid: OnInvalid };
 
@@ -49,6 +49,10 @@ export const argSpecs: { [N in MessageName]: ArgSpec } = {
   'tts:deleteRecord': { args: [finite], onInvalid: 'bare-failure' },
   'tts:loadAudio': { args: [text], onInvalid: 'raise' },
   'tts:readAudioFile': { args: [text], onInvalid: 'raise' },
+  'tts:cancel': { args: none, onInvalid: 'bare-failure' },
+  'tts:loadTimings': { args: [text], onInvalid: 'null' },
+  'tts:hasTimings': { args: [listOf(text)], onInvalid: 'list' },
+  'tts:saveSubtitles': { args: [text, optional(text)], onInvalid: 'bare-failure' },
   'updater:checkUpdate': { args: none, onInvalid: 'result' },
   'updater:downloadUpdate': { args: none, onInvalid: 'result' },
   'updater:installUpdate': { args: none, onInvalid: 'result' },

@@ -9,6 +9,7 @@ import {
   startFakeSpeechService,
 } from '../../../test/support/fake-speech-service';
 import { scratchFolder } from '../../../test/support/scratch';
+import { waitFor } from '../../../test/support/wait';
 import type { GenerateRequest } from '../../shared/types';
 import { openDatabase, type RecordsDatabase, runMigrate } from '../db/database';
 import { execute } from '../db/execute';
@@ -388,5 +389,89 @@ describe('records that cannot be written or read as they should', () => {
     expect(record).toMatchObject({ text: '好的一条', ...expected });
     expect(await platform.invoke(main, 'tts:deleteRecord', record?.id as number)).toEqual({ success: true });
     expect(await platform.invoke(main, 'tts:getHistory')).toEqual([]);
+  });
+});
+
+describe('word timings, subtitles, progress and cancel', () => {
+  const long = '这是用来测试字幕的一句话。'.repeat(100);
+
+  it('keeps the timings beside the audio, offers subtitles in both formats, and deletes them with the record', async () => {
+    const { platform, main, generate, audioDir } = await setUp({ service: { secondsPerCharacter: 0.05 } });
+    const answer = await generate({ text: long });
+    const audioPath = answer.success ? (answer.data?.audioPath as string) : '';
+    const timingsFile = audioPath.replace(/\.mp3$/, '.words.json');
+    const words = JSON.parse(fs.readFileSync(timingsFile, 'utf8')) as { word: string; start: number }[];
+    expect(words.length).toBeGreaterThan(100);
+    expect(words.every((word, i) => i === 0 || word.start >= (words[i - 1]?.start ?? 0))).toBe(true);
+    expect(await platform.invoke(main, 'tts:hasTimings', [audioPath, path.join(audioDir, 'tts_1.mp3')])).toEqual([
+      true,
+      false,
+    ]);
+    expect((await platform.invoke(main, 'tts:loadTimings', audioPath))?.text).toBe(long);
+    const folder = scratchFolder('subtitles');
+    for (const [name, start] of [
+      ['a.srt', '1\n00:00:00,'],
+      ['a.vtt', 'WEBVTT\n\n00:00:00.'],
+    ] as const) {
+      const target = path.join(folder, name);
+      expect(await platform.invoke(main, 'tts:saveSubtitles', audioPath, target)).toEqual({
+        success: true,
+        path: target,
+      });
+      expect(fs.readFileSync(target, 'utf8').startsWith(start)).toBe(true);
+    }
+    // the dialog proposes the audio's name with .srt
+    platform.saveDialogAnswer = { canceled: false, filePath: path.join(folder, 'chosen.vtt') };
+    expect(await platform.invoke(main, 'tts:saveSubtitles', audioPath)).toMatchObject({ success: true });
+    expect(platform.saveDialogCalls.at(-1)?.defaultPath).toBe(
+      path.join(platform.paths.downloads, path.basename(audioPath).replace('.mp3', '.srt')),
+    );
+    const [record] = await platform.invoke(main, 'tts:getHistory');
+    await platform.invoke(main, 'tts:deleteRecord', record?.id as number);
+    await waitFor('both files gone', () =>
+      !fs.existsSync(timingsFile) && !fs.existsSync(audioPath) ? true : undefined,
+    );
+  });
+
+  it('answers no timings and no subtitles for audio without them, or outside the audio folder', async () => {
+    const { platform, main } = await setUp();
+    const outside = path.join(scratchFolder('outside'), 'x.mp3');
+    fs.writeFileSync(outside.replace('.mp3', '.words.json'), '[{"word":"a","start":0,"duration":1}]');
+    expect(await platform.invoke(main, 'tts:loadTimings', outside)).toBeNull();
+    expect(await platform.invoke(main, 'tts:hasTimings', [outside])).toEqual([false]);
+    expect(await platform.invoke(main, 'tts:saveSubtitles', outside, path.join(scratchFolder('s'), 'a.srt'))).toEqual({
+      success: false,
+    });
+  });
+
+  it('tells only the asking window its progress, and cancels only its own generation', async () => {
+    const { platform, main, generate, audioDir } = await setUp({
+      service: { secondsPerCharacter: 0.05, realTimeFactor: 1 },
+    });
+    const other = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
+    const running = generate({ text: long });
+    await waitFor('the generation under way', () => (fs.existsSync(audioDir) ? true : undefined));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await platform.invoke(other, 'tts:cancel')).toEqual({ success: false });
+    expect(await platform.invoke(main, 'tts:cancel')).toEqual({ success: true });
+    expect(await running).toEqual({ success: false, error: '已取消生成' });
+    expect(fs.readdirSync(audioDir)).toEqual([]);
+    expect(await platform.invoke(main, 'tts:getHistory')).toEqual([]);
+    expect(other.got('tts:progress')).toEqual([]);
+  });
+
+  it('reports each chunk done, and a closing window cancels its generation', async () => {
+    const { platform, main, generate, audioDir } = await setUp({ service: { secondsPerCharacter: 0.05 } });
+    expect((await generate({ text: long })).success).toBe(true);
+    const progress = main.got('tts:progress') as { done: number; total: number }[];
+    expect(progress.length).toBeGreaterThanOrEqual(3);
+    expect(progress.at(-1)).toEqual({ done: progress.length, total: progress.length });
+    const slow = await setUp({ service: { secondsPerCharacter: 0.05, realTimeFactor: 1 } });
+    const running = slow.generate({ text: long });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await slow.main.close();
+    expect(await running).toEqual({ success: false, error: '已取消生成' });
+    expect(fs.readdirSync(slow.audioDir)).toEqual([]);
+    expect(audioDir).not.toBe(slow.audioDir);
   });
 });

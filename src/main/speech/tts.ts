@@ -3,18 +3,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { desc, eq } from 'drizzle-orm';
-import type { GenerateData, Result, SpeakRecord } from '../../shared/types';
+import type { GenerateData, Result, SpeakRecord, Timings } from '../../shared/types';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
 import type { RecordsDatabase } from '../db/database';
 import { isRecord, toSpeakRecord } from '../db/records';
 import { speakRecords } from '../db/schema';
 import type { AppWindow, Platform } from '../platform/types';
 import type { SpeechClient } from './client/client';
+import { CancelledError } from './client/synthesize';
 import { localeOf, sampleTextFor, toProsody } from './prosody';
+import { formatOf, readTimings, subtitlesText, timingsPathOf, writeTimings } from './timings';
 import { createVoiceList } from './voices';
 
 export const GENERATION_FAILED = '音频生成失败';
 export const UNKNOWN_ERROR = '未知错误';
+export const CANCELLED = '已取消生成';
 
 export type TTSDeps = {
   platform: Platform;
@@ -59,9 +62,38 @@ async function recordOrRemove(audioPath: string, write: () => unknown): Promise<
   try {
     write();
   } catch (error) {
-    await fs.promises.rm(audioPath, { force: true });
+    await Promise.all([audioPath, timingsPathOf(audioPath)].map((file) => fs.promises.rm(file, { force: true })));
     throw error;
   }
+}
+
+/** The generations under way in each window, so that its window (and only it) can cancel them. */
+function generationsByWindow() {
+  const running = new Map<AppWindow | undefined, Set<AbortController>>();
+  const watched = new WeakSet<AppWindow>();
+  const cancel = (window: AppWindow | undefined): boolean => {
+    const controllers = running.get(window);
+    for (const controller of controllers ?? []) controller.abort();
+    return (controllers?.size ?? 0) > 0;
+  };
+  return {
+    start(window: AppWindow | undefined): AbortController {
+      const controller = new AbortController();
+      const controllers = running.get(window) ?? new Set();
+      controllers.add(controller);
+      running.set(window, controllers);
+      if (window && !watched.has(window)) {
+        watched.add(window);
+        // a window that closes mid-generation cancels it
+        window.onClosed(() => cancel(window));
+      }
+      return controller;
+    },
+    end(window: AppWindow | undefined, controller: AbortController): void {
+      running.get(window)?.delete(controller);
+    },
+    cancel,
+  };
 }
 
 export type TTSService = { initTTSMain(window?: AppWindow): void; audioDir: string };
@@ -69,6 +101,7 @@ export type TTSService = { initTTSMain(window?: AppWindow): void; audioDir: stri
 export function createTTSService(deps: TTSDeps): TTSService {
   const { platform, audioDir } = deps;
   const bound = new BoundWindow();
+  const generations = generationsByWindow();
   const voices = createVoiceList(deps.client);
   let lastStamp = 0;
 
@@ -92,13 +125,25 @@ export function createTTSService(deps: TTSDeps): TTSService {
     });
     const { bridge } = platform;
 
-    bridge.handle('tts:generate', async (_sender, { text, voiceName, options }): Promise<Result<GenerateData>> => {
+    bridge.handle('tts:generate', async (sender, { text, voiceName, options }): Promise<Result<GenerateData>> => {
+      const generation = generations.start(sender.window);
       try {
         const prosody = toProsody(options);
-        const audio = await deps.client().synthesize(text, voiceName, prosody.rate, prosody.volume, prosody.pitch);
+        const client = deps.client();
+        const timed = client.synthesizeTimed
+          ? await client.synthesizeTimed(text, voiceName, prosody, {
+              signal: generation.signal,
+              onProgress: (done, total) => sender.window?.notify('tts:progress', { done, total }),
+            })
+          : await client
+              .synthesize(text, voiceName, prosody.rate, prosody.volume, prosody.pitch)
+              .then((audio) => (audio ? { audio, words: [] } : undefined));
+        const audio = timed?.audio;
         if (!audio || audio.length === 0) return { success: false, error: GENERATION_FAILED };
+        if (generation.signal.aborted) return { success: false, error: CANCELLED };
         const audioPath = path.join(audioDir, freshName(audioDir));
         await fs.promises.writeFile(audioPath, audio);
+        await writeTimings(audioPath, timed.words).catch(() => {});
         const wordCount = text.length;
         const duration = Math.ceil(wordCount / 3);
         const now = Math.floor(Date.now() / 1000);
@@ -123,9 +168,13 @@ export function createTTSService(deps: TTSDeps): TTSService {
         );
         return { success: true, data: { audioPath, duration } };
       } catch (error) {
-        return { success: false, error: failureMessage(error) };
+        return { success: false, error: error instanceof CancelledError ? CANCELLED : failureMessage(error) };
+      } finally {
+        generations.end(sender.window, generation);
       }
     });
+
+    bridge.handle('tts:cancel', (sender): Result => ({ success: generations.cancel(sender.window) }));
 
     bridge.handle('tts:getVoices', () => voices.getVoices());
 
@@ -183,9 +232,13 @@ export function createTTSService(deps: TTSDeps): TTSService {
     bridge.handle('tts:deleteRecord', async (_sender, id) => {
       try {
         const row = db().select().from(speakRecords).where(eq(speakRecords.id, id)).get();
-        if (row?.audioPath) {
+        if (typeof row?.audioPath === 'string' && row.audioPath) {
           // a record's path can be rewritten through the SQL operation: only files of the audio folder go
           fileInside(audioDir, row.audioPath).then(
+            (file) => fs.promises.rm(file).catch(() => {}),
+            () => {},
+          );
+          fileInside(audioDir, timingsPathOf(row.audioPath)).then(
             (file) => fs.promises.rm(file).catch(() => {}),
             () => {},
           );
@@ -200,6 +253,62 @@ export function createTTSService(deps: TTSDeps): TTSService {
     bridge.handle('tts:loadAudio', async (_sender, audioPath) =>
       dataUrl(await fs.promises.readFile(await fileInside(audioDir, audioPath))),
     );
+
+    const timingsOf = async (audioPath: string): Promise<Timings | null> => {
+      let audio: string;
+      try {
+        audio = await fileInside(audioDir, audioPath);
+      } catch {
+        return null;
+      }
+      const words = await readTimings(audio);
+      if (!words) return null;
+      let text = '';
+      try {
+        const row = db()
+          .select({ text: speakRecords.text })
+          .from(speakRecords)
+          .where(eq(speakRecords.audioPath, audioPath))
+          .get();
+        text = typeof row?.text === 'string' ? row.text : '';
+      } catch {
+        // without its record the words alone make the cues
+      }
+      return { text: text || words.map((word) => word.word).join(' '), words };
+    };
+
+    bridge.handle('tts:loadTimings', (_sender, audioPath) => timingsOf(audioPath));
+
+    bridge.handle('tts:hasTimings', (_sender, audioPaths) =>
+      Promise.all(audioPaths.map(async (audioPath) => (await timingsOf(audioPath)) !== null)),
+    );
+
+    bridge.handle('tts:saveSubtitles', async (_sender, audioPath, targetPath) => {
+      try {
+        const timings = await timingsOf(audioPath);
+        if (!timings) return { success: false };
+        let target = targetPath;
+        if (target) {
+          if (!path.isAbsolute(target) || !/\.(srt|vtt)$/i.test(target)) return { success: false };
+        } else {
+          const base = path.basename(audioPath).replace(/\.mp3$/i, '');
+          const answer = await platform.showSaveDialog(bound.current, {
+            defaultPath: path.join(platform.paths.downloads, `${base}.srt`),
+            filters: [
+              { name: 'SubRip 字幕', extensions: ['srt'] },
+              { name: 'WebVTT 字幕', extensions: ['vtt'] },
+            ],
+          });
+          if (answer.unavailable) return { success: false, error: answer.unavailable };
+          if (answer.canceled || !answer.filePath) return { success: false };
+          target = /\.(srt|vtt)$/i.test(answer.filePath) ? answer.filePath : `${answer.filePath}.srt`;
+        }
+        await fs.promises.writeFile(target, subtitlesText(timings.text, timings.words, formatOf(target)));
+        return { success: true, path: target };
+      } catch {
+        return { success: false };
+      }
+    });
 
     bridge.handle(
       'tts:readAudioFile',
