@@ -464,8 +464,9 @@ describe('word timings, subtitles, progress and cancel', () => {
     const { platform, main, generate, audioDir } = await setUp({ service: { secondsPerCharacter: 0.05 } });
     expect((await generate({ text: long })).success).toBe(true);
     const progress = main.got('tts:progress') as { done: number; total: number }[];
-    expect(progress.length).toBeGreaterThanOrEqual(3);
-    expect(progress.at(-1)).toEqual({ done: progress.length, total: progress.length });
+    expect(progress.length).toBeGreaterThanOrEqual(4);
+    expect(progress[0]).toEqual({ done: 0, total: progress.length - 1 });
+    expect(progress.at(-1)).toEqual({ done: progress.length - 1, total: progress.length - 1 });
     const slow = await setUp({ service: { secondsPerCharacter: 0.05, realTimeFactor: 1 } });
     const running = slow.generate({ text: long });
     await new Promise((resolve) => setTimeout(resolve, 300));

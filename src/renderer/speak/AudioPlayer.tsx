@@ -1,5 +1,6 @@
 import {
   DownloadOutlined,
+  FileTextOutlined,
   LoadingOutlined,
   PauseOutlined,
   PlayCircleOutlined,
@@ -7,9 +8,12 @@ import {
   StepForwardOutlined,
   StopOutlined,
 } from '@ant-design/icons';
-import { Button, Slider, Tooltip, Typography } from 'antd';
+import { Button, Progress, Slider, Tooltip, Typography } from 'antd';
 import { type JSX, useEffect, useRef, useState } from 'react';
+import type { Cue } from '../../shared/subtitles';
+import type { GenerateProgress } from '../../shared/types';
 import { getDesktop } from '../bridge';
+import { ReadAlong } from './ReadAlong';
 
 /** Whole minutes, a colon, whole seconds in two digits; "0:00" for anything not a finite number. */
 export function formatTime(seconds: number): string {
@@ -30,6 +34,16 @@ export type AudioPlayerProps = {
   onGenerate: () => void;
   onDownload: () => void;
   disabled?: boolean;
+  /** The cues of the audio playing, for the read-along line. */
+  cues?: Cue[] | null | undefined;
+  /** Told which audio plays, and when nothing does. */
+  onPlayingChange?: (audioPath: string | undefined) => void;
+  /** Whether the current audio has subtitles, and what saves them. */
+  hasSubtitles?: boolean;
+  onSubtitles?: () => void;
+  /** Chunks done of a long generation under way, and what cancels it. */
+  progress?: GenerateProgress | undefined;
+  onCancel?: () => void;
 };
 
 export function statusText(isGenerating: boolean, playing: boolean, hasAudio: boolean): string {
@@ -50,6 +64,12 @@ export function AudioPlayer({
   onGenerate,
   onDownload,
   disabled = false,
+  cues,
+  onPlayingChange,
+  hasSubtitles = false,
+  onSubtitles,
+  progress,
+  onCancel,
 }: AudioPlayerProps): JSX.Element {
   const [currentTime, setCurrentTime] = useState(0);
   const [duration, setDuration] = useState(0);
@@ -59,6 +79,11 @@ export function AudioPlayer({
   const heldPath = useRef<string | undefined>(undefined);
   const onStopRef = useRef(onStop);
   onStopRef.current = onStop;
+  const onPlayingChangeRef = useRef(onPlayingChange);
+  onPlayingChangeRef.current = onPlayingChange;
+  useEffect(() => {
+    onPlayingChangeRef.current?.(internalPlaying ? heldPath.current : undefined);
+  }, [internalPlaying]);
   const playingRef = useRef(false);
   playingRef.current = internalPlaying;
 
@@ -250,12 +275,37 @@ export function AudioPlayer({
             下载
           </Button>
         )}
+        {hasAudio && (
+          <Tooltip title={hasSubtitles ? undefined : '无字幕'}>
+            <Button icon={<FileTextOutlined />} disabled={disabled || !hasSubtitles} onClick={onSubtitles}>
+              字幕
+            </Button>
+          </Tooltip>
+        )}
       </div>
-      <div style={{ textAlign: 'center', marginTop: 8 }}>
-        <Typography.Text type="secondary" style={{ fontSize: 12 }} data-testid="player-status">
-          {statusText(isGenerating, internalPlaying, hasAudio)}
-        </Typography.Text>
-      </div>
+      <ReadAlong cues={cues} player={playerRef.current} playing={internalPlaying} />
+      {isGenerating && progress && progress.total > 1 ? (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }} data-testid="generation-progress">
+          <Typography.Text type="secondary" style={{ fontSize: 12, flex: 'none' }} data-testid="player-status">
+            生成中 {progress.done}/{progress.total}
+          </Typography.Text>
+          <Progress
+            percent={Math.round((progress.done / progress.total) * 100)}
+            size="small"
+            showInfo={false}
+            style={{ flex: 1, margin: 0 }}
+          />
+          <Button size="small" onClick={onCancel}>
+            取消
+          </Button>
+        </div>
+      ) : (
+        <div style={{ textAlign: 'center', marginTop: 8 }}>
+          <Typography.Text type="secondary" style={{ fontSize: 12 }} data-testid="player-status">
+            {statusText(isGenerating, internalPlaying, hasAudio)}
+          </Typography.Text>
+        </div>
+      )}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import {
   DeleteOutlined,
   DownloadOutlined,
+  FileTextOutlined,
   LoadingOutlined,
   PauseCircleOutlined,
   PlayCircleOutlined,
@@ -67,6 +68,9 @@ export type HistoryListProps = {
   onDownload?: (record: SpeakRecord) => void;
   currentPlayingId?: number | undefined;
   downloadingId?: number | undefined;
+  /** Audio paths of the records that have subtitles, and what saves them. */
+  timedPaths?: ReadonlySet<string>;
+  onSubtitles?: (record: SpeakRecord) => void;
 };
 
 export function HistoryList({
@@ -77,6 +81,8 @@ export function HistoryList({
   onDownload,
   currentPlayingId,
   downloadingId,
+  timedPaths,
+  onSubtitles,
 }: HistoryListProps): JSX.Element {
   const screens = Grid.useBreakpoint();
   // below 576 px the shown columns are tightened to fit a 400 px window without sideways scrolling
@@ -167,7 +173,7 @@ export function HistoryList({
     {
       title: '操作',
       key: 'actions',
-      width: narrow ? 80 : 120,
+      width: narrow ? 88 : 120,
       fixed: 'right',
       render: (_: unknown, record) => {
         const playing = currentPlayingId === record.id;
@@ -192,6 +198,16 @@ export function HistoryList({
                 disabled={!record.audioPath || downloading}
                 icon={downloading ? <LoadingOutlined spin /> : <DownloadOutlined style={{ fontSize: 14 }} />}
                 onClick={() => onDownload?.(record)}
+              />
+            </Tooltip>
+            <Tooltip title={record.audioPath && timedPaths?.has(record.audioPath) ? '字幕' : '无字幕'}>
+              <Button
+                type="link"
+                size="small"
+                aria-label="字幕"
+                disabled={!record.audioPath || !timedPaths?.has(record.audioPath)}
+                icon={<FileTextOutlined style={{ fontSize: 14 }} />}
+                onClick={() => onSubtitles?.(record)}
               />
             </Tooltip>
             <Popconfirm

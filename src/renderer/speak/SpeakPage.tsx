@@ -7,11 +7,13 @@ import { AudioPlayer } from './AudioPlayer';
 import { HistoryList } from './HistoryList';
 import { ParameterPanel } from './ParameterPanel';
 import { TextEditor } from './TextEditor';
+import { useCues, useGenerationProgress, useSaveSubtitles, useTimedRecords } from './useSubtitles';
 import { useTTS } from './useTTS';
 import { VoiceSelector } from './VoiceSelector';
 import './speak.css';
 
 const PAGE_LANGUAGE = 'zh-CN';
+const CANCELLED = '已取消生成';
 
 /** The first "zh-CN" voice, else the first "zh" voice, else none. */
 export function defaultVoice(voices: { name: string; locale: string }[], language = PAGE_LANGUAGE): string {
@@ -35,6 +37,12 @@ export function SpeakPage(): JSX.Element {
   const [currentPlayingRecordId, setCurrentPlayingRecordId] = useState<number | undefined>(undefined);
   const [triggerStop, setTriggerStop] = useState(0);
   const [downloadingHistoryId, setDownloadingHistoryId] = useState<number | undefined>(undefined);
+  const [playingPath, setPlayingPath] = useState<string | undefined>(undefined);
+  const playingCues = useCues(playingPath);
+  const currentCues = useCues(tts.currentAudio);
+  const timedPaths = useTimedRecords(tts.history);
+  const saveSubtitles = useSaveSubtitles();
+  const generation = useGenerationProgress(tts.isGenerating && previewingVoice === undefined);
 
   useEffect(() => {
     if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices));
@@ -51,6 +59,7 @@ export function SpeakPage(): JSX.Element {
     }
     const answer = await tts.generate({ text, voiceName, options });
     if (answer.success) message.success('音频生成成功');
+    else if (answer.error === CANCELLED) message.warning(CANCELLED);
     else message.error(`生成失败: ${answer.error ?? ''}`);
   };
 
@@ -79,6 +88,13 @@ export function SpeakPage(): JSX.Element {
     } catch {
       message.error('下载失败');
     }
+  };
+
+  const handleSubtitles = async (audioPath: string | null | undefined) => {
+    if (!audioPath) return;
+    const answer = await saveSubtitles(audioPath);
+    if (answer.success) message.success('字幕保存成功');
+    else message.error(answer.error ? `字幕保存失败: ${answer.error}` : '字幕保存失败');
   };
 
   const handleDownload = async () => {
@@ -157,6 +173,12 @@ export function SpeakPage(): JSX.Element {
                         onGenerate={handleGenerate}
                         onDownload={handleDownload}
                         onStop={handleAudioEnd}
+                        cues={playingCues}
+                        onPlayingChange={setPlayingPath}
+                        hasSubtitles={Boolean(currentCues)}
+                        onSubtitles={() => void handleSubtitles(tts.currentAudio)}
+                        progress={generation.progress}
+                        onCancel={() => void generation.cancel()}
                       />
                     </Card>
                   </Col>
@@ -196,6 +218,8 @@ export function SpeakPage(): JSX.Element {
                     onStop={handleStopHistory}
                     onDelete={handleDeleteRecord}
                     onDownload={handleDownloadHistory}
+                    timedPaths={timedPaths}
+                    onSubtitles={(record) => void handleSubtitles(record.audioPath)}
                   />
                 </Card>
               ),

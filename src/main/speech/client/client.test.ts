@@ -203,7 +203,8 @@ describe('word timings', () => {
     );
     const chunks = client.chunksOf(text);
     expect(chunks.length).toBeGreaterThanOrEqual(3);
-    expect(progress.map(([done]) => done)).toEqual(chunks.map((_, i) => i + 1));
+    expect(progress.map(([done]) => done)).toEqual([0, ...chunks.map((_, i) => i + 1)]);
+    expect(progress.every(([, total]) => total === chunks.length)).toBe(true);
     // where the fake placed each word, moved by the audio of the chunks before its own
     const expected: { word: string; start: number }[] = [];
     let shift = 0;

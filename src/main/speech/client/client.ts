@@ -136,6 +136,7 @@ export class ReadAloudClient implements SpeechClient {
   ): Promise<TimedSpeech | undefined> {
     const chunks = this.chunksOf(text);
     let done = 0;
+    options.onProgress?.(0, chunks.length);
     const parts = await mapLimited(chunks, this.#options.concurrency, async (escapedText) => {
       const part = await this.#withSkewRetry(() =>
         synthesizeTurn({

@@ -1,0 +1,190 @@
+// Word-timed subtitles, read-along playback, and progress with cancel for a long text, in the
+// running application against the fake service, which says where it placed every word.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot, type RunningApp, startApp, tempFolder, waitFor } from '../support/app';
+import { type Desktop, startDesktop } from '../support/desktop';
+import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
+
+let desktop: Desktop;
+let service: FakeSpeechService;
+let app: RunningApp;
+const saved = tempFolder('subtitles');
+// numbered sentences, so that a cue tells where in the text it is
+const text = Array.from({ length: 90 }, (_, i) => `这是第${i + 1}句话，用来检查字幕和朗读是否对得上。`).join('');
+
+beforeAll(async () => {
+  desktop = await startDesktop();
+  service = await startFakeSpeechService({ secondsPerCharacter: 0.05, realTimeFactor: 0.05 });
+  app = await startApp(desktop, { config: { speechServiceUrl: service.baseUrl } });
+  const main = await app.window('main');
+  await main.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
+  await main.getByTestId('speak-page').waitFor();
+}, 60000);
+
+afterAll(async () => {
+  await app?.stop();
+  await service?.close();
+  await desktop?.stop();
+});
+
+const toast = (page: Page, message: string) =>
+  page.locator('.ant-message-notice').filter({ hasText: message }).first().waitFor({ timeout: 30000 });
+
+/** Where the fake placed each word in the joined audio: its turns in text order, each after the ones before. */
+function placedWords(): { word: string; start: number }[] {
+  const turns = service.requests
+    .filter((request) => text.includes(request.text) && request.words)
+    .sort((a, b) => text.indexOf(a.text) - text.indexOf(b.text));
+  const words: { word: string; start: number }[] = [];
+  let shift = 0;
+  for (const turn of turns) {
+    for (const word of turn.words ?? []) words.push({ word: word.word, start: word.start + shift });
+    shift += turn.audioMs ?? 0;
+  }
+  return words;
+}
+
+const parseClock = (clock: string) => {
+  const [h, m, rest] = clock.split(':') as [string, string, string];
+  const [s, ms] = rest.split(/[,.]/) as [string, string];
+  return ((Number(h) * 60 + Number(m)) * 60 + Number(s)) * 1000 + Number(ms);
+};
+
+describe('a long text', () => {
+  it('shows its progress, and its subtitles match where the words are in the joined audio', async () => {
+    const main = await app.window('main');
+    await main.getByTestId('text-area').fill(text);
+    await main.getByRole('button', { name: '生成音频' }).click();
+    await main
+      .getByTestId('generation-progress')
+      .getByText(/生成中 \d+\/\d+/)
+      .waitFor();
+    await toast(main, '音频生成成功');
+    const turns = service.requests.filter((request) => text.includes(request.text));
+    expect(turns.length).toBeGreaterThanOrEqual(3);
+
+    const target = path.join(saved, 'speech.srt');
+    fs.writeFileSync(path.join(app.hooks, 'save-dialog-answer.txt'), target);
+    await main.getByRole('button', { name: '字幕' }).click();
+    await toast(main, '字幕保存成功');
+    const cues = fs
+      .readFileSync(target, 'utf8')
+      .trim()
+      .split(/\n\n/)
+      .map((block) => {
+        const [, times = '', ...lines] = block.split('\n');
+        return { start: parseClock(times.split(' --> ')[0] as string), text: lines.join('') };
+      });
+    expect(cues.length).toBeGreaterThan(20);
+    // each cue begins within 50 ms of where the fake placed its first word
+    const words = placedWords();
+    let cursor = 0;
+    for (const cue of cues) {
+      const at = words.findIndex((word, i) => i >= cursor && cue.text.startsWith(word.word));
+      expect(at, cue.text).toBeGreaterThanOrEqual(0);
+      expect(Math.abs((words[at]?.start ?? 0) - cue.start), cue.text).toBeLessThanOrEqual(50);
+      cursor = at + 1;
+    }
+    // the last chunk's words too: the joins did not drift
+    expect(cursor).toBeGreaterThan(words.length * 0.9);
+  });
+
+  it('reads along while it plays, at three seek positions', async () => {
+    const main = await app.window('main');
+    const words = placedWords();
+    const total = words.at(-1)?.start ?? 0;
+    await main.getByRole('button', { name: '播放' }).click();
+    const slider = main.getByTestId('player-controls').locator('.ant-slider').first();
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('no progress slider');
+    const duration = await main.evaluate(() => {
+      const text = document.querySelector('[data-testid="duration"]')?.textContent ?? '0:00';
+      const [m, s] = text.split(':').map(Number) as [number, number];
+      return (m * 60 + s) * 1000;
+    });
+    for (const fraction of [0.2, 0.5, 0.8]) {
+      await main.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const [shown, current, clock] = await Promise.all([
+        main.getByTestId('read-along').innerText(),
+        main.locator('.sd-word-current').innerText(),
+        main.getByTestId('current-time').innerText(),
+      ]);
+      expect(shown).toContain(current.replace(/[，。]/g, ''));
+      // the player moved to about where it was clicked
+      const [minutes, seconds] = clock.split(':').map(Number) as [number, number];
+      const position = (minutes * 60 + seconds) * 1000;
+      expect(Math.abs(position - (duration || total) * fraction)).toBeLessThan(3000);
+      // the sentence read is the one at the player's position (whole seconds shown), or one beside it
+      const spoken = words.filter((word) => /^\d/.test(word.word) && word.start <= position + 1000);
+      const sentence = Number.parseInt(spoken.at(-1)?.word ?? '1', 10);
+      const shownNumbers = [...shown.matchAll(/第(\d+)句/g)].map((match) => Number(match[1]));
+      expect(
+        shownNumbers.some((n) => Math.abs(n - sentence) <= 1),
+        `${shown} at ${position} ms`,
+      ).toBe(true);
+    }
+    await main.getByTestId('read-along').scrollIntoViewIfNeeded();
+    await main.screenshot({ path: path.join(projectRoot, 'out', 'screens', 'read-along.png') });
+    await main.getByRole('button', { name: '停止' }).click();
+    await main.getByTestId('read-along').waitFor({ state: 'detached' });
+  });
+
+  it('cancels at once: no file, no record, and the warning', async () => {
+    const main = await app.window('main');
+    const audio = path.join(app.userData, 'audio');
+    const before = fs.readdirSync(audio).sort();
+    const historyBefore = await main.evaluate(() => window.desktop?.tts.getHistory(50));
+    service.options.realTimeFactor = 1;
+    try {
+      await main.getByTestId('text-area').fill(`${text}再来一遍。`);
+      await main.getByRole('button', { name: '重新生成' }).click();
+      const progress = main.getByTestId('generation-progress');
+      await progress.getByText(/生成中 0\/\d+/).waitFor();
+      await progress.scrollIntoViewIfNeeded();
+      await main.screenshot({ path: path.join(projectRoot, 'out', 'screens', 'generation-progress.png') });
+      await progress.getByRole('button', { name: '取消' }).click();
+      await toast(main, '已取消生成');
+      await main.getByRole('button', { name: '重新生成' }).waitFor();
+    } finally {
+      service.options.realTimeFactor = 0.05;
+    }
+    expect(fs.readdirSync(audio).sort()).toEqual(before);
+    expect(await main.evaluate(() => window.desktop?.tts.getHistory(50))).toEqual(historyBefore);
+  });
+
+  it('deleting the record removes its timings, and a record without them has no subtitles', async () => {
+    const main = await app.window('main');
+    await main.getByRole('tab', { name: /历史记录/ }).click();
+    const row = main.locator('.ant-table-tbody tr.ant-table-row').first();
+    await expect(row.getByRole('button', { name: '字幕' }).isEnabled()).resolves.toBe(true);
+    const audio = path.join(app.userData, 'audio');
+    const timings = fs.readdirSync(audio).filter((name) => name.endsWith('.words.json'));
+    expect(timings).toHaveLength(1);
+    await row.getByRole('button', { name: '删除' }).click();
+    await main.locator('.ant-popconfirm').getByRole('button', { name: '确定' }).click();
+    await toast(main, '删除成功');
+    await waitFor('the timings gone', () =>
+      fs.readdirSync(audio).some((name) => name.endsWith('.words.json')) ? undefined : true,
+    );
+    // a record made without timings (an older one) has its subtitle action disabled
+    await main.evaluate(() =>
+      window.desktop?.messages.invoke(
+        'db:execute',
+        "insert into speak_records (text, voice_name, audio_path, word_count, created_at, updated_at) values ('旧的', 'zh-CN-XiaoxiaoNeural', '/nowhere/tts_1.mp3', 2, 1, 1)",
+        [],
+        'run',
+      ),
+    );
+    await main.getByRole('tab', { name: /文本转语音/ }).click();
+    await main.getByTestId('text-area').fill('刷新一下历史。');
+    await main.getByRole('button', { name: '重新生成' }).click();
+    await toast(main, '音频生成成功');
+    await main.getByRole('tab', { name: /历史记录/ }).click();
+    const old = main.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: '旧的' });
+    await expect(old.getByRole('button', { name: '字幕' }).isDisabled()).resolves.toBe(true);
+  });
+});
