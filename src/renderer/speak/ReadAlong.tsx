@@ -28,7 +28,8 @@ export function ReadAlong({
   return <CueLine cue={cues[at.cue] as Cue} word={at.word} />;
 }
 
-const CueLine = memo(function CueLine({ cue, word }: { cue: Cue; word: number }): JSX.Element {
+/** One cue with its current word marked. */
+export const CueLine = memo(function CueLine({ cue, word }: { cue: Cue; word: number }): JSX.Element {
   return (
     <div className="sd-read-along" data-testid="read-along">
       {cue.lines.map((_, line) => (
