@@ -61,11 +61,8 @@ export async function portalSaveFile(
         if (message.interface !== 'org.freedesktop.portal.Request' || message.member !== 'Response') return;
         const [code, results] = message.body as [number, Record<string, dbus.Variant>];
         const uri = (results?.uris?.value as string[] | undefined)?.[0];
-        resolve(
-          code === 0 && uri?.startsWith('file://')
-            ? { canceled: false, filePath: fileURLToPath(uri) }
-            : { canceled: true },
-        );
+        if (code !== 0 || !uri?.startsWith('file://')) return resolve({ canceled: true });
+        resolve({ canceled: false, filePath: withFilterExtension(fileURLToPath(uri), results.current_filter?.value) });
       });
     });
     // subscribe before asking, so that a quick answer is not missed
@@ -99,6 +96,14 @@ export async function portalSaveFile(
   } finally {
     bus.disconnect();
   }
+}
+
+/** A name typed without an extension takes the one of the file type chosen in the dialog. */
+export function withFilterExtension(file: string, filter: unknown): string {
+  if (/\.[^/.]+$/.test(file)) return file;
+  const pattern = (filter as [string, [number, string][]] | undefined)?.[1]?.[0]?.[1];
+  const extension = typeof pattern === 'string' ? /^\*\.([\w-]+)$/.exec(pattern)?.[1] : undefined;
+  return extension ? `${file}.${extension}` : file;
 }
 
 function withTimeout<T>(promise: Promise<T>): Promise<T> {
