@@ -95,29 +95,36 @@ describe('a long text', () => {
   it('reads along while it plays, at three seek positions', async () => {
     const main = await app.window('main');
     const words = placedWords();
-    const total = words.at(-1)?.start ?? 0;
     await main.getByRole('button', { name: '播放' }).click();
     const slider = main.getByTestId('player-controls').locator('.ant-slider').first();
     const box = await slider.boundingBox();
     if (!box) throw new Error('no progress slider');
-    const duration = await main.evaluate(() => {
-      const text = document.querySelector('[data-testid="duration"]')?.textContent ?? '0:00';
-      const [m, s] = text.split(':').map(Number) as [number, number];
-      return (m * 60 + s) * 1000;
+    const clockMs = (clock: string) => {
+      const [minutes, seconds] = clock.split(':').map(Number) as [number, number];
+      return (minutes * 60 + seconds) * 1000;
+    };
+    // the audio has loaded once the player knows its length
+    const duration = await waitFor('the audio length', async () => {
+      const ms = clockMs(await main.getByTestId('duration').innerText());
+      return ms > 0 ? ms : undefined;
     });
+    await main.getByTestId('read-along').waitFor();
     for (const fraction of [0.2, 0.5, 0.8]) {
       await main.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // the player moves to about where it was clicked
+      await waitFor('the seek', async () =>
+        Math.abs(clockMs(await main.getByTestId('current-time').innerText()) - duration * fraction) < 3000
+          ? true
+          : undefined,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
       const [shown, current, clock] = await Promise.all([
         main.getByTestId('read-along').innerText(),
         main.locator('.sd-word-current').innerText(),
         main.getByTestId('current-time').innerText(),
       ]);
       expect(shown).toContain(current.replace(/[，。]/g, ''));
-      // the player moved to about where it was clicked
-      const [minutes, seconds] = clock.split(':').map(Number) as [number, number];
-      const position = (minutes * 60 + seconds) * 1000;
-      expect(Math.abs(position - (duration || total) * fraction)).toBeLessThan(3000);
+      const position = clockMs(clock);
       // the sentence read is the one at the player's position (whole seconds shown), or one beside it
       const spoken = words.filter((word) => /^\d/.test(word.word) && word.start <= position + 1000);
       const sentence = Number.parseInt(spoken.at(-1)?.word ?? '1', 10);

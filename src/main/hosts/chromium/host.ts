@@ -10,6 +10,7 @@ import type { ChromiumBoot } from '../../../bridge/boot';
 import { decodeWire, encodeWire, type WireAnswer, type WireRequest } from '../../../shared/wire';
 import { type DeploymentConfig, publicSettings } from '../../app/config';
 import { isOpenableUrl } from '../../app/links';
+import { withTimeout } from '../../app/timeout';
 import { BridgeRegistry, type Sender } from '../../bridge/registry';
 import type {
   AppPaths,
@@ -66,16 +67,6 @@ const AUTOMATION_ONLY_ARGS = [
   '--allow-pre-commit-input',
   '--unsafely-disable-devtools-self-xss-warnings',
 ];
-
-function withTimeout<T>(promise: Promise<T>, ms: number, message = 'timed out'): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    promise,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(message)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
 
 /** Renderer crashes of one window within this time that make the application give up and quit. */
 const CRASH_LIMIT = 3;

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import dbus from 'dbus-next';
+import { withTimeout } from '../../app/timeout';
 import type { SaveDialogOptions } from '../../platform/types';
 
 const PORTAL = 'org.freedesktop.portal.Desktop';
@@ -49,7 +50,7 @@ export async function portalSaveFile(
   bus.on('error', () => {});
   try {
     // the request object's path is made from this connection's unique name
-    await withTimeout(connected);
+    await withTimeout(connected, CALL_TIMEOUT_MS);
     // the typings leave out the unique name the bus gives on connecting
     const unique = (bus as unknown as { name?: string }).name ?? '';
     const sender = unique.replace(/^:/, '').replace(/\./g, '_');
@@ -77,6 +78,7 @@ export async function portalSaveFile(
           body: [`type='signal',interface='org.freedesktop.portal.Request',member='Response',path='${requestPath}'`],
         }),
       ),
+      CALL_TIMEOUT_MS,
     );
     await withTimeout(
       bus.call(
@@ -89,6 +91,7 @@ export async function portalSaveFile(
           body: ['', title, saveFileOptions(options, token)],
         }),
       ),
+      CALL_TIMEOUT_MS,
     );
     return await response;
   } catch {
@@ -104,14 +107,4 @@ export function withFilterExtension(file: string, filter: unknown): string {
   const pattern = (filter as [string, [number, string][]] | undefined)?.[1]?.[0]?.[1];
   const extension = typeof pattern === 'string' ? /^\*\.([\w-]+)$/.exec(pattern)?.[1] : undefined;
   return extension ? `${file}.${extension}` : file;
-}
-
-function withTimeout<T>(promise: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    promise,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('the portal did not answer')), CALL_TIMEOUT_MS);
-    }),
-  ]).finally(() => clearTimeout(timer));
 }
