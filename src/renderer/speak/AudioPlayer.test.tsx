@@ -20,6 +20,33 @@ function renderPlayer(props: Partial<AudioPlayerProps> = {}) {
 
 const button = (name: string) => screen.getByRole('button', { name: new RegExp(name) }) as HTMLButtonElement;
 
+describe('audio player, subtitles and progress', () => {
+  it.each([
+    [{ done: 1, total: 3 }, '生成中 1/3', true],
+    [{ done: 0, total: 1 }, '正在生成音频...', false],
+  ])('while generating with %j shows %s', (progress, status, cancellable) => {
+    const onCancel = vi.fn();
+    renderPlayer({ isGenerating: true, disabled: true, progress, onCancel });
+    expect(screen.getByTestId('player-status').textContent).toBe(status);
+    expect(screen.queryByRole('button', { name: '取消' }) !== null).toBe(cancellable);
+    if (cancellable) {
+      fireEvent.click(button('取消'));
+      expect(onCancel).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with subtitles %s the 字幕 button is disabled: %s', (hasSubtitles, disabled) => {
+    const onSubtitles = vi.fn();
+    renderPlayer({ hasAudio: true, currentAudioPath: '/a.mp3', hasSubtitles, onSubtitles });
+    expect(button('字幕').disabled).toBe(disabled);
+    fireEvent.click(button('字幕'));
+    expect(onSubtitles).toHaveBeenCalledTimes(disabled ? 0 : 1);
+  });
+});
+
 describe('audio player', () => {
   it.each([
     [{}, '生成音频', '等待生成'],

@@ -48,6 +48,20 @@ describe('history list', () => {
     expect(row.getByText('1:01')).toBeTruthy();
   });
 
+  it('offers subtitles only for the records that have timings', () => {
+    const onSubtitles = vi.fn();
+    renderList({
+      records: [record(1), record(2)],
+      timedPaths: new Set(['/audio/tts_2.mp3']),
+      onSubtitles,
+    });
+    const subtitles = (id: number) => within(rowOf(id)).getByRole('button', { name: '字幕' }) as HTMLButtonElement;
+    expect(subtitles(1).disabled).toBe(true);
+    expect(subtitles(2).disabled).toBe(false);
+    fireEvent.click(subtitles(2));
+    expect(onSubtitles).toHaveBeenCalledWith(expect.objectContaining({ id: 2 }));
+  });
+
   it('disables play and download of a record without audio, but not delete', () => {
     renderList({ records: [record(1, { audioPath: null })] });
     const row = within(rowOf(1));
