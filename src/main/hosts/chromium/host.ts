@@ -444,6 +444,7 @@ export class ChromiumPlatform implements Platform {
         const old = await showMark().catch(() => undefined);
         if (old !== undefined) previous = old;
         const id = await this.#x11.findByTitle(mark);
+        if (id === null) return undefined;
         if (id !== undefined) {
           this.#nativeIds.set(page, id);
           return id;

@@ -74,11 +74,16 @@ export class X11Windows {
     return property.data;
   }
 
-  /** The managed window whose title is `title` (a unique mark the page shows for a moment). */
-  async findByTitle(title: string): Promise<number | undefined> {
+  /**
+   * The managed window whose title is `title` (a unique mark the page shows for a moment);
+   * null when there is no window manager that lists its windows, so that looking again is no use.
+   */
+  async findByTitle(title: string): Promise<number | undefined | null> {
     const connection = await this.#connect();
-    if (!connection) return undefined;
+    if (!connection) return null;
     const list = await this.#property(connection, connection.root, '_NET_CLIENT_LIST');
+    if (list.length === 0 && (await this.#property(connection, connection.root, '_NET_SUPPORTED')).length === 0)
+      return null;
     for (let offset = 0; offset + 4 <= list.length; offset += 4) {
       const window = list.readUInt32LE(offset);
       const name = await this.#property(connection, window, '_NET_WM_NAME').catch(() => Buffer.alloc(0));
