@@ -101,14 +101,23 @@ describe('the frameless window on a stock window manager', () => {
     }, title);
     try {
       const icon = path.join(projectRoot, 'resources', 'icon.png');
-      // the browser takes the page's favicon as the window's icon once the page has loaded
-      const properties = await waitFor('the window with our icon', async () => {
-        const found = await windowProperties(desktop.display, title, [
-          '_NET_FRAME_EXTENTS',
-          '_NET_WM_ICON',
-          '_MOTIF_WM_HINTS',
-        ]).catch(() => undefined);
-        return found && iconDistance(found._NET_WM_ICON ?? [], icon) < 30 ? found : undefined;
+      // the browser takes the page's favicon as the window's icon once the page has loaded, and
+      // the frame goes once the host has found the window, which a loaded machine can delay
+      const properties = await waitFor(
+        'the window without frame and with our icon',
+        async () => {
+          const found = await windowProperties(desktop.display, title, [
+            '_NET_FRAME_EXTENTS',
+            '_NET_WM_ICON',
+            '_MOTIF_WM_HINTS',
+          ]).catch(() => undefined);
+          const framed = found?._NET_FRAME_EXTENTS?.some((extent) => extent !== 0) ?? true;
+          return found && !framed && iconDistance(found._NET_WM_ICON ?? [], icon) < 30 ? found : undefined;
+        },
+        15000,
+      ).catch(async (error: Error) => {
+        const last = await windowProperties(desktop.display, title, ['_NET_FRAME_EXTENTS']).catch(() => undefined);
+        throw new Error(`${error.message}: ${JSON.stringify(last)}`);
       });
       expect(properties._NET_FRAME_EXTENTS).toEqual([0, 0, 0, 0]);
       expect(properties._MOTIF_WM_HINTS?.slice(0, 3)).toEqual([2, 0, 0]);

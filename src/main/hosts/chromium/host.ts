@@ -70,6 +70,8 @@ const AUTOMATION_ONLY_ARGS = [
 
 /** Renderer crashes of one window within this time that make the application give up and quit. */
 const CRASH_LIMIT = 3;
+/** How long a new window's X11 id is looked for; a loaded machine can take seconds to show a title. */
+const NATIVE_WINDOW_SEARCH_MS = 8000;
 const CRASH_WINDOW_MS = 60_000;
 
 function isLoopback(origin: string | undefined): boolean {
@@ -103,7 +105,7 @@ export class ChromiumPlatform implements Platform {
   readonly #pendingLaunches = new Map<string, (page: Page) => void>();
   readonly #crashes = new Map<string, number[]>();
   readonly #x11 = new X11Windows();
-  readonly #nativeIds = new WeakMap<Page, number>();
+  readonly #nativeIds = new WeakMap<Page, Promise<number | undefined>>();
   #launchCounter = 0;
   #readyResolve!: () => void;
   #readyReject!: (error: unknown) => void;
@@ -421,12 +423,28 @@ export class ChromiumPlatform implements Platform {
     await popup.keepSize(400, 500);
   }
 
-  /** The window's X11 id, found by a unique title that the page shows for a moment; undefined off X11. */
-  async #nativeWindow(window: ChromiumWindow): Promise<number | undefined> {
+  /**
+   * The window's X11 id, found by a unique title that the page shows for a moment; undefined off
+   * X11. The first time a window is found its frame is dropped, whoever asked. Callers at the same
+   * time share one search, since two marks would undo each other.
+   */
+  #nativeWindow(window: ChromiumWindow): Promise<number | undefined> {
     const page = window.page;
-    if (!page || !(await this.#x11.available())) return undefined;
-    const known = this.#nativeIds.get(page);
-    if (known !== undefined) return known;
+    if (!page) return Promise.resolve(undefined);
+    let search = this.#nativeIds.get(page);
+    if (!search) {
+      search = this.#findNativeWindow(page).then(async (id) => {
+        if (id === undefined) this.#nativeIds.delete(page);
+        else await this.#x11.undecorate(id).catch(() => {});
+        return id;
+      });
+      this.#nativeIds.set(page, search);
+    }
+    return search;
+  }
+
+  async #findNativeWindow(page: Page): Promise<number | undefined> {
+    if (!(await this.#x11.available())) return undefined;
     const mark = `speakdesk-${randomBytes(6).toString('hex')}`;
     // the page may still be on its way in, and a new document brings its own title: mark again until found
     const showMark = () =>
@@ -438,17 +456,15 @@ export class ChromiumPlatform implements Platform {
         return old;
       }, mark);
     let previous = 'SpeakDesk';
+    const until = Date.now() + NATIVE_WINDOW_SEARCH_MS;
     try {
-      for (let attempt = 0; attempt < 120; attempt++) {
+      while (Date.now() < until && !page.isClosed()) {
         // a document being replaced refuses the call: the next attempt marks its successor
         const old = await showMark().catch(() => undefined);
         if (old !== undefined) previous = old;
         const id = await this.#x11.findByTitle(mark);
         if (id === null) return undefined;
-        if (id !== undefined) {
-          this.#nativeIds.set(page, id);
-          return id;
-        }
+        if (id !== undefined) return id;
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
       return undefined;
@@ -469,8 +485,7 @@ export class ChromiumPlatform implements Platform {
 
   /** No frame of the window manager's: the page draws its own title bar. The icon is the page's favicon. */
   async #ownFrame(window: ChromiumWindow): Promise<void> {
-    const id = await this.#nativeWindow(window);
-    if (id !== undefined) await this.#x11.undecorate(id).catch(() => {});
+    await this.#nativeWindow(window);
   }
 
   async #keepAbove(window: ChromiumWindow): Promise<void> {
