@@ -97,8 +97,6 @@ describe('a long text', () => {
     const words = placedWords();
     await main.getByRole('button', { name: '播放' }).click();
     const slider = main.getByTestId('player-controls').locator('.ant-slider').first();
-    const box = await slider.boundingBox();
-    if (!box) throw new Error('no progress slider');
     const clockMs = (clock: string) => {
       const [minutes, seconds] = clock.split(':').map(Number) as [number, number];
       return (minutes * 60 + seconds) * 1000;
@@ -110,6 +108,10 @@ describe('a long text', () => {
     });
     await main.getByTestId('read-along').waitFor();
     for (const fraction of [0.2, 0.5, 0.8]) {
+      // measured anew each time: the read-along line below can move the page
+      await slider.scrollIntoViewIfNeeded();
+      const box = await slider.boundingBox();
+      if (!box) throw new Error('no progress slider');
       await main.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
       // the player moves to about where it was clicked
       await waitFor('the seek', async () =>
