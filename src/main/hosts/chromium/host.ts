@@ -135,7 +135,7 @@ export class ChromiumPlatform implements Platform {
     });
     this.#ready.catch(() => {});
     this.bridge.onHostMessage('host:resized', ({ window }) => {
-      if (window instanceof ChromiumWindow && window.windowId === 'menubar') void this.#keepPopupSize(window);
+      if (window instanceof ChromiumWindow && window.windowId === 'menubar') void window.keepSize(400, 500);
     });
   }
 
@@ -354,8 +354,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   /**
-   * A window whose page crashed loads its page again, with a fresh bridge; one that keeps
-   * crashing ends the application cleanly instead of looping.
+   * A window whose page crashed goes on in a new browser window on the same route, with a
+   * fresh bridge; one that keeps crashing ends the application cleanly instead of looping.
    */
   async #recover(page: Page, window: ChromiumWindow): Promise<void> {
     if (this.#quitting || window.isDestroyed()) return;
@@ -417,10 +417,6 @@ export class ChromiumPlatform implements Platform {
     await popup.setBounds({ left, top, width: settings.width, height: settings.height }).catch(() => {});
     await popup.page?.bringToFront().catch(() => {});
     await this.#keepAbove(popup);
-  }
-
-  async #keepPopupSize(popup: ChromiumWindow): Promise<void> {
-    await popup.keepSize(400, 500);
   }
 
   /**

@@ -44,13 +44,11 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /** The window goes on in a new page (its old one crashed); the old page's end is not the window's. */
-  replacePage(page: Page): Page | undefined {
-    const old = this.#page;
-    if (old && this.#onPageClose) old.off('close', this.#onPageClose);
+  replacePage(page: Page): void {
+    if (this.#page && this.#onPageClose) this.#page.off('close', this.#onPageClose);
     this.#cdp = undefined;
     this.#pageReady = Promise.resolve(page);
     this.attach(page);
-    return old;
   }
 
   /** The browser could not open the window. */
