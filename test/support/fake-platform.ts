@@ -112,7 +112,8 @@ export class FakePlatform implements Platform {
     this.defaultApp = options.defaultApp ?? false;
     this.#packaged = options.packaged ?? false;
     this.#lock = options.lock ?? true;
-    const scratch = scratchFolder('fake');
+    // kept to the end of the file: services create their folders in it after a test has returned
+    const scratch = scratchFolder('fake', 'file');
     this.paths = {
       appRoot: '/opt/speakdesk',
       resources: '/opt/speakdesk/resources',
