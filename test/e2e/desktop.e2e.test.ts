@@ -4,9 +4,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot, type RunningApp, startApp, tempFolder, waitFor } from '../support/app';
+import { openSpeakPage, projectRoot, type RunningApp, startApp, tempFolder, toast, waitFor } from '../support/app';
 import { type Desktop, startDesktop } from '../support/desktop';
 import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
 import { type FileChooserPortal, startFileChooserPortal } from '../support/file-chooser-portal';
@@ -33,7 +32,7 @@ beforeAll(async () => {
   );
   app = await startApp(desktop, { config: { speechServiceUrl: service.baseUrl }, env: { XDG_DOWNLOAD_DIR: '' } });
   const main = await app.window('main');
-  await main.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
+  await openSpeakPage(main);
   await main.getByTestId('text-area').fill('保存到桌面的对话框。');
   await main.getByRole('button', { name: '生成音频' }).click();
   await toast(main, '音频生成成功');
@@ -47,9 +46,6 @@ afterAll(async () => {
   await desktop?.stop();
   fs.rmSync(saved, { recursive: true, force: true });
 });
-
-const toast = (page: Page, text: string) =>
-  page.locator('.ant-message-notice').filter({ hasText: text }).first().waitFor();
 
 describe('saving through the desktop portal', () => {
   it('proposes the downloads folder of user-dirs.dirs and saves where the user chose', async () => {

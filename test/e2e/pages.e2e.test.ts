@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot, type RunningApp, startApp, waitFor } from '../support/app';
+import { openSpeakPage, projectRoot, type RunningApp, startApp, waitFor } from '../support/app';
 import { type Desktop, startDesktop } from '../support/desktop';
 import { DEFAULT_VOICES, type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
 import { type Feed, startUpdateFeed } from '../support/update-feed';
@@ -48,11 +48,6 @@ afterAll(async () => {
   await feed?.close();
   await desktop?.stop();
 });
-
-async function openSpeakPage(page: Page): Promise<void> {
-  await page.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
-  await page.getByTestId('speak-page').waitFor();
-}
 
 const windowPosition = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: window.screenY }));
 

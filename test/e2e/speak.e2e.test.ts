@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot, type RunningApp, startApp, tempFolder, waitFor } from '../support/app';
+import { openSpeakPage, projectRoot, type RunningApp, startApp, tempFolder, toast, waitFor } from '../support/app';
 import { type Desktop, startDesktop } from '../support/desktop';
 import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
 import { type FakeWatcher, startWatcher } from '../support/watcher';
@@ -14,14 +14,6 @@ let watcher: FakeWatcher;
 let service: FakeSpeechService;
 let app: RunningApp;
 const userData = path.join(tempFolder('speak'), 'data');
-
-async function openSpeakPage(page: Page): Promise<void> {
-  await page.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
-  await page.getByTestId('speak-page').waitFor();
-}
-
-const toast = (page: Page, text: string) =>
-  page.locator('.ant-message-notice').filter({ hasText: text }).first().waitFor();
 
 async function generate(page: Page, text: string): Promise<void> {
   await page.getByTestId('text-area').fill(text);

@@ -2,9 +2,8 @@
 // running application against the fake service, which says where it placed every word.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot, type RunningApp, startApp, tempFolder, waitFor } from '../support/app';
+import { openSpeakPage, projectRoot, type RunningApp, startApp, tempFolder, toast, waitFor } from '../support/app';
 import { type Desktop, startDesktop } from '../support/desktop';
 import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
 
@@ -20,8 +19,7 @@ beforeAll(async () => {
   service = await startFakeSpeechService({ secondsPerCharacter: 0.05, realTimeFactor: 0.05 });
   app = await startApp(desktop, { config: { speechServiceUrl: service.baseUrl } });
   const main = await app.window('main');
-  await main.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
-  await main.getByTestId('speak-page').waitFor();
+  await openSpeakPage(main);
 }, 60000);
 
 afterAll(async () => {
@@ -29,9 +27,6 @@ afterAll(async () => {
   await service?.close();
   await desktop?.stop();
 });
-
-const toast = (page: Page, message: string) =>
-  page.locator('.ant-message-notice').filter({ hasText: message }).first().waitFor({ timeout: 30000 });
 
 /** Where the fake placed each word in the joined audio: its turns in text order, each after the ones before. */
 function placedWords(): { word: string; start: number }[] {

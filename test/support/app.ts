@@ -150,3 +150,14 @@ export function readLines(file: string): string[] {
     return [];
   }
 }
+
+/** Opens the speak page from the side menu, as a person does. */
+export async function openSpeakPage(page: Page): Promise<void> {
+  await page.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
+  await page.getByTestId('speak-page').waitFor();
+}
+
+/** Waits for a toast with this text. */
+export function toast(page: Page, text: string): Promise<void> {
+  return page.locator('.ant-message-notice').filter({ hasText: text }).first().waitFor({ timeout: 30000 });
+}
