@@ -104,6 +104,9 @@ export type SyncResult<N extends SyncName> = Syncs[N]['result'];
 export type MessageKind = 'invoke' | 'send' | 'sync';
 
 /** Every message name with its kind; the compiler insists on all of them and no others. */
+/** The error text of a generation that its window cancelled: the page tells it apart from a failure. */
+export const GENERATION_CANCELLED = '已取消生成';
+
 export const messageKinds = {
   'tts:generate': 'invoke',
   'tts:getVoices': 'invoke',

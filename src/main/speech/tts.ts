@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { desc, eq } from 'drizzle-orm';
+import { GENERATION_CANCELLED } from '../../shared/contract';
 import type { GenerateData, Result, SpeakRecord, Timings } from '../../shared/types';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
 import type { RecordsDatabase } from '../db/database';
@@ -17,7 +18,6 @@ import { createVoiceList } from './voices';
 
 export const GENERATION_FAILED = '音频生成失败';
 export const UNKNOWN_ERROR = '未知错误';
-export const CANCELLED = '已取消生成';
 
 export type TTSDeps = {
   platform: Platform;
@@ -140,7 +140,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
               .then((audio) => (audio ? { audio, words: [] } : undefined));
         const audio = timed?.audio;
         if (!audio || audio.length === 0) return { success: false, error: GENERATION_FAILED };
-        if (generation.signal.aborted) return { success: false, error: CANCELLED };
+        if (generation.signal.aborted) return { success: false, error: GENERATION_CANCELLED };
         const audioPath = path.join(audioDir, freshName(audioDir));
         await fs.promises.writeFile(audioPath, audio);
         await writeTimings(audioPath, timed.words).catch(() => {});
@@ -168,7 +168,10 @@ export function createTTSService(deps: TTSDeps): TTSService {
         );
         return { success: true, data: { audioPath, duration } };
       } catch (error) {
-        return { success: false, error: error instanceof CancelledError ? CANCELLED : failureMessage(error) };
+        return {
+          success: false,
+          error: error instanceof CancelledError ? GENERATION_CANCELLED : failureMessage(error),
+        };
       } finally {
         generations.end(sender.window, generation);
       }

@@ -1,6 +1,7 @@
 import { AudioOutlined, HistoryOutlined } from '@ant-design/icons';
 import { App, Card, Col, Row, Tabs } from 'antd';
 import { type JSX, useCallback, useEffect, useState } from 'react';
+import { GENERATION_CANCELLED } from '../../shared/contract';
 import type { SpeakRecord, TTSOptions } from '../../shared/types';
 import { getDesktop } from '../bridge';
 import { AudioPlayer } from './AudioPlayer';
@@ -13,7 +14,6 @@ import { VoiceSelector } from './VoiceSelector';
 import './speak.css';
 
 const PAGE_LANGUAGE = 'zh-CN';
-const CANCELLED = '已取消生成';
 
 /** The first "zh-CN" voice, else the first "zh" voice, else none. */
 export function defaultVoice(voices: { name: string; locale: string }[], language = PAGE_LANGUAGE): string {
@@ -59,7 +59,7 @@ export function SpeakPage(): JSX.Element {
     }
     const answer = await tts.generate({ text, voiceName, options });
     if (answer.success) message.success('音频生成成功');
-    else if (answer.error === CANCELLED) message.warning(CANCELLED);
+    else if (answer.error === GENERATION_CANCELLED) message.warning(GENERATION_CANCELLED);
     else message.error(`生成失败: ${answer.error ?? ''}`);
   };
 

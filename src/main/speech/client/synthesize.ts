@@ -1,5 +1,6 @@
 // One synthesis turn over the read-aloud WebSocket protocol.
 import WebSocket from 'ws';
+import { GENERATION_CANCELLED } from '../../../shared/contract';
 import { EDGE_ORIGIN, OUTPUT_FORMAT, SEC_MS_GEC_VERSION, SYNTHESIS_PATH, USER_AGENT } from './constants';
 import { buildSsml, type Prosody } from './ssml';
 import { connectionId, muid, type ServiceClock, secMsGec } from './token';
@@ -13,7 +14,7 @@ export class ClockSkewError extends Error {
 /** Synthesis stopped because the user asked. */
 export class CancelledError extends Error {
   constructor() {
-    super('已取消生成');
+    super(GENERATION_CANCELLED);
   }
 }
 
