@@ -68,7 +68,6 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     },
     createDeepLinkRegistry: () => {
       deepLink = createDeepLink();
-      TokenKit.tokenSecrets = config.tokenSecrets;
     },
     fixShellLogPath: () => {
       shell = createShellRunner(platform, path.join(platform.paths.userData, 'shell.log'));
@@ -94,7 +93,10 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     registerDeeplinkProtocol,
     registerDeeplinkHandle: (p) => registerDeeplinkHandle(p, deepLink),
     registerLoginAction: () =>
-      deepLink.on('login', loginListener({ platform, store: () => store, decode: (token) => TokenKit.decode(token) })),
+      deepLink.on(
+        'login',
+        loginListener({ platform, store: () => store, decode: (token) => TokenKit.decode(token, config.tokenSecrets) }),
+      ),
     registerAppMessages,
     registerExecute: () => registerExecute(platform, () => database?.sqlite),
     registerToolbarControl,

@@ -132,10 +132,6 @@ export class FakePlatform implements Platform {
   isPackaged() {
     return this.#packaged;
   }
-  reportPackaged() {
-    this.log.push('reportPackaged');
-    this.#packaged = true;
-  }
   whenReady() {
     return this.#ready;
   }

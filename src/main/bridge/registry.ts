@@ -12,6 +12,7 @@ import {
   type SyncName,
   type SyncResult,
 } from '../../shared/contract';
+import { errorMessage, failed } from '../../shared/result';
 import type { WireAnswer, WireRequest } from '../../shared/wire';
 import type { AppWindow } from '../platform/types';
 import { argSpecs, argsValid } from './validate';
@@ -27,10 +28,6 @@ type SendHandler<N extends SendName> = (sender: Sender, ...args: Sends[N]) => vo
 type SyncHandler<N extends SyncName> = (sender: Sender, ...args: SyncArgs<N>) => SyncResult<N>;
 
 export const INVALID_ARGUMENTS = '参数无效';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function kindOf(name: string): MessageKind | undefined {
   return Object.hasOwn(messageKinds, name) ? messageKinds[name as keyof typeof messageKinds] : undefined;
@@ -127,11 +124,11 @@ export class BridgeRegistry {
         case 'raise':
           return { ok: false, error: INVALID_ARGUMENTS };
         case 'bare-failure':
-          return { ok: true, value: { success: false } };
+          return { ok: true, value: failed() };
         case 'null':
           return { ok: true, value: null };
         default:
-          return { ok: true, value: { success: false, error: INVALID_ARGUMENTS } };
+          return { ok: true, value: failed(INVALID_ARGUMENTS) };
       }
     }
     const handler = this.#invokes.get(name);
@@ -140,7 +137,7 @@ export class BridgeRegistry {
       const value = await (handler as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...request.args);
       return { ok: true, value };
     } catch (error) {
-      return { ok: false, error: messageOf(error) };
+      return { ok: false, error: errorMessage(error, String(error)) };
     }
   }
 
@@ -156,7 +153,7 @@ export class BridgeRegistry {
     try {
       return { ok: true, value: (handler as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...request.args) };
     } catch (error) {
-      return { ok: false, error: messageOf(error) };
+      return { ok: false, error: errorMessage(error, String(error)) };
     }
   }
 }

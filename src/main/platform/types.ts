@@ -75,9 +75,8 @@ export type Platform = {
   readonly execPath: string;
   /** True when the executable is a generic runner and argv[1] is the application folder. */
   readonly defaultApp: boolean;
+  /** True only for an installed release, never for a run from a source checkout. */
   isPackaged(): boolean;
-  /** From now on every facility that asks is told the application is packaged. */
-  reportPackaged(): void;
 
   readonly bridge: BridgeRegistry;
   whenReady(): Promise<void>;

@@ -1,7 +1,8 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
 import { waitFor } from '../../../test/support/wait';
 import { createShellRunner } from './runner';
@@ -73,6 +74,37 @@ describe('shell runner', () => {
     await platform.send(popup, 'shell:getLog');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(popup.got('shell:log')).toEqual([]);
+  });
+});
+
+describe('a log that cannot be watched', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      'refused at once',
+      () => {
+        throw Object.assign(new Error('no watches left'), { code: 'ENOSPC' });
+      },
+    ],
+    [
+      'failing later',
+      () => {
+        const watcher = Object.assign(new EventEmitter(), { close: vi.fn() });
+        setTimeout(() => watcher.emit('error', new Error('the watched folder went away')), 5);
+        return watcher as unknown as fs.FSWatcher;
+      },
+    ],
+  ])('still runs commands and answers the log when the watch is %s', async (_case, watch) => {
+    vi.spyOn(fs, 'watch').mockImplementation(watch as typeof fs.watch);
+    const { platform, main, log } = setUp();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await platform.send(main, 'shell:exec', 'echo still');
+    await waitFor('the exit record', () => (log().endsWith('still\n0') ? true : undefined));
+    await platform.send(main, 'shell:getLog');
+    await waitFor('the log notification', () => (main.got('shell:log').at(-1) === log() ? true : undefined));
   });
 });
 

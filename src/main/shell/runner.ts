@@ -91,11 +91,13 @@ export function createShellRunner(platform: Platform, logPath: string): ShellRun
       }
       platform.bridge.on('shell:getLog', () => pushLog());
       platform.bridge.on('shell:exec', (_sender, command) => exec(command));
+      // no watching (no log file, no inotify watches left, a watch that fails later): the page
+      // still gets the log when it asks
       try {
-        watcher = fs.watch(logPath, { persistent: false }, () => pushLog());
-      } catch {
-        // no watching: the page still gets the log when it asks
-      }
+        const watching = fs.watch(logPath, { persistent: false }, () => pushLog());
+        watching.on('error', () => watching.close());
+        watcher = watching;
+      } catch {}
     },
     async dispose(graceMs = 1000) {
       watcher?.close();

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { desc, eq } from 'drizzle-orm';
 import { GENERATION_CANCELLED } from '../../shared/contract';
+import { failed, failedWith, succeeded, succeededWith } from '../../shared/result';
 import type { GenerateData, Result, SpeakRecord, Timings } from '../../shared/types';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
 import type { RecordsDatabase } from '../db/database';
@@ -17,7 +18,6 @@ import { formatOf, readTimings, subtitlesText, timingsPathOf, writeTimings } fro
 import { createVoiceList } from './voices';
 
 export const GENERATION_FAILED = '音频生成失败';
-export const UNKNOWN_ERROR = '未知错误';
 
 export type TTSDeps = {
   platform: Platform;
@@ -27,10 +27,6 @@ export type TTSDeps = {
   /** Where set-up problems are reported; stderr by default. */
   warn?: (line: string) => void;
 };
-
-export function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
-}
 
 const dataUrl = (bytes: Uint8Array) => `data:audio/mpeg;base64,${Buffer.from(bytes).toString('base64')}`;
 
@@ -139,8 +135,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
               .synthesize(text, voiceName, prosody.rate, prosody.volume, prosody.pitch)
               .then((audio) => (audio ? { audio, words: [] } : undefined));
         const audio = timed?.audio;
-        if (!audio || audio.length === 0) return { success: false, error: GENERATION_FAILED };
-        if (generation.signal.aborted) return { success: false, error: GENERATION_CANCELLED };
+        if (!audio || audio.length === 0) return failed(GENERATION_FAILED);
+        if (generation.signal.aborted) return failed(GENERATION_CANCELLED);
         const audioPath = path.join(audioDir, freshName(audioDir));
         await fs.promises.writeFile(audioPath, audio);
         await writeTimings(audioPath, timed.words).catch(() => {});
@@ -166,12 +162,9 @@ export function createTTSService(deps: TTSDeps): TTSService {
             })
             .run(),
         );
-        return { success: true, data: { audioPath, duration } };
+        return succeeded({ audioPath, duration });
       } catch (error) {
-        return {
-          success: false,
-          error: error instanceof CancelledError ? GENERATION_CANCELLED : failureMessage(error),
-        };
+        return error instanceof CancelledError ? failed(GENERATION_CANCELLED) : failedWith(error);
       } finally {
         generations.end(sender.window, generation);
       }
@@ -184,10 +177,10 @@ export function createTTSService(deps: TTSDeps): TTSService {
     bridge.handle('tts:previewVoice', async (_sender, voiceName) => {
       try {
         const audio = await deps.client().synthesize(sampleTextFor(voiceName), voiceName, '+0%', '+0%', '+0Hz');
-        if (!audio || audio.length === 0) return { success: false, error: GENERATION_FAILED };
-        return { success: true, dataUrl: dataUrl(audio) };
+        if (!audio || audio.length === 0) return failed(GENERATION_FAILED);
+        return succeededWith({ dataUrl: dataUrl(audio) });
       } catch (error) {
-        return { success: false, error: failureMessage(error) };
+        return failedWith(error);
       }
     });
 
@@ -196,23 +189,23 @@ export function createTTSService(deps: TTSDeps): TTSService {
         let target = targetPath;
         if (target) {
           // an explicit target is written only as an absolute .mp3 path
-          if (!path.isAbsolute(target) || !target.toLowerCase().endsWith('.mp3')) return { success: false };
+          if (!path.isAbsolute(target) || !target.toLowerCase().endsWith('.mp3')) return failed();
         } else {
           const answer = await platform.showSaveDialog(bound.current, {
             defaultPath: path.join(platform.paths.downloads, freshName(platform.paths.downloads)),
             filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
           });
           // no dialog at all is no cancel: the page tells the user what to install
-          if (answer.unavailable) return { success: false, error: answer.unavailable };
-          if (answer.canceled || !answer.filePath) return { success: false };
+          if (answer.unavailable) return failed(answer.unavailable);
+          if (answer.canceled || !answer.filePath) return failed();
           target = answer.filePath;
         }
         const bytes = toBytes(audio);
-        if (!bytes) return { success: false };
+        if (!bytes) return failed();
         await fs.promises.writeFile(target, bytes);
-        return { success: true, path: target };
+        return succeededWith({ path: target });
       } catch {
-        return { success: false };
+        return failed();
       }
     });
 
@@ -247,9 +240,9 @@ export function createTTSService(deps: TTSDeps): TTSService {
           );
         }
         db().delete(speakRecords).where(eq(speakRecords.id, id)).run();
-        return { success: true };
+        return succeeded();
       } catch {
-        return { success: false };
+        return failed();
       }
     });
 
@@ -289,10 +282,10 @@ export function createTTSService(deps: TTSDeps): TTSService {
     bridge.handle('tts:saveSubtitles', async (_sender, audioPath, targetPath) => {
       try {
         const timings = await timingsOf(audioPath);
-        if (!timings) return { success: false };
+        if (!timings) return failed();
         let target = targetPath;
         if (target) {
-          if (!path.isAbsolute(target) || !/\.(srt|vtt)$/i.test(target)) return { success: false };
+          if (!path.isAbsolute(target) || !/\.(srt|vtt)$/i.test(target)) return failed();
         } else {
           const base = path.basename(audioPath).replace(/\.mp3$/i, '');
           const answer = await platform.showSaveDialog(bound.current, {
@@ -302,14 +295,14 @@ export function createTTSService(deps: TTSDeps): TTSService {
               { name: 'WebVTT 字幕', extensions: ['vtt'] },
             ],
           });
-          if (answer.unavailable) return { success: false, error: answer.unavailable };
-          if (answer.canceled || !answer.filePath) return { success: false };
+          if (answer.unavailable) return failed(answer.unavailable);
+          if (answer.canceled || !answer.filePath) return failed();
           target = /\.(srt|vtt)$/i.test(answer.filePath) ? answer.filePath : `${answer.filePath}.srt`;
         }
         await fs.promises.writeFile(target, subtitlesText(timings.text, timings.words, formatOf(target)));
-        return { success: true, path: target };
+        return succeededWith({ path: target });
       } catch {
-        return { success: false };
+        return failed();
       }
     });
 

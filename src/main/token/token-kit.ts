@@ -1,17 +1,15 @@
 import { decode, type Secret } from './token';
 
-/** The session-token format's names and two small request helpers. All static. */
+/** The session-token format's names and two small request helpers. All static, and no state: the secrets are the caller's. */
 export class TokenKit {
   static readonly SECURE_TOKEN_COOKIE_NAME = '__Secure-authjs.session-token';
   static readonly AUTHORIZATION_NAME = 'Authorization';
   static readonly TOKEN_QUERY_NAME = 'token';
-  /** The configured candidate secrets; set from the deployment settings at start. */
-  static tokenSecrets: readonly string[] = [];
-
   private constructor() {}
 
-  static decode(token: string | null | undefined, secret?: Secret | readonly Secret[], salt?: string) {
-    return decode(token, secret ?? TokenKit.tokenSecrets, salt ?? TokenKit.SECURE_TOKEN_COOKIE_NAME);
+  /** Decodes with the given candidate secrets (the `tokenSecrets` setting); none configured decodes nothing. */
+  static decode(token: string | null | undefined, secret: Secret | readonly Secret[] = [], salt?: string) {
+    return decode(token, secret, salt ?? TokenKit.SECURE_TOKEN_COOKIE_NAME);
   }
 
   /** The token in an authorisation header value; every "Bearer" is removed. */

@@ -60,12 +60,12 @@ afterEach(() => {
 });
 
 describe('set-up', () => {
-  it('turns automatic download and install off, and in an unpackaged run uses the development feed and reports packaged', () => {
+  it('turns automatic download and install off, and in an unpackaged run uses the development feed, leaving the packaged state as it is', () => {
     const { engine, service, platform } = setUp(false);
     expect([engine.autoDownload, engine.autoInstallOnAppQuit]).toEqual([false, false]);
     expect([engine.forceDevUpdateConfig, engine.updateConfigPath]).toEqual([true, '/app/dev-app-update.yml']);
     expect(service.devMode).toBe(true);
-    expect(platform.isPackaged()).toBe(true);
+    expect(platform.isPackaged()).toBe(false);
   });
 
   it('starts idle, checks 5 s after the first set-up, then every 24 hours, one timer only', async () => {

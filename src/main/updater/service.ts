@@ -5,18 +5,12 @@
 //   idle ─check→ checking ─┬→ update-available ─download→ downloading ─→ downloaded ─install→ installing ─→ (quit)
 //                          ├→ update-not-available                │                        └─dev mode→ error
 //                          └→ error  ←───────── any failure ──────┘
+import { failed, failedWith, succeeded } from '../../shared/result';
 import type { Result, UpdateInfo, UpdaterState } from '../../shared/types';
 import { BoundWindow, notifyAll, onceOnly } from '../bridge/delivery';
 import type { AppWindow, Platform } from '../platform/types';
 import type { UpdateEngine } from './engine';
-import {
-  DEV_MODE_TEXT,
-  failureText,
-  formatDownloadProgress,
-  formatUpdateInfo,
-  initialState,
-  transitions,
-} from './state';
+import { DEV_MODE_TEXT, formatDownloadProgress, formatUpdateInfo, initialState, transitions } from './state';
 
 export const STARTUP_CHECK_DELAY_MS = 5000;
 export const DAY_MS = 24 * 3_600_000;
@@ -70,9 +64,10 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
   // set-up, as the core's script loads
   engine.autoDownload = false;
   engine.autoInstallOnAppQuit = false;
+  // an unpackaged run checks the development feed as a packaged one checks the real feed;
+  // it never installs
   const devMode = !platform.isPackaged();
   if (devMode) {
-    platform.reportPackaged();
     engine.forceDevUpdateConfig = true;
     engine.updateConfigPath = deps.devUpdateConfigFile;
   }
@@ -114,82 +109,81 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
       try {
         await engine.checkForUpdates();
       } catch (error) {
-        return { success: false, error: failureText(error, '检查更新失败') };
+        return failedWith(error, '检查更新失败');
       }
       await pause(CHECK_SETTLE_MS);
       const current = state as UpdaterState;
       switch (current.status) {
         case 'update-available':
-          return { success: true, data: current.updateInfo ?? null };
+          return succeeded(current.updateInfo ?? null);
         case 'error':
-          return { success: false, error: current.error || '检查更新失败' };
+          return failed(current.error || '检查更新失败');
         default:
-          return { success: true, data: null };
+          return succeeded(null);
       }
     });
 
     bridge.handle('updater:downloadUpdate', async (): Promise<Result> => {
-      if (state.status !== 'update-available') return { success: false, error: '当前没有可下载的更新' };
+      if (state.status !== 'update-available') return failed('当前没有可下载的更新');
       change(transitions.downloadBegins(state));
       try {
         await engine.downloadUpdate();
-        return { success: true };
+        return succeeded();
       } catch (error) {
-        const message = failureText(error, '下载更新失败');
-        change(transitions.downloadFails(state, message));
-        return { success: false, error: message };
+        const failure = failedWith(error, '下载更新失败');
+        change(transitions.downloadFails(state, failure.error));
+        return failure;
       }
     });
 
     bridge.handle('updater:installUpdate', async (): Promise<Result> => {
-      if (state.status !== 'downloaded') return { success: false, error: '没有已下载的更新' };
+      if (state.status !== 'downloaded') return failed('没有已下载的更新');
       if (devMode) {
         change(transitions.installRefusedInDevMode(state));
-        return { success: false, error: DEV_MODE_TEXT };
+        return failed(DEV_MODE_TEXT);
       }
       try {
         change(transitions.installBegins(state));
         notifyAll(platform, 'updater:quit-for-install', undefined);
         await pause(QUIT_NOTICE_MS);
         engine.quitAndInstall(false, true);
-        return { success: true };
+        return succeeded();
       } catch (error) {
-        const message = failureText(error, '安装更新失败');
-        change(transitions.installFails(state, message));
-        return { success: false, error: message };
+        const failure = failedWith(error, '安装更新失败');
+        change(transitions.installFails(state, failure.error));
+        return failure;
       }
     });
 
-    bridge.handle('updater:getStatus', () => ({ success: true, data: state }));
+    bridge.handle('updater:getStatus', () => succeeded(state));
 
     bridge.handle('updater:enableAutoCheck', async (_sender, intervalHours = 24): Promise<Result> => {
       try {
         stopPeriodic();
         await engine.checkForUpdates();
         startPeriodic(autoCheckPeriodMs(intervalHours));
-        return { success: true };
+        return succeeded();
       } catch (error) {
-        return { success: false, error: failureText(error, '启用自动检查失败') };
+        return failedWith(error, '启用自动检查失败');
       }
     });
 
     bridge.handle('updater:disableAutoCheck', (): Result => {
       try {
         stopPeriodic();
-        return { success: true };
+        return succeeded();
       } catch (error) {
-        return { success: false, error: failureText(error, '禁用自动检查失败') };
+        return failedWith(error, '禁用自动检查失败');
       }
     });
 
-    if (platform.isPackaged()) {
-      timers.setTimeout(() => {
-        engine.checkForUpdates().then(
-          () => startPeriodic(DAY_MS),
-          () => {},
-        );
-      }, STARTUP_CHECK_DELAY_MS);
-    }
+    // packaged or not: an unpackaged run checks its development feed
+    timers.setTimeout(() => {
+      engine.checkForUpdates().then(
+        () => startPeriodic(DAY_MS),
+        () => {},
+      );
+    }, STARTUP_CHECK_DELAY_MS);
   };
 
   return {

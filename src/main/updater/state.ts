@@ -1,10 +1,10 @@
 // The update status and its transitions: each row a named function that builds
 // the next state from the last.
+import { UNKNOWN_ERROR } from '../../shared/result';
 import type { DownloadProgress, UpdateInfo, UpdaterState } from '../../shared/types';
 import type { ProgressInfo, ReleaseInfo } from './engine';
 
 export const DEV_MODE_TEXT = '开发模式不支持安装更新，请使用 dist/mac-arm64/*.app 或正式安装包验证更新流程';
-export const UNKNOWN_ERROR = '未知错误';
 
 export const initialState = (): UpdaterState => ({ status: 'idle' });
 
@@ -33,7 +33,6 @@ export function formatDownloadProgress(progress: ProgressInfo | undefined): Down
 }
 
 /** The failure's message when it is an error object (even an empty one), else the fallback. */
-export const failureText = (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback);
 
 function without<K extends keyof UpdaterState>(state: UpdaterState, key: K): UpdaterState {
   const { [key]: _dropped, ...rest } = state;

@@ -1,11 +1,9 @@
 import type { PageLocation } from '../platform/types';
 
-export const WINDOW_IDS = ['main', 'menubar'] as const;
 export const DEV_SERVER_PORT = 5173;
 
 /** The route loader: where a window's page comes from, with its id as the fragment. */
 export type RouteLoader = {
-  readonly ids: readonly string[];
   readonly devServerPort: number | undefined;
   pageUrl(location: PageLocation, bundleEntry: string): string;
 };
@@ -17,7 +15,6 @@ export function fragmentOf(location: PageLocation): string {
 export function createRouteLoader(isDev: boolean): RouteLoader {
   const devServerPort = isDev ? DEV_SERVER_PORT : undefined;
   return {
-    ids: WINDOW_IDS,
     devServerPort,
     pageUrl(location, bundleEntry) {
       const base = devServerPort ? `http://localhost:${devServerPort}/` : bundleEntry;

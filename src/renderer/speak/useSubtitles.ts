@@ -1,6 +1,7 @@
 // Word timings and subtitles through the bridge: the cues of one audio file, which
 // history records have subtitles, saving a subtitle file, and a generation's progress.
 import { useCallback, useEffect, useState } from 'react';
+import { failed } from '../../shared/result';
 import { buildCues, type Cue } from '../../shared/subtitles';
 import type { GenerateProgress, Result, SpeakRecord } from '../../shared/types';
 import { getDesktop } from '../bridge';
@@ -55,11 +56,11 @@ export function useTimedRecords(records: SpeakRecord[]): Set<string> {
 export function useSaveSubtitles(): (audioPath: string) => Promise<Result> {
   return useCallback(async (audioPath: string) => {
     const tts = getDesktop()?.tts;
-    if (!tts) return { success: false };
+    if (!tts) return failed();
     try {
       return await tts.saveSubtitles(audioPath);
     } catch {
-      return { success: false };
+      return failed();
     }
   }, []);
 }

@@ -1,12 +1,9 @@
 // The page's speech client state: voices, history, generation and preview
 // through the bridge's tts group, with its own preview player.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { failed, failedWith } from '../../shared/result';
 import type { GenerateData, GenerateRequest, Result, SpeakRecord, VoiceInfo } from '../../shared/types';
 import { getDesktop } from '../bridge';
-
-export const UNKNOWN_ERROR = '未知错误';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : UNKNOWN_ERROR);
 
 export type PreviewAnswer = { success: boolean; dataUrl?: string; error?: string };
 
@@ -90,7 +87,7 @@ export function useTTS(): TTSState {
         }
         return answer;
       } catch (error) {
-        return { success: false, error: messageOf(error) };
+        return failedWith(error);
       } finally {
         ifAlive(alive, setIsGenerating)(false);
       }
@@ -113,7 +110,7 @@ export function useTTS(): TTSState {
         }
         return answer as PreviewAnswer;
       } catch (error) {
-        return { success: false, error: messageOf(error) };
+        return failedWith(error);
       } finally {
         ifAlive(alive, setIsGenerating)(false);
       }
@@ -160,7 +157,7 @@ export function useTTS(): TTSState {
 
   const saveAudio = useCallback(
     async (audioData: Uint8Array, path?: string) => {
-      if (!tts) return { success: false };
+      if (!tts) return failed();
       return tts.saveAudio(audioData, path);
     },
     [tts],

@@ -1,15 +1,11 @@
 // A page's copy of the update state and the updater operations; each user of
 // the hook holds its own copy and subscription.
 import { useEffect, useState } from 'react';
+import { failed, failedWith, succeededWith } from '../../shared/result';
 import type { UpdateInfo, UpdaterState } from '../../shared/types';
 import { getDesktop } from '../bridge';
 
 type Outcome = { success: boolean; error?: string };
-
-const failed = (error: unknown, fallback: string): Outcome => ({
-  success: false,
-  error: error instanceof Error ? error.message : fallback,
-});
 
 async function run(
   call: (() => Promise<{ success: boolean; error?: string }>) | undefined,
@@ -20,7 +16,7 @@ async function run(
     const answer = await call();
     return { success: answer.success, ...(answer.error !== undefined ? { error: answer.error } : {}) };
   } catch (error) {
-    return failed(error, fallback);
+    return failedWith(error, fallback);
   }
 }
 
@@ -63,11 +59,9 @@ export function useUpdater() {
       try {
         if (!updater) throw new Error('检查更新失败');
         const answer = await updater.checkUpdate();
-        return answer.success
-          ? { success: true, ...(answer.data ? { updateInfo: answer.data } : {}) }
-          : { success: false, ...(answer.error !== undefined ? { error: answer.error } : {}) };
+        return answer.success ? succeededWith(answer.data ? { updateInfo: answer.data } : {}) : failed(answer.error);
       } catch (error) {
-        return failed(error, '检查更新失败');
+        return failedWith(error, '检查更新失败');
       }
     },
     downloadUpdate: () => run(updater?.downloadUpdate, '下载更新失败'),

@@ -143,10 +143,6 @@ export class ChromiumPlatform implements Platform {
     return this.#packaged;
   }
 
-  reportPackaged(): void {
-    this.#packaged = true;
-  }
-
   whenReady(): Promise<void> {
     return this.#ready;
   }
