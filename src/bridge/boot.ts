@@ -1,4 +1,7 @@
-import type { BridgeInfo } from './build';
+import type { BridgeInfo } from '../shared/types';
+
+/** What the popup's bridge script tells its host when the desktop resized the popup; no contract message. */
+export const RESIZED_MESSAGE = 'host:resized';
 
 /** What the Chromium host tells its bridge script when it adds it to every page. */
 export type ChromiumBoot = {

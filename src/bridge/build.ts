@@ -14,7 +14,7 @@ import {
   type NotificationName,
   notificationNames,
 } from '../shared/contract';
-import type { ClientOptions, PublicSettings } from '../shared/types';
+import type { BridgeInfo, ClientOptions } from '../shared/types';
 
 export type Transport = {
   invoke(name: string, args: unknown[]): Promise<unknown>;
@@ -24,13 +24,7 @@ export type Transport = {
   subscribe(name: NotificationName, callback: (payload: unknown) => void): () => void;
 };
 
-export type BridgeInfo = {
-  platform: string;
-  /** The window keeps the system's frame and title bar, so the page shows no controls of its own. */
-  nativeFrame?: boolean;
-  settings: PublicSettings;
-  clientOptions: ClientOptions;
-};
+export type { BridgeInfo };
 
 function kindOf(name: unknown): MessageKind | undefined {
   return typeof name === 'string' && Object.hasOwn(messageKinds, name)

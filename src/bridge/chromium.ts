@@ -3,7 +3,7 @@
 
 import type { NotificationName } from '../shared/contract';
 import { decodeWire, encodeWire, type WireAnswer } from '../shared/wire';
-import type { ChromiumBoot } from './boot';
+import { type ChromiumBoot, RESIZED_MESSAGE } from './boot';
 import { installBridge, type Transport } from './build';
 
 declare const __SPEAKDESK_BOOT__: ChromiumBoot;
@@ -91,9 +91,7 @@ function setUp(boot: ChromiumBoot): void {
   applyLinkRule((url) => transport.send('app:open-in-browser', [url]));
   if (location.hash.toLowerCase().startsWith('#/menubar')) {
     // the popup keeps its size; the host restores it when the desktop resizes it
-    window.addEventListener('resize', () =>
-      binding(encodeWire({ kind: 'send', name: 'host:resized', args: [] })).catch(() => {}),
-    );
+    window.addEventListener('resize', () => binding(RESIZED_MESSAGE).catch(() => {}));
   }
 }
 

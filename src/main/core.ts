@@ -3,12 +3,12 @@
 import path from 'node:path';
 import type { DeploymentConfig } from './app/config';
 import { registerAppMessages } from './app/messages';
-import { closeDatabase, migrationsFolderOf, openDatabase, type RecordsDatabase, runMigrate } from './db/database';
+import { closeDatabase, openDatabase, type RecordsDatabase, runMigrate } from './db/database';
 import { registerExecute } from './db/execute';
 import { registerDeeplinkHandle, registerDeeplinkProtocol } from './deeplink/handle';
 import { createDeepLink, type DeepLink } from './deeplink/listeners';
 import { loginListener } from './deeplink/login';
-import { createLocalisation, type Localisation, localisationBase, startLocalisation } from './i18n';
+import { createLocalisation, type Localisation, startLocalisation } from './i18n';
 import type { Platform } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
 import { ReadAloudClient } from './speech/client/client';
@@ -61,9 +61,9 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
       database = openDatabase(platform.paths.userData);
     },
     // the route loader is made with the host, which loads every page through it
-    createRouteLoader: () => {},
+    createRouteLoader() {},
     startLocalisation: () => {
-      const base = localisationBase(platform);
+      const base = platform.paths.localisation;
       localisation = createLocalisation(platform, startLocalisation(base, platform.isDev), base);
     },
     createDeepLinkRegistry: () => {
@@ -111,7 +111,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     },
     initShellMain: (window) => shell?.initShellMain(window),
     runMigrate: async () => {
-      if (database) await runMigrate(database, migrationsFolderOf(platform.paths.appRoot));
+      if (database) await runMigrate(database, platform.paths.migrations);
     },
   };
   return { modules, store: () => store, database: () => database, deepLink: () => deepLink };

@@ -118,3 +118,12 @@ export type GenerateProgress = { done: number; total: number };
 
 /** A record's text with the timing of each spoken word, in milliseconds. */
 export type Timings = { text: string; words: import('./subtitles').WordTiming[] };
+
+/** What the core tells a page's bridge as the page loads. */
+export type BridgeInfo = {
+  platform: string;
+  /** The window keeps the system's frame and title bar, so the page shows no controls of its own. */
+  nativeFrame?: boolean;
+  settings: PublicSettings;
+  clientOptions: ClientOptions;
+};

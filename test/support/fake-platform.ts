@@ -117,6 +117,8 @@ export class FakePlatform implements Platform {
     this.paths = {
       appRoot: '/opt/speakdesk',
       resources: '/opt/speakdesk/resources',
+      migrations: '/opt/speakdesk/migrations',
+      localisation: path.join(scratch, 'i18n'),
       userData: path.join(scratch, 'user'),
       downloads: path.join(scratch, 'Downloads'),
       ...options.paths,

@@ -13,12 +13,37 @@ import {
   type SyncResult,
 } from '../../shared/contract';
 import { errorMessage, failed } from '../../shared/result';
-import type { WireAnswer, WireRequest } from '../../shared/wire';
+import { decodeWire, encodeWire, type WireAnswer, type WireRequest } from '../../shared/wire';
 import type { AppWindow } from '../platform/types';
 import { argSpecs, argsValid } from './validate';
 
 /** Who sent a message: a known window's page, or nothing the core recognises. */
 export type Sender = { window: AppWindow | undefined };
+
+/** How a message came: the page's synchronous channel answers only synchronous reads. */
+export type Channel = {
+  synchronous?: boolean;
+  /** Work before a synchronous read is answered (a host lets the page's earlier sends land first). */
+  beforeSync?: (request: WireRequest) => Promise<void>;
+};
+
+/** The answer's text for the page, and the request it answers when the message could be read. */
+export type Received = { text: string; request: WireRequest | undefined };
+
+/** A page's message as a request, or undefined when it is not one. */
+function readRequest(raw: unknown): WireRequest | undefined {
+  if (typeof raw !== 'string') return undefined;
+  let request: unknown;
+  try {
+    request = decodeWire(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof request !== 'object' || request === null) return undefined;
+  const { kind, name } = request as Partial<WireRequest>;
+  if (typeof name !== 'string' || (kind !== 'invoke' && kind !== 'send' && kind !== 'sync')) return undefined;
+  return request as WireRequest;
+}
 
 type InvokeHandler<N extends InvokeName> = (
   sender: Sender,
@@ -37,7 +62,6 @@ export class BridgeRegistry {
   readonly #invokes = new Map<string, InvokeHandler<InvokeName>>();
   readonly #syncs = new Map<string, SyncHandler<SyncName>>();
   readonly #sends = new Map<string, Set<SendHandler<SendName>>>();
-  readonly #hostMessages = new Map<string, (sender: Sender) => void>();
   /** Requests wait here until the core opens the gate at the end of start-up. */
   #gate: Promise<void>;
   #openGate!: () => void;
@@ -83,22 +107,37 @@ export class BridgeRegistry {
     };
   }
 
-  /** Messages of the host's own bridge script that are not part of the page contract. */
-  onHostMessage(name: string, handler: (sender: Sender) => void): void {
-    this.#hostMessages.set(name, handler);
-  }
-
   has(name: string): boolean {
     return this.#invokes.has(name) || this.#syncs.has(name) || (this.#sends.get(name)?.size ?? 0) > 0;
   }
 
+  /**
+   * A page's message as it arrived, from the sender the host identified (undefined: not one of
+   * the application's pages, refused). Every host hands what its pages send to this one entry.
+   */
+  async receive(sender: Sender | undefined, raw: unknown, channel: Channel = {}): Promise<Received> {
+    const refuse = (error: string, request?: WireRequest): Received => ({
+      text: encodeWire({ ok: false, error } satisfies WireAnswer),
+      request,
+    });
+    if (!sender) return refuse('refused');
+    const request = readRequest(raw);
+    if (!request) return refuse('malformed message');
+    try {
+      if (channel.synchronous) {
+        await channel.beforeSync?.(request);
+        await this.whenOpen();
+        return { text: encodeWire(this.dispatchSync(sender, request)), request };
+      }
+      return { text: encodeWire((await this.dispatch(sender, request)) ?? { ok: true }), request };
+    } catch (error) {
+      // an answer that cannot travel (a value the wire refuses) is the operation's failure
+      return refuse(errorMessage(error, String(error)), request);
+    }
+  }
+
   /** Handles an asynchronous message; resolves with the answer (undefined for fire-and-forget). */
   async dispatch(sender: Sender, request: WireRequest): Promise<WireAnswer | undefined> {
-    const host = this.#hostMessages.get(request.name);
-    if (host && request.kind === 'send') {
-      host(sender);
-      return undefined;
-    }
     const kind = kindOf(request.name);
     if (!kind || kind !== request.kind || kind === 'sync' || !Array.isArray(request.args)) {
       return request.kind === 'invoke' ? { ok: false, error: `unknown operation: ${String(request.name)}` } : undefined;

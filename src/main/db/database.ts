@@ -59,11 +59,6 @@ export function closeDatabase(database: RecordsDatabase): void {
 
 const defaultWarn = (line: string) => process.stderr.write(`${line}\n`);
 
-/** The migrations folder, two levels above the folder holding the core's program file. */
-export function migrationsFolderOf(appRoot: string): string {
-  return path.resolve(appRoot, 'migrations');
-}
-
 export async function runMigrate(database: RecordsDatabase, migrationsFolder: string): Promise<void> {
   const folder = path.resolve(migrationsFolder);
   if (!fs.existsSync(folder)) throw new Error(`迁移文件夹不存在: ${folder}`);

@@ -8,13 +8,6 @@ import { readTranslationFile, writeTranslationFile } from './files';
 
 export const LANGUAGES = ['en', 'zh'] as const;
 
-/** src/lib/i18n below the working folder in a development run, else below the resources' parent. */
-export function localisationBase(platform: Pick<Platform, 'isDev' | 'paths'>, cwd = process.cwd()): string {
-  return platform.isDev
-    ? path.join(cwd, 'src', 'lib', 'i18n')
-    : path.join(path.dirname(platform.paths.resources), 'src', 'lib', 'i18n');
-}
-
 export function startLocalisation(base: string, debug: boolean): i18n {
   const instance = i18next.createInstance();
   void instance.use(FsBackend).init({

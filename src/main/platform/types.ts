@@ -46,10 +46,14 @@ export type Tray = {
 };
 
 export type AppPaths = {
-  /** Installation root: where migrations/, resources/ and dev-app-update.yml live. */
+  /** Installation root: where app.config.json and dev-app-update.yml live. */
   appRoot: string;
   /** The resources folder (holds icon.png). */
   resources: string;
+  /** The database's migration files. */
+  migrations: string;
+  /** The localisation files' base folder (holds locales/). */
+  localisation: string;
   /** The per-user application data folder. */
   userData: string;
   downloads: string;

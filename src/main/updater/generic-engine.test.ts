@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scratchFolder } from '../../../test/support/scratch';
 import { type Feed, type FeedOptions, startUpdateFeed } from '../../../test/support/update-feed';
-import { GenericUpdateEngine, installerCommand } from './generic-engine';
+import { GenericUpdateEngine } from './generic-engine';
 
 const feeds: Feed[] = [];
 afterEach(async () => {
@@ -79,14 +79,6 @@ describe('generic update engine', () => {
     engine.updateConfigPath = '/nonexistent/dev-app-update.yml';
     await expect(engine.checkForUpdates()).rejects.toThrow(/开发更新配置文件/);
     expect(events).toEqual(['checking-for-update', 'error']);
-  });
-
-  it.each([
-    ['/tmp/a.deb', ['pkexec', ['dpkg', '-i', '--', '/tmp/a.deb']]],
-    ['/tmp/a.rpm', ['pkexec', ['rpm', '-U', '--', '/tmp/a.rpm']]],
-    ['/tmp/$(rm -rf ~).AppImage', ['xdg-open', ['/tmp/$(rm -rf ~).AppImage']]],
-  ])('starts %s with an argument list', (file, expected) => {
-    expect(installerCommand(file, 'linux', {})).toEqual(expected);
   });
 });
 

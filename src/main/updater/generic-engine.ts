@@ -2,7 +2,6 @@
 // auto-updater reads (latest.yml and its platform variants), so one published
 // feed serves both hosts. Every download is checked against the feed's SHA-512
 // and, when a public key is configured, against an Ed25519 signature.
-import { spawn } from 'node:child_process';
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -220,35 +219,4 @@ export class GenericUpdateEngine implements UpdateEngine {
     this.#options.launchInstaller(this.#downloaded);
     this.#options.quit();
   }
-}
-
-/** The installer command for a downloaded file, as an argument list: never through a shell. */
-export function installerCommand(file: string, os = process.platform, env = process.env): [string, string[]] {
-  if (file.endsWith('.AppImage') && env.APPIMAGE) {
-    return ['cp', ['--', file, env.APPIMAGE]];
-  }
-  if (file.endsWith('.deb')) return ['pkexec', ['dpkg', '-i', '--', file]];
-  if (file.endsWith('.rpm')) return ['pkexec', ['rpm', '-U', '--', file]];
-  if (os === 'darwin') return ['open', ['-W', file]];
-  if (os === 'win32') return [file, []];
-  return ['xdg-open', [file]];
-}
-
-/**
- * Starts the installer detached, with a small helper that waits for it and
- * starts the application again.
- */
-export function launchInstallerDetached(file: string, relaunch: [string, string[]]): void {
-  const [command, args] = installerCommand(file);
-  const helper = `
-    const { spawn } = require('node:child_process');
-    const [command, args, relaunch, relaunchArgs] = JSON.parse(process.argv[1]);
-    const child = spawn(command, args, { stdio: 'ignore' });
-    child.on('exit', () => spawn(relaunch, relaunchArgs, { detached: true, stdio: 'ignore' }).unref());
-    child.on('error', () => {});
-  `;
-  spawn(process.execPath, ['-e', helper, JSON.stringify([command, args, relaunch[0], relaunch[1]])], {
-    detached: true,
-    stdio: 'ignore',
-  }).unref();
 }

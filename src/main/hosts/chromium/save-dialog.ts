@@ -2,7 +2,6 @@
 // else the desktop's own dialog tool.
 import { spawn } from 'node:child_process';
 import type { AppWindow, SaveDialogAnswer, SaveDialogOptions } from '../../platform/types';
-import type { TestHooks } from './hooks';
 import { portalSaveFile } from './portal-dialog';
 
 type Answer = SaveDialogAnswer;
@@ -64,10 +63,8 @@ function dialogCommands(options: SaveDialogOptions): [string, string[]][] {
   }
 }
 
-export function saveDialogFor(hooks: TestHooks | undefined, env: NodeJS.ProcessEnv = process.env) {
+export function saveDialogFor(env: NodeJS.ProcessEnv = process.env) {
   return async (_parent: AppWindow | undefined, options: SaveDialogOptions): Promise<Answer> => {
-    const double = hooks?.saveDialogAnswer();
-    if (double) return double.path ? { canceled: false, filePath: double.path } : { canceled: true };
     if (process.platform === 'linux') {
       const answer = await portalSaveFile(options, '保存音频', env.DBUS_SESSION_BUS_ADDRESS);
       if (answer) return answer;

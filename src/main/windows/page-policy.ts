@@ -1,10 +1,9 @@
-// Serving the page bundle from the private origin, and the content-security policy.
+// What the application's pages may load and from where, for every host: the
+// content-security policy, the origins allowed beside the pages' own, and the
+// page bundle's files served by URL path.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { DeploymentConfig } from '../../app/config';
-
-export const APP_ORIGIN = 'https://app.local';
-export const SYNC_PATH = '/__bridge/sync';
+import type { DeploymentConfig } from '../app/config';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,7 +20,8 @@ const MIME: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-function originOf(url: string | undefined): string | undefined {
+/** The origin of an address; undefined for none, an opaque one (data:, blob:, file:) or no address. */
+export function originOf(url: string | undefined): string | undefined {
   if (!url) return undefined;
   try {
     const parsed = new URL(url);
@@ -82,5 +82,3 @@ export async function serveBundleFile(rendererDir: string, urlPath: string, poli
     return { status: 404, headers: {}, body: 'not found' };
   }
 }
-
-export { originOf };

@@ -1,15 +1,16 @@
-// Doubles of the host's outward actions for end-to-end tests, active only when
+// Doubles of a platform's outward actions for end-to-end tests, active only when
 // APP_TEST_HOOKS names a folder. Without the variable none of this exists.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Platform } from '../platform/types';
+import { isOpenableUrl } from './links';
 
 export type TestHooks = {
   folder: string;
   recordOpenedUrl(url: string): void;
-  /** The scripted answer of the save dialog: a path, or undefined to cancel. */
   /** The double's answer: a path, or a cancel for an empty file; undefined without the file (the real dialogs then). */
   saveDialogAnswer(): { path?: string } | undefined;
-  recordInstallerLaunch(command: string, args: string[]): void;
+  recordInstallerLaunch(file: string): void;
   recordSecondLaunch(argv: string[]): void;
 };
 
@@ -43,9 +44,30 @@ export function testHooksFromEnv(env: NodeJS.ProcessEnv = process.env): TestHook
         return undefined;
       }
     },
-    recordInstallerLaunch: (command, args) =>
-      append(path.join(folder, 'installer-launches.txt'), JSON.stringify([command, ...args])),
+    recordInstallerLaunch: (file) => append(path.join(folder, 'installer-launches.txt'), JSON.stringify([file])),
     recordSecondLaunch: (argv) =>
       append(path.join(folder, 'second-launches.txt'), JSON.stringify(argv.map(redactLink))),
   };
+}
+
+/**
+ * The platform with its outward actions replaced by the hooks' doubles: links are noted instead
+ * of opened, an installer is noted instead of run, the save dialog answers from a file when
+ * there is one, and second launches are noted. The doubles replace the platform's own methods,
+ * so a host's internal use of them (its link rule) reaches the doubles too.
+ */
+export function withTestDoubles<P extends Platform>(platform: P, hooks: TestHooks | undefined): P {
+  if (!hooks) return platform;
+  const realSaveDialog = platform.showSaveDialog.bind(platform);
+  platform.openExternal = async (url) => {
+    if (isOpenableUrl(url)) hooks.recordOpenedUrl(url);
+  };
+  platform.launchInstaller = (file) => hooks.recordInstallerLaunch(file);
+  platform.showSaveDialog = async (parent, options) => {
+    const double = hooks.saveDialogAnswer();
+    if (!double) return realSaveDialog(parent, options);
+    return double.path ? { canceled: false, filePath: double.path } : { canceled: true };
+  };
+  platform.onSecondInstance((argv) => hooks.recordSecondLaunch(argv));
+  return platform;
 }

@@ -1,0 +1,2 @@
+export function importedModules(text: string): string[];
+export function check(): string[];

@@ -1,0 +1,54 @@
+// What every host's program does around its own set-up: read the command line and
+// the deployment settings, make the data folder, then build the core over the host's
+// platform and start it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createCore } from '../core';
+import type { Platform } from '../platform/types';
+import { startApp } from '../startup';
+import { type CommandLine, parseCommandLine } from './cli';
+import { ConfigError, type DeploymentConfig, loadDeploymentConfig } from './config';
+import { defaultUserDataDir } from './paths';
+
+export type Launch = {
+  commandLine: CommandLine;
+  config: DeploymentConfig;
+  /** The per-user data folder, made if missing. */
+  userData: string;
+  /** A development run, pages from the development server. */
+  isDev: boolean;
+};
+
+/** Ends the program with a message for the person who started it. */
+export function fail(message: string): never {
+  process.stderr.write(`SpeakDesk: ${message}\n`);
+  process.exit(1);
+}
+
+/** The launch's settings; a bad command line or settings file ends the program with its message. */
+export function prepareLaunch(appRoot: string, argv: readonly string[], env = process.env): Launch {
+  let commandLine: CommandLine;
+  let config: DeploymentConfig;
+  try {
+    commandLine = parseCommandLine(argv);
+    config = loadDeploymentConfig(appRoot, env);
+  } catch (error) {
+    fail(error instanceof ConfigError ? error.message : (error as Error).message);
+  }
+  const userData = path.resolve(commandLine.userDataDir ?? defaultUserDataDir());
+  fs.mkdirSync(userData, { recursive: true });
+  return { commandLine, config, userData, isDev: env.APP_DEV === '1' };
+}
+
+/** Builds the core over the platform and starts it; a started run notes its process id where the tests ask. */
+export async function runApplication(platform: Platform, config: DeploymentConfig, env = process.env): Promise<void> {
+  const core = createCore(platform, config);
+  const result = await startApp(platform, core.modules);
+  if (result.started && env.APP_READY_FILE) fs.writeFileSync(env.APP_READY_FILE, String(process.pid));
+}
+
+/** The program's last word on an error nothing else caught: a message meant for the user, else the stack. */
+export function failOnError(isForUser: (error: unknown) => boolean) {
+  return (error: unknown): never =>
+    fail(error instanceof Error ? (isForUser(error) ? error.message : (error.stack ?? error.message)) : String(error));
+}

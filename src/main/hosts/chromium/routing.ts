@@ -1,0 +1,85 @@
+// The network policy of the application's browser: every request of every page
+// is decided here, from plain facts about it, before anything goes out.
+import { originOf, type PagePolicy } from '../../windows/page-policy';
+
+/** The private origin the page bundle is served from; nothing listens on it. */
+export const APP_ORIGIN = 'https://app.local';
+/** The address of the pages' synchronous channel on that origin. */
+export const SYNC_PATH = '/__bridge/sync';
+
+export type RequestFacts = {
+  url: string;
+  method: string;
+  isNavigation: boolean;
+  /** The browser's resource type ("document", "image", "script"…). */
+  resourceType: string;
+  /** The frame that asks: none known yet (a window a page opened), a page's main frame, or a subframe. */
+  frame: 'none' | 'main' | 'sub';
+  /** The asking frame's current address. */
+  frameUrl?: string | undefined;
+  /** Whether the asking page is one of the application's windows. */
+  page: 'ours' | 'foreign' | 'none';
+};
+
+export type RouteDecision =
+  /** refuse, and hand the address to the OS browser */
+  | 'open-outside'
+  /** refuse, hand the address to the OS browser and close the page that asked */
+  | 'open-outside-and-close'
+  /** refuse quietly */
+  | 'refuse'
+  /** the synchronous channel: answered by the bridge transport */
+  | 'sync'
+  /** the synchronous channel asked wrongly (not a POST, not one of our pages) */
+  | 'forbidden'
+  /** a file of the page bundle */
+  | 'serve'
+  /** let it go to the network */
+  | 'pass'
+  /** refused as the browser refuses a blocked request */
+  | 'block';
+
+export type RoutePolicy = PagePolicy & {
+  appOrigin: string;
+  /** Pages come from a development server: the bundle is not served from disk. */
+  devServer: boolean;
+};
+
+export function decideRoute(request: RequestFacts, policy: RoutePolicy): RouteDecision {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return 'block';
+  }
+  const own = url.origin === policy.appOrigin;
+  const topNavigation = request.isNavigation && request.frame === 'main';
+
+  // the first navigation of a window that a page (or a frame inside it) opened: no frame is
+  // known for it yet. The address goes to the OS browser; the window closes itself.
+  if (request.frame === 'none' && request.isNavigation && !own) return 'open-outside';
+
+  // a page opened by a link or script: its address goes to the OS browser, the window is refused
+  if (request.page === 'foreign') return topNavigation ? 'open-outside-and-close' : 'refuse';
+
+  if (own) {
+    if (url.pathname === SYNC_PATH) {
+      return request.page === 'ours' && request.frame === 'main' && request.method === 'POST' ? 'sync' : 'forbidden';
+    }
+    return policy.devServer ? 'pass' : 'serve';
+  }
+
+  // an application window never leaves the application's pages
+  if (topNavigation && request.page === 'ours') return 'open-outside';
+
+  if (url.protocol === 'data:' || url.protocol === 'blob:') return 'pass';
+  const portal = policy.portalOrigin;
+  if (portal && request.frame === 'sub') {
+    // the home page's embedded portal and what the portal itself loads
+    if (url.origin === portal && request.isNavigation) return 'pass';
+    if (originOf(request.frameUrl) === portal) return 'pass';
+  }
+  if (url.protocol === 'https:' && policy.analyticsHosts.includes(url.host)) return 'pass';
+  if (url.protocol === 'https:' && request.resourceType === 'image') return 'pass';
+  return 'block';
+}
