@@ -31,9 +31,10 @@ export function originOf(url: string | undefined): string | undefined {
   }
 }
 
+/** A host setting as a source of the policy: its origin, or nothing for a value that is no host. */
 function hostSource(host: string | undefined): string | undefined {
   if (!host) return undefined;
-  return host.includes('://') ? originOf(host) : `https://${host}`;
+  return originOf(host.includes('://') ? host : `https://${host}`);
 }
 
 export type PagePolicy = {

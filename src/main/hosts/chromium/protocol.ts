@@ -6,14 +6,27 @@ import path from 'node:path';
 
 const DESKTOP_FILE = 'speakdesk.desktop';
 
-/** Quotes one Exec argument as the desktop entry format asks. */
+/**
+ * Quotes one Exec argument as the desktop entry format asks: reserved characters put it in
+ * double quotes, inside which `"`, `` ` ``, `$` and `\` take a backslash; `%` is doubled, since a
+ * single one starts a field code.
+ */
 export function quoteExecArg(arg: string): string {
-  if (!/[\s"'\\$`<>~|&;*?#()%]/.test(arg)) return arg;
-  return `"${arg.replace(/[\\"`$]/g, (c) => `\\${c}`).replace(/%/g, '%%')}"`;
+  const literal = arg.replace(/%/g, '%%');
+  if (arg !== '' && !/[\s"'\\$`<>~|&;*?#()]/.test(arg)) return literal;
+  return `"${literal.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
+}
+
+/**
+ * A value of the desktop entry file: its own escapes apply before the Exec quoting, so every
+ * backslash is written twice, and control characters as their escapes.
+ */
+export function entryValue(text: string): string {
+  return text.replace(/[\\\n\t\r]/g, (c) => ({ '\\': '\\\\', '\n': '\\n', '\t': '\\t', '\r': '\\r' })[c] as string);
 }
 
 export function desktopEntry(scheme: string, executable: string, args: readonly string[]): string {
-  const exec = [executable, ...args].map(quoteExecArg).join(' ');
+  const exec = entryValue([executable, ...args].map(quoteExecArg).join(' '));
   return [
     '[Desktop Entry]',
     'Type=Application',

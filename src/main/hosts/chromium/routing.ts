@@ -52,7 +52,8 @@ export function decideRoute(request: RequestFacts, policy: RoutePolicy): RouteDe
   } catch {
     return 'block';
   }
-  const own = url.origin === policy.appOrigin;
+  // a blob: URL names its page's origin too; it is no request for the bundle
+  const own = url.origin === policy.appOrigin && (url.protocol === 'https:' || url.protocol === 'http:');
   const topNavigation = request.isNavigation && request.frame === 'main';
 
   // the first navigation of a window that a page (or a frame inside it) opened: no frame is

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { removeScratchFolders, scratchFolder } from '../../../test/support/scratch';
+import type { DeploymentConfig } from '../app/config';
+import { pagePolicy, serveBundleFile } from './page-policy';
+
+afterAll(() => removeScratchFolders());
+
+const config = (settings: Partial<DeploymentConfig>): DeploymentConfig => ({
+  tokenSecrets: [],
+  speechServiceUrl: 'https://speech.example',
+  speechTrustedClientToken: 't',
+  devUpdateConfigFile: '/app/dev-app-update.yml',
+  ...settings,
+});
+
+/** The policy's directives by name. */
+const directives = (csp: string) =>
+  Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+
+describe('the content-security policy', () => {
+  it.each<[string, Partial<DeploymentConfig>, Record<string, string>, string[]]>([
+    [
+      'no settings',
+      {},
+      {
+        'default-src': "'self' data: blob:",
+        'script-src': "'self' data: blob: 'unsafe-inline'",
+        'connect-src': "'self'",
+        'frame-src': "'none'",
+      },
+      [],
+    ],
+    [
+      'a portal with a path',
+      { portalUrl: 'https://portal.example/home?x=1' },
+      { 'frame-src': 'https://portal.example' },
+      [],
+    ],
+    [
+      'analytics hosts as names and as addresses',
+      { clarityTagHost: 'www.clarity.ms', clarityCollectHost: 'https://k.clarity.ms/collect' },
+      {
+        'script-src': "'self' data: blob: 'unsafe-inline' https://www.clarity.ms",
+        'connect-src': "'self' https://k.clarity.ms",
+      },
+      ['www.clarity.ms', 'k.clarity.ms'],
+    ],
+    ['a portal that is no address', { portalUrl: 'not a url' }, { 'frame-src': "'none'" }, []],
+    ['a portal with an opaque origin', { portalUrl: 'data:text/html,hi' }, { 'frame-src': "'none'" }, []],
+  ])('from %s', (_case, settings, expected, analyticsHosts) => {
+    const policy = pagePolicy(config(settings));
+    expect(directives(policy.csp)).toMatchObject(expected);
+    expect(policy.analyticsHosts).toEqual(analyticsHosts);
+  });
+
+  it('lets no setting add a directive of its own', () => {
+    const policy = pagePolicy(config({ clarityTagHost: "x.example; script-src 'unsafe-eval'" }));
+    expect(policy.csp).not.toContain("'unsafe-eval'");
+  });
+});
+
+describe('serving the bundle', () => {
+  const top = scratchFolder('bundle', 'file');
+  const bundle = path.join(top, 'renderer');
+  fs.mkdirSync(path.join(bundle, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(bundle, 'index.html'), '<!doctype html>');
+  fs.writeFileSync(path.join(bundle, 'assets', 'app.js'), 'export {}');
+  fs.writeFileSync(path.join(top, 'secret.txt'), 'outside the bundle');
+  fs.mkdirSync(path.join(top, 'renderer-other'));
+  fs.writeFileSync(path.join(top, 'renderer-other', 'x.js'), 'a sibling with the same prefix');
+  const policy = pagePolicy(config({}));
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/index.html', 200, 'text/html; charset=utf-8'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/missing.js', 404, undefined],
+    ['/../secret.txt', 404, undefined],
+    ['/assets/../../secret.txt', 404, undefined],
+    ['/%2e%2e/secret.txt', 404, undefined],
+    ['/..%2fsecret.txt', 404, undefined],
+    ['/..%5csecret.txt', 404, undefined],
+    ['/../renderer-other/x.js', 404, undefined],
+    ['/%E0%A4%A', 400, undefined],
+  ])('%s answers %i', async (urlPath, status, type) => {
+    const served = await serveBundleFile(bundle, urlPath, policy);
+    expect(served.status).toBe(status);
+    expect(served.headers['content-type']).toBe(type);
+    if (status === 200) expect(String(served.body)).not.toContain('outside');
+  });
+
+  it('sends the policy with the page and only with pages', async () => {
+    expect((await serveBundleFile(bundle, '/index.html', policy)).headers['content-security-policy']).toBe(policy.csp);
+    expect(
+      (await serveBundleFile(bundle, '/assets/app.js', policy)).headers['content-security-policy'],
+    ).toBeUndefined();
+  });
+});
