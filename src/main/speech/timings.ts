@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildCues, toSrt, toVtt, type WordTiming } from '../../shared/subtitles';
 
 /** The timings file of an audio file: the same base name. */
-export const timingsPathOf = (audioPath: string) => audioPath.replace(/\.mp3$/i, '') + '.words.json';
+export const timingsPathOf = (audioPath: string) => `${audioPath.replace(/\.mp3$/i, '')}.words.json`;
 
 /** Writes the words, rounded to whole milliseconds, in order; nothing when there are none. */
 export async function writeTimings(audioPath: string, words: WordTiming[]): Promise<string | undefined> {

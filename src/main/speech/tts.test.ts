@@ -461,7 +461,7 @@ describe('word timings, subtitles, progress and cancel', () => {
   });
 
   it('reports each chunk done, and a closing window cancels its generation', async () => {
-    const { platform, main, generate, audioDir } = await setUp({ service: { secondsPerCharacter: 0.05 } });
+    const { main, generate, audioDir } = await setUp({ service: { secondsPerCharacter: 0.05 } });
     expect((await generate({ text: long })).success).toBe(true);
     const progress = main.got('tts:progress') as { done: number; total: number }[];
     expect(progress.length).toBeGreaterThanOrEqual(4);

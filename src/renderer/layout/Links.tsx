@@ -1,11 +1,11 @@
 import { AppstoreOutlined, GithubOutlined, HeartFilled } from '@ant-design/icons';
 import type { JSX, ReactNode } from 'react';
-import { getDesktop } from '../bridge';
+import { useDesktopSettings } from '../bridge';
 
 type LinkSpec = { label: string; icon: ReactNode; color: string; href: string | undefined };
 
 export function Links(): JSX.Element {
-  const settings = getDesktop()?.settings ?? {};
+  const settings = useDesktopSettings();
   const links: LinkSpec[] = [
     { label: '赞助', icon: <HeartFilled style={{ color: '#ff4d4f' }} />, color: '#ff4d4f', href: settings.donateUrl },
     { label: 'Github', icon: <GithubOutlined />, color: '#666', href: settings.profileUrl },

@@ -1,10 +1,10 @@
 import type { JSX } from 'react';
-import { getDesktop } from '../bridge';
+import { useDesktopSettings } from '../bridge';
 import { Container } from '../layout/Container';
 
 /** The home page: the maker's web portal in an embedded view filling the box. */
 export function App(): JSX.Element {
-  const portal = getDesktop()?.settings.portalUrl;
+  const portal = useDesktopSettings().portalUrl;
   return (
     <Container>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>

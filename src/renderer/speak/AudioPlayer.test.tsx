@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ConfigProvider } from 'antd';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/support/fake-bridge';
@@ -40,7 +40,7 @@ describe('audio player, subtitles and progress', () => {
     [false, true],
   ])('with subtitles %s the 字幕 button is disabled: %s', (hasSubtitles, disabled) => {
     const onSubtitles = vi.fn();
-    renderPlayer({ hasAudio: true, currentAudioPath: '/a.mp3', hasSubtitles, onSubtitles });
+    renderPlayer({ hasAudio: true, hasSubtitles, onSubtitles });
     expect(button('字幕').disabled).toBe(disabled);
     fireEvent.click(button('字幕'));
     expect(onSubtitles).toHaveBeenCalledTimes(disabled ? 0 : 1);
@@ -50,7 +50,7 @@ describe('audio player, subtitles and progress', () => {
 describe('audio player', () => {
   it.each([
     [{}, '生成音频', '等待生成'],
-    [{ hasAudio: true, currentAudioPath: '/a.mp3' }, '重新生成', '已就绪'],
+    [{ hasAudio: true }, '重新生成', '已就绪'],
     [{ hasAudio: true, isGenerating: true, disabled: true }, '生成中', '正在生成音频...'],
   ])('with %j the generate button reads %s and the status %s', (props, label, status) => {
     renderPlayer(props);
@@ -59,14 +59,14 @@ describe('audio player', () => {
   });
 
   it('disables its buttons but not its sliders while generating', () => {
-    renderPlayer({ hasAudio: true, currentAudioPath: '/a.mp3', isGenerating: true, disabled: true });
+    renderPlayer({ hasAudio: true, isGenerating: true, disabled: true });
     for (const name of ['生成中', '播放', '停止', '下载', '后退 10 秒', '前进 10 秒'])
       expect(button(name).disabled).toBe(true);
     expect(document.querySelectorAll('.ant-slider-disabled')).toHaveLength(0);
   });
 
   it('shows 0:00 and a slider to 100 before a duration is known; forward then stays at 0', () => {
-    renderPlayer({ hasAudio: true, currentAudioPath: '/a.mp3' });
+    renderPlayer({ hasAudio: true });
     expect(screen.getByTestId('current-time').textContent).toBe('0:00');
     expect(screen.getByTestId('duration').textContent).toBe('0:00');
     expect(document.querySelector('.ant-slider-handle')?.getAttribute('aria-valuemax')).toBe('100');
@@ -74,27 +74,26 @@ describe('audio player', () => {
     expect(screen.getByTestId('current-time').textContent).toBe('0:00');
   });
 
-  it('loads the current audio through the bridge when play is pressed, and plays a history request', async () => {
-    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-    const { bridge, view } = renderPlayer({ hasAudio: true, currentAudioPath: '/a.mp3' });
-    await act(async () => fireEvent.click(button('播放')));
-    expect(bridge.calls.filter((c) => c.name === 'tts:loadAudio').map((c) => c.args)).toEqual([['/a.mp3']]);
-    expect(screen.getByTestId('player-status').textContent).toBe('正在播放');
-    view.rerender(
-      <ConfigProvider button={{ autoInsertSpace: false }}>
-        <AudioPlayer
-          onGenerate={() => {}}
-          onDownload={() => {}}
-          hasAudio
-          currentAudioPath="/a.mp3"
-          triggerPlay="/h.mp3"
-          triggerPlayTimestamp={1}
-        />
-      </ConfigProvider>,
-    );
-    await act(async () => {});
-    expect(bridge.calls.filter((c) => c.name === 'tts:loadAudio').map((c) => c.args)).toEqual([['/a.mp3'], ['/h.mp3']]);
-    expect(play).toHaveBeenCalledTimes(2);
-    play.mockRestore();
+  it.each([
+    [false, '播放', 'onPlay', '已就绪'],
+    [true, '暂停', 'onPause', '正在播放'],
+    [true, '停止', 'onStop', '正在播放'],
+  ] as const)('playing %s: %s calls %s, the status reads %s', (playing, label, handler, status) => {
+    const handlers = { onPlay: vi.fn(), onPause: vi.fn(), onStop: vi.fn() };
+    renderPlayer({ hasAudio: true, playing, ...handlers });
+    fireEvent.click(button(label));
+    expect(handlers[handler]).toHaveBeenCalledTimes(1);
+    expect(Object.values(handlers).filter((h) => h.mock.calls.length > 0)).toHaveLength(1);
+    expect(screen.getByTestId('player-status').textContent).toBe(status);
+  });
+
+  it('seeks 10 s back and forth within the audio, and shows where it stands', () => {
+    const onSeek = vi.fn();
+    renderPlayer({ hasAudio: true, currentTime: 65, duration: 70, onSeek });
+    expect(screen.getByTestId('current-time').textContent).toBe('1:05');
+    expect(screen.getByTestId('duration').textContent).toBe('1:10');
+    fireEvent.click(button('前进 10 秒'));
+    fireEvent.click(button('后退 10 秒'));
+    expect(onSeek.mock.calls).toEqual([[70], [55]]);
   });
 });

@@ -9,10 +9,9 @@ import {
   StopOutlined,
 } from '@ant-design/icons';
 import { Button, Progress, Slider, Tooltip, Typography } from 'antd';
-import { type JSX, useEffect, useRef, useState } from 'react';
+import type { JSX } from 'react';
 import type { Cue } from '../../shared/subtitles';
 import type { GenerateProgress } from '../../shared/types';
-import { getDesktop } from '../bridge';
 import { ReadAlong } from './ReadAlong';
 
 /** Whole minutes, a colon, whole seconds in two digits; "0:00" for anything not a finite number. */
@@ -26,18 +25,22 @@ export function formatTime(seconds: number): string {
 export type AudioPlayerProps = {
   isGenerating?: boolean;
   hasAudio?: boolean;
-  currentAudioPath?: string | undefined;
-  triggerPlay?: string | undefined;
-  triggerPlayTimestamp?: number | undefined;
-  triggerStop?: number;
-  onStop?: () => void;
   onGenerate: () => void;
   onDownload: () => void;
   disabled?: boolean;
-  /** The cues of the audio playing, for the read-along line. */
+  /** Where playback stands (seconds), and its volume from 0 to 1. */
+  playing?: boolean;
+  currentTime?: number;
+  duration?: number;
+  volume?: number;
+  onPlay?: () => void;
+  onPause?: () => void;
+  onStop?: () => void;
+  onSeek?: (seconds: number) => void;
+  onVolumeChange?: (volume: number) => void;
+  /** The player whose position the read-along line follows, and the cues of what it plays. */
+  player?: HTMLAudioElement | null;
   cues?: Cue[] | null | undefined;
-  /** Told which audio plays, and when nothing does. */
-  onPlayingChange?: (audioPath: string | undefined) => void;
   /** Whether the current audio has subtitles, and what saves them. */
   hasSubtitles?: boolean;
   onSubtitles?: () => void;
@@ -53,135 +56,32 @@ export function statusText(isGenerating: boolean, playing: boolean, hasAudio: bo
   return '等待生成';
 }
 
+/** The player's controls and read-outs; playback itself belongs to the page. */
 export function AudioPlayer({
   isGenerating = false,
   hasAudio = false,
-  currentAudioPath,
-  triggerPlay,
-  triggerPlayTimestamp,
-  triggerStop,
-  onStop,
   onGenerate,
   onDownload,
   disabled = false,
+  playing = false,
+  currentTime = 0,
+  duration = 0,
+  volume = 1,
+  onPlay,
+  onPause,
+  onStop,
+  onSeek,
+  onVolumeChange,
+  player = null,
   cues,
-  onPlayingChange,
   hasSubtitles = false,
   onSubtitles,
   progress,
   onCancel,
 }: AudioPlayerProps): JSX.Element {
-  const [currentTime, setCurrentTime] = useState(0);
-  const [duration, setDuration] = useState(0);
-  const [volume, setVolume] = useState(1);
-  const [internalPlaying, setInternalPlaying] = useState(false);
-  const playerRef = useRef<HTMLAudioElement | null>(null);
-  const heldPath = useRef<string | undefined>(undefined);
-  const onStopRef = useRef(onStop);
-  onStopRef.current = onStop;
-  const onPlayingChangeRef = useRef(onPlayingChange);
-  onPlayingChangeRef.current = onPlayingChange;
-  useEffect(() => {
-    onPlayingChangeRef.current?.(internalPlaying ? heldPath.current : undefined);
-  }, [internalPlaying]);
-  const playingRef = useRef(false);
-  playingRef.current = internalPlaying;
-
-  useEffect(() => {
-    const player = new Audio();
-    playerRef.current = player;
-    const onTime = () => setCurrentTime(player.currentTime);
-    const onDuration = () => setDuration(Number.isFinite(player.duration) ? player.duration : 0);
-    const onEnded = () => {
-      setCurrentTime(0);
-      setInternalPlaying(false);
-      onStopRef.current?.();
-    };
-    player.addEventListener('timeupdate', onTime);
-    player.addEventListener('durationchange', onDuration);
-    player.addEventListener('loadedmetadata', onDuration);
-    player.addEventListener('ended', onEnded);
-    return () => {
-      player.pause();
-      player.removeEventListener('timeupdate', onTime);
-      player.removeEventListener('durationchange', onDuration);
-      player.removeEventListener('loadedmetadata', onDuration);
-      player.removeEventListener('ended', onEnded);
-      playerRef.current = null;
-    };
-  }, []);
-
-  const loadAndPlay = async (path: string) => {
-    const player = playerRef.current;
-    const tts = getDesktop()?.tts;
-    if (!player || !tts) throw new Error('no player');
-    const url = await tts.loadAudio(path);
-    player.src = url;
-    heldPath.current = path;
-    player.currentTime = 0;
-    await player.play();
-    setInternalPlaying(true);
-  };
-
-  const play = async () => {
-    const player = playerRef.current;
-    if (!player || internalPlaying) return;
-    try {
-      if (currentAudioPath && heldPath.current === currentAudioPath && player.paused) {
-        if (player.ended) player.currentTime = 0;
-        await player.play();
-        setInternalPlaying(true);
-      } else if (currentAudioPath) {
-        await loadAndPlay(currentAudioPath);
-      }
-    } catch {
-      // the play button stays; nothing is shown
-    }
-  };
-
-  const pause = () => {
-    const player = playerRef.current;
-    if (player && !player.paused) player.pause();
-    setInternalPlaying(false);
-  };
-
-  const stopPlayback = () => {
-    const player = playerRef.current;
-    if (!player || player.paused) return;
-    player.pause();
-    player.currentTime = 0;
-    setCurrentTime(0);
-    setInternalPlaying(false);
-    onStopRef.current?.();
-  };
-
-  // a play request from the history, repeated by a new timestamp
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new request triggers it
-  useEffect(() => {
-    if (!triggerPlay) return;
-    const player = playerRef.current;
-    if (playingRef.current && player?.src) player.pause();
-    loadAndPlay(triggerPlay).catch(() => {});
-  }, [triggerPlay, triggerPlayTimestamp]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new stop request triggers it
-  useEffect(() => {
-    if ((triggerStop ?? 0) > 0) stopPlayback();
-  }, [triggerStop]);
-
-  const seek = (value: number) => {
-    const player = playerRef.current;
-    if (player) player.currentTime = value;
-    setCurrentTime(value);
-  };
-
-  const back = () => seek(Math.max((playerRef.current?.currentTime ?? 0) - 10, 0));
-  const forward = () => seek(Math.min((playerRef.current?.currentTime ?? 0) + 10, duration));
-
-  const changeVolume = (value: number) => {
-    setVolume(value);
-    if (playerRef.current) playerRef.current.volume = value;
-  };
+  const seek = (value: number) => onSeek?.(value);
+  const back = () => seek(Math.max(currentTime - 10, 0));
+  const forward = () => seek(Math.min(currentTime + 10, duration));
 
   const generateLabel = isGenerating ? '生成中' : hasAudio ? '重新生成' : '生成音频';
 
@@ -238,7 +138,7 @@ export function AudioPlayer({
                 max={1}
                 step={0.1}
                 value={volume}
-                onChange={changeVolume}
+                onChange={(value) => onVolumeChange?.(value)}
                 style={{ minWidth: 80, flex: 1 }}
               />
             </span>
@@ -256,17 +156,17 @@ export function AudioPlayer({
           {generateLabel}
         </Button>
         {hasAudio &&
-          (internalPlaying ? (
-            <Button icon={<PauseOutlined />} disabled={disabled} onClick={pause}>
+          (playing ? (
+            <Button icon={<PauseOutlined />} disabled={disabled} onClick={onPause}>
               暂停
             </Button>
           ) : (
-            <Button icon={<PlayCircleOutlined />} disabled={disabled} onClick={play}>
+            <Button icon={<PlayCircleOutlined />} disabled={disabled} onClick={onPlay}>
               播放
             </Button>
           ))}
         {hasAudio && (
-          <Button icon={<StopOutlined />} disabled={!internalPlaying || disabled} onClick={stopPlayback}>
+          <Button icon={<StopOutlined />} disabled={!playing || disabled} onClick={onStop}>
             停止
           </Button>
         )}
@@ -283,7 +183,7 @@ export function AudioPlayer({
           </Tooltip>
         )}
       </div>
-      <ReadAlong cues={cues} player={playerRef.current} playing={internalPlaying} />
+      <ReadAlong cues={cues} player={player} playing={playing} />
       {isGenerating && progress && progress.total > 1 ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }} data-testid="generation-progress">
           <Typography.Text type="secondary" style={{ fontSize: 12, flex: 'none' }} data-testid="player-status">
@@ -302,7 +202,7 @@ export function AudioPlayer({
       ) : (
         <div style={{ textAlign: 'center', marginTop: 8 }}>
           <Typography.Text type="secondary" style={{ fontSize: 12 }} data-testid="player-status">
-            {statusText(isGenerating, internalPlaying, hasAudio)}
+            {statusText(isGenerating, playing, hasAudio)}
           </Typography.Text>
         </div>
       )}

@@ -3,11 +3,11 @@ import { App, Card, Col, Row, Tabs } from 'antd';
 import { type JSX, useCallback, useEffect, useState } from 'react';
 import { GENERATION_CANCELLED } from '../../shared/contract';
 import type { SpeakRecord, TTSOptions } from '../../shared/types';
-import { getDesktop } from '../bridge';
 import { AudioPlayer } from './AudioPlayer';
 import { HistoryList } from './HistoryList';
 import { ParameterPanel } from './ParameterPanel';
 import { TextEditor } from './TextEditor';
+import { usePlayback } from './usePlayback';
 import { useCues, useGenerationProgress, useSaveSubtitles, useTimedRecords } from './useSubtitles';
 import { useTTS } from './useTTS';
 import { VoiceSelector } from './VoiceSelector';
@@ -27,18 +27,16 @@ export function defaultVoice(voices: { name: string; locale: string }[], languag
 
 export function SpeakPage(): JSX.Element {
   const { message } = App.useApp();
-  const tts = useTTS();
+  const [currentPlayingRecordId, setCurrentPlayingRecordId] = useState<number | undefined>(undefined);
+  const playback = usePlayback(() => setCurrentPlayingRecordId(undefined));
+  const tts = useTTS(playback.playSample);
   const [text, setText] = useState('');
   const [voiceName, setVoiceName] = useState('');
   const [options, setOptions] = useState<TTSOptions>({ rate: 1, volume: 1, pitch: 0 });
   const [activeTab, setActiveTab] = useState<'generate' | 'history'>('generate');
-  const [triggerPlay, setTriggerPlay] = useState<{ path: string; timestamp: number } | undefined>(undefined);
   const [previewingVoice, setPreviewingVoice] = useState<string | undefined>(undefined);
-  const [currentPlayingRecordId, setCurrentPlayingRecordId] = useState<number | undefined>(undefined);
-  const [triggerStop, setTriggerStop] = useState(0);
   const [downloadingHistoryId, setDownloadingHistoryId] = useState<number | undefined>(undefined);
-  const [playingPath, setPlayingPath] = useState<string | undefined>(undefined);
-  const playingCues = useCues(playingPath);
+  const playingCues = useCues(playback.playing ? playback.audioPath : undefined);
   const currentCues = useCues(tts.currentAudio);
   const timedPaths = useTimedRecords(tts.history);
   const saveSubtitles = useSaveSubtitles();
@@ -80,9 +78,7 @@ export function SpeakPage(): JSX.Element {
 
   const save = async (audioPath: string) => {
     try {
-      const bytes = await getDesktop()?.tts.readAudioFile(audioPath);
-      if (!bytes) throw new Error('no bytes');
-      const answer = await tts.saveAudio(new Uint8Array(bytes));
+      const answer = await tts.downloadAudio(audioPath);
       if (answer.success) message.success('下载成功');
       else message.error(answer.error ? `下载失败: ${answer.error}` : '下载失败');
     } catch {
@@ -120,16 +116,23 @@ export function SpeakPage(): JSX.Element {
 
   const handlePlayHistory = (record: SpeakRecord) => {
     if (!record.audioPath) return;
-    setTriggerPlay({ path: record.audioPath, timestamp: Date.now() });
+    playback.start(record.audioPath).catch(() => {});
     setCurrentPlayingRecordId(record.id);
   };
 
   const handleStopHistory = () => {
     setCurrentPlayingRecordId(undefined);
-    setTriggerStop((count) => count + 1);
+    playback.stop();
   };
 
-  const handleAudioEnd = useCallback(() => setCurrentPlayingRecordId(undefined), []);
+  const handlePlay = () => {
+    // the play button stays when the audio cannot be played; nothing is shown
+    if (tts.currentAudio) playback.resume(tts.currentAudio).catch(() => {});
+  };
+
+  const handleStop = () => {
+    if (playback.stop()) setCurrentPlayingRecordId(undefined);
+  };
 
   const handleDeleteRecord = async (id: number) => {
     try {
@@ -165,16 +168,20 @@ export function SpeakPage(): JSX.Element {
                       <AudioPlayer
                         isGenerating={busy}
                         hasAudio={Boolean(tts.currentAudio)}
-                        currentAudioPath={tts.currentAudio}
-                        triggerPlay={triggerPlay?.path}
-                        triggerPlayTimestamp={triggerPlay?.timestamp}
-                        triggerStop={triggerStop}
                         disabled={busy}
                         onGenerate={handleGenerate}
                         onDownload={handleDownload}
-                        onStop={handleAudioEnd}
+                        playing={playback.playing}
+                        currentTime={playback.currentTime}
+                        duration={playback.duration}
+                        volume={playback.volume}
+                        onPlay={handlePlay}
+                        onPause={playback.pause}
+                        onStop={handleStop}
+                        onSeek={playback.seek}
+                        onVolumeChange={playback.setVolume}
+                        player={playback.element}
                         cues={playingCues}
-                        onPlayingChange={setPlayingPath}
                         hasSubtitles={Boolean(currentCues)}
                         onSubtitles={() => void handleSubtitles(tts.currentAudio)}
                         progress={generation.progress}

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/support/fake-bridge';
 import type { VoiceInfo } from '../../shared/types';
@@ -128,11 +129,19 @@ describe('voice filters', () => {
     expect(toggleFavorite(['A', 'C'], 'B')).toEqual(['A', 'C', 'B']);
     const bridge = createFakeBridge({ sync: { 'store:get': () => ['A'] } });
     (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
-    render(<FavoritesProbe />);
+    // strict mode runs state updates twice: each toggle still writes once
+    render(
+      <StrictMode>
+        <FavoritesProbe />
+      </StrictMode>,
+    );
     act(() => toggle('B'));
     expect(screen.getByTestId('favs').textContent).toBe('A,B');
+    act(() => toggle('A'));
+    expect(screen.getByTestId('favs').textContent).toBe('B');
     expect(bridge.calls.filter((c) => c.name === 'store:set').map((c) => c.args)).toEqual([
       ['voiceFavorites', ['A', 'B']],
+      ['voiceFavorites', ['B']],
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { getDesktop } from '../bridge';
 import { toggleFavorite } from './voiceFilters';
 
@@ -8,12 +8,14 @@ export function useFavorites(): [string[], (name: string) => void] {
     const stored = getDesktop()?.store.get('voiceFavorites');
     return Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string') : [];
   });
+  // the list as last written: the store is written here, never from inside a state update,
+  // which React may run twice
+  const latest = useRef(favorites);
   const toggle = useCallback((name: string) => {
-    setFavorites((current) => {
-      const next = toggleFavorite(current, name);
-      getDesktop()?.store.set('voiceFavorites', next);
-      return next;
-    });
+    const next = toggleFavorite(latest.current, name);
+    latest.current = next;
+    setFavorites(next);
+    getDesktop()?.store.set('voiceFavorites', next);
   }, []);
   return [favorites, toggle];
 }

@@ -1,5 +1,5 @@
-// The page's speech client state: voices, history, generation and preview
-// through the bridge's tts group, with its own preview player.
+// The page's speech client state: voices, history, generation, samples and saving
+// through the bridge's tts group. Playing is the page's playback hook's.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failed, failedWith } from '../../shared/result';
 import type { GenerateData, GenerateRequest, Result, SpeakRecord, VoiceInfo } from '../../shared/types';
@@ -9,7 +9,6 @@ export type PreviewAnswer = { success: boolean; dataUrl?: string; error?: string
 
 export type TTSState = {
   isGenerating: boolean;
-  isPlaying: boolean;
   voices: VoiceInfo[];
   history: SpeakRecord[];
   currentAudio: string | undefined;
@@ -18,10 +17,9 @@ export type TTSState = {
   deleteRecord(id: number): Promise<Result>;
   getVoicesByLanguage(language: string): VoiceInfo[];
   loadHistory(): Promise<void>;
-  play(audioPath: string): Promise<void>;
-  pause(): void;
-  stop(): void;
   saveAudio(audioData: Uint8Array, path?: string): Promise<{ success: boolean; path?: string; error?: string }>;
+  /** Saves a copy of a generated file where the user chooses. */
+  downloadAudio(audioPath: string): Promise<{ success: boolean; path?: string; error?: string }>;
 };
 
 /** Answers that arrive after teardown are dropped. */
@@ -31,13 +29,12 @@ function ifAlive<T>(alive: { current: boolean }, set: (value: T) => void): (valu
   };
 }
 
-export function useTTS(): TTSState {
+/** `playSample` plays a voice's sample once it has arrived. */
+export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSState {
   const [isGenerating, setIsGenerating] = useState(false);
-  const [isPlaying, setIsPlaying] = useState(false);
   const [voices, setVoices] = useState<VoiceInfo[]>([]);
   const [history, setHistory] = useState<SpeakRecord[]>([]);
   const [currentAudio, setCurrentAudio] = useState<string | undefined>(undefined);
-  const audioRef = useRef<HTMLAudioElement | null>(null);
   const alive = useRef(true);
   const tts = getDesktop()?.tts;
 
@@ -55,11 +52,6 @@ export function useTTS(): TTSState {
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once
   useEffect(() => {
     alive.current = true;
-    const audio = new Audio();
-    audioRef.current = audio;
-    audio.addEventListener('play', () => ifAlive(alive, setIsPlaying)(true));
-    audio.addEventListener('pause', () => ifAlive(alive, setIsPlaying)(false));
-    audio.addEventListener('ended', () => ifAlive(alive, setIsPlaying)(false));
     tts?.getVoices().then(
       (list) => {
         if (alive.current && Array.isArray(list)) setVoices(list);
@@ -69,8 +61,6 @@ export function useTTS(): TTSState {
     void loadHistory();
     return () => {
       alive.current = false;
-      audio.pause();
-      audioRef.current = null;
     };
   }, []);
 
@@ -97,25 +87,19 @@ export function useTTS(): TTSState {
 
   const previewVoice = useCallback(
     async (voiceName: string): Promise<PreviewAnswer | undefined> => {
-      const audio = audioRef.current;
-      if (!audio) return undefined;
       ifAlive(alive, setIsGenerating)(true);
       try {
         if (!tts) throw new Error('no bridge');
-        const answer = await tts.previewVoice(voiceName);
-        if (answer.success && 'dataUrl' in answer && answer.dataUrl && audioRef.current) {
-          audio.src = answer.dataUrl;
-          audio.currentTime = 0;
-          await audio.play();
-        }
-        return answer as PreviewAnswer;
+        const answer = (await tts.previewVoice(voiceName)) as PreviewAnswer;
+        if (answer.success && answer.dataUrl && playSample) await playSample(answer.dataUrl);
+        return answer;
       } catch (error) {
         return failedWith(error);
       } finally {
         ifAlive(alive, setIsGenerating)(false);
       }
     },
-    [tts],
+    [tts, playSample],
   );
 
   const deleteRecord = useCallback(
@@ -133,28 +117,6 @@ export function useTTS(): TTSState {
     [voices],
   );
 
-  const play = useCallback(
-    async (audioPath: string) => {
-      const audio = audioRef.current;
-      if (!audio || !tts) return;
-      audio.src = await tts.loadAudio(audioPath);
-      audio.currentTime = 0;
-      await audio.play();
-      ifAlive(alive, setCurrentAudio)(audioPath);
-    },
-    [tts],
-  );
-
-  const pause = useCallback(() => audioRef.current?.pause(), []);
-
-  const stop = useCallback(() => {
-    const audio = audioRef.current;
-    if (!audio) return;
-    audio.pause();
-    audio.currentTime = 0;
-    ifAlive(alive, setIsPlaying)(false);
-  }, []);
-
   const saveAudio = useCallback(
     async (audioData: Uint8Array, path?: string) => {
       if (!tts) return failed();
@@ -163,9 +125,17 @@ export function useTTS(): TTSState {
     [tts],
   );
 
+  const downloadAudio = useCallback(
+    async (audioPath: string) => {
+      if (!tts) return failed();
+      const bytes = await tts.readAudioFile(audioPath);
+      return tts.saveAudio(new Uint8Array(bytes));
+    },
+    [tts],
+  );
+
   return {
     isGenerating,
-    isPlaying,
     voices,
     history,
     currentAudio,
@@ -174,9 +144,7 @@ export function useTTS(): TTSState {
     deleteRecord,
     getVoicesByLanguage,
     loadHistory,
-    play,
-    pause,
-    stop,
     saveAudio,
+    downloadAudio,
   };
 }

@@ -1,13 +1,17 @@
 import { type JSX, useState } from 'react';
-import { getDesktop } from '../bridge';
+import { useWindowMessage } from '../bridge';
 import { ControlButton, type ControlKind } from './ControlButton';
 import { getOSType } from './getOSType';
 
 const MESSAGES = { minimize: 'window:minimize', maximize: 'window:maximize', close: 'window:close' } as const;
 
-const send = (kind: ControlKind) => getDesktop()?.messages.send(MESSAGES[kind]);
+function useControl(): (kind: ControlKind) => void {
+  const send = useWindowMessage();
+  return (kind) => send(MESSAGES[kind]);
+}
 
 export function MacOSControl(): JSX.Element {
+  const send = useControl();
   return (
     <div className="sd-controls mac" data-testid="controls-mac">
       {(['close', 'minimize', 'maximize'] as const).map((kind) => (
@@ -18,6 +22,7 @@ export function MacOSControl(): JSX.Element {
 }
 
 export function WindowsControl(): JSX.Element {
+  const send = useControl();
   return (
     <div className="sd-controls win" data-testid="controls-win">
       {(['minimize', 'maximize', 'close'] as const).map((kind) => (

@@ -1,7 +1,7 @@
 import { Avatar, Divider } from 'antd';
 import type { CSSProperties, JSX } from 'react';
 import icon from '../../../resources/icon.png';
-import { getDesktop } from '../bridge';
+import { useNativeFrame } from '../bridge';
 import { UpdateButton } from '../updater/UpdateButton';
 import { windowIdFromHash } from '../windowId';
 import { Control } from './Control';
@@ -20,7 +20,7 @@ const Update = () => (
 export function Toolbar({ style }: { style?: CSSProperties }): JSX.Element | null {
   const drag = useWindowDrag();
   const mac = getOSType() === 'darwin';
-  if (getDesktop()?.process?.nativeFrame) {
+  if (useNativeFrame()) {
     // the system's title bar is there already, with its controls: only what it lacks is shown,
     // the update indicator of the main window
     if (windowIdFromHash(window.location.hash) === 'menubar') return null;
