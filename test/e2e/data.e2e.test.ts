@@ -1,24 +1,16 @@
 // Settings and records through the bridge in the running application, across a restart.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startApp, tempFolder } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
+import { appEnvironment } from '../support/environment';
 
-let desktop: Desktop;
-
-beforeAll(async () => {
-  desktop = await startDesktop();
-}, 60000);
-
-afterAll(async () => {
-  await desktop?.stop();
-});
+const env = appEnvironment({ start: false });
 
 describe('settings and records across a restart', () => {
   it('keeps a setting and the database, and never writes userinfo readable', async () => {
     const userData = path.join(tempFolder('restart'), 'fresh', 'data');
-    const first = await startApp(desktop, { userData });
+    const first = await startApp(env.desktop, { userData });
     const main = await first.window('main');
     const tables = await main.evaluate(async () => {
       const messages = window.desktop?.messages;
@@ -50,7 +42,7 @@ describe('settings and records across a restart', () => {
     const bytes = fs.readFileSync(path.join(userData, 'settings.json'));
     expect(bytes.includes(Buffer.from('visible-token-text'))).toBe(false);
 
-    const second = await startApp(desktop, { userData });
+    const second = await startApp(env.desktop, { userData });
     const again = await second.window('main');
     const seen = await again.evaluate(async () => ({
       favourites: window.desktop?.store.get('voiceFavorites'),

@@ -5,59 +5,52 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSpeakPage, projectRoot, type RunningApp, startApp, tempFolder, toast, waitFor } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
+import { openSpeakPage, projectRoot, tempFolder, toast, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
 import { type FileChooserPortal, startFileChooserPortal } from '../support/file-chooser-portal';
-import { type FakeWatcher, startWatcher } from '../support/watcher';
 import { iconDistance, windowProperties } from '../support/x11-probe';
 
-let desktop: Desktop;
-let service: FakeSpeechService;
-let app: RunningApp;
 let portal: FileChooserPortal | undefined;
-let watcher: FakeWatcher;
 const saved = tempFolder('saved');
 const hasDialogTool = ['zenity', 'kdialog'].some((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
 
-beforeAll(async () => {
-  desktop = await startDesktop();
-  watcher = await startWatcher(desktop.busAddress);
-  service = await startFakeSpeechService();
+const env = appEnvironment({
+  tray: true,
+  speech: true,
+  env: { XDG_DOWNLOAD_DIR: '' },
   // the desktop's own downloads folder, as a Chinese desktop names it
-  fs.mkdirSync(desktop.env.XDG_CONFIG_HOME as string, { recursive: true });
-  fs.writeFileSync(
-    path.join(desktop.env.XDG_CONFIG_HOME as string, 'user-dirs.dirs'),
-    'XDG_DOWNLOAD_DIR="$HOME/下载"\n',
-  );
-  app = await startApp(desktop, { config: { speechServiceUrl: service.baseUrl }, env: { XDG_DOWNLOAD_DIR: '' } });
-  const main = await app.window('main');
+  prepare: (desktop) => {
+    fs.mkdirSync(desktop.env.XDG_CONFIG_HOME as string, { recursive: true });
+    fs.writeFileSync(
+      path.join(desktop.env.XDG_CONFIG_HOME as string, 'user-dirs.dirs'),
+      'XDG_DOWNLOAD_DIR="$HOME/下载"\n',
+    );
+  },
+});
+beforeAll(async () => {
+  const main = await env.app.window('main');
   await openSpeakPage(main);
   await main.getByTestId('text-area').fill('保存到桌面的对话框。');
   await main.getByRole('button', { name: '生成音频' }).click();
   await toast(main, '音频生成成功');
 }, 60000);
 
-afterAll(async () => {
-  await app?.stop();
+afterAll(() => {
   portal?.stop();
-  watcher?.stop();
-  await service?.close();
-  await desktop?.stop();
   fs.rmSync(saved, { recursive: true, force: true });
 });
 
 describe('saving through the desktop portal', () => {
   it('proposes the downloads folder of user-dirs.dirs and saves where the user chose', async () => {
-    portal = await startFileChooserPortal(desktop.busAddress);
+    portal = await startFileChooserPortal(env.desktop.busAddress);
     const target = path.join(saved, '我的语音.mp3');
     portal.answer = pathToFileURL(target).href;
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByRole('button', { name: '下载' }).click();
     await toast(main, '下载成功');
     expect(fs.statSync(target).size).toBeGreaterThan(0);
     expect(portal.calls).toHaveLength(1);
-    expect(portal.calls[0]?.currentFolder).toBe(path.join(desktop.home, '下载'));
+    expect(portal.calls[0]?.currentFolder).toBe(path.join(env.desktop.home, '下载'));
     expect(portal.calls[0]?.currentName).toMatch(/^tts_\d+\.mp3$/);
   });
 
@@ -65,7 +58,7 @@ describe('saving through the desktop portal', () => {
     if (!portal) throw new Error('no portal');
     portal.answer = undefined;
     const before = fs.readdirSync(saved);
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByRole('button', { name: '下载' }).click();
     await toast(main, '下载失败');
     expect(await main.locator('.ant-message-notice').filter({ hasText: '没有可用的保存对话框' }).count()).toBe(0);
@@ -78,7 +71,7 @@ describe('a desktop without any save dialog', () => {
     portal?.stop();
     portal = undefined;
     const before = fs.readdirSync(saved);
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByRole('button', { name: '下载' }).click();
     await toast(main, '没有可用的保存对话框，请安装 xdg-desktop-portal');
     expect(fs.readdirSync(saved)).toEqual(before);
@@ -87,8 +80,8 @@ describe('a desktop without any save dialog', () => {
 
 describe('the frameless window on a stock window manager', () => {
   it.each(['main', 'menubar'] as const)('%s: no frame of the window manager, and our icon', async (id) => {
-    if (id === 'menubar') await watcher.activate(await watcher.waitForItem(), 640, 450);
-    const page = await app.window(id);
+    if (id === 'menubar') await env.watcher.activate(await env.watcher.waitForItem(), 640, 450);
+    const page = await env.app.window(id);
     const title = `probe-${id}-${Date.now()}`;
     const previous = await page.evaluate((text) => {
       const old = document.title;
@@ -102,7 +95,7 @@ describe('the frameless window on a stock window manager', () => {
       const properties = await waitFor(
         'the window without frame and with our icon',
         async () => {
-          const found = await windowProperties(desktop.display, title, [
+          const found = await windowProperties(env.desktop.display, title, [
             '_NET_FRAME_EXTENTS',
             '_NET_WM_ICON',
             '_MOTIF_WM_HINTS',
@@ -112,7 +105,7 @@ describe('the frameless window on a stock window manager', () => {
         },
         15000,
       ).catch(async (error: Error) => {
-        const last = await windowProperties(desktop.display, title, ['_NET_FRAME_EXTENTS']).catch(() => undefined);
+        const last = await windowProperties(env.desktop.display, title, ['_NET_FRAME_EXTENTS']).catch(() => undefined);
         throw new Error(`${error.message}: ${JSON.stringify(last)}`);
       });
       expect(properties._NET_FRAME_EXTENTS).toEqual([0, 0, 0, 0]);

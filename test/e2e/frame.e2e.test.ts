@@ -1,45 +1,24 @@
 // The page frame in both windows, driven through the pages as a person would.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot, type RunningApp, readLines, startApp, waitFor } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { startPortal } from '../support/portal';
-import { type FakeWatcher, startWatcher } from '../support/watcher';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot, readLines, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
 
 const screens = path.join(projectRoot, 'out', 'screens');
-let desktop: Desktop;
-let watcher: FakeWatcher;
-let app: RunningApp;
-let portal: Awaited<ReturnType<typeof startPortal>>;
 
-beforeAll(async () => {
+const env = appEnvironment({
+  tray: true,
+  portal: '<!doctype html><body style="margin:0;font:20px sans-serif;background:#fff"><h2>Maker portal</h2></body>',
+  config: { donateUrl: 'https://example.com/donate', profileUrl: 'https://github.com/example' },
+});
+beforeAll(() => {
   fs.mkdirSync(screens, { recursive: true });
-  desktop = await startDesktop();
-  watcher = await startWatcher(desktop.busAddress);
-  portal = await startPortal(
-    '<!doctype html><body style="margin:0;font:20px sans-serif;background:#fff"><h2>Maker portal</h2></body>',
-  );
-  const origin = portal.origin;
-  app = await startApp(desktop, {
-    config: {
-      portalUrl: `${origin}/`,
-      donateUrl: 'https://example.com/donate',
-      profileUrl: 'https://github.com/example',
-    },
-  });
-}, 60000);
-
-afterAll(async () => {
-  await app?.stop();
-  watcher?.stop();
-  portal?.close();
-  await desktop?.stop();
 });
 
 describe('main window frame', () => {
   it('opens on the layout with the home page and a menu of three pages that each show', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByTestId('basic-layout').waitFor();
     await main.frameLocator('[data-testid="portal"]').getByText('Maker portal').waitFor();
     expect(await main.getByTestId('popover-top').count()).toBe(0);
@@ -64,10 +43,10 @@ describe('main window frame', () => {
   });
 
   it('hands a footer link to the OS browser and opens no window', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const pages = main.context().pages().length;
     await main.getByText('赞助').click();
-    const opened = path.join(app.hooks, 'opened-urls.txt');
+    const opened = path.join(env.app.hooks, 'opened-urls.txt');
     await waitFor('the link handed over', () =>
       readLines(opened).includes('https://example.com/donate') ? true : undefined,
     );
@@ -75,7 +54,7 @@ describe('main window frame', () => {
   });
 
   it('maximises on the maximise control and restores on the second click', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const session = await main.context().newCDPSession(main);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     const state = async () =>
@@ -90,7 +69,7 @@ describe('main window frame', () => {
 
 describe('dragging', () => {
   it('moves the frameless window when its title bar is dragged', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const session = await main.context().newCDPSession(main);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     const bounds = async () =>
@@ -113,8 +92,8 @@ describe('dragging', () => {
 
 describe('tray popup frame', () => {
   it('opens on the layout with an empty content area, one menu item, the bottom arrow; close closes only it', async () => {
-    await watcher.activate(await watcher.waitForItem(), 1100, 880);
-    const popup = await app.window('menubar');
+    await env.watcher.activate(await env.watcher.waitForItem(), 1100, 880);
+    const popup = await env.app.window('menubar');
     await popup.getByTestId('basic-layout').waitFor();
     expect(await popup.getByTestId('content').innerText()).toBe('');
     expect(await popup.getByTestId('popover-bottom').isVisible()).toBe(true);
@@ -126,7 +105,7 @@ describe('tray popup frame', () => {
     await popup.getByTestId('speak-page').waitFor();
     await popup.locator('.sd-control.close').click();
     await waitFor('the popup to close', () => (popup.isClosed() ? true : undefined));
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     expect(main.isClosed()).toBe(false);
   });
 });

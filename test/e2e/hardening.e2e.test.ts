@@ -3,14 +3,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, readLines, startApp, waitFor } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { startPortal } from '../support/portal';
-
-let desktop: Desktop;
-let portal: Awaited<ReturnType<typeof startPortal>>;
-let app: RunningApp;
+import { describe, expect, it } from 'vitest';
+import { readLines, startApp, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
 
 // The portal tries to take the main window to the popup's view on its own, and offers a link
 // that opens a new window.
@@ -23,17 +18,7 @@ const portalPage = `<!doctype html><body>
 </script>
 </body>`;
 
-beforeAll(async () => {
-  desktop = await startDesktop();
-  portal = await startPortal(portalPage);
-  app = await startApp(desktop, { config: { portalUrl: `${portal.origin}/` } });
-}, 60000);
-
-afterAll(async () => {
-  await app?.stop();
-  portal?.close();
-  await desktop?.stop();
-});
+const env = appEnvironment({ portal: portalPage });
 
 /** A bridge call and a notification back, from the page. */
 async function bridgeWorks(page: Page): Promise<void> {
@@ -58,7 +43,7 @@ async function crash(page: Page): Promise<void> {
 
 describe('the home page portal', () => {
   it('cannot navigate the main window, and its new-window link reaches the OS browser', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const frame = main.frameLocator('[data-testid="portal"]');
     await frame.locator('#out').waitFor();
     await new Promise((resolve) => setTimeout(resolve, 800));
@@ -66,44 +51,44 @@ describe('the home page portal', () => {
     expect(await main.getAttribute('[data-testid="portal"]', 'sandbox')).not.toContain('allow-top-navigation');
 
     await frame.locator('#out').click();
-    const opened = path.join(app.hooks, 'opened-urls.txt');
+    const opened = path.join(env.app.hooks, 'opened-urls.txt');
     await waitFor('the link to reach the OS browser', () =>
       readLines(opened).includes('https://example.com/from-portal') ? true : undefined,
     );
     // the window the link opened closes again
     await waitFor('only the main window', () =>
-      app.browser.contexts().flatMap((context) => context.pages()).length === 1 ? true : undefined,
+      env.app.browser.contexts().flatMap((context) => context.pages()).length === 1 ? true : undefined,
     );
   });
 });
 
 describe('a crashed page', () => {
   it('is loaded again with a working bridge', async () => {
-    let main = await app.window('main');
+    let main = await env.app.window('main');
     const closed = new Promise((resolve) => main.once('close', resolve));
     await crash(main);
     await closed;
     await waitFor('the page to come back', async () => {
-      main = await app.window('main');
+      main = await env.app.window('main');
       return (await main.evaluate(() => Boolean(window.desktop)).catch(() => false)) ? true : undefined;
     });
     await main.getByTestId('basic-layout').waitFor();
     await bridgeWorks(main);
-    expect(app.output()).toMatch(/crashed; opening it again/);
+    expect(env.app.output()).toMatch(/crashed; opening it again/);
   });
 
   it('that keeps crashing ends the application cleanly', async () => {
     // the first crash was the test before; two more within the minute
     for (let i = 0; i < 2; i++) {
-      const main = await app.window('main');
+      const main = await env.app.window('main');
       await main.getByTestId('basic-layout').waitFor();
       const closed = new Promise((resolve) => main.once('close', resolve));
       await crash(main);
       // the crashed page goes once its window has a new one, except after the last crash
       if (i === 0) await closed;
     }
-    expect(await app.exited(10000)).toBe(0);
-    expect(fs.existsSync(app.userData)).toBe(true);
+    expect(await env.app.exited(10000)).toBe(0);
+    expect(fs.existsSync(env.app.userData)).toBe(true);
   });
 });
 
@@ -112,7 +97,7 @@ describe('quitting', () => {
     spawnSync('pgrep', ['-f', pattern], { encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean);
 
   it('leaves no process behind, a stubborn shell command included, and folds the database', async () => {
-    const own = await startApp(desktop);
+    const own = await startApp(env.desktop);
     try {
       const main = await own.window('main');
       const marker = `sleep ${300 + Math.floor(Math.random() * 600)}`;

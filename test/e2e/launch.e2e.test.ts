@@ -1,24 +1,16 @@
 // How the program behaves when it cannot start: clear words, no hang.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runProgram, startApp, tempFolder } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
+import { appEnvironment } from '../support/environment';
 import { startWatcher } from '../support/watcher';
 
-let desktop: Desktop;
-
-beforeAll(async () => {
-  desktop = await startDesktop();
-});
-
-afterAll(async () => {
-  await desktop?.stop();
-});
+const env = appEnvironment({ start: false });
 
 describe('launch failures', () => {
   it('says a desktop session is needed when there is no display, and exits', async () => {
-    const run = runProgram(desktop, [`--user-data-dir=${tempFolder('nodisplay')}`], { DISPLAY: '' });
+    const run = runProgram(env.desktop, [`--user-data-dir=${tempFolder('nodisplay')}`], { DISPLAY: '' });
     expect(await run.exit).toBe(1);
     expect(run.output()).toMatch(/desktop session is needed/);
     expect(run.output()).toMatch(/xvfb-run/);
@@ -28,7 +20,7 @@ describe('launch failures', () => {
     const folder = tempFolder('badconfig');
     const file = path.join(folder, 'config.json');
     fs.writeFileSync(file, JSON.stringify({ tokenSecrets: 'topsecret-value' }));
-    const run = runProgram(desktop, [`--user-data-dir=${folder}`], { APP_CONFIG: file });
+    const run = runProgram(env.desktop, [`--user-data-dir=${folder}`], { APP_CONFIG: file });
     expect(await run.exit).toBe(1);
     expect(run.output()).toContain(file);
     expect(run.output()).toContain('tokenSecrets');
@@ -38,11 +30,11 @@ describe('launch failures', () => {
 
 describe('a desktop without a tray at start', () => {
   it('runs on without one and registers its icon once a tray appears', async () => {
-    const app = await startApp(desktop);
+    const app = await startApp(env.desktop);
     try {
       const main = await app.window('main');
       expect(await main.evaluate(() => typeof window.desktop)).toBe('object');
-      const watcher = await startWatcher(desktop.busAddress);
+      const watcher = await startWatcher(env.desktop.busAddress);
       try {
         expect(await watcher.waitForItem(10000)).toMatch(/^org\.kde\.StatusNotifierItem-\d+-1$/);
       } finally {

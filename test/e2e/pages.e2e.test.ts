@@ -3,50 +3,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSpeakPage, projectRoot, type RunningApp, startApp, waitFor } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { DEFAULT_VOICES, type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
-import { type Feed, startUpdateFeed } from '../support/update-feed';
-import { type FakeWatcher, startWatcher } from '../support/watcher';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openSpeakPage, projectRoot, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
+import { DEFAULT_VOICES } from '../support/fake-speech-service';
 
 const screens = path.join(projectRoot, 'out', 'screens');
-let desktop: Desktop;
-let watcher: FakeWatcher;
-let service: FakeSpeechService;
-let feed: Feed;
-let app: RunningApp;
 
 const longNotes = Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 项：更快的合成`).join('\n');
 
-beforeAll(async () => {
+// a slow sample keeps the preview running long enough to look at the open list;
+// enough Chinese voices for a full-height voice list
+const more = Array.from({ length: 30 }, (_, i) => ({
+  ShortName: `zh-CN-Extra${i}Neural`,
+  Locale: 'zh-CN',
+  Gender: i % 2 ? 'Male' : 'Female',
+}));
+const env = appEnvironment({
+  tray: true,
+  speech: { firstByteLatencyMs: 1500, voices: [...DEFAULT_VOICES, ...more] },
+  feed: { releaseNotes: longNotes },
+});
+beforeAll(() => {
   fs.mkdirSync(screens, { recursive: true });
-  desktop = await startDesktop();
-  watcher = await startWatcher(desktop.busAddress);
-  // a slow sample keeps the preview running long enough to look at the open list
-  // enough Chinese voices for a full-height voice list
-  const more = Array.from({ length: 30 }, (_, i) => ({
-    ShortName: `zh-CN-Extra${i}Neural`,
-    Locale: 'zh-CN',
-    Gender: i % 2 ? 'Male' : 'Female',
-  }));
-  service = await startFakeSpeechService({ firstByteLatencyMs: 1500, voices: [...DEFAULT_VOICES, ...more] });
-  feed = await startUpdateFeed({ releaseNotes: longNotes });
-  app = await startApp(desktop, {
-    config: {
-      speechServiceUrl: service.baseUrl,
-      devUpdateConfigFile: feed.devConfigFile,
-      updatePublicKey: feed.publicKey,
-    },
-  });
-}, 60000);
-
-afterAll(async () => {
-  await app?.stop();
-  watcher?.stop();
-  await service?.close();
-  await feed?.close();
-  await desktop?.stop();
 });
 
 const windowPosition = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: window.screenY }));
@@ -95,7 +74,7 @@ async function expectListInWindow(page: Page, screenshot: string): Promise<void>
 
 describe('update dialog', () => {
   it('is no drag handle, keeps its notes box at 200 px, and closes on a click outside', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByRole('button', { name: '点击更新版本' }).click({ timeout: 20000 });
     const modal = main.getByTestId('update-modal');
     await modal.getByText('发现新版本').waitFor();
@@ -119,7 +98,7 @@ describe('update dialog', () => {
 
 describe('history table', () => {
   it('lists same-second records newest first and changes its page size', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const second = Math.floor(Date.now() / 1000);
     await insertRecords(main, [
       { text: '更早的一条', createdAt: second - 60 },
@@ -146,7 +125,7 @@ describe('history table', () => {
   });
 
   it('caps the hover hint of a long text', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const second = Math.floor(Date.now() / 1000) + 5;
     await insertRecords(main, [{ text: '很长的文本。'.repeat(800), createdAt: second }]);
     // a new record shows after the next reload of the history: leave and come back
@@ -169,7 +148,7 @@ describe('history table', () => {
 
 describe('voice preview', () => {
   it('keeps the voice list open with the spinning option while the sample loads', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByRole('tab', { name: /文本转语音/ }).click();
     await main.getByTestId('voice-select').click();
     const popup = main.locator('.sd-voice-popup');
@@ -186,14 +165,14 @@ describe('voice preview', () => {
   });
 
   it('opens the voice list where it fits, its last option fully in the window', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await expectListInWindow(main, 'voice-list-900.png');
   });
 });
 
 describe('title bar under a dark colour scheme', () => {
   it('keeps the window controls readable', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.emulateMedia({ colorScheme: 'dark' });
     try {
       // the controls fade to their new colour
@@ -216,7 +195,7 @@ describe('title bar under a dark colour scheme', () => {
 
 describe('the main window at other widths', () => {
   it('fits the side menu label and, at 1000 px, the filter row and the slider labels', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByTestId('side-panel').locator('.ant-layout-sider-trigger').click();
     const label = main.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).locator('.ant-menu-title-content');
     await waitFor('the opened side menu', async () =>
@@ -251,8 +230,8 @@ describe('the main window at other widths', () => {
 
 describe('tray popup at 400 px', () => {
   it('fits the shown history columns without sideways scrolling, and shows toasts below the title bar', async () => {
-    await watcher.activate(await watcher.waitForItem(), 640, 450);
-    const popup = await app.window('menubar');
+    await env.watcher.activate(await env.watcher.waitForItem(), 640, 450);
+    const popup = await env.app.window('menubar');
     await insertRecords(popup, [{ text: '托盘里的一条记录', createdAt: Math.floor(Date.now() / 1000) + 10 }]);
     await openSpeakPage(popup);
     await popup.getByRole('tab', { name: /历史记录/ }).click();

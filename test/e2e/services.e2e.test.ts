@@ -1,31 +1,16 @@
 // The shell runner and the translation files through the bridge of the running application.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot, type RunningApp, startApp, waitFor } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { type FakeWatcher, startWatcher } from '../support/watcher';
+import { describe, expect, it } from 'vitest';
+import { projectRoot, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
 
-let desktop: Desktop;
-let watcher: FakeWatcher;
-let app: RunningApp;
-
-beforeAll(async () => {
-  desktop = await startDesktop();
-  watcher = await startWatcher(desktop.busAddress);
-  app = await startApp(desktop);
-}, 60000);
-
-afterAll(async () => {
-  await app?.stop();
-  watcher?.stop();
-  await desktop?.stop();
-});
+const env = appEnvironment({ tray: true });
 
 describe('shell runner', () => {
   it('runs a command from the main window and pushes the whole log through onUpdate', async () => {
-    expect(fs.readFileSync(path.join(app.userData, 'shell.log'), 'utf8')).toBe('');
-    const main = await app.window('main');
+    expect(fs.readFileSync(path.join(env.app.userData, 'shell.log'), 'utf8')).toBe('');
+    const main = await env.app.window('main');
     await main.evaluate(() => {
       const logs: string[] = [];
       (window as unknown as { logs: string[] }).logs = logs;
@@ -41,9 +26,9 @@ describe('shell runner', () => {
   });
 
   it('answers getLog from the popup to the main window only', async () => {
-    await watcher.activate(await watcher.waitForItem(), 600, 400);
-    const popup = await app.window('menubar');
-    const main = await app.window('main');
+    await env.watcher.activate(await env.watcher.waitForItem(), 600, 400);
+    const popup = await env.app.window('menubar');
+    const main = await env.app.window('main');
     const before = await main.evaluate(() => (window as unknown as { logs: string[] }).logs.length);
     await popup.evaluate(() => {
       const logs: string[] = [];
@@ -60,7 +45,7 @@ describe('shell runner', () => {
 
 describe('translation files', () => {
   it('reads a translation file through api.localeBackend and reports the language as a toast', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const filename = path.join(projectRoot, 'src', 'lib', 'i18n', 'locales', 'zh', 'translation.json');
     const result = await main.evaluate(async (file) => {
       const backend = window.api?.localeBackend;

@@ -3,17 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { encode } from '@auth/core/jwt';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, runProgram, startApp, waitFor } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { type FakeWatcher, startWatcher } from '../support/watcher';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { runProgram, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
 
 const SECRET = 'e2e-signing-secret-0123456789';
 const SALT = '__Secure-authjs.session-token';
-
-let desktop: Desktop;
-let watcher: FakeWatcher;
-let app: RunningApp;
 
 const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
 const listen = (page: Page) =>
@@ -24,29 +19,21 @@ const listen = (page: Page) =>
   });
 
 async function secondLaunch(link: string) {
-  const run = runProgram(desktop, [`--user-data-dir=${app.userData}`, link], {
-    APP_TEST_HOOKS: path.join(app.hooks, 'second'),
+  const run = runProgram(env.desktop, [`--user-data-dir=${env.app.userData}`, link], {
+    APP_TEST_HOOKS: path.join(env.app.hooks, 'second'),
   });
   return run.exit;
 }
 
+const env = appEnvironment({ tray: true, config: { tokenSecrets: ['an-older-secret', SECRET] } });
 beforeAll(async () => {
-  desktop = await startDesktop();
-  watcher = await startWatcher(desktop.busAddress);
-  app = await startApp(desktop, { config: { tokenSecrets: ['an-older-secret', SECRET] } });
-  await watcher.activate(await watcher.waitForItem(), 640, 450);
-}, 60000);
-
-afterAll(async () => {
-  await app?.stop();
-  watcher?.stop();
-  await desktop?.stop();
+  await env.watcher.activate(await env.watcher.waitForItem(), 640, 450);
 });
 
 describe('sign-in by link', () => {
   it('registers the scheme with the desktop', () => {
     const entry = fs.readFileSync(
-      path.join(desktop.env.XDG_DATA_HOME as string, 'applications', 'speakdesk.desktop'),
+      path.join(env.desktop.env.XDG_DATA_HOME as string, 'applications', 'speakdesk.desktop'),
       'utf8',
     );
     expect(entry).toContain('MimeType=x-scheme-handler/myapp;');
@@ -54,7 +41,7 @@ describe('sign-in by link', () => {
   });
 
   it('a bad token changes nothing and shows nothing', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await listen(main);
     expect(await secondLaunch('myapp://login?token=not-a-token')).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -63,8 +50,8 @@ describe('sign-in by link', () => {
   });
 
   it('stores the claims plus token and tells both windows, keeping the token unreadable on disk', async () => {
-    const main = await app.window('main');
-    const popup = await app.window('menubar');
+    const main = await env.app.window('main');
+    const popup = await env.app.window('menubar');
     await listen(main);
     await listen(popup);
     const token = await encode({ token: { sub: 'user-7', name: 'Reader' }, secret: SECRET, salt: SALT });
@@ -83,7 +70,7 @@ describe('sign-in by link', () => {
         .pages()
         .filter((p) => !p.isClosed()),
     ).toHaveLength(2);
-    const bytes = fs.readFileSync(path.join(app.userData, 'settings.json'));
+    const bytes = fs.readFileSync(path.join(env.app.userData, 'settings.json'));
     expect(bytes.includes(Buffer.from(token))).toBe(false);
     expect(bytes.includes(Buffer.from('user-7'))).toBe(false);
   });

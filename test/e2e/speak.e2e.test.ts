@@ -2,49 +2,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSpeakPage, projectRoot, type RunningApp, startApp, tempFolder, toast, waitFor } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
-import { type FakeWatcher, startWatcher } from '../support/watcher';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openSpeakPage, projectRoot, tempFolder, toast, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
 
 const screens = path.join(projectRoot, 'out', 'screens');
-let desktop: Desktop;
-let watcher: FakeWatcher;
-let service: FakeSpeechService;
-let app: RunningApp;
-const userData = path.join(tempFolder('speak'), 'data');
 
 async function generate(page: Page, text: string): Promise<void> {
   await page.getByTestId('text-area').fill(text);
   await page.getByRole('button', { name: /生成音频|重新生成/ }).click();
 }
 
-beforeAll(async () => {
+const env = appEnvironment({ tray: true, speech: { secondsPerCharacter: 0.3 } });
+beforeAll(() => {
   fs.mkdirSync(screens, { recursive: true });
-  desktop = await startDesktop();
-  watcher = await startWatcher(desktop.busAddress);
-  service = await startFakeSpeechService({ secondsPerCharacter: 0.3 });
-  app = await startApp(desktop, { userData, config: { speechServiceUrl: service.baseUrl } });
-}, 60000);
-
-afterAll(async () => {
-  await app?.stop();
-  watcher?.stop();
-  await service?.close();
-  await desktop?.stop();
 });
 
 describe('speak page in the main window', () => {
   it('refuses a blank text and generates with the default zh-CN voice', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await openSpeakPage(main);
     await main.getByTestId('voice-select').filter({ hasText: 'Xiaoxiao' }).waitFor();
     await generate(main, '   \n  ');
     await toast(main, '请输入要转换的文本');
     await generate(main, '你好，这是一段测试语音。');
     await toast(main, '音频生成成功');
-    expect(service.requests.at(-1)?.voice).toContain('zh-CN, XiaoxiaoNeural');
+    expect(env.service.requests.at(-1)?.voice).toContain('zh-CN, XiaoxiaoNeural');
     expect(await main.getByTestId('player-status').innerText()).toBe('已就绪');
     await main.screenshot({ path: path.join(screens, 'speak-900.png') });
     await main.getByTestId('param-pitch').scrollIntoViewIfNeeded();
@@ -52,7 +35,7 @@ describe('speak page in the main window', () => {
   });
 
   it('plays the new audio: the position advances', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByRole('button', { name: '播放' }).click();
     await waitFor('playing', async () =>
       (await main.getByTestId('player-status').innerText()) === '正在播放' ? true : undefined,
@@ -65,13 +48,13 @@ describe('speak page in the main window', () => {
   });
 
   it('previews a voice from its option without choosing it', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByTestId('voice-select').click();
     const option = main.locator('.sd-voice-popup [data-voice="zh-CN-YunxiNeural"]');
-    const before = service.requests.length;
+    const before = env.service.requests.length;
     await option.getByRole('button', { name: '试听' }).click();
-    await waitFor('the preview request', () => (service.requests.length > before ? true : undefined));
-    expect(service.requests.at(-1)).toMatchObject({
+    await waitFor('the preview request', () => (env.service.requests.length > before ? true : undefined));
+    expect(env.service.requests.at(-1)).toMatchObject({
       text: '你好，这是语音试听。',
       prosody: { rate: '+0%', volume: '+0%', pitch: '+0Hz' },
     });
@@ -84,7 +67,7 @@ describe('speak page in the main window', () => {
   });
 
   it('plays a history record through the player and stops it from its row', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByRole('tab', { name: /历史记录/ }).click();
     const row = main.locator('.ant-table-tbody tr.ant-table-row').first();
     await row.getByRole('button', { name: '播放' }).click();
@@ -103,19 +86,19 @@ describe('speak page in the main window', () => {
   });
 
   it('downloads through the save dialog', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const target = path.join(tempFolder('download'), 'saved.mp3');
-    fs.writeFileSync(path.join(app.hooks, 'save-dialog-answer.txt'), target);
+    fs.writeFileSync(path.join(env.app.hooks, 'save-dialog-answer.txt'), target);
     await main.getByRole('button', { name: '下载' }).click();
     await toast(main, '下载成功');
     expect(fs.statSync(target).size).toBeGreaterThan(0);
-    fs.writeFileSync(path.join(app.hooks, 'save-dialog-answer.txt'), '');
+    fs.writeFileSync(path.join(env.app.hooks, 'save-dialog-answer.txt'), '');
     await main.getByRole('button', { name: '下载' }).click();
     await toast(main, '下载失败');
   });
 
   it('shows the record at the top of the history and deletes it after the confirmation', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByRole('tab', { name: /历史记录/ }).click();
     const firstRow = main.locator('.ant-table-tbody tr.ant-table-row').first();
     await firstRow.getByText('你好，这是一段测试语音。').waitFor();
@@ -127,27 +110,26 @@ describe('speak page in the main window', () => {
   });
 
   it('reports a service failure with its reason', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByRole('tab', { name: /文本转语音/ }).click();
-    service.options.fault = 'http-503';
+    env.service.options.fault = 'http-503';
     try {
       await generate(main, '再来一次');
       await toast(main, '生成失败: 语音服务暂时不可用（HTTP 503），请稍后再试');
     } finally {
-      service.options.fault = 'none';
+      env.service.options.fault = 'none';
     }
   });
 
   it('keeps a favourite across a restart of the application', async () => {
-    let main = await app.window('main');
+    let main = await env.app.window('main');
     await main.getByTestId('voice-select').click();
     const option = main.locator('.sd-voice-popup [data-voice="zh-CN-YunxiNeural"]');
     await option.getByRole('button', { name: '收藏' }).click();
     await option.getByRole('button', { name: '取消收藏' }).waitFor();
     await main.keyboard.press('Escape');
-    await app.stop();
-    app = await startApp(desktop, { userData, config: { speechServiceUrl: service.baseUrl } });
-    main = await app.window('main');
+    await env.start();
+    main = await env.app.window('main');
     expect(await main.evaluate(() => window.desktop?.store.get('voiceFavorites'))).toEqual(['zh-CN-YunxiNeural']);
     await openSpeakPage(main);
     await main.getByText('只显示收藏').click();
@@ -159,8 +141,8 @@ describe('speak page in the main window', () => {
 
 describe('speak page in the tray popup', () => {
   it('works the same at 400 px with the narrow columns', async () => {
-    await watcher.activate(await watcher.waitForItem(), 640, 450);
-    const popup = await app.window('menubar');
+    await env.watcher.activate(await env.watcher.waitForItem(), 640, 450);
+    const popup = await env.app.window('menubar');
     await openSpeakPage(popup);
     await generate(popup, '托盘里的语音。');
     await toast(popup, '音频生成成功');

@@ -1,32 +1,17 @@
 // The tts group through the bridge of the running application, against the fake service.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, startApp, tempFolder } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
+import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../support/app';
+import { appEnvironment } from '../support/environment';
 
-let desktop: Desktop;
-let service: FakeSpeechService;
-let app: RunningApp;
-
-beforeAll(async () => {
-  desktop = await startDesktop();
-  service = await startFakeSpeechService();
-  app = await startApp(desktop, { config: { speechServiceUrl: service.baseUrl } });
-}, 60000);
-
-afterAll(async () => {
-  await app?.stop();
-  await service?.close();
-  await desktop?.stop();
-});
+const env = appEnvironment({ speech: true });
 
 describe('speech through the bridge', () => {
   it('generates, lists, loads, saves through the dialog and deletes from a page', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const saveTo = path.join(tempFolder('saved'), 'copy.mp3');
-    fs.writeFileSync(path.join(app.hooks, 'save-dialog-answer.txt'), saveTo);
+    fs.writeFileSync(path.join(env.app.hooks, 'save-dialog-answer.txt'), saveTo);
     const result = await main.evaluate(async () => {
       const tts = window.desktop?.tts;
       if (!tts) throw new Error('no bridge');
@@ -77,15 +62,15 @@ describe('speech through the bridge', () => {
     expect(fs.statSync(saveTo).size).toBe(result.byteCount);
     expect(result.preview).toBe(true);
     expect(result.firstVoice).toBe('zh-CN-XiaoxiaoNeural');
-    expect(result.voiceCount).toBe(service.options.voices.length);
+    expect(result.voiceCount).toBe(env.service.options.voices.length);
     expect(result.removed).toEqual({ success: true });
     expect(result.after).toBe(0);
     expect(result.missing).toMatch(/ENOENT/);
   });
 
   it('reports a service failure clearly and writes nothing', async () => {
-    const main = await app.window('main');
-    service.options.fault = 'http-429';
+    const main = await env.app.window('main');
+    env.service.options.fault = 'http-429';
     try {
       const answer = await main.evaluate(() =>
         window.desktop?.tts.generate({
@@ -95,9 +80,9 @@ describe('speech through the bridge', () => {
         }),
       );
       expect(answer).toEqual({ success: false, error: '语音服务请求过于频繁（HTTP 429），请稍后再试' });
-      expect(fs.readdirSync(path.join(app.userData, 'audio'))).toEqual([]);
+      expect(fs.readdirSync(path.join(env.app.userData, 'audio'))).toEqual([]);
     } finally {
-      service.options.fault = 'none';
+      env.service.options.fault = 'none';
     }
   });
 });

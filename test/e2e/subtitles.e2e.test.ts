@@ -2,35 +2,22 @@
 // running application against the fake service, which says where it placed every word.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSpeakPage, projectRoot, type RunningApp, startApp, tempFolder, toast, waitFor } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openSpeakPage, projectRoot, tempFolder, toast, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
 
-let desktop: Desktop;
-let service: FakeSpeechService;
-let app: RunningApp;
 const saved = tempFolder('subtitles');
 // numbered sentences, so that a cue tells where in the text it is
 const text = Array.from({ length: 90 }, (_, i) => `这是第${i + 1}句话，用来检查字幕和朗读是否对得上。`).join('');
 
+const env = appEnvironment({ speech: { secondsPerCharacter: 0.05, realTimeFactor: 0.05 } });
 beforeAll(async () => {
-  desktop = await startDesktop();
-  service = await startFakeSpeechService({ secondsPerCharacter: 0.05, realTimeFactor: 0.05 });
-  app = await startApp(desktop, { config: { speechServiceUrl: service.baseUrl } });
-  const main = await app.window('main');
-  await openSpeakPage(main);
-}, 60000);
-
-afterAll(async () => {
-  await app?.stop();
-  await service?.close();
-  await desktop?.stop();
+  await openSpeakPage(await env.app.window('main'));
 });
 
 /** Where the fake placed each word in the joined audio: its turns in text order, each after the ones before. */
 function placedWords(): { word: string; start: number }[] {
-  const turns = service.requests
+  const turns = env.service.requests
     .filter((request) => text.includes(request.text) && request.words)
     .sort((a, b) => text.indexOf(a.text) - text.indexOf(b.text));
   const words: { word: string; start: number }[] = [];
@@ -50,7 +37,7 @@ const parseClock = (clock: string) => {
 
 describe('a long text', () => {
   it('shows its progress, and its subtitles match where the words are in the joined audio', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByTestId('text-area').fill(text);
     await main.getByRole('button', { name: '生成音频' }).click();
     await main
@@ -58,11 +45,11 @@ describe('a long text', () => {
       .getByText(/生成中 \d+\/\d+/)
       .waitFor();
     await toast(main, '音频生成成功');
-    const turns = service.requests.filter((request) => text.includes(request.text));
+    const turns = env.service.requests.filter((request) => text.includes(request.text));
     expect(turns.length).toBeGreaterThanOrEqual(3);
 
     const target = path.join(saved, 'speech.srt');
-    fs.writeFileSync(path.join(app.hooks, 'save-dialog-answer.txt'), target);
+    fs.writeFileSync(path.join(env.app.hooks, 'save-dialog-answer.txt'), target);
     await main.getByRole('button', { name: '字幕' }).click();
     await toast(main, '字幕保存成功');
     const cues = fs
@@ -88,7 +75,7 @@ describe('a long text', () => {
   });
 
   it('reads along while it plays, at three seek positions', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const words = placedWords();
     await main.getByRole('button', { name: '播放' }).click();
     const slider = main.getByTestId('player-controls').locator('.ant-slider').first();
@@ -138,11 +125,11 @@ describe('a long text', () => {
   });
 
   it('cancels at once: no file, no record, and the warning', async () => {
-    const main = await app.window('main');
-    const audio = path.join(app.userData, 'audio');
+    const main = await env.app.window('main');
+    const audio = path.join(env.app.userData, 'audio');
     const before = fs.readdirSync(audio).sort();
     const historyBefore = await main.evaluate(() => window.desktop?.tts.getHistory(50));
-    service.options.realTimeFactor = 1;
+    env.service.options.realTimeFactor = 1;
     try {
       await main.getByTestId('text-area').fill(`${text}再来一遍。`);
       await main.getByRole('button', { name: '重新生成' }).click();
@@ -154,18 +141,18 @@ describe('a long text', () => {
       await toast(main, '已取消生成');
       await main.getByRole('button', { name: '重新生成' }).waitFor();
     } finally {
-      service.options.realTimeFactor = 0.05;
+      env.service.options.realTimeFactor = 0.05;
     }
     expect(fs.readdirSync(audio).sort()).toEqual(before);
     expect(await main.evaluate(() => window.desktop?.tts.getHistory(50))).toEqual(historyBefore);
   });
 
   it('deleting the record removes its timings, and a record without them has no subtitles', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.getByRole('tab', { name: /历史记录/ }).click();
     const row = main.locator('.ant-table-tbody tr.ant-table-row').first();
     await expect(row.getByRole('button', { name: '字幕' }).isEnabled()).resolves.toBe(true);
-    const audio = path.join(app.userData, 'audio');
+    const audio = path.join(env.app.userData, 'audio');
     const timings = fs.readdirSync(audio).filter((name) => name.endsWith('.words.json'));
     expect(timings).toHaveLength(1);
     await row.getByRole('button', { name: '删除' }).click();

@@ -2,11 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningApp, readLines, runProgram, startApp, waitFor } from '../support/app';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { startPortal } from '../support/portal';
-import { type FakeWatcher, startWatcher } from '../support/watcher';
+import { describe, expect, it } from 'vitest';
+import { readLines, runProgram, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
 
 type Bounds = { left: number; top: number; width: number; height: number; windowState: string };
 
@@ -29,30 +27,11 @@ async function waitForState(page: Page, state: string): Promise<Bounds> {
   );
 }
 
-let desktop: Desktop;
-let watcher: FakeWatcher;
-let app: RunningApp;
-let portal: Awaited<ReturnType<typeof startPortal>>;
-let portalOrigin: string;
-
-beforeAll(async () => {
-  desktop = await startDesktop();
-  watcher = await startWatcher(desktop.busAddress);
-  portal = await startPortal('<!doctype html><title>portal</title><p>portal</p>');
-  portalOrigin = portal.origin;
-  app = await startApp(desktop, { config: { portalUrl: `${portalOrigin}/` } });
-}, 60000);
-
-afterAll(async () => {
-  await app?.stop();
-  watcher?.stop();
-  portal?.close();
-  await desktop?.stop();
-});
+const env = appEnvironment({ tray: true, portal: '<!doctype html><title>portal</title><p>portal</p>' });
 
 describe('windows', () => {
   it('opens the main window on #/main at 900×670 with the bridge in place', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     expect(new URL(main.url()).hash).toBe('#/main');
     await main.waitForSelector('[data-testid="titlebar"]');
     const bounds = await boundsOf(main);
@@ -70,7 +49,7 @@ describe('windows', () => {
   });
 
   it('answers the synchronous store read, and a read after a set sees the value', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const answers = await main.evaluate(() => {
       const store = window.desktop?.store;
       const before = store?.get('never-set');
@@ -83,7 +62,7 @@ describe('windows', () => {
   });
 
   it('refuses names outside the contract', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const refused = await main.evaluate(async () => {
       const messages = window.desktop?.messages as unknown as {
         send(name: string): void;
@@ -104,22 +83,22 @@ describe('windows', () => {
 
 /** The popup window, opened by a click on the tray icon when no earlier test left one open. */
 async function openPopup() {
-  const open = app.browser
+  const open = env.app.browser
     .contexts()
     .flatMap((context) => context.pages())
     .some((page) => new URL(page.url()).hash.startsWith('#/menubar'));
-  if (!open) await watcher.activate(await watcher.waitForItem(), 1100, 880);
-  return app.window('menubar');
+  if (!open) await env.watcher.activate(await env.watcher.waitForItem(), 1100, 880);
+  return env.app.window('menubar');
 }
 
 describe('tray popup', () => {
   it('registers a tray item whose click opens the popup on #/menubar at 400×500, kept above', async () => {
-    const item = await watcher.waitForItem();
-    expect(await watcher.property(item, 'Menu')).toBe('/NO_DBUSMENU');
-    const pixmaps = (await watcher.property(item, 'IconPixmap')) as [number, number, Buffer][];
+    const item = await env.watcher.waitForItem();
+    expect(await env.watcher.property(item, 'Menu')).toBe('/NO_DBUSMENU');
+    const pixmaps = (await env.watcher.property(item, 'IconPixmap')) as [number, number, Buffer][];
     expect(pixmaps[0]?.[0]).toBe(32);
-    await watcher.activate(item, 1100, 880);
-    const popup = await app.window('menubar');
+    await env.watcher.activate(item, 1100, 880);
+    const popup = await env.app.window('menubar');
     expect(new URL(popup.url()).hash).toBe('#/menubar');
     const bounds = await waitFor(
       'the popup size',
@@ -148,19 +127,19 @@ describe('tray popup', () => {
 
   it('acts on the popup, not the main window, when the popup sends a window control', async () => {
     const popup = await openPopup();
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await popup.evaluate(() => window.desktop?.messages.send('window:minimize'));
     await waitForState(popup, 'minimized');
     expect((await boundsOf(main)).windowState).toBe('normal');
     // a second click on the tray icon shows it again
-    await watcher.activate(watcher.items[0] as string, 1100, 880);
+    await env.watcher.activate(env.watcher.items[0] as string, 1100, 880);
     await waitForState(popup, 'normal');
   });
 });
 
 describe('window controls', () => {
   it('maximises the main window and restores it on the second maximise', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.evaluate(() => window.desktop?.messages.send('window:maximize'));
     await waitForState(main, 'maximized');
     await main.evaluate(() => window.desktop?.messages.send('window:maximize'));
@@ -178,7 +157,7 @@ describe('window controls', () => {
 
 describe('links', () => {
   it('hands new-window links and window.open to the OS browser and opens no window', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const pagesBefore = main.context().pages().length;
     await main.evaluate(() => {
       const link = document.createElement('a');
@@ -193,7 +172,7 @@ describe('links', () => {
       window.desktop?.messages.send('app:open-in-browser', 'javascript:alert(1)');
       window.desktop?.messages.send('app:open-in-browser', 'mailto:someone@example.com');
     });
-    const opened = path.join(app.hooks, 'opened-urls.txt');
+    const opened = path.join(env.app.hooks, 'opened-urls.txt');
     await waitFor('three opened urls', () => (readLines(opened).length >= 3 ? true : undefined), 10000);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(readLines(opened).sort()).toEqual(
@@ -203,16 +182,16 @@ describe('links', () => {
   });
 
   it('gives a frame of another origin nothing of the bridge', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await main.evaluate((src) => {
       const frame = document.createElement('iframe');
       frame.src = src;
       frame.id = 'portal';
       document.body.append(frame);
-    }, `${portalOrigin}/`);
+    }, `${env.portalOrigin}/`);
     const frame = await waitFor(
       'the portal frame',
-      () => main.frames().find((f) => f.url().startsWith(portalOrigin)),
+      () => main.frames().find((f) => f.url().startsWith(env.portalOrigin)),
       10000,
     );
     await frame.waitForLoadState('domcontentloaded');
@@ -234,13 +213,13 @@ describe('links', () => {
 
 describe('single instance', () => {
   it('a second launch opens no window, exits, and hands its command line over', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     const pagesBefore = main.context().pages().length;
-    const second = runProgram(desktop, [`--user-data-dir=${app.userData}`, 'myapp://login?token=abc'], {
-      APP_TEST_HOOKS: path.join(app.hooks, 'second'),
+    const second = runProgram(env.desktop, [`--user-data-dir=${env.app.userData}`, 'myapp://login?token=abc'], {
+      APP_TEST_HOOKS: path.join(env.app.hooks, 'second'),
     });
     expect(await second.exit).toBe(0);
-    const launches = path.join(app.hooks, 'second-launches.txt');
+    const launches = path.join(env.app.hooks, 'second-launches.txt');
     const [line] = await waitFor(
       'the hand-over',
       () => (readLines(launches).length ? readLines(launches) : undefined),
@@ -253,10 +232,10 @@ describe('single instance', () => {
 
 describe('closing', () => {
   it('closing the main window closes the popup too and the application exits', async () => {
-    const main = await app.window('main');
+    const main = await env.app.window('main');
     await openPopup();
     await main.evaluate(() => window.desktop?.messages.send('window:close'));
-    expect(await app.exited(15000)).toBe(0);
-    expect(fs.existsSync(app.userData)).toBe(true);
+    expect(await env.app.exited(15000)).toBe(0);
+    expect(fs.existsSync(env.app.userData)).toBe(true);
   });
 });

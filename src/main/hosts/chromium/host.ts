@@ -293,7 +293,12 @@ export class ChromiumPlatform implements Platform {
     const initial = this.#initialPage;
     this.#initialPage = undefined;
     return this.#claims.claim(token, () => {
-      if (initial) void initial.goto(url).catch(() => {});
+      // the page is claimed by its first request; once there, it is claimed however it came
+      if (initial)
+        void initial.goto(url).then(
+          () => this.#claims.offer(initial, initial.url(), this.#appOrigin),
+          () => {},
+        );
       else spawnAppWindow({ browserPath: this.#options.browserPath, userData: this.paths.userData }, url);
     });
   }
