@@ -91,15 +91,26 @@ export async function startApp(desktop: Desktop, options: AppOptions = {}): Prom
   void run.exit.then(() => {
     exited = true;
   });
-  await waitFor(
-    'the application to start',
-    () => {
-      if (exited) throw new Error(`the application exited:\n${run.output()}`);
-      return fs.existsSync(readyFile) ? true : undefined;
-    },
-    30000,
-  );
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  let browser: Browser;
+  try {
+    await waitFor(
+      'the application to start',
+      () => {
+        if (exited) throw new Error(`the application exited:\n${run.output()}`);
+        return fs.existsSync(readyFile) ? true : undefined;
+      },
+      30000,
+    );
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  } catch (error) {
+    // an application that did not start is ended here: nothing else knows of it
+    if (!exited) {
+      run.child.kill('SIGTERM');
+      await Promise.race([run.exit, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      if (!exited) run.child.kill('SIGKILL');
+    }
+    throw new Error(`${(error as Error).message}\n--- the application said:\n${run.output()}`);
+  }
   const app: RunningApp = {
     process: run.child,
     userData,

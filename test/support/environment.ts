@@ -58,7 +58,10 @@ function keepStartFailure(error: unknown): void {
   const file = path.basename(expect.getState().testPath ?? 'e2e');
   const folder = path.join(projectRoot, 'out', 'test-results', `${file}-start`.replace(/[^\w.-]+/g, '_'));
   fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(path.join(folder, 'app.log'), error instanceof Error ? (error.stack ?? error.message) : String(error));
+  fs.writeFileSync(
+    path.join(folder, 'app.log'),
+    error instanceof Error ? (error.stack ?? error.message) : String(error),
+  );
 }
 
 /** Builds the environment before the file's tests and tears it down after them. */
