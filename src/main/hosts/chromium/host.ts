@@ -2,7 +2,7 @@
 // browser, each window a frameless --app window of the application's own profile.
 import fs from 'node:fs';
 import type net from 'node:net';
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { DeploymentConfig } from '../../app/config';
 import { isOpenableUrl } from '../../app/links';
 import { withTimeout } from '../../app/timeout';
@@ -19,18 +19,19 @@ import type {
   TraySettings,
   WindowSettings,
 } from '../../platform/types';
-import { type PagePolicy, pagePolicy, serveBundleFile } from '../../windows/page-policy';
+import { type PagePolicy, pagePolicy } from '../../windows/page-policy';
 import type { RouteLoader } from '../../windows/routes';
 import { isLoopback, launchBrowser, spawnAppWindow } from './browser';
 import { installerCommand, installThenRelaunch } from './installer';
 import { NativeWindows } from './native-window';
+import { NetworkPolicy } from './network';
 import { openWithDesktop } from './open-external';
 import { PageClaims } from './page-claims';
 import { popupPlacement } from './popup-placement';
 import { registerSchemeHandler } from './protocol';
-import { APP_ORIGIN, decideRoute, type RequestFacts, type RoutePolicy } from './routing';
+import { APP_ORIGIN } from './routing';
 import { instanceSocketPath, requestSingleInstance } from './single-instance';
-import { BridgeTransport, REFUSED_ANSWER } from './transport';
+import { BridgeTransport } from './transport';
 import { startTrayItem, type TrayItem } from './tray';
 import { ChromiumWindow } from './window';
 
@@ -66,7 +67,7 @@ export class ChromiumPlatform implements Platform {
 
   readonly #options: ChromiumHostOptions;
   readonly #pagePolicy: PagePolicy;
-  readonly #routePolicy: RoutePolicy;
+  readonly #network: NetworkPolicy;
   readonly #appOrigin: string;
   readonly #transport: BridgeTransport;
   readonly #claims = new PageClaims();
@@ -100,11 +101,6 @@ export class ChromiumPlatform implements Platform {
     this.argv = options.argv;
     this.#pagePolicy = pagePolicy(options.config);
     this.#appOrigin = options.routes.devServerPort ? `http://localhost:${options.routes.devServerPort}` : APP_ORIGIN;
-    this.#routePolicy = {
-      ...this.#pagePolicy,
-      appOrigin: this.#appOrigin,
-      devServer: Boolean(options.routes.devServerPort),
-    };
     this.#transport = new BridgeTransport({
       registry: this.bridge,
       appOrigin: this.#appOrigin,
@@ -113,6 +109,14 @@ export class ChromiumPlatform implements Platform {
       onResized: (window) => {
         if (window.windowId === 'menubar') void window.keepSize(400, 500);
       },
+    });
+    this.#network = new NetworkPolicy({
+      policy: { ...this.#pagePolicy, appOrigin: this.#appOrigin, devServer: Boolean(options.routes.devServerPort) },
+      rendererDir: options.rendererDir,
+      claims: this.#claims,
+      transport: this.#transport,
+      isWindow: (page) => this.#windows.has(page),
+      openOutside: (url) => this.openExternal(url),
     });
     this.#ready = new Promise((resolve, reject) => {
       this.#readyResolve = resolve;
@@ -380,7 +384,7 @@ export class ChromiumPlatform implements Platform {
       this.#transport.onBinding(source.page, source.frame, text),
     );
     await context.addInitScript({ content: this.#bridgeScript(!(await ownFrame)) });
-    await context.route('**/*', (route, request) => this.#onRoute(route, request));
+    await this.#network.attach(context);
     context.on('page', (page) => this.#onNewPage(page));
     context.on('close', () => {
       for (const window of [...this.#pending]) window.fail();
@@ -392,75 +396,6 @@ export class ChromiumPlatform implements Platform {
   #bridgeScript(nativeFrame: boolean): string {
     const boot = this.#transport.boot(bridgeInfo(this, this.#options.config, nativeFrame));
     return `(() => { const __SPEAKDESK_BOOT__ = ${JSON.stringify(boot)};\n${fs.readFileSync(this.#options.bridgeScript, 'utf8')}\n})();`;
-  }
-
-  // ---- network ----
-
-  #facts(request: Request): { facts: RequestFacts; page: Page | undefined } {
-    let frame: ReturnType<Request['frame']> | undefined;
-    try {
-      frame = request.frame();
-    } catch {
-      frame = undefined;
-    }
-    const page = frame?.page();
-    // a page the application is waiting for becomes its window's before anything is decided
-    if (page && !this.#windows.has(page)) this.#claims.offer(page, request.url(), this.#appOrigin);
-    const ours = page !== undefined && (this.#windows.has(page) || this.#claims.claimed(page));
-    return {
-      page,
-      facts: {
-        url: request.url(),
-        method: request.method(),
-        isNavigation: request.isNavigationRequest(),
-        resourceType: request.resourceType(),
-        frame: !frame ? 'none' : frame === page?.mainFrame() ? 'main' : 'sub',
-        frameUrl: frame?.url(),
-        page: !page ? 'none' : ours ? 'ours' : 'foreign',
-      },
-    };
-  }
-
-  async #onRoute(route: Route, request: Request): Promise<void> {
-    const { facts, page } = this.#facts(request);
-    const ignore = () => {};
-    switch (decideRoute(facts, this.#routePolicy)) {
-      case 'open-outside':
-        await route.abort().catch(ignore);
-        await this.openExternal(facts.url).catch(ignore);
-        return;
-      case 'open-outside-and-close':
-        await route.abort().catch(ignore);
-        await this.openExternal(facts.url).catch(ignore);
-        await page?.close().catch(ignore);
-        return;
-      case 'refuse':
-        await route.abort().catch(ignore);
-        return;
-      case 'sync': {
-        const body = page ? await this.#transport.onSync(page, request.frame(), request.postData()) : undefined;
-        if (body === undefined) {
-          await route.fulfill({ status: 403, body: REFUSED_ANSWER }).catch(ignore);
-          return;
-        }
-        await route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body }).catch(ignore);
-        return;
-      }
-      case 'forbidden':
-        await route.fulfill({ status: 403, body: REFUSED_ANSWER }).catch(ignore);
-        return;
-      case 'serve': {
-        const served = await serveBundleFile(this.#options.rendererDir, new URL(facts.url).pathname, this.#pagePolicy);
-        await route.fulfill(served).catch(ignore);
-        return;
-      }
-      case 'pass':
-        await route.continue().catch(ignore);
-        return;
-      case 'block':
-        await route.abort('blockedbyclient').catch(ignore);
-        return;
-    }
   }
 
   #onNewPage(page: Page): void {
