@@ -1,5 +1,16 @@
-// Builds the core, the bridge script and the page bundle into out/.
+// Builds the core, each host's bridge script and the page bundle into out/.
+import fs from 'node:fs';
+import path from 'node:path';
 import { build as esbuild } from 'esbuild';
+
+/** Every host's bridge script: src/main/hosts/<host>/bridge/script.ts becomes out/bridge/<host>.js. */
+function bridgeScripts() {
+  const hosts = path.join('src', 'main', 'hosts');
+  return fs
+    .readdirSync(hosts)
+    .filter((host) => fs.existsSync(path.join(hosts, host, 'bridge', 'script.ts')))
+    .map((host) => ({ in: path.join(hosts, host, 'bridge', 'script.ts'), out: host }));
+}
 import { build as viteBuild } from 'vite';
 
 export async function buildAll({ quiet = false } = {}) {
@@ -15,8 +26,8 @@ export async function buildAll({ quiet = false } = {}) {
     logLevel: quiet ? 'warning' : 'info',
   });
   await esbuild({
-    entryPoints: ['src/bridge/chromium.ts'],
-    outfile: 'out/bridge/chromium.js',
+    entryPoints: bridgeScripts(),
+    outdir: 'out/bridge',
     bundle: true,
     platform: 'browser',
     format: 'iife',

@@ -2,7 +2,8 @@
 // and `import()` alike):
 // - the core outside hosts/ knows no host: nothing of hosts/, nor of a host's libraries;
 //   only the program file src/main/index.ts picks the host, in one line;
-// - page code and the bridge script never import the core or Node;
+// - page code and the bridge scripts (src/bridge, and each host's bridge/ folder) never import
+//   the core or Node;
 // - the shared contract imports nothing but its own files.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +23,17 @@ const rules = [
     dir: 'src/main/index.ts',
     forbidden: (spec) => !/^\.\/hosts\/[^/]+\/main$/.test(spec),
     why: 'the program file only picks the host',
+  },
+  {
+    // a host's bridge script runs in the page: it reaches only the shared bridge code and the contract
+    dir: 'src/main/hosts',
+    skip: (file) => !/^src\/main\/hosts\/[^/]+\/bridge\//.test(file),
+    forbidden: (spec, file) => {
+      if (!spec.startsWith('.')) return true;
+      const target = path.posix.join(path.posix.dirname(file), spec);
+      return !['src/bridge/', 'src/shared/', `${path.posix.dirname(file)}/`].some((dir) => target.startsWith(dir));
+    },
+    why: "a host's bridge script runs in the page",
   },
   {
     dir: 'src/renderer',
@@ -70,7 +82,7 @@ export function check() {
       if (rule.skip?.(file)) continue;
       const text = fs.readFileSync(path.join(root, file), 'utf8');
       for (const spec of importedModules(text)) {
-        if (rule.forbidden(spec)) problems.push(`${file}: imports "${spec}" (${rule.why})`);
+        if (rule.forbidden(spec, file)) problems.push(`${file}: imports "${spec}" (${rule.why})`);
       }
     }
   }

@@ -4,7 +4,7 @@
 // the messages mean is the core's.
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { type ChromiumBoot, RESIZED_MESSAGE } from '../../../bridge/boot';
+import { type ChromiumBoot, RESIZED_MESSAGE } from './bridge/boot';
 import type { BridgeInfo } from '../../../shared/types';
 import { encodeWire } from '../../../shared/wire';
 import type { BridgeRegistry, Sender } from '../../bridge/registry';

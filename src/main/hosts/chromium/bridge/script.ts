@@ -1,10 +1,10 @@
 // The bridge script of the Chromium host. The host prepends the boot object as
 // `__SPEAKDESK_BOOT__` and adds the result as an init script of every page.
 
-import type { NotificationName } from '../shared/contract';
-import { decodeWire, encodeWire, type WireAnswer } from '../shared/wire';
+import { installBridge, type Transport } from '../../../../bridge/build';
+import type { NotificationName } from '../../../../shared/contract';
+import { decodeWire, encodeWire, type WireAnswer } from '../../../../shared/wire';
 import { type ChromiumBoot, RESIZED_MESSAGE } from './boot';
-import { installBridge, type Transport } from './build';
 
 declare const __SPEAKDESK_BOOT__: ChromiumBoot;
 

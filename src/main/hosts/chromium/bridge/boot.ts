@@ -1,4 +1,4 @@
-import type { BridgeInfo } from '../shared/types';
+import type { BridgeInfo } from '../../../../shared/types';
 
 /** What the popup's bridge script tells its host when the desktop resized the popup; no contract message. */
 export const RESIZED_MESSAGE = 'host:resized';
