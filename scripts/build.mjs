@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
 
 /** Every host's bridge script: src/main/hosts/<host>/bridge/script.ts becomes out/bridge/<host>.js. */
 function bridgeScripts() {
@@ -11,7 +12,6 @@ function bridgeScripts() {
     .filter((host) => fs.existsSync(path.join(hosts, host, 'bridge', 'script.ts')))
     .map((host) => ({ in: path.join(hosts, host, 'bridge', 'script.ts'), out: host }));
 }
-import { build as viteBuild } from 'vite';
 
 export async function buildAll({ quiet = false } = {}) {
   await esbuild({

@@ -4,11 +4,11 @@
 // the messages mean is the core's.
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { type ChromiumBoot, RESIZED_MESSAGE } from './bridge/boot';
 import type { BridgeInfo } from '../../../shared/types';
 import { encodeWire } from '../../../shared/wire';
 import type { BridgeRegistry, Sender } from '../../bridge/registry';
 import { originOf } from '../../windows/page-policy';
+import { type ChromiumBoot, RESIZED_MESSAGE } from './bridge/boot';
 import { SYNC_PATH } from './routing';
 import type { ChromiumWindow } from './window';
 
