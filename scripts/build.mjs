@@ -28,6 +28,8 @@ export async function buildAll({ quiet = false } = {}) {
   await esbuild({
     entryPoints: bridgeScripts(),
     outdir: 'out/bridge',
+    // a preload script reaches its shell's page-side module by require
+    external: ['electron'],
     bundle: true,
     platform: 'browser',
     format: 'iife',

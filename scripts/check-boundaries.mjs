@@ -29,6 +29,8 @@ const rules = [
     dir: 'src/main/hosts',
     skip: (file) => !/^src\/main\/hosts\/[^/]+\/bridge\//.test(file),
     forbidden: (spec, file) => {
+      // a shell's own page-side module (Electron's contextBridge and ipcRenderer) is its transport
+      if (spec === 'electron') return false;
       if (!spec.startsWith('.')) return true;
       const target = path.posix.join(path.posix.dirname(file), spec);
       return !['src/bridge/', 'src/shared/', `${path.posix.dirname(file)}/`].some((dir) => target.startsWith(dir));
