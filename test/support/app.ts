@@ -20,6 +20,10 @@ export type RunningApp = {
   userData: string;
   hooks: string;
   configFile: string;
+  /** Where the program notes "<pid> <version>" once started. */
+  readyFile: string;
+  /** The DevTools port the program was started with. */
+  port: number;
   browser: Browser;
   output: () => string;
   /** The page of the window whose fragment is "#/" + id. */
@@ -33,6 +37,10 @@ export type AppOptions = {
   config?: Record<string, unknown>;
   env?: NodeJS.ProcessEnv;
   args?: string[];
+  /** The program to run instead of the checkout's core (an installed launcher). */
+  launcher?: string;
+  /** False: the real outward actions (installer, links, dialogs) and the program's own settings. */
+  doubles?: boolean;
 };
 
 async function freePort(): Promise<number> {
@@ -50,9 +58,10 @@ export function tempFolder(prefix: string): string {
   return scratchFolder(prefix, 'file');
 }
 
-/** Runs the program with the test desktop's environment; resolves when the process ends. */
-export function runProgram(desktop: Desktop, args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, [programFile, ...args], {
+/** Runs the program (the checkout's core unless a launcher is named) with the test desktop's environment. */
+export function runProgram(desktop: Desktop, args: string[], env: NodeJS.ProcessEnv = {}, launcher?: string) {
+  const [command, first] = launcher ? [launcher, []] : [process.execPath, [programFile]];
+  const child = spawn(command, [...first, ...args], {
     env: { ...desktop.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -67,6 +76,22 @@ export function runProgram(desktop: Desktop, args: string[], env: NodeJS.Process
   return { child, exit, output: () => output };
 }
 
+/** The page of the window whose fragment is "#/" + id, once the browser shows it. */
+export function windowOf(browser: Browser, id: 'main' | 'menubar', timeoutMs = 15000): Promise<Page> {
+  return waitFor(
+    `the ${id} window`,
+    () => {
+      for (const context of browser.contexts()) {
+        for (const page of context.pages()) {
+          if (new RegExp(`^#/${id}(?:[/?]|$)`).test(new URL(page.url()).hash)) return page;
+        }
+      }
+      return undefined;
+    },
+    timeoutMs,
+  );
+}
+
 /** The applications the tests have started and not stopped, for what a failed test keeps. */
 export const runningApps = new Set<RunningApp>();
 
@@ -77,15 +102,16 @@ export async function startApp(desktop: Desktop, options: AppOptions = {}): Prom
   fs.writeFileSync(configFile, JSON.stringify(options.config ?? {}));
   const readyFile = path.join(hooks, 'ready');
   const port = await freePort();
+  const doubles = options.doubles !== false;
   const run = runProgram(
     desktop,
     [`--user-data-dir=${userData}`, `--remote-debugging-port=${port}`, ...(options.args ?? [])],
     {
-      APP_CONFIG: configFile,
-      APP_TEST_HOOKS: hooks,
+      ...(doubles ? { APP_CONFIG: configFile, APP_TEST_HOOKS: hooks } : {}),
       APP_READY_FILE: readyFile,
       ...options.env,
     },
+    options.launcher,
   );
   let exited = false;
   void run.exit.then(() => {
@@ -118,20 +144,9 @@ export async function startApp(desktop: Desktop, options: AppOptions = {}): Prom
     configFile,
     browser,
     output: run.output,
-    async window(id, timeoutMs = 15000) {
-      return waitFor(
-        `the ${id} window`,
-        () => {
-          for (const context of browser.contexts()) {
-            for (const page of context.pages()) {
-              if (new RegExp(`^#/${id}(?:[/?]|$)`).test(new URL(page.url()).hash)) return page;
-            }
-          }
-          return undefined;
-        },
-        timeoutMs,
-      );
-    },
+    readyFile,
+    port,
+    window: (id, timeoutMs) => windowOf(browser, id, timeoutMs),
     exited(timeoutMs = 15000) {
       return Promise.race([
         run.exit,

@@ -81,3 +81,26 @@ export async function startUpdateFeed(options: FeedOptions = {}): Promise<Feed> 
       }),
   };
 }
+
+/** A folder served as a feed over loopback HTTP: what a release publisher puts on a web server. */
+export async function serveFolder(folder: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://feed').pathname.slice(1));
+    const file = path.join(folder, name);
+    if (name.includes('/') || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.setHeader('content-length', String(fs.statSync(file).size));
+    fs.createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

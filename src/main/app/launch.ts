@@ -40,11 +40,21 @@ export function prepareLaunch(appRoot: string, argv: readonly string[], env = pr
   return { commandLine, config, userData, isDev: env.APP_DEV === '1' };
 }
 
-/** Builds the core over the platform and starts it; a started run notes its process id where the tests ask. */
+/** `--version` anywhere on the command line: the version is printed and the program ends. */
+export function answerVersion(argv: readonly string[], version: string): void {
+  if (!argv.includes('--version')) return;
+  process.stdout.write(`${version}\n`);
+  process.exit(0);
+}
+
+/**
+ * Builds the core over the platform and starts it. A started run notes its process id and
+ * version where the tests ask (APP_READY_FILE), one line "<pid> <version>".
+ */
 export async function runApplication(platform: Platform, config: DeploymentConfig, env = process.env): Promise<void> {
   const core = createCore(platform, config);
   const result = await startApp(platform, core.modules);
-  if (result.started && env.APP_READY_FILE) fs.writeFileSync(env.APP_READY_FILE, String(process.pid));
+  if (result.started && env.APP_READY_FILE) fs.writeFileSync(env.APP_READY_FILE, `${process.pid} ${platform.version}`);
 }
 
 /** The program's last word on an error nothing else caught: a message meant for the user, else the stack. */

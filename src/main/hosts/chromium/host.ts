@@ -167,7 +167,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   launchInstaller(file: string): void {
-    installThenRelaunch(installerCommand(file), [process.execPath, process.argv.slice(1)]);
+    // the installer runs once this process has ended, so that nothing it replaces is in use
+    installThenRelaunch(installerCommand(file), [process.execPath, process.argv.slice(1)], { afterPid: process.pid });
   }
 
   showSaveDialog(parent: AppWindow | undefined, options: SaveDialogOptions) {
@@ -175,6 +176,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   setAsDefaultProtocolClient(scheme: string, executable = this.execPath, args: string[] = []): boolean {
+    // an installed release's own desktop entry declares the scheme; nothing goes into the user's folders
+    if (this.isPackaged() && this.os === 'linux') return true;
     return registerSchemeHandler(scheme, executable, args);
   }
 

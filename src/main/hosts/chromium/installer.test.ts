@@ -1,6 +1,7 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { removeScratchFolders, scratchFolder } from '../../../../test/support/scratch';
 import { waitFor } from '../../../../test/support/wait';
 import { installerCommand, installThenRelaunch } from './installer';
@@ -21,7 +22,14 @@ describe('the installer command', () => {
     ['/tmp/a.dmg', 'darwin', {}, ['open', ['-W', '/tmp/a.dmg']]],
     ['C:\\t\\setup.exe', 'win32', {}, ['C:\\t\\setup.exe', []]],
   ])('starts %s on %s with an argument list', (file, os, env, expected) => {
-    expect(installerCommand(file, os as NodeJS.Platform, env)).toEqual(expected);
+    expect(installerCommand(file, os as NodeJS.Platform, env, false)).toEqual(expected);
+  });
+
+  it.each([
+    ['/tmp/a.deb', ['dpkg', ['-i', '--', '/tmp/a.deb']]],
+    ['/tmp/a.rpm', ['rpm', ['-U', '--', '/tmp/a.rpm']]],
+  ])('installs %s directly as root', (file, expected) => {
+    expect(installerCommand(file, 'linux', {}, true)).toEqual(expected);
   });
 });
 
@@ -48,6 +56,27 @@ describe('the relaunch helper', () => {
     expect(again.args).toEqual(tricky);
     expect(again.at).toBeGreaterThanOrEqual(install.at);
     expect(fs.existsSync(path.join(folder, 'pwned'))).toBe(false);
+  });
+
+  it('lets the application end before the installer starts', async () => {
+    const folder = scratchFolder('relaunch', 'test');
+    const installed = path.join(folder, 'installed.json');
+    const relaunched = path.join(folder, 'relaunched.json');
+    const ended = path.join(folder, 'ended.json');
+    // a stand-in application that ends 400 ms from now, noting when
+    const application = spawn(process.execPath, ['-e', recorder(ended, 400)], { stdio: 'ignore' });
+    onTestFinished(() => {
+      application.kill();
+    });
+    installThenRelaunch(
+      [process.execPath, ['-e', recorder(installed)]],
+      [process.execPath, ['-e', recorder(relaunched)]],
+      { afterPid: application.pid as number },
+    );
+    await waitFor('the relaunch', () => (fs.existsSync(relaunched) ? true : undefined));
+    const read = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')).at as number;
+    expect(read(installed)).toBeGreaterThanOrEqual(read(ended));
+    expect(read(relaunched)).toBeGreaterThanOrEqual(read(installed));
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fail, failOnError, prepareLaunch, runApplication } from '../../app/launch';
+import { answerVersion, fail, failOnError, prepareLaunch, runApplication } from '../../app/launch';
 import { defaultDownloadsDir } from '../../app/paths';
 import { testHooksFromEnv, withTestDoubles } from '../../app/test-hooks';
 import { createRouteLoader } from '../../windows/routes';
@@ -15,6 +15,12 @@ import { LaunchError } from './single-instance';
 async function main(): Promise<void> {
   // the program file is out/main/index.js: two levels up is the installation root
   const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+  // an installed release says so in its own package.json; a checkout never does
+  const packageJson = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as {
+    version: string;
+    packaged?: boolean;
+  };
+  answerVersion(process.argv.slice(2), packageJson.version);
   const { commandLine, config, userData, isDev } = prepareLaunch(appRoot, process.argv.slice(1));
 
   if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
@@ -31,7 +37,6 @@ async function main(): Promise<void> {
         : 'no Chromium, Chrome or Edge browser was found; install one (Debian: apt-get install chromium) or set browserPath',
     );
   }
-  const packageJson = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
   const resources = path.join(appRoot, 'resources');
   const platform = new ChromiumPlatform({
     browserPath,
@@ -48,7 +53,7 @@ async function main(): Promise<void> {
     bridgeScript: path.join(appRoot, 'out', 'bridge', 'chromium.js'),
     version: packageJson.version,
     isDev,
-    packaged: false,
+    packaged: packageJson.packaged === true,
     argv: process.argv,
     config,
     routes: createRouteLoader(isDev),

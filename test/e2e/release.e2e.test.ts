@@ -1,0 +1,286 @@
+// The installable release on this machine: two packages built by `npm run dist`, the older
+// one installed with apt, started by its launcher, and updated for real through its own
+// update dialog. It installs into the system, so it runs as root only.
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import YAML from 'yaml';
+import { openSpeakPage, projectRoot, type RunningApp, tempFolder, toast, waitFor, windowOf } from '../support/app';
+import { appEnvironment } from '../support/environment';
+import { serveFolder } from '../support/update-feed';
+
+const run = promisify(execFile);
+const has = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+const isRoot = process.getuid?.() === 0;
+const canInstall = isRoot && ['dpkg-deb', 'dpkg-query', 'apt-get'].every(has);
+const alreadyInstalled = canInstall && spawnSync('dpkg-query', ['-W', 'speakdesk']).status === 0;
+const skip = !canInstall || alreadyInstalled;
+if (skip) {
+  console.log(
+    alreadyInstalled
+      ? 'release tests skipped: speakdesk is installed on this machine already, and they would replace it'
+      : 'release tests skipped: they install a package, which needs root, dpkg and apt-get',
+  );
+}
+
+const LAUNCHER = '/usr/bin/speakdesk';
+/** The version dpkg has installed, undefined once removed (even with its configuration kept). */
+const installedVersion = () => {
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own field syntax
+  const answer = spawnSync('dpkg-query', ['-W', '-f', '${Status}|${Version}', 'speakdesk'], { encoding: 'utf8' });
+  const [status, version] = answer.stdout.trim().split('|');
+  return status === 'install ok installed' ? version : undefined;
+};
+const readReady = (file: string) => {
+  const [pid, version] = fs.readFileSync(file, 'utf8').trim().split(' ');
+  return { pid: Number(pid), version };
+};
+const commandLine = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Every file of a folder with its size and content hash, to tell whether anything changed. */
+function snapshot(folder: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    out[path.relative(folder, file)] = `${fs.statSync(file).size}:${fs.statSync(file).mtimeMs}`;
+  }
+  return out;
+}
+
+const env = appEnvironment({ speech: true, start: false });
+const work = tempFolder('release');
+const userData = path.join(work, 'data');
+const feedDir = path.join(work, 'feed');
+let feed: Awaited<ReturnType<typeof serveFolder>>;
+let app: RunningApp | undefined;
+let relaunchedPid: number | undefined;
+const built: Record<string, { deb: string; feed: string }> = {};
+const timings: Record<string, number> = {};
+
+async function timed<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  try {
+    return await work();
+  } finally {
+    timings[name] = Date.now() - started;
+  }
+}
+
+/** Serves a release in the feed folder, its signature spoilt on request. */
+function publish(version: string, options: { wrongSignature?: boolean } = {}): void {
+  fs.rmSync(feedDir, { recursive: true, force: true });
+  fs.mkdirSync(feedDir, { recursive: true });
+  const release = built[version] as { deb: string; feed: string };
+  fs.copyFileSync(release.deb, path.join(feedDir, path.basename(release.deb)));
+  const entry = YAML.parse(fs.readFileSync(release.feed, 'utf8'));
+  if (options.wrongSignature) {
+    // a signature by the right key over other bytes
+    entry.files[0].signature = Buffer.from(entry.files[0].signature, 'base64').reverse().toString('base64');
+  }
+  fs.writeFileSync(path.join(feedDir, 'latest-linux.yml'), YAML.stringify(entry));
+}
+
+async function startInstalled(): Promise<RunningApp> {
+  // one that an earlier failure left running would take this launch over
+  await app?.stop();
+  app = await env.launch({ launcher: LAUNCHER, doubles: false, userData });
+  return app;
+}
+
+async function openUpdate(main: Page) {
+  const indicator = main.getByRole('button', { name: '点击更新版本' });
+  await indicator.waitFor({ timeout: 30000 });
+  await indicator.click();
+  const modal = main.getByTestId('update-modal');
+  await modal.getByText('发现新版本').waitFor();
+  return modal;
+}
+
+describe.skipIf(skip)('an installed release', () => {
+  beforeAll(async () => {
+    fs.mkdirSync(feedDir, { recursive: true });
+    feed = await serveFolder(feedDir);
+    const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+    const keyFile = path.join(work, 'signing-key.pem');
+    fs.writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+    const config = path.join(work, 'app.config.json');
+    fs.writeFileSync(
+      config,
+      JSON.stringify({
+        updateFeedUrl: feed.url,
+        updatePublicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+        speechServiceUrl: env.service.baseUrl,
+      }),
+    );
+    for (const version of ['1.0.0', '1.0.1']) {
+      const out = path.join(work, `dist-${version}`);
+      await timed(`build ${version}`, () =>
+        run(
+          process.execPath,
+          [path.join(projectRoot, 'scripts', 'dist.mjs'), '--version', version, '--config', config, '--out', out],
+          {
+            cwd: projectRoot,
+            env: { ...process.env, RELEASE_SIGNING_KEY: keyFile },
+            maxBuffer: 16 * 1024 * 1024,
+          },
+        ),
+      );
+      built[version] = {
+        deb: path.join(out, `speakdesk_${version}_amd64.deb`),
+        feed: path.join(out, 'latest-linux.yml'),
+      };
+    }
+    await timed('install 1.0.0', () =>
+      run('apt-get', ['install', '-y', '-qq', built['1.0.0']?.deb as string], {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      }),
+    );
+  }, 600_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    if (relaunchedPid && alive(relaunchedPid)) {
+      process.kill(relaunchedPid, 'SIGTERM');
+      await waitFor(
+        'the relaunched application to end',
+        () => (alive(relaunchedPid as number) ? undefined : true),
+        10000,
+      ).catch(() => process.kill(relaunchedPid as number, 'SIGKILL'));
+    }
+    if (spawnSync('dpkg-query', ['-W', 'speakdesk']).status === 0)
+      execFileSync('dpkg', ['--purge', 'speakdesk'], { stdio: 'ignore' });
+    await feed?.close();
+    console.log(
+      `release: ${Object.entries(timings)
+        .map(([name, ms]) => `${name} ${(ms / 1000).toFixed(1)} s`)
+        .join(', ')}`,
+    );
+  }, 60_000);
+
+  it('is installed with its launcher, menu entry and icon, and says its version', () => {
+    expect(installedVersion()).toBe('1.0.0');
+    expect(execFileSync(LAUNCHER, ['--version'], { encoding: 'utf8' }).trim()).toBe('1.0.0');
+    const entry = fs.readFileSync('/usr/share/applications/speakdesk.desktop', 'utf8');
+    expect(entry).toContain('\nExec=speakdesk %u\n');
+    expect(entry).toContain('\nMimeType=x-scheme-handler/myapp;\n');
+    expect(entry).toContain('\nIcon=speakdesk\n');
+    expect(fs.existsSync('/usr/share/icons/hicolor/256x256/apps/speakdesk.png')).toBe(true);
+    const listed = execFileSync('dpkg-query', ['-L', 'speakdesk'], { encoding: 'utf8' });
+    expect(listed).toContain('/opt/SpeakDesk/runtime/bin/node');
+    // production dependencies only: no page library, no test tool
+    for (const devOnly of ['antd', 'react', 'vitest', 'typescript'])
+      expect(listed).not.toContain(`/opt/SpeakDesk/node_modules/${devOnly}/`);
+  });
+
+  it('starts as one packaged process of its own runtime, generates a record, and refuses a badly signed update', async () => {
+    publish('1.0.1', { wrongSignature: true });
+    const running = await startInstalled();
+    const { pid, version } = readReady(running.readyFile);
+    expect(version).toBe('1.0.0');
+    // the launcher's shell became the application: the same process, the package's runtime
+    expect(pid).toBe(running.process.pid);
+    expect(fs.readlinkSync(`/proc/${pid}/exe`)).toBe('/opt/SpeakDesk/runtime/bin/node');
+    // the installed entry declares the scheme: nothing is written into the user's folders
+    const userEntry = path.join(
+      env.desktop.env.XDG_DATA_HOME ?? path.join(env.desktop.home, '.local', 'share'),
+      'applications',
+      'speakdesk.desktop',
+    );
+    expect(fs.existsSync(userEntry)).toBe(false);
+
+    const main = await running.window('main');
+    await openSpeakPage(main);
+    await main.getByTestId('text-area').fill('安装版生成的第一条语音。');
+    await main.getByRole('button', { name: '生成音频' }).click();
+    await toast(main, '音频生成成功');
+    // and one setting: a favourite voice
+    await main.getByTestId('voice-select').click();
+    const option = main.locator('.sd-voice-popup [data-voice="zh-CN-YunxiNeural"]');
+    await option.getByRole('button', { name: '收藏' }).click();
+    await option.getByRole('button', { name: '取消收藏' }).waitFor();
+    await main.keyboard.press('Escape');
+
+    const modal = await openUpdate(main);
+    expect(await modal.getByTestId('update-versions').innerText()).toMatch(/1\.0\.0[\s\S]*1\.0\.1/);
+    await modal.getByRole('button', { name: '立即下载' }).click();
+    await modal.getByText('更新失败').waitFor({ timeout: 60000 });
+    await modal.getByText('更新文件签名无效').waitFor();
+    expect(installedVersion()).toBe('1.0.0');
+    await running.stop();
+    app = undefined;
+  }, 180_000);
+
+  it('downloads and installs 1.0.1, and comes back on it with the same command line and the same data', async () => {
+    publish('1.0.1');
+    const running = await startInstalled();
+    const before = commandLine(running.process.pid as number);
+    const settingsBefore = fs.readFileSync(path.join(userData, 'settings.json'), 'utf8');
+    const main = await running.window('main');
+    const modal = await openUpdate(main);
+    expect(await modal.getByTestId('update-versions').innerText()).toMatch(/1\.0\.0[\s\S]*1\.0\.1/);
+    await modal.getByRole('button', { name: '立即下载' }).click();
+    await modal.getByText('下载完成').waitFor({ timeout: 60000 });
+    fs.rmSync(running.readyFile);
+    // the window goes away under the click as the application quits
+    await modal
+      .getByRole('button', { name: '立即安装并重启' })
+      .click()
+      .catch(() => {});
+    const installing = Date.now();
+    expect(await running.exited(20000)).toBe(0);
+    app = undefined;
+
+    const again = await waitFor(
+      'the relaunched application',
+      () => (fs.existsSync(running.readyFile) ? readReady(running.readyFile) : undefined),
+      120000,
+    );
+    timings['install and relaunch'] = Date.now() - installing;
+    relaunchedPid = again.pid;
+    expect(again.version).toBe('1.0.1');
+    expect(installedVersion()).toBe('1.0.1');
+    expect(commandLine(again.pid)).toEqual(before);
+
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${running.port}`);
+    try {
+      const page = await windowOf(browser, 'main', 30000);
+      const history = (await page.evaluate(() => window.desktop?.tts.getHistory(50))) ?? [];
+      expect(history.map((record) => record.text)).toEqual(['安装版生成的第一条语音。']);
+      const audioPath = history[0]?.audioPath as string;
+      expect(path.dirname(audioPath)).toBe(path.join(userData, 'audio'));
+      expect(fs.statSync(audioPath).size).toBeGreaterThan(0);
+      expect(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')).toBe(settingsBefore);
+      expect(await page.evaluate(() => window.desktop?.store.get('voiceFavorites'))).toEqual(['zh-CN-YunxiNeural']);
+    } finally {
+      await browser.close();
+    }
+  }, 240_000);
+
+  it('leaves every file of the data folder as it was when the package is removed', async () => {
+    if (relaunchedPid && alive(relaunchedPid)) {
+      process.kill(relaunchedPid, 'SIGTERM');
+      await waitFor('the application to end', () => (alive(relaunchedPid as number) ? undefined : true), 10000);
+    }
+    const before = snapshot(userData);
+    expect(Object.keys(before)).toContain('data.db');
+    await run('apt-get', ['remove', '-y', '-qq', 'speakdesk'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    expect(installedVersion()).toBeUndefined();
+    expect(fs.existsSync(LAUNCHER)).toBe(false);
+    expect(snapshot(userData)).toEqual(before);
+  });
+});
