@@ -13,10 +13,11 @@ function bridgeScripts() {
     .map((host) => ({ in: path.join(hosts, host, 'bridge', 'script.ts'), out: host }));
 }
 
-export async function buildAll({ quiet = false } = {}) {
+/** Builds into `outRoot` (out/ by default); a release builds into a folder of its own, never under running tests. */
+export async function buildAll({ quiet = false, outRoot = 'out' } = {}) {
   await esbuild({
     entryPoints: ['src/main/index.ts'],
-    outfile: 'out/main/index.js',
+    outfile: path.join(outRoot, 'main', 'index.js'),
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -27,7 +28,7 @@ export async function buildAll({ quiet = false } = {}) {
   });
   await esbuild({
     entryPoints: bridgeScripts(),
-    outdir: 'out/bridge',
+    outdir: path.join(outRoot, 'bridge'),
     // a preload script reaches its shell's page-side module by require
     external: ['electron'],
     bundle: true,
@@ -36,7 +37,11 @@ export async function buildAll({ quiet = false } = {}) {
     target: 'chrome120',
     logLevel: quiet ? 'warning' : 'info',
   });
-  await viteBuild({ configFile: 'vite.config.ts', logLevel: quiet ? 'warn' : 'info' });
+  await viteBuild({
+    configFile: 'vite.config.ts',
+    logLevel: quiet ? 'warn' : 'info',
+    build: { outDir: path.resolve(outRoot, 'renderer'), emptyOutDir: true },
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

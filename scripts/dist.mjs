@@ -204,12 +204,12 @@ function sizeKb(dir) {
   return Math.ceil(bytes / 1024);
 }
 
-function stage(folder, version, runtimeDir, addon, config) {
+function stage(folder, buildDir, version, runtimeDir, addon, config) {
   fs.rmSync(folder, { recursive: true, force: true });
   const app = path.join(folder, INSTALL_DIR);
   fs.mkdirSync(app, { recursive: true });
-  for (const part of ['out/main', 'out/bridge', 'out/renderer']) {
-    copyInto(path.join(app, part), path.join(root, part), (file) => !file.endsWith('.map'));
+  for (const part of ['main', 'bridge', 'renderer']) {
+    copyInto(path.join(app, 'out', part), path.join(buildDir, part), (file) => !file.endsWith('.map'));
   }
   for (const part of ['migrations', 'resources', 'src/lib/i18n']) copyInto(path.join(app, part), path.join(root, part));
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -290,17 +290,21 @@ export async function dist(argv) {
   const signingKey = keyFile ? fs.readFileSync(keyFile, 'utf8') : undefined;
   const started = Date.now();
   ensureNodeModules();
-  await buildAll({ quiet: true });
+  // a build of its own: the checkout's out/ may be serving a running application or tests
+  const buildDir = path.join(root, 'out', 'dist-build', version);
+  fs.rmSync(buildDir, { recursive: true, force: true });
+  await buildAll({ quiet: true, outRoot: buildDir });
   const runtimeDir = runtime();
   const addon = sqliteAddon(runtimeDir);
   const stageDir = path.join(root, 'out', 'dist-stage', version);
-  stage(stageDir, version, runtimeDir, addon, opts.config);
+  stage(stageDir, buildDir, version, runtimeDir, addon, opts.config);
   fs.mkdirSync(opts.out, { recursive: true });
   const deb = path.join(opts.out, `${PACKAGE}_${version}_amd64.deb`);
   run('dpkg-deb', ['--build', '--root-owner-group', '-Zgzip', '-z6', stageDir, deb], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   fs.rmSync(stageDir, { recursive: true, force: true });
+  fs.rmSync(buildDir, { recursive: true, force: true });
   const feed = feedFor(deb, version, signingKey);
   fs.writeFileSync(path.join(opts.out, 'latest-linux.yml'), YAML.stringify(feed));
   const size = (fs.statSync(deb).size / 1048576).toFixed(1);

@@ -195,19 +195,27 @@ describe('links', () => {
       10000,
     );
     await frame.waitForLoadState('domcontentloaded');
-    const seen = await frame.evaluate(async () => {
+    const link = 'https://example.com/sent-by-a-frame';
+    const seen = await frame.evaluate(async (url) => {
       const scope = window as unknown as Record<string, unknown>;
+      // the browser shows a binding to every frame: whatever a frame sends through it is refused
       const raw = Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__sd_bridge_'));
-      const answers: unknown[] = [];
       for (const name of raw) {
-        const binding = scope[name] as (text: string) => Promise<string>;
-        answers.push(await binding(JSON.stringify({ kind: 'invoke', name: 'tts:getHistory', args: [] })));
+        const binding = scope[name] as (text: string) => unknown;
+        const send = JSON.stringify({ kind: 'send', name: 'app:open-in-browser', args: [url] });
+        binding(JSON.stringify([1, send]));
+        binding(send);
       }
-      return { desktop: typeof scope.desktop, api: typeof scope.api, answers };
-    });
+      return { desktop: typeof scope.desktop, api: typeof scope.api, bindings: raw.length };
+    }, link);
     expect(seen.desktop).toBe('undefined');
     expect(seen.api).toBe('undefined');
-    for (const answer of seen.answers) expect(answer).toContain('refused');
+    expect(seen.bindings).toBeGreaterThan(0);
+    // the same message from the page itself does reach the core: the frame's never does
+    await main.evaluate((url) => window.desktop?.messages.send('app:open-in-browser', `${url}?from=page`), link);
+    const opened = path.join(env.app.hooks, 'opened-urls.txt');
+    await waitFor('the page\'s link', () => (readLines(opened).includes(`${link}?from=page`) ? true : undefined));
+    expect(readLines(opened)).not.toContain(link);
   });
 });
 

@@ -1,26 +1,11 @@
-// Starting the installed browser on the application's own profile, and opening
-// further application windows in it.
+// Starting the installed browser on the application's own profile, driven over its
+// DevTools pipe, and opening further application windows in it.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
+import { type CdpBrowser, launchOverPipe } from './cdp';
 
 const isRoot = process.getuid?.() === 0;
-
-/**
- * The driver's switches that make a browser a test target rather than a desktop shell: popups
- * without a user's click, no hang monitor, no flood protection. The application's windows run without them.
- */
-export const AUTOMATION_ONLY_ARGS = [
-  '--enable-automation',
-  'about:blank',
-  '--disable-popup-blocking',
-  '--disable-prompt-on-repost',
-  '--disable-hang-monitor',
-  '--disable-ipc-flooding-protection',
-  '--allow-pre-commit-input',
-  '--unsafely-disable-devtools-self-xss-warnings',
-];
 
 export type BrowserOptions = {
   browserPath: string;
@@ -52,29 +37,52 @@ function commonArgs(): string[] {
   return args;
 }
 
-/** Starts the browser with one blank application window; answers its context. */
-export async function launchBrowser(options: BrowserOptions): Promise<BrowserContext> {
+/**
+ * Browser features that make a web page's tab, not an application's window: translation
+ * offers, media casting, lens, forced HTTPS upgrades, and holding the first paint back.
+ */
+const FEATURES_OFF = [
+  'Translate',
+  'MediaRouter',
+  'DialMediaRouteProvider',
+  'GlobalMediaControls',
+  'LensOverlay',
+  'HttpsUpgrades',
+  'PaintHolding',
+];
+
+/** Starts the browser with one blank application window; the protocol runs over its pipe. */
+export function launchBrowser(options: BrowserOptions): CdpBrowser {
   const profile = profileDir(options.userData);
   fs.mkdirSync(profile, { recursive: true });
+  const featuresOff = [...FEATURES_OFF, ...(options.localPortal ? ['LocalNetworkAccessChecks'] : [])];
   const args = [
+    `--user-data-dir=${profile}`,
     ...commonArgs(),
     '--app=data:text/html,<title>SpeakDesk</title>',
     '--window-size=900,670',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--disable-breakpad',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-client-side-phishing-detection',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-search-engine-choice-screen',
+    '--no-service-autorun',
+    '--metrics-recording-only',
+    // the application's own windows go on working while hidden or minimised
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    // no keyring prompt: the profile holds nothing that needs one
+    '--password-store=basic',
+    '--force-color-profile=srgb',
+    `--disable-features=${featuresOff.join(',')}`,
   ];
-  if (options.localPortal) args.push('--disable-features=LocalNetworkAccessChecks');
   if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
-  return chromium.launchPersistentContext(profile, {
-    executablePath: options.browserPath,
-    headless: false,
-    viewport: null,
-    chromiumSandbox: !isRoot,
-    ignoreDefaultArgs: AUTOMATION_ONLY_ARGS,
-    args,
-    permissions: [],
-  });
+  return launchOverPipe(options.browserPath, args);
 }
 
 /** A second browser process on the same profile joins the running browser and opens the window. */

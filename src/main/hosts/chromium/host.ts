@@ -2,7 +2,6 @@
 // browser, each window a frameless --app window of the application's own profile.
 import fs from 'node:fs';
 import type net from 'node:net';
-import type { BrowserContext, Page } from 'playwright-core';
 import type { DeploymentConfig } from '../../app/config';
 import { isOpenableUrl } from '../../app/links';
 import { withTimeout } from '../../app/timeout';
@@ -22,6 +21,7 @@ import type {
 import { type PagePolicy, pagePolicy } from '../../windows/page-policy';
 import type { RouteLoader } from '../../windows/routes';
 import { isLoopback, launchBrowser, spawnAppWindow } from './browser';
+import type { CdpBrowser, CdpPage as Page } from './cdp';
 import { installerCommand, installThenRelaunch } from './installer';
 import { NativeWindows } from './native-window';
 import { NetworkPolicy } from './network';
@@ -72,7 +72,7 @@ export class ChromiumPlatform implements Platform {
   readonly #transport: BridgeTransport;
   readonly #claims = new PageClaims();
   readonly #native = new NativeWindows();
-  #context: BrowserContext | undefined;
+  #browser: CdpBrowser | undefined;
   /** The browser's first window, kept for the first application window. */
   #initialPage: Page | undefined;
   /** Every window made and not yet closed, in order of creation. */
@@ -211,7 +211,7 @@ export class ChromiumPlatform implements Platform {
       this.#trayItem?.close();
       this.#instanceServer?.close();
       this.#native.close();
-      await this.#context?.close().catch(() => {});
+      await this.#browser?.close().catch(() => {});
       done();
     });
   }
@@ -296,7 +296,7 @@ export class ChromiumPlatform implements Platform {
    * shows up with it is claimed. The browser's first window is used for the first page.
    */
   async #pageFor(token: string, url: string): Promise<Page> {
-    if (!this.#context) throw new Error('the browser is not running');
+    if (!this.#browser) throw new Error('the browser is not running');
     const initial = this.#initialPage;
     this.#initialPage = undefined;
     return this.#claims.claim(token, () => {
@@ -375,25 +375,39 @@ export class ChromiumPlatform implements Platform {
   async #launch(): Promise<void> {
     // whether the window manager can be asked to drop its frame, found out while the browser starts
     const ownFrame = this.#native.available();
-    const context = await launchBrowser({
+    const browser = launchBrowser({
       browserPath: this.#options.browserPath,
       userData: this.paths.userData,
       remoteDebuggingPort: this.#options.remoteDebuggingPort,
       localPortal: isLoopback(this.#pagePolicy.portalOrigin),
     });
-    this.#context = context;
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.#appOrigin });
-    await context.exposeBinding(this.#transport.bindingName, (source, text: unknown) =>
-      this.#transport.onBinding(source.page, source.frame, text),
+    this.#browser = browser;
+    browser.on('request', (request) =>
+      this.#network.handle(request).catch(() => {
+        // a request that could not be decided on is refused, never left waiting
+        return request.abort().catch(() => {});
+      }),
     );
-    await context.addInitScript({ content: this.#bridgeScript(!(await ownFrame)) });
-    await this.#network.attach(context);
-    context.on('page', (page) => this.#onNewPage(page));
-    context.on('close', () => {
+    browser.on(
+      'binding',
+      (page, frame, payload, reply) => void this.#transport.onRawBinding(page, frame, payload, reply),
+    );
+    browser.on('close', () => {
       for (const window of [...this.#pending]) window.fail();
       if (!this.#quitting) this.quit();
     });
-    this.#initialPage = context.pages()[0];
+    // the browser's own first window, kept for the first application window
+    const first = new Promise<Page>((resolve) => browser.once('page', resolve));
+    await browser.start({
+      bindingName: this.#transport.bindingName,
+      initScript: this.#bridgeScript(!(await ownFrame)),
+    });
+    await browser.send('Browser.grantPermissions', {
+      origin: this.#appOrigin,
+      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+    });
+    this.#initialPage = await withTimeout(first, 20000, 'the browser showed no window');
+    browser.on('page', (page) => this.#onNewPage(page));
   }
 
   #bridgeScript(nativeFrame: boolean): string {
@@ -403,6 +417,15 @@ export class ChromiumPlatform implements Platform {
 
   #onNewPage(page: Page): void {
     if (this.#claims.claimed(page) || this.#claims.offer(page, page.url(), this.#appOrigin)) return;
+    // a window a frame opened can start loading before anything could hold its first request:
+    // its address goes to the OS browser as the link rule says, and the window closes
+    const onAddress = (address: string) => {
+      if (this.#claims.claimed(page) || this.#windows.has(page) || !isOpenableUrl(address)) return;
+      page.off('address', onAddress);
+      void this.openExternal(address).catch(() => {});
+      void page.close().catch(() => {});
+    };
+    page.on('address', onAddress);
     // Not one of ours: a page opened by a link. The route handler hands an http(s)
     // address to the OS browser; anything else (about:blank, file:, other schemes) is just closed.
     setTimeout(() => {

@@ -1,7 +1,7 @@
 // The desktop's own window behind a browser window, on X11: found by a unique title
 // the page shows for a moment, then asked to drop its frame or to stay above others.
 import { randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { CdpPage as Page } from './cdp';
 import { X11Windows } from './x11-window';
 
 /** How long a new window's X11 id is looked for; a loaded machine can take seconds to show a title. */

@@ -1,7 +1,8 @@
 // Applies the network policy to every request of the application's browser: the
 // decision is the routing table's, the doing is here.
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+
 import { type PagePolicy, serveBundleFile } from '../../windows/page-policy';
+import type { CdpPage, PausedRequest } from './cdp';
 import type { PageClaims } from './page-claims';
 import { decideRoute, type RequestFacts, type RoutePolicy } from './routing';
 import { type BridgeTransport, REFUSED_ANSWER } from './transport';
@@ -12,7 +13,7 @@ export type NetworkOptions = {
   claims: PageClaims;
   transport: BridgeTransport;
   /** Whether a page is one of the application's windows now. */
-  isWindow: (page: Page) => boolean;
+  isWindow: (page: CdpPage) => boolean;
   /** Hands an address to the OS browser. */
   openOutside: (url: string) => Promise<void>;
 };
@@ -24,29 +25,20 @@ export class NetworkPolicy {
     this.#options = options;
   }
 
-  async attach(context: BrowserContext): Promise<void> {
-    await context.route('**/*', (route, request) => this.#onRoute(route, request));
-  }
-
-  #facts(request: Request): { facts: RequestFacts; page: Page | undefined } {
+  /** The facts of a request that the routing table decides on; a page awaited for a window is claimed first. */
+  #facts(request: PausedRequest): { facts: RequestFacts; page: CdpPage | undefined } {
     const { claims, isWindow, policy } = this.#options;
-    let frame: ReturnType<Request['frame']> | undefined;
-    try {
-      frame = request.frame();
-    } catch {
-      frame = undefined;
-    }
-    const page = frame?.page();
-    // a page the application is waiting for becomes its window's before anything is decided
-    if (page && !isWindow(page)) claims.offer(page, request.url(), policy.appOrigin);
+    const frame = request.frame;
+    const page = frame?.page;
+    if (page && !isWindow(page)) claims.offer(page, request.url, policy.appOrigin);
     const ours = page !== undefined && (isWindow(page) || claims.claimed(page));
     return {
       page,
       facts: {
-        url: request.url(),
-        method: request.method(),
-        isNavigation: request.isNavigationRequest(),
-        resourceType: request.resourceType(),
+        url: request.url,
+        method: request.method,
+        isNavigation: request.isNavigation,
+        resourceType: request.resourceType,
         frame: !frame ? 'none' : frame === page?.mainFrame() ? 'main' : 'sub',
         frameUrl: frame?.url(),
         page: !page ? 'none' : ours ? 'ours' : 'foreign',
@@ -54,11 +46,13 @@ export class NetworkPolicy {
     };
   }
 
-  async #onRoute(route: Route, request: Request): Promise<void> {
+  async handle(request: PausedRequest): Promise<void> {
     const { facts, page } = this.#facts(request);
     const ignore = () => {};
+    const route = request;
     const refuse = () => route.fulfill({ status: 403, body: REFUSED_ANSWER }).catch(ignore);
-    switch (decideRoute(facts, this.#options.policy)) {
+    const decision = decideRoute(facts, this.#options.policy);
+    switch (decision) {
       case 'open-outside':
         await route.abort().catch(ignore);
         await this.#options.openOutside(facts.url).catch(ignore);
@@ -72,7 +66,10 @@ export class NetworkPolicy {
         await route.abort().catch(ignore);
         return;
       case 'sync': {
-        const body = page ? await this.#options.transport.onSync(page, request.frame(), request.postData()) : undefined;
+        const body =
+          page && request.frame
+            ? await this.#options.transport.onSync(page, request.frame, request.postData ?? null)
+            : undefined;
         if (body === undefined) await refuse();
         else await route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body }).catch(ignore);
         return;
@@ -89,7 +86,7 @@ export class NetworkPolicy {
         await route.continue().catch(ignore);
         return;
       case 'block':
-        await route.abort('blockedbyclient').catch(ignore);
+        await route.abort('BlockedByClient').catch(ignore);
         return;
     }
   }

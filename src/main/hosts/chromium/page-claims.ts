@@ -1,8 +1,8 @@
 // Which browser page belongs to which window being opened: every application window's
 // address carries a one-time token, and the first page seen on it is that window's.
 import { randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
 import { withTimeout } from '../../app/timeout';
+import type { CdpPage as Page } from './cdp';
 
 /** How long a window may take to show up in the browser. */
 const CLAIM_MS = 20_000;

@@ -3,12 +3,12 @@
 // transport names the sender and keeps a page's sends ahead of its later reads; what
 // the messages mean is the core's.
 import { randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
 import type { BridgeInfo } from '../../../shared/types';
 import { encodeWire } from '../../../shared/wire';
 import type { BridgeRegistry, Sender } from '../../bridge/registry';
 import { originOf } from '../../windows/page-policy';
 import { type ChromiumBoot, RESIZED_MESSAGE } from './bridge/boot';
+import type { CdpPage as Page } from './cdp';
 import { SYNC_PATH } from './routing';
 import type { ChromiumWindow } from './window';
 
@@ -66,8 +66,30 @@ export class BridgeTransport {
     return { window };
   }
 
+  /**
+   * What a page passed the binding: its message with the number its answer goes back under.
+   * The answer is delivered into the very document that asked.
+   */
+  async onRawBinding(
+    page: Page,
+    frame: { url(): string } | undefined,
+    payload: unknown,
+    reply: (expression: string) => Promise<void>,
+  ): Promise<void> {
+    let id: unknown;
+    let text: unknown;
+    try {
+      [id, text] = JSON.parse(String(payload)) as [unknown, unknown];
+    } catch {
+      return;
+    }
+    if (typeof id !== 'number') return;
+    const answer = await this.onBinding(page, frame, text);
+    await reply(`globalThis[${JSON.stringify(this.deliverName)}]?.(null, ${JSON.stringify(answer)}, ${id})`);
+  }
+
   /** A message over the binding; answers the text the page's bridge reads. */
-  async onBinding(page: Page, frame: { url(): string }, text: unknown): Promise<string> {
+  async onBinding(page: Page, frame: { url(): string } | undefined, text: unknown): Promise<string> {
     const sender = this.senderOf(page, frame);
     if (text === RESIZED_MESSAGE) {
       if (sender?.window) this.#options.onResized(sender.window as ChromiumWindow);

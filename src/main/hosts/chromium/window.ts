@@ -1,6 +1,9 @@
 // One application window of the Chromium host: a page of the persistent
 // context, its browser window reached over the DevTools protocol.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CdpPage as Page } from './cdp';
+
+type CDPSession = Pick<Page, 'send'>;
+
 import type { NotificationName, Notifications } from '../../../shared/contract';
 import type { WindowId } from '../../../shared/types';
 import { encodeWire } from '../../../shared/wire';
@@ -98,8 +101,10 @@ export class ChromiumWindow implements AppWindow {
   #browserWindow(): Promise<{ session: CDPSession; windowId: number }> {
     this.#cdp ??= (async () => {
       const page = await this.#withPage();
-      const session = await page.context().newCDPSession(page);
-      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      const session: CDPSession = page;
+      const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId: page.targetId,
+      });
       return { session, windowId };
     })();
     return this.#cdp;

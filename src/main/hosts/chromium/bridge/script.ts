@@ -8,7 +8,8 @@ import { type ChromiumBoot, RESIZED_MESSAGE } from './boot';
 
 declare const __SPEAKDESK_BOOT__: ChromiumBoot;
 
-type Binding = (text: string) => Promise<string>;
+/** The browser's binding: it carries a message to the host and answers nothing itself. */
+type RawBinding = (payload: string) => void;
 
 function answerValue(text: string): unknown {
   const answer = decodeWire(text) as WireAnswer;
@@ -18,18 +19,33 @@ function answerValue(text: string): unknown {
 
 function setUp(boot: ChromiumBoot): void {
   const scope = globalThis as unknown as Record<string, unknown>;
-  const binding = scope[boot.bindingName] as Binding | undefined;
+  const raw = scope[boot.bindingName] as RawBinding | undefined;
   // Only the application's own top-level pages get a bridge; frames get nothing.
-  if (window !== window.top || location.origin !== boot.appOrigin || typeof binding !== 'function') return;
+  if (window !== window.top || location.origin !== boot.appOrigin || typeof raw !== 'function') return;
   try {
     delete scope[boot.bindingName];
   } catch {
     // the core checks every sender anyway
   }
+  // each message carries a number; the host's answer comes back through the delivery function with it
+  const answers = new Map<number, (text: string) => void>();
+  let calls = 0;
+  const binding = (text: string): Promise<string> =>
+    new Promise((resolve) => {
+      const id = ++calls;
+      answers.set(id, resolve);
+      raw(JSON.stringify([id, text]));
+    });
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   Object.defineProperty(scope, boot.deliverName, {
-    value: (name: string, text: string) => {
+    value: (name: string | null, text: string, answerTo?: number) => {
+      if (name === null) {
+        const answer = answerTo === undefined ? undefined : answers.get(answerTo);
+        answers.delete(answerTo as number);
+        answer?.(text);
+        return;
+      }
       const payload = decodeWire(text);
       for (const callback of [...(listeners.get(name) ?? [])]) {
         try {
