@@ -53,7 +53,13 @@ async function evaluateIn(port: number, matches: (url: string) => boolean, expre
       socket.once('open', resolve);
       socket.once('error', reject);
     });
-    socket.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true, awaitPromise: true } }));
+    socket.send(
+      JSON.stringify({
+        id: 1,
+        method: 'Runtime.evaluate',
+        params: { expression, returnByValue: true, awaitPromise: true },
+      }),
+    );
     const answer = await new Promise<{ result?: { result?: { value?: unknown } } }>((resolve) =>
       socket.once('message', (data) => resolve(JSON.parse(String(data)))),
     );
@@ -66,7 +72,12 @@ async function evaluateIn(port: number, matches: (url: string) => boolean, expre
 }
 
 /** Milliseconds from `started` until the page shows what `shown` looks for. */
-async function untilShown(port: number, started: number, matches: (url: string) => boolean, shown: string): Promise<number> {
+async function untilShown(
+  port: number,
+  started: number,
+  matches: (url: string) => boolean,
+  shown: string,
+): Promise<number> {
   const until = Date.now() + 30000;
   while (Date.now() < until) {
     if ((await evaluateIn(port, matches, shown)) === true) return Date.now() - started;
@@ -127,24 +138,45 @@ async function stop(child: ChildProcess, pids: number[] = []): Promise<void> {
   }
 }
 
-const BARE_ARGS = ['--disable-quic', '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--ozone-platform=x11', ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [])];
+const BARE_ARGS = [
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--ozone-platform=x11',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+];
 
 async function bare(): Promise<{ ms: number; pss: number }> {
   const port = await freePort();
   const started = Date.now();
   const child = spawn(
     browserPath,
-    [`--user-data-dir=${scratch('bare')}`, '--app=data:text/html,<title>bare</title><h1>ready</h1>', '--window-size=900,670', `--remote-debugging-port=${port}`, ...BARE_ARGS],
+    [
+      `--user-data-dir=${scratch('bare')}`,
+      '--app=data:text/html,<title>bare</title><h1>ready</h1>',
+      '--window-size=900,670',
+      `--remote-debugging-port=${port}`,
+      ...BARE_ARGS,
+    ],
     { env: desktop.env, stdio: 'ignore' },
   );
-  const ms = await untilShown(port, started, (url) => url.startsWith('data:'), "document.body?.innerText.includes('ready') === true");
+  const ms = await untilShown(
+    port,
+    started,
+    (url) => url.startsWith('data:'),
+    "document.body?.innerText.includes('ready') === true",
+  );
   await sleep(1500);
   const pss = pssMb(children(child.pid as number));
   await stop(child, children(child.pid as number));
   return { ms, pss };
 }
 
-const SHOWN = "Boolean(document.querySelector('[data-testid=\"titlebar\"]') && document.querySelector('.ant-menu-item'))";
+const SHOWN =
+  "Boolean(document.querySelector('[data-testid=\"titlebar\"]') && document.querySelector('.ant-menu-item'))";
 const isMain = (url: string) => /#\/main(?:[/?]|$)/.test(url);
 
 async function application(via: 'direct' | 'npm', measureMemory: boolean) {
@@ -154,21 +186,29 @@ async function application(via: 'direct' | 'npm', measureMemory: boolean) {
   const started = Date.now();
   const child =
     via === 'direct'
-      ? spawn(process.execPath, [path.join(projectRoot, 'out', 'main', 'index.js'), ...args], { env: desktop.env, stdio: 'ignore' })
+      ? spawn(process.execPath, [path.join(projectRoot, 'out', 'main', 'index.js'), ...args], {
+          env: desktop.env,
+          stdio: 'ignore',
+        })
       : spawn('npm', ['start', '--silent', '--', ...args], { cwd: projectRoot, env: desktop.env, stdio: 'ignore' });
   const ms = await untilShown(port, started, isMain, SHOWN);
   // the core: the node process running the program file with this data folder
-  const all = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
-  const core = all.find((pid) => commandOf(pid).includes('out/main/index.js') && commandOf(pid).includes(userData)) as number;
+  const all = fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
+  const core = all.find(
+    (pid) => commandOf(pid).includes('out/main/index.js') && commandOf(pid).includes(userData),
+  ) as number;
   const related = all.filter((pid) => commandOf(pid).includes(userData));
   const browserTree = new Set(children(core).filter((pid) => pid !== core));
-  const others = [...new Set([...related, ...(child.pid && fs.existsSync(`/proc/${child.pid}`) ? [child.pid] : [])])].filter(
-    (pid) => pid !== core && !browserTree.has(pid) && !commandOf(pid).includes('browser-profile'),
-  );
+  const others = [
+    ...new Set([...related, ...(child.pid && fs.existsSync(`/proc/${child.pid}`) ? [child.pid] : [])]),
+  ].filter((pid) => pid !== core && !browserTree.has(pid) && !commandOf(pid).includes('browser-profile'));
   let memory: { pss: number; coreRss: number } | undefined;
   if (measureMemory) {
     await evaluateIn(port, isMain, "document.querySelectorAll('.ant-menu-item')[1]?.click(), true");
-    await untilShown(port, Date.now(), isMain, "Boolean(document.querySelector('[data-testid=\"speak-page\"]'))");
+    await untilShown(port, Date.now(), isMain, 'Boolean(document.querySelector(\'[data-testid="speak-page"]\'))');
     await sleep(1500);
     memory = { pss: pssMb(children(core)), coreRss: rssMb(core) };
   }
@@ -184,7 +224,10 @@ async function application(via: 'direct' | 'npm', measureMemory: boolean) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 try {
-  execFileSync(process.execPath, [path.join(projectRoot, 'scripts', 'build.mjs')], { cwd: projectRoot, stdio: 'ignore' });
+  execFileSync(process.execPath, [path.join(projectRoot, 'scripts', 'build.mjs')], {
+    cwd: projectRoot,
+    stdio: 'ignore',
+  });
   const bareTimes: number[] = [];
   const bareMemory: number[] = [];
   const direct: number[] = [];
@@ -211,8 +254,18 @@ try {
   const verdict = (holds: boolean) => (holds ? 'holds' : 'MISSED');
   const rows = [
     ['bare --app window, launch → content', `${bareMs} ms`, '', ''],
-    ['direct (node out/main/index.js) → main window content', `${median(direct)} ms`, `${ratio(median(direct)).toFixed(2)}×`, `≤ ${TARGETS.direct}× ${verdict(ratio(median(direct)) <= TARGETS.direct)}`],
-    ['npm start → main window content', `${median(npm)} ms`, `${ratio(median(npm)).toFixed(2)}×`, `≤ ${TARGETS.npm}× ${verdict(ratio(median(npm)) <= TARGETS.npm)}`],
+    [
+      'direct (node out/main/index.js) → main window content',
+      `${median(direct)} ms`,
+      `${ratio(median(direct)).toFixed(2)}×`,
+      `≤ ${TARGETS.direct}× ${verdict(ratio(median(direct)) <= TARGETS.direct)}`,
+    ],
+    [
+      'npm start → main window content',
+      `${median(npm)} ms`,
+      `${ratio(median(npm)).toFixed(2)}×`,
+      `≤ ${TARGETS.npm}× ${verdict(ratio(median(npm)) <= TARGETS.npm)}`,
+    ],
     ['bare window PSS', `${barePss.toFixed(0)} MB`, '', ''],
     [
       'application PSS, speak page shown',
@@ -220,11 +273,22 @@ try {
       `bare + ${((memory?.pss ?? 0) - barePss).toFixed(0)} MB`,
       `≤ bare + ${TARGETS.pssExtraMb} MB ${verdict((memory?.pss ?? Infinity) - barePss <= TARGETS.pssExtraMb)}`,
     ],
-    ['core process RSS', `${memory?.coreRss.toFixed(0)} MB`, '', `≤ ${TARGETS.coreRssMb} MB ${verdict((memory?.coreRss ?? Infinity) <= TARGETS.coreRssMb)}`],
-    ['processes besides the core and the browser (npm start)', `${leftovers.length}`, leftovers.join('; '), `none ${verdict(leftovers.length === 0)}`],
+    [
+      'core process RSS',
+      `${memory?.coreRss.toFixed(0)} MB`,
+      '',
+      `≤ ${TARGETS.coreRssMb} MB ${verdict((memory?.coreRss ?? Infinity) <= TARGETS.coreRssMb)}`,
+    ],
+    [
+      'processes besides the core and the browser (npm start)',
+      `${leftovers.length}`,
+      leftovers.join('; '),
+      `none ${verdict(leftovers.length === 0)}`,
+    ],
   ];
   console.log(`median of ${RUNS}, alternating; every run on a fresh data folder`);
-  for (const [name, value, relation, target] of rows) console.log(`${String(name).padEnd(58)} ${String(value).padStart(9)}  ${String(relation).padEnd(14)} ${target}`);
+  for (const [name, value, relation, target] of rows)
+    console.log(`${String(name).padEnd(58)} ${String(value).padStart(9)}  ${String(relation).padEnd(14)} ${target}`);
   console.log(`runs (ms): bare ${bareTimes.join(' ')} | direct ${direct.join(' ')} | npm ${npm.join(' ')}`);
 } finally {
   await desktop.stop();

@@ -102,10 +102,11 @@ describe('a long text', () => {
           : undefined,
       );
       await new Promise((resolve) => setTimeout(resolve, 200));
-      const [shown, current, clock] = await Promise.all([
-        main.getByTestId('read-along').innerText(),
-        main.locator('.sd-word-current').innerText(),
-        main.getByTestId('current-time').innerText(),
+      // the line, its marked word and the clock, read at one instant while the audio plays on
+      const [shown, current, clock] = await main.evaluate(() => [
+        (document.querySelector('[data-testid="read-along"]') as HTMLElement).innerText,
+        (document.querySelector('.sd-word-current') as HTMLElement).innerText,
+        (document.querySelector('[data-testid="current-time"]') as HTMLElement).innerText,
       ]);
       expect(shown).toContain(current.replace(/[，。]/g, ''));
       const position = clockMs(clock);

@@ -214,7 +214,7 @@ describe('links', () => {
     // the same message from the page itself does reach the core: the frame's never does
     await main.evaluate((url) => window.desktop?.messages.send('app:open-in-browser', `${url}?from=page`), link);
     const opened = path.join(env.app.hooks, 'opened-urls.txt');
-    await waitFor('the page\'s link', () => (readLines(opened).includes(`${link}?from=page`) ? true : undefined));
+    await waitFor("the page's link", () => (readLines(opened).includes(`${link}?from=page`) ? true : undefined));
     expect(readLines(opened)).not.toContain(link);
   });
 });
