@@ -15,9 +15,14 @@ function bridgeScripts() {
 
 /** Builds into `outRoot` (out/ by default); a release builds into a folder of its own, never under running tests. */
 export async function buildAll({ quiet = false, outRoot = 'out' } = {}) {
+  // chunks are named by their hashes: those of an earlier build would stay behind
+  fs.rmSync(path.join(outRoot, 'main'), { recursive: true, force: true });
   await esbuild({
     entryPoints: ['src/main/index.ts'],
-    outfile: path.join(outRoot, 'main', 'index.js'),
+    // what the program file loads later (the core, the tray's D-Bus client) comes in chunks of its own
+    outdir: path.join(outRoot, 'main'),
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',

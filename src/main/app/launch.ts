@@ -1,11 +1,8 @@
-// What every host's program does around its own set-up: read the command line and
-// the deployment settings, make the data folder, then build the core over the host's
-// platform and start it.
+// What every host's program does before its own set-up: read the command line and the
+// deployment settings, and make the data folder. Light on purpose: it runs before the
+// core loads, so that a host can start its shell first.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createCore } from '../core';
-import type { Platform } from '../platform/types';
-import { startApp } from '../startup';
 import { type CommandLine, parseCommandLine } from './cli';
 import { ConfigError, type DeploymentConfig, loadDeploymentConfig } from './config';
 import { defaultUserDataDir } from './paths';
@@ -45,16 +42,6 @@ export function answerVersion(argv: readonly string[], version: string): void {
   if (!argv.includes('--version')) return;
   process.stdout.write(`${version}\n`);
   process.exit(0);
-}
-
-/**
- * Builds the core over the platform and starts it. A started run notes its process id and
- * version where the tests ask (APP_READY_FILE), one line "<pid> <version>".
- */
-export async function runApplication(platform: Platform, config: DeploymentConfig, env = process.env): Promise<void> {
-  const core = createCore(platform, config);
-  const result = await startApp(platform, core.modules);
-  if (result.started && env.APP_READY_FILE) fs.writeFileSync(env.APP_READY_FILE, `${process.pid} ${platform.version}`);
 }
 
 /** The program's last word on an error nothing else caught: a message meant for the user, else the stack. */

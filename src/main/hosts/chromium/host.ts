@@ -32,8 +32,17 @@ import { registerSchemeHandler } from './protocol';
 import { APP_ORIGIN } from './routing';
 import { instanceSocketPath, requestSingleInstance } from './single-instance';
 import { BridgeTransport } from './transport';
-import { startTrayItem, type TrayItem } from './tray';
+import type { TrayItem } from './tray';
 import { ChromiumWindow } from './window';
+
+/** What the program did before the core loaded: the lock's answer, and the browser it started then. */
+export type EarlyStart = {
+  /** The lock's server; undefined when another instance holds the lock (the launch was handed over). */
+  lock: net.Server | undefined;
+  browser: CdpBrowser | undefined;
+  /** Second launches heard so far are given to `deliver`, and later ones as they come. */
+  secondLaunches: { deliver(listener: (argv: string[], cwd: string) => void): void };
+};
 
 export type ChromiumHostOptions = {
   browserPath: string;
@@ -48,6 +57,8 @@ export type ChromiumHostOptions = {
   config: DeploymentConfig;
   routes: RouteLoader;
   remoteDebuggingPort?: number;
+  /** The lock and the browser, when the program took and started them before the core loaded. */
+  early?: EarlyStart;
   saveDialog: (parent: AppWindow | undefined, options: SaveDialogOptions) => Promise<SaveDialogAnswer>;
 };
 
@@ -182,10 +193,18 @@ export class ChromiumPlatform implements Platform {
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
-    const socketPath = instanceSocketPath(this.paths.userData);
-    const server = await requestSingleInstance(socketPath, { argv: [...this.argv], cwd: process.cwd() }, (launch) => {
-      for (const listener of this.#listeners.secondInstance) listener(launch.argv, launch.cwd);
-    });
+    const toListeners = (argv: string[], cwd: string) => {
+      for (const listener of this.#listeners.secondInstance) listener(argv, cwd);
+    };
+    const early = this.#options.early;
+    const server = early
+      ? early.lock
+      : await requestSingleInstance(
+          instanceSocketPath(this.paths.userData),
+          { argv: [...this.argv], cwd: process.cwd() },
+          (launch) => toListeners(launch.argv, launch.cwd),
+        );
+    early?.secondLaunches.deliver(toListeners);
     if (!server) return false;
     this.#instanceServer = server;
     // a terminal's Ctrl-C or a session's logout ends the application as its own quit does
@@ -245,7 +264,10 @@ export class ChromiumPlatform implements Platform {
       if (windowState === 'minimized') await this.#placePopup(popup, settings, x, y);
       else await popup.minimize();
     };
-    startTrayItem({ onActivate: (x, y) => void onActivate(x, y).catch(() => {}) }).then(
+    // the D-Bus client loads with the tray, not with the first window
+    import('./tray')
+      .then(({ startTrayItem }) => startTrayItem({ onActivate: (x, y) => void onActivate(x, y).catch(() => {}) }))
+      .then(
       (item) => {
         this.#trayItem = item;
       },
@@ -375,12 +397,14 @@ export class ChromiumPlatform implements Platform {
   async #launch(): Promise<void> {
     // whether the window manager can be asked to drop its frame, found out while the browser starts
     const ownFrame = this.#native.available();
-    const browser = launchBrowser({
-      browserPath: this.#options.browserPath,
-      userData: this.paths.userData,
-      remoteDebuggingPort: this.#options.remoteDebuggingPort,
-      localPortal: isLoopback(this.#pagePolicy.portalOrigin),
-    });
+    const browser =
+      this.#options.early?.browser ??
+      launchBrowser({
+        browserPath: this.#options.browserPath,
+        userData: this.paths.userData,
+        remoteDebuggingPort: this.#options.remoteDebuggingPort,
+        localPortal: isLoopback(this.#pagePolicy.portalOrigin),
+      });
     this.#browser = browser;
     browser.on('request', (request) =>
       this.#network.handle(request).catch(() => {

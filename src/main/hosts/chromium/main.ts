@@ -1,16 +1,32 @@
-// The Chromium host's composition root: finds the desktop and the browser, lays out
-// the installation's paths, and starts the core over the Chromium platform.
+// The Chromium host's composition root: finds the desktop and the browser, takes the
+// single-instance lock and starts the browser before the core loads (the browser boots
+// while the core opens its database and services), then starts the core over the
+// Chromium platform. Only light modules are loaded before the browser is asked to start.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { answerVersion, fail, failOnError, prepareLaunch, runApplication } from '../../app/launch';
+import { answerVersion, fail, failOnError, prepareLaunch } from '../../app/launch';
 import { defaultDownloadsDir } from '../../app/paths';
-import { testHooksFromEnv, withTestDoubles } from '../../app/test-hooks';
-import { createRouteLoader } from '../../windows/routes';
+import { originOf } from '../../windows/page-policy';
+import { isLoopback, launchBrowser } from './browser';
 import { findBrowser } from './browser-path';
-import { ChromiumPlatform } from './host';
-import { saveDialogFor } from './save-dialog';
-import { LaunchError } from './single-instance';
+import type { EarlyStart } from './host';
+import { instanceSocketPath, LaunchError, requestSingleInstance, type SecondLaunch } from './single-instance';
+
+/** Second launches that arrive before the core listens: kept, then handed on in order. */
+function secondLaunchRelay(): { relay: (launch: SecondLaunch) => void; early: EarlyStart['secondLaunches'] } {
+  let listener: ((argv: string[], cwd: string) => void) | undefined;
+  const kept: SecondLaunch[] = [];
+  return {
+    relay: (launch) => (listener ? listener(launch.argv, launch.cwd) : kept.push(launch)),
+    early: {
+      deliver(next) {
+        listener = next;
+        for (const launch of kept.splice(0)) next(launch.argv, launch.cwd);
+      },
+    },
+  };
+}
 
 async function main(): Promise<void> {
   // the program file is out/main/index.js: two levels up is the installation root
@@ -37,12 +53,37 @@ async function main(): Promise<void> {
         : 'no Chromium, Chrome or Edge browser was found; install one (Debian: apt-get install chromium) or set browserPath',
     );
   }
-  const resources = path.join(appRoot, 'resources');
+
+  // the lock first: a launch that hands over to the running instance starts no browser
+  const { relay, early: secondLaunches } = secondLaunchRelay();
+  const lock = await requestSingleInstance(
+    instanceSocketPath(userData),
+    { argv: process.argv.slice(), cwd: process.cwd() },
+    relay,
+  );
+  const browser = lock
+    ? launchBrowser({
+        browserPath,
+        userData,
+        remoteDebuggingPort: commandLine.remoteDebuggingPort,
+        localPortal: isLoopback(originOf(config.portalUrl)),
+      })
+    : undefined;
+
+  // the rest loads while the browser starts
+  const [{ ChromiumPlatform }, { runApplication }, { saveDialogFor }, { testHooksFromEnv, withTestDoubles }, routes] =
+    await Promise.all([
+      import('./host'),
+      import('../../app/run'),
+      import('./save-dialog'),
+      import('../../app/test-hooks'),
+      import('../../windows/routes'),
+    ]);
   const platform = new ChromiumPlatform({
     browserPath,
     paths: {
       appRoot,
-      resources,
+      resources: path.join(appRoot, 'resources'),
       userData,
       downloads: defaultDownloadsDir(),
       migrations: path.join(appRoot, 'migrations'),
@@ -56,8 +97,9 @@ async function main(): Promise<void> {
     packaged: packageJson.packaged === true,
     argv: process.argv,
     config,
-    routes: createRouteLoader(isDev),
+    routes: routes.createRouteLoader(isDev),
     ...(commandLine.remoteDebuggingPort ? { remoteDebuggingPort: commandLine.remoteDebuggingPort } : {}),
+    early: { lock, browser, secondLaunches },
     saveDialog: saveDialogFor(),
   });
   await runApplication(withTestDoubles(platform, testHooksFromEnv()), config);

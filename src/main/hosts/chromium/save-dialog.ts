@@ -2,7 +2,6 @@
 // else the desktop's own dialog tool.
 import { spawn } from 'node:child_process';
 import type { AppWindow, SaveDialogAnswer, SaveDialogOptions } from '../../platform/types';
-import { portalSaveFile } from './portal-dialog';
 
 type Answer = SaveDialogAnswer;
 
@@ -66,6 +65,7 @@ function dialogCommands(options: SaveDialogOptions): [string, string[]][] {
 export function saveDialogFor(env: NodeJS.ProcessEnv = process.env) {
   return async (_parent: AppWindow | undefined, options: SaveDialogOptions): Promise<Answer> => {
     if (process.platform === 'linux') {
+      const { portalSaveFile } = await import('./portal-dialog');
       const answer = await portalSaveFile(options, '保存音频', env.DBUS_SESSION_BUS_ADDRESS);
       if (answer) return answer;
     }
