@@ -14,4 +14,3 @@ export async function runApplication(platform: Platform, config: DeploymentConfi
   const result = await startApp(platform, core.modules);
   if (result.started && env.APP_READY_FILE) fs.writeFileSync(env.APP_READY_FILE, `${process.pid} ${platform.version}`);
 }
-

@@ -1,7 +1,7 @@
 // Auth.js session tokens: compact JWE ("dir" with A256CBC-HS512 or A256GCM)
 // under a key derived by HKDF-SHA-256 from a shared secret.
 import { hkdfSync } from 'node:crypto';
-import { base64url, calculateJwkThumbprint, type JWTPayload, jwtDecrypt } from 'jose';
+import type { JWTPayload } from 'jose';
 
 const KEY_LENGTH: Record<string, number> = { 'A256CBC-HS512': 64, A256GCM: 32 };
 
@@ -22,6 +22,8 @@ export async function decode(
 ): Promise<JWTPayload | null> {
   const candidates = Array.isArray(secret) ? (secret as readonly Secret[]) : [secret as Secret];
   if (!token) return null;
+  // the JOSE library loads with the first sign-in, not with the application
+  const { base64url, calculateJwkThumbprint, jwtDecrypt } = await import('jose');
   const { payload } = await jwtDecrypt(
     token,
     async ({ kid, enc }) => {

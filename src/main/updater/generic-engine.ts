@@ -6,8 +6,14 @@ import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import semver from 'semver';
-import YAML from 'yaml';
+
+// the feed's parser and the version rules load with the first check, not with the application
+const feedTools = () =>
+  Promise.all([import('yaml'), import('semver')]).then(([yaml, semver]) => ({
+    YAML: yaml.default,
+    semver: semver.default,
+  }));
+
 import type { UpdateFile } from '../../shared/types';
 import { allowedDownload, downloadFile } from './download';
 import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
@@ -84,7 +90,8 @@ export class GenericUpdateEngine implements UpdateEngine {
     throw failure;
   }
 
-  #feedBase(): URL {
+  async #feedBase(): Promise<URL> {
+    const { YAML } = await feedTools();
     let url = this.#options.feedUrl;
     if (this.forceDevUpdateConfig && this.updateConfigPath) {
       let text: string;
@@ -105,7 +112,8 @@ export class GenericUpdateEngine implements UpdateEngine {
   async checkForUpdates(): Promise<unknown> {
     this.#emit('checking-for-update');
     try {
-      const base = this.#feedBase();
+      const base = await this.#feedBase();
+      const { YAML, semver } = await feedTools();
       const timeoutMs = this.#options.feedTimeoutMs ?? FEED_TIMEOUT_MS;
       const text = await (async () => {
         const signal = AbortSignal.timeout(timeoutMs);

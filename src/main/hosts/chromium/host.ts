@@ -268,11 +268,11 @@ export class ChromiumPlatform implements Platform {
     import('./tray')
       .then(({ startTrayItem }) => startTrayItem({ onActivate: (x, y) => void onActivate(x, y).catch(() => {}) }))
       .then(
-      (item) => {
-        this.#trayItem = item;
-      },
-      () => {},
-    );
+        (item) => {
+          this.#trayItem = item;
+        },
+        () => {},
+      );
     return tray;
   }
 

@@ -1,5 +1,9 @@
 // One synthesis turn over the read-aloud WebSocket protocol.
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+
+// the WebSocket client loads with the first synthesis, not with the application
+let wsModule: Promise<typeof import('ws')> | undefined;
+
 import { GENERATION_CANCELLED } from '../../../shared/contract';
 import { EDGE_ORIGIN, OUTPUT_FORMAT, SEC_MS_GEC_VERSION, SYNTHESIS_PATH, USER_AGENT } from './constants';
 import { buildSsml, type Prosody } from './ssml';
@@ -98,7 +102,9 @@ function statusText(status: number): string {
 }
 
 /** Resolves with the turn's MP3 bytes (empty when the service sent no audio) and its words. */
-export function synthesizeTurn(options: TurnOptions): Promise<TurnResult> {
+export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> {
+  wsModule ??= import('ws');
+  const { default: WebSocket } = await wsModule;
   return new Promise((resolve, reject) => {
     if (options.signal?.aborted) return reject(new CancelledError());
     const ws = new WebSocket(synthesisUrl(options.baseUrl, options.trustedClientToken, options.clock), {
