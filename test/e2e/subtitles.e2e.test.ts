@@ -103,11 +103,16 @@ describe('a long text', () => {
       );
       await new Promise((resolve) => setTimeout(resolve, 200));
       // the line, its marked word and the clock, read at one instant while the audio plays on
-      const [shown, current, clock] = await main.evaluate(() => [
-        (document.querySelector('[data-testid="read-along"]') as HTMLElement).innerText,
-        (document.querySelector('.sd-word-current') as HTMLElement).innerText,
-        (document.querySelector('[data-testid="current-time"]') as HTMLElement).innerText,
-      ]);
+      const [shown, current, clock] = await main.evaluate(() => {
+        // the text as shown, as the other reads of this file take it
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is compared
+        const shownText = (selector: string) => (document.querySelector(selector) as HTMLElement).innerText;
+        return [
+          shownText('[data-testid="read-along"]'),
+          shownText('.sd-word-current'),
+          shownText('[data-testid="current-time"]'),
+        ];
+      });
       expect(shown).toContain(current.replace(/[，。]/g, ''));
       const position = clockMs(clock);
       // the sentence read is the one at the player's position (whole seconds shown), or one beside it

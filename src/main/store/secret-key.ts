@@ -73,18 +73,24 @@ function fromKeyFile(file: string, create: boolean): Buffer | undefined {
 export function settingsCipher(userData: string, keyring: KeyringFactory | undefined): SecretCipher {
   const file = path.join(userData, 'settings.key');
   const account = `settings-key-${createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16)}`;
-  const keyringKey = keyring && fromKeyring(keyring, account);
+  // the secret storage is asked when a value is first sealed or opened, not at start
+  let keyringKey: Buffer | undefined | null = null;
+  const fromStorage = () => {
+    if (keyringKey === null) keyringKey = keyring && fromKeyring(keyring, account);
+    return keyringKey;
+  };
   let fileKey = fromKeyFile(file, false);
   return {
     encrypt(plain) {
-      if (keyringKey) return aesGcmCipher(keyringKey).encrypt(plain);
+      const stored = fromStorage();
+      if (stored) return aesGcmCipher(stored).encrypt(plain);
       // the key file is made only when something is to be sealed without the secret storage
       fileKey ??= fromKeyFile(file, true) as Buffer;
       return aesGcmCipher(fileKey).encrypt(plain);
     },
     decrypt(sealed) {
       let failure: unknown = new Error('no key opens this value');
-      for (const key of [keyringKey, fileKey]) {
+      for (const key of [fromStorage(), fileKey]) {
         if (!key) continue;
         try {
           return aesGcmCipher(key).decrypt(sealed);
@@ -98,11 +104,10 @@ export function settingsCipher(userData: string, keyring: KeyringFactory | undef
 }
 
 /** The OS secret storage through @napi-rs/keyring, when its native part loads. */
-export function osKeyring(): KeyringFactory | undefined {
-  try {
+export function osKeyring(): KeyringFactory {
+  // the native part loads when the storage is first asked; where it cannot, asking fails like a locked store
+  return (service, account) => {
     const { Entry } = createRequire(import.meta.url)('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
-    return (service, account) => new Entry(service, account);
-  } catch {
-    return undefined;
-  }
+    return new Entry(service, account);
+  };
 }

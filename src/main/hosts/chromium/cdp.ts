@@ -253,6 +253,7 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
       else waiter.resolve(message.result ?? {});
       return;
     }
+    // biome-ignore lint/suspicious/noExplicitAny: the protocol's events, read field by field below
     const params = (message.params ?? {}) as Record<string, any>;
     const page = message.sessionId ? this.#sessionPages.get(message.sessionId) : undefined;
     switch (message.method) {
@@ -374,6 +375,7 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     await ready;
   }
 
+  // biome-ignore lint/suspicious/noExplicitAny: the protocol's event, read field by field below
   #paused(sessionId: string, page: CdpPage | undefined, params: Record<string, any>): void {
     const requestId = params.requestId as string;
     const request = params.request as {

@@ -1,6 +1,4 @@
 // One synthesis turn over the read-aloud WebSocket protocol.
-import type WebSocket from 'ws';
-
 // the WebSocket client loads with the first synthesis, not with the application
 let wsModule: Promise<typeof import('ws')> | undefined;
 
