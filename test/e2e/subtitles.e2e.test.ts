@@ -95,12 +95,13 @@ describe('a long text', () => {
       const box = await slider.boundingBox();
       if (!box) throw new Error('no progress slider');
       await main.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
-      // the player moves to about where it was clicked
-      await waitFor('the seek', async () =>
-        Math.abs(clockMs(await main.getByTestId('current-time').innerText()) - duration * fraction) < 3000
-          ? true
-          : undefined,
-      );
+      const clicked = Date.now();
+      // the player moves to about where it was clicked, and plays on from there
+      await waitFor('the seek', async () => {
+        const at = clockMs(await main.getByTestId('current-time').innerText());
+        const target = duration * fraction;
+        return at >= target - 3000 && at <= target + (Date.now() - clicked) + 3000 ? true : undefined;
+      });
       await new Promise((resolve) => setTimeout(resolve, 200));
       // the line, its marked word and the clock, read at one instant while the audio plays on
       const [shown, current, clock] = await main.evaluate(() => {
