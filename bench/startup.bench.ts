@@ -4,12 +4,11 @@
 // then what the whole application weighs once the speak page is shown.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { findBrowser } from '../src/main/hosts/chromium/browser-path';
-import { projectRoot } from '../test/support/app';
+import { freePort, projectRoot } from '../test/support/app';
 import { startDesktop } from '../test/support/desktop';
 
 const RUNS = 5;
@@ -23,17 +22,6 @@ const scratch = (name: string) => {
   folders.push(folder);
   return folder;
 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

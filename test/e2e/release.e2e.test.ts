@@ -12,6 +12,7 @@ import YAML from 'yaml';
 import { openSpeakPage, projectRoot, type RunningApp, tempFolder, toast, waitFor, windowOf } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { serveFolder } from '../support/update-feed';
+import { alive } from '../support/wait';
 
 const run = promisify(execFile);
 const has = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
@@ -40,14 +41,6 @@ const readReady = (file: string) => {
   return { pid: Number(pid), version };
 };
 const commandLine = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Every file of a folder with its size and content hash, to tell whether anything changed. */
 function snapshot(folder: string): Record<string, string> {

@@ -43,7 +43,8 @@ export type AppOptions = {
   doubles?: boolean;
 };
 
-async function freePort(): Promise<number> {
+/** A loopback port nothing listens on now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

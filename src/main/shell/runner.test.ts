@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
-import { waitFor } from '../../../test/support/wait';
+import { alive, waitFor } from '../../../test/support/wait';
 import { createShellRunner } from './runner';
 
 const cleanups: (() => unknown)[] = [];
@@ -109,15 +109,6 @@ describe('a log that cannot be watched', () => {
 });
 
 describe('ending the runner', () => {
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
   it('ends the running command and what it started, even when they ignore the request', async () => {
     const { platform, main, logPath, runner } = setUp();
     const pids = path.join(path.dirname(logPath), 'pids');
