@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runProgram, startApp, tempFolder } from '../support/app';
+import { runProgram, startApp, tempFolder, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { startWatcher } from '../support/watcher';
 
@@ -40,6 +40,73 @@ describe('a desktop without a tray at start', () => {
       } finally {
         watcher.stop();
       }
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+/** The process and all it started, by parent links. */
+function processTree(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {}
+  }
+  const tree = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parents)
+      if (tree.has(parent) && !tree.has(pid)) {
+        tree.add(pid);
+        grew = true;
+      }
+  }
+  return [...tree];
+}
+
+/** The TCP ports these processes listen on, from their sockets and the kernel's tables. */
+function listeningPorts(pids: number[]): number[] {
+  const inodes = new Set<string>();
+  for (const pid of pids) {
+    try {
+      for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+        const link = fs.readlinkSync(`/proc/${pid}/fd/${fd}`);
+        const match = /^socket:\[(\d+)\]$/.exec(link);
+        if (match) inodes.add(match[1] as string);
+      }
+    } catch {}
+  }
+  const ports: number[] = [];
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      // state 0A: listening
+      if (fields[3] === '0A' && inodes.has(fields[9] as string))
+        ports.push(Number.parseInt(fields[1]?.split(':')[1] ?? '0', 16));
+    }
+  }
+  return ports;
+}
+
+describe('the private channel to the browser', () => {
+  it('opens no TCP port without --remote-debugging-port, and that one only with it', async () => {
+    const folder = tempFolder('ports');
+    const ready = path.join(folder, 'ready');
+    const run = runProgram(env.desktop, [`--user-data-dir=${path.join(folder, 'data')}`], { APP_READY_FILE: ready });
+    try {
+      await waitFor('the application to start', () => (fs.existsSync(ready) ? true : undefined), 30000);
+      expect(processTree(run.child.pid as number).length).toBeGreaterThan(2);
+      expect(listeningPorts(processTree(run.child.pid as number))).toEqual([]);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exit;
+    }
+    const app = await startApp(env.desktop);
+    try {
+      expect(listeningPorts(processTree(app.process.pid as number))).toEqual([app.port]);
     } finally {
       await app.stop();
     }
