@@ -1,0 +1,104 @@
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { CdpBrowser } from './cdp';
+
+/** A browser at the far end of a pipe, played by the test: what the client writes, and a way to answer. */
+function pipe() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const child = Object.assign(new EventEmitter(), {
+    stdio: [null, null, null, toBrowser, fromBrowser],
+    pid: 1,
+    kill: () => true,
+  }) as unknown as ChildProcess;
+  const written: Record<string, unknown>[] = [];
+  let pending = '';
+  toBrowser.setEncoding('utf8').on('data', (chunk: string) => {
+    pending += chunk;
+    for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
+      written.push(JSON.parse(pending.slice(0, end)));
+      pending = pending.slice(end + 1);
+    }
+  });
+  const say = (text: string) => fromBrowser.write(text);
+  return { browser: new CdpBrowser(child), written, say, child, fromBrowser };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('the DevTools pipe', () => {
+  it('sends NUL-ended messages and matches answers by id, however the bytes are cut', async () => {
+    const { browser, written, say } = pipe();
+    const first = browser.send('Browser.getVersion');
+    const second = browser.send('Page.navigate', { url: 'https://app.local/' }, 'S1');
+    await tick();
+    expect(written).toEqual([
+      { id: 1, method: 'Browser.getVersion', params: {} },
+      { id: 2, method: 'Page.navigate', params: { url: 'https://app.local/' }, sessionId: 'S1' },
+    ]);
+    // the second answer first, split across chunks, with the first in the same chunk as its end
+    const answers = `${JSON.stringify({ id: 2, result: { frameId: 'F' } })}\0${JSON.stringify({ id: 1, result: { product: 'Chrome' } })}\0`;
+    say(answers.slice(0, 7));
+    say(answers.slice(7, 40));
+    say(answers.slice(40));
+    expect(await second).toEqual({ frameId: 'F' });
+    expect(await first).toEqual({ product: 'Chrome' });
+  });
+
+  it('raises a command the browser refuses, and drops a line it cannot read', async () => {
+    const { browser, say } = pipe();
+    const refused = browser.send('Target.closeTarget', { targetId: 'nope' });
+    say('not json\0');
+    say(`${JSON.stringify({ id: 1, error: { message: 'No target with given id found' } })}\0`);
+    await expect(refused).rejects.toThrow('No target with given id found');
+  });
+
+  it('fails what is waiting, and what is sent later, once the browser has gone', async () => {
+    const { browser, fromBrowser } = pipe();
+    const closed = new Promise((resolve) => browser.once('close', () => resolve(true)));
+    const waiting = browser.send('Browser.getVersion');
+    fromBrowser.end();
+    await expect(waiting).rejects.toThrow('the browser has closed');
+    expect(await closed).toBe(true);
+    await expect(browser.send('Browser.getVersion')).rejects.toThrow('the browser has closed');
+  });
+
+  it('tells a frame in a process of its own from the page, though their contexts share a number', async () => {
+    const { browser, say } = pipe();
+    const event = (method: string, params: unknown, sessionId?: string) =>
+      say(`${JSON.stringify({ method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    void browser.start({ bindingName: '__b', initScript: '' }).catch(() => {});
+    // the answers to start()
+    say(`${JSON.stringify({ id: 1, result: {} })}\0${JSON.stringify({ id: 2, result: {} })}\0`);
+    const page = await new Promise<import('./cdp').CdpPage>((resolve) => {
+      browser.once('page', resolve);
+      event('Target.attachedToTarget', {
+        sessionId: 'P',
+        targetInfo: { targetId: 'T', type: 'page', url: 'https://app.local/' },
+      });
+    });
+    event('Runtime.executionContextCreated', { context: { id: 1, auxData: { frameId: 'T', isDefault: true } } }, 'P');
+    event(
+      'Target.attachedToTarget',
+      { sessionId: 'F', targetInfo: { targetId: 'X', type: 'iframe', url: 'https://portal.example/' } },
+      'P',
+    );
+    event('Runtime.executionContextCreated', { context: { id: 1, auxData: { frameId: 'X', isDefault: true } } }, 'F');
+    const calls: { frame: string | undefined; payload: string }[] = [];
+    browser.on('binding', (from, frame, payload) => {
+      expect(from).toBe(page);
+      calls.push({ frame: frame?.id, payload });
+    });
+    event('Runtime.bindingCalled', { name: '__b', payload: 'from the frame', executionContextId: 1 }, 'F');
+    event('Runtime.bindingCalled', { name: '__b', payload: 'from the page', executionContextId: 1 }, 'P');
+    event('Runtime.bindingCalled', { name: 'other', payload: 'not ours', executionContextId: 1 }, 'P');
+    await tick();
+    expect(calls).toEqual([
+      { frame: 'X', payload: 'from the frame' },
+      { frame: 'T', payload: 'from the page' },
+    ]);
+    expect(page.mainFrame().id).toBe('T');
+  });
+});
