@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { findBrowser } from '../src/main/hosts/chromium/browser-path';
 import { freePort, projectRoot } from '../test/support/app';
 import { startDesktop } from '../test/support/desktop';
+import { processTree } from '../test/support/processes';
 
 const RUNS = 5;
 const TARGETS = { direct: 1.5, npm: 2.0, pssExtraMb: 150, coreRssMb: 70 };
@@ -74,29 +75,6 @@ async function untilShown(
   throw new Error('the window did not show its content within 30 s');
 }
 
-function children(pid: number): number[] {
-  const all = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name));
-  const parentOf = new Map<number, number>();
-  for (const name of all) {
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      parentOf.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {}
-  }
-  const tree = new Set([pid]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [child, parent] of parentOf) {
-      if (tree.has(parent) && !tree.has(child)) {
-        tree.add(child);
-        grew = true;
-      }
-    }
-  }
-  return [...tree];
-}
-
 const kb = (text: string, field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
 const pssMb = (pids: number[]) =>
   pids.reduce((sum, pid) => {
@@ -158,8 +136,8 @@ async function bare(): Promise<{ ms: number; pss: number }> {
     "document.body?.innerText.includes('ready') === true",
   );
   await sleep(1500);
-  const pss = pssMb(children(child.pid as number));
-  await stop(child, children(child.pid as number));
+  const pss = pssMb(processTree(child.pid as number));
+  await stop(child, processTree(child.pid as number));
   return { ms, pss };
 }
 
@@ -189,7 +167,7 @@ async function application(via: 'direct' | 'npm', measureMemory: boolean) {
     (pid) => commandOf(pid).includes('out/main/index.js') && commandOf(pid).includes(userData),
   ) as number;
   const related = all.filter((pid) => commandOf(pid).includes(userData));
-  const browserTree = new Set(children(core).filter((pid) => pid !== core));
+  const browserTree = new Set(processTree(core).filter((pid) => pid !== core));
   const others = [
     ...new Set([...related, ...(child.pid && fs.existsSync(`/proc/${child.pid}`) ? [child.pid] : [])]),
   ].filter((pid) => pid !== core && !browserTree.has(pid) && !commandOf(pid).includes('browser-profile'));
@@ -198,10 +176,10 @@ async function application(via: 'direct' | 'npm', measureMemory: boolean) {
     await evaluateIn(port, isMain, "document.querySelectorAll('.ant-menu-item')[1]?.click(), true");
     await untilShown(port, Date.now(), isMain, 'Boolean(document.querySelector(\'[data-testid="speak-page"]\'))');
     await sleep(1500);
-    memory = { pss: pssMb(children(core)), coreRss: rssMb(core) };
+    memory = { pss: pssMb(processTree(core)), coreRss: rssMb(core) };
   }
   const leftovers = others.map((pid) => commandOf(pid).slice(0, 80));
-  await stop(child, [core, ...children(core)]);
+  await stop(child, [core, ...processTree(core)]);
   try {
     process.kill(core, 'SIGTERM');
   } catch {}

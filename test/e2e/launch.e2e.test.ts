@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runProgram, startApp, tempFolder, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
+import { processTree } from '../support/processes';
 import { startWatcher } from '../support/watcher';
 
 const env = appEnvironment({ start: false });
@@ -45,27 +46,6 @@ describe('a desktop without a tray at start', () => {
     }
   });
 });
-
-/** The process and all it started, by parent links. */
-function processTree(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {}
-  }
-  const tree = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents)
-      if (tree.has(parent) && !tree.has(pid)) {
-        tree.add(pid);
-        grew = true;
-      }
-  }
-  return [...tree];
-}
 
 /** The TCP ports these processes listen on, from their sockets and the kernel's tables. */
 function listeningPorts(pids: number[]): number[] {

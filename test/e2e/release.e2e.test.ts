@@ -11,8 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
 import { openSpeakPage, projectRoot, type RunningApp, tempFolder, toast, waitFor, windowOf } from '../support/app';
 import { appEnvironment } from '../support/environment';
+import { alive } from '../support/processes';
 import { serveFolder } from '../support/update-feed';
-import { alive } from '../support/wait';
 
 const run = promisify(execFile);
 const has = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;

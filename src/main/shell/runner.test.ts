@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
-import { alive, waitFor } from '../../../test/support/wait';
+import { alive } from '../../../test/support/processes';
+import { waitFor } from '../../../test/support/wait';
 import { createShellRunner } from './runner';
 
 const cleanups: (() => unknown)[] = [];

@@ -18,9 +18,9 @@ import type {
   TraySettings,
   WindowSettings,
 } from '../../platform/types';
-import { type PagePolicy, pagePolicy } from '../../windows/page-policy';
+import { pagePolicy } from '../../windows/page-policy';
 import type { RouteLoader } from '../../windows/routes';
-import { isLoopback, launchBrowser, spawnAppWindow } from './browser';
+import { spawnAppWindow } from './browser';
 import type { CdpBrowser, CdpPage as Page } from './cdp';
 import { installerCommand, installThenRelaunch } from './installer';
 import { NativeWindows } from './native-window';
@@ -30,7 +30,6 @@ import { PageClaims } from './page-claims';
 import { popupPlacement } from './popup-placement';
 import { registerSchemeHandler } from './protocol';
 import { APP_ORIGIN } from './routing';
-import { instanceSocketPath, requestSingleInstance } from './single-instance';
 import { BridgeTransport } from './transport';
 import type { TrayItem } from './tray';
 import { ChromiumWindow } from './window';
@@ -56,9 +55,8 @@ export type ChromiumHostOptions = {
   argv: string[];
   config: DeploymentConfig;
   routes: RouteLoader;
-  remoteDebuggingPort?: number;
-  /** The lock and the browser, when the program took and started them before the core loaded. */
-  early?: EarlyStart;
+  /** The lock and the browser, which the program took and started before the core loaded. */
+  early: EarlyStart;
   saveDialog: (parent: AppWindow | undefined, options: SaveDialogOptions) => Promise<SaveDialogAnswer>;
 };
 
@@ -77,7 +75,6 @@ export class ChromiumPlatform implements Platform {
   readonly defaultApp = true;
 
   readonly #options: ChromiumHostOptions;
-  readonly #pagePolicy: PagePolicy;
   readonly #network: NetworkPolicy;
   readonly #appOrigin: string;
   readonly #transport: BridgeTransport;
@@ -110,7 +107,7 @@ export class ChromiumPlatform implements Platform {
     this.paths = options.paths;
     this.version = options.version;
     this.argv = options.argv;
-    this.#pagePolicy = pagePolicy(options.config);
+    const policy = pagePolicy(options.config);
     this.#appOrigin = options.routes.devServerPort ? `http://localhost:${options.routes.devServerPort}` : APP_ORIGIN;
     this.#transport = new BridgeTransport({
       registry: this.bridge,
@@ -122,7 +119,7 @@ export class ChromiumPlatform implements Platform {
       },
     });
     this.#network = new NetworkPolicy({
-      policy: { ...this.#pagePolicy, appOrigin: this.#appOrigin, devServer: Boolean(options.routes.devServerPort) },
+      policy: { ...policy, appOrigin: this.#appOrigin, devServer: Boolean(options.routes.devServerPort) },
       rendererDir: options.rendererDir,
       claims: this.#claims,
       transport: this.#transport,
@@ -196,15 +193,9 @@ export class ChromiumPlatform implements Platform {
     const toListeners = (argv: string[], cwd: string) => {
       for (const listener of this.#listeners.secondInstance) listener(argv, cwd);
     };
-    const early = this.#options.early;
-    const server = early
-      ? early.lock
-      : await requestSingleInstance(
-          instanceSocketPath(this.paths.userData),
-          { argv: [...this.argv], cwd: process.cwd() },
-          (launch) => toListeners(launch.argv, launch.cwd),
-        );
-    early?.secondLaunches.deliver(toListeners);
+    // the program took the lock before the core loaded: this step answers what it got
+    const { lock: server, secondLaunches } = this.#options.early;
+    secondLaunches.deliver(toListeners);
     if (!server) return false;
     this.#instanceServer = server;
     // a terminal's Ctrl-C or a session's logout ends the application as its own quit does
@@ -397,14 +388,8 @@ export class ChromiumPlatform implements Platform {
   async #launch(): Promise<void> {
     // whether the window manager can be asked to drop its frame, found out while the browser starts
     const ownFrame = this.#native.available();
-    const browser =
-      this.#options.early?.browser ??
-      launchBrowser({
-        browserPath: this.#options.browserPath,
-        userData: this.paths.userData,
-        remoteDebuggingPort: this.#options.remoteDebuggingPort,
-        localPortal: isLoopback(this.#pagePolicy.portalOrigin),
-      });
+    const browser = this.#options.early.browser;
+    if (!browser) throw new Error('the browser was not started');
     this.#browser = browser;
     browser.on('request', (request) =>
       this.#network.handle(request).catch(() => {

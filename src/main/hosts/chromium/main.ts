@@ -98,7 +98,6 @@ async function main(): Promise<void> {
     argv: process.argv,
     config,
     routes: routes.createRouteLoader(isDev),
-    ...(commandLine.remoteDebuggingPort ? { remoteDebuggingPort: commandLine.remoteDebuggingPort } : {}),
     early: { lock, browser, secondLaunches },
     saveDialog: saveDialogFor(),
   });
