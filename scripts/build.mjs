@@ -1,6 +1,7 @@
 // Builds the core, each host's bridge script and the page bundle into out/.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 
@@ -47,6 +48,63 @@ export async function buildAll({ quiet = false, outRoot = 'out' } = {}) {
     logLevel: quiet ? 'warn' : 'info',
     build: { outDir: path.resolve(outRoot, 'renderer'), emptyOutDir: true },
   });
+  await buildShells({ quiet, outRoot });
+}
+
+/** The first paints the host may serve in place of index.html, one per window and frame. */
+export const SHELLS = [
+  { name: 'main', variant: { windowId: 'main', nativeFrame: false, platform: 'linux' } },
+  { name: 'main-native', variant: { windowId: 'main', nativeFrame: true, platform: 'linux' } },
+];
+
+/**
+ * Renders each shell with the page's own components (built for Node just for this) into
+ * a copy of the bundle's index.html: the markup in the root, the styles it needs inline.
+ */
+async function buildShells({ quiet, outRoot }) {
+  const renderer = path.resolve(outRoot, 'renderer');
+  const work = path.resolve(outRoot, 'shell-render');
+  await viteBuild({
+    configFile: 'vite.config.ts',
+    logLevel: quiet ? 'warn' : 'warn',
+    ssr: { noExternal: true },
+    build: { ssr: 'shell/render.tsx', outDir: work, emptyOutDir: true, ssrEmitAssets: false },
+  });
+  try {
+    const entry = fs.readdirSync(work).find((name) => /^render\.m?js$/.test(name));
+    const { renderShell } = await import(pathToFileURL(path.join(work, entry)).href);
+    const page = fs.readFileSync(path.join(renderer, 'index.html'), 'utf8');
+    fs.mkdirSync(path.join(renderer, 'shell'), { recursive: true });
+    await esbuild({
+      entryPoints: ['src/renderer/shell/early-input.ts'],
+      outfile: path.join(renderer, 'shell', 'early-input.js'),
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      target: 'chrome120',
+      logLevel: quiet ? 'warning' : 'info',
+    });
+    for (const { name, variant } of SHELLS) {
+      const rendered = renderShell(variant);
+      // the resource hints React puts first go to the head, so that the root holds what the page renders
+      const hints = /^(?:<link [^>]*>)*/.exec(rendered.markup)?.[0] ?? '';
+      const markup = rendered.markup.slice(hints.length);
+      const css = rendered.css;
+      const html = page
+        // ahead of the page's script, which runs after it (both wait for the document)
+        .replace(
+          '<script type="module"',
+          () => '<script defer src="./shell/early-input.js"></script>\n    <script type="module"',
+        )
+        .replace('</head>', () => `${hints}<style id="shell-style">${css}</style>\n  </head>`)
+        .replace('<div id="root"></div>', () => `<div id="root">${markup}</div>`);
+      if (!html.includes(markup) || !html.includes('early-input.js'))
+        throw new Error("the bundle's index.html is not the shape the shells are made from");
+      fs.writeFileSync(path.join(renderer, 'shell', `${name}.html`), html);
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

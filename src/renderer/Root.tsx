@@ -1,6 +1,6 @@
 import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import type { JSX } from 'react';
+import type { JSX, ReactNode } from 'react';
 import { isMacPlatform } from './layout/BasicLayout';
 import { Routes } from './routes/Routes';
 import { theme } from './theme';
@@ -10,11 +10,12 @@ import { windowIdFromHash } from './windowId';
 const toastTop = (): number =>
   35 + 8 + (windowIdFromHash(window.location.hash) === 'menubar' && isMacPlatform() ? 12 : 0);
 
-export function Root(): JSX.Element {
+/** The providers every window's page sits in, around its routes (the window's own by default). */
+export function Root({ children = <Routes /> }: { children?: ReactNode }): JSX.Element {
   return (
     <ConfigProvider theme={theme} locale={zhCN} button={{ autoInsertSpace: false }}>
       <AntApp style={{ height: '100%' }} message={{ top: toastTop() }}>
-        <Routes />
+        {children}
       </AntApp>
     </ConfigProvider>
   );

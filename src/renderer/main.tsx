@@ -1,18 +1,27 @@
-import { StrictMode } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { getApi } from './bridge';
 import { startPageLocalisation } from './i18n';
 import { Root } from './Root';
+import { takeOverFirstPaint } from './shell/handover';
 import './styles.css';
 
 const i18n = startPageLocalisation(getApi()?.localeBackend);
+
+/** Takes over from the first paint once the page has rendered over it. */
+function FirstPaintHandover(): null {
+  useLayoutEffect(() => takeOverFirstPaint(), []);
+  return null;
+}
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
       <I18nextProvider i18n={i18n}>
         <Root />
+        <FirstPaintHandover />
       </I18nextProvider>
     </StrictMode>,
   );

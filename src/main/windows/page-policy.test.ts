@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { removeScratchFolders, scratchFolder } from '../../../test/support/scratch';
 import type { DeploymentConfig } from '../app/config';
-import { pagePolicy, serveBundleFile } from './page-policy';
+import { pagePolicy, serveBundleFile, shellOf, windowIdOfAddress } from './page-policy';
 
 afterAll(() => removeScratchFolders());
 
@@ -96,5 +96,53 @@ describe('serving the bundle', () => {
     expect(
       (await serveBundleFile(bundle, '/assets/app.js', policy)).headers['content-security-policy'],
     ).toBeUndefined();
+  });
+});
+
+describe('the first paint served for a window', () => {
+  it.each<[string, boolean, string, string | undefined]>([
+    ['main', false, 'linux', 'main'],
+    ['main', true, 'linux', 'main-native'],
+    ['main', false, 'win32', 'main'],
+    ['main', false, 'darwin', undefined],
+    ['menubar', false, 'linux', undefined],
+  ])('the %s window (native frame %s, %s) gets %s', (windowId, nativeFrame, os, shell) => {
+    expect(shellOf(windowId, nativeFrame, os)).toBe(shell);
+  });
+
+  it.each([
+    ['https://app.local/index.html?window=w1#/main', 'main'],
+    ['https://app.local/index.html?window=w1#/main/speak', 'main'],
+    ['https://app.local/index.html#/MenuBar?x=1', 'menubar'],
+    ['https://app.local/index.html#main', 'main'],
+    ['https://app.local/index.html?window=w1', 'main'],
+    ['https://app.local/index.html#/', 'main'],
+    ['https://app.local/index.html#/login', 'login'],
+  ])('%s is the window %s', (url, windowId) => {
+    expect(windowIdOfAddress(url)).toBe(windowId);
+  });
+
+  const top = scratchFolder('shells', 'file');
+  const bundle = path.join(top, 'renderer');
+  fs.mkdirSync(path.join(bundle, 'shell'), { recursive: true });
+  fs.writeFileSync(path.join(top, 'outside.html'), 'outside the bundle');
+  fs.writeFileSync(path.join(bundle, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.writeFileSync(path.join(bundle, 'shell', 'main.html'), '<!doctype html><div id="root">first paint</div>');
+  const policy = pagePolicy(config({}));
+
+  it.each<[string, string | undefined, string]>([
+    ['/index.html', 'main', 'first paint'],
+    ['/', 'main', 'first paint'],
+    ['/index.html', undefined, '<div id="root"></div>'],
+    // a shell the build did not make: the bare page, never an error
+    ['/index.html', 'main-native', '<div id="root"></div>'],
+    ['/index.html', '../../outside', '<div id="root"></div>'],
+    // the shell stands in for the page only, never for another file
+    ['/shell/main.html', undefined, 'first paint'],
+  ])('%s with the shell %s is %s', async (urlPath, shell, content) => {
+    const served = await serveBundleFile(bundle, urlPath, policy, shell);
+    expect(served.status).toBe(200);
+    expect(String(served.body)).toContain(content);
+    expect(served.headers['content-security-policy']).toBe(policy.csp);
   });
 });

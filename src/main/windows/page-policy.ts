@@ -61,8 +61,32 @@ export function pagePolicy(config: DeploymentConfig): PagePolicy {
 
 export type ServedFile = { status: number; headers: Record<string, string>; body: Buffer | string };
 
-/** A file of the bundle by its URL path; nothing outside the bundle folder is served. */
-export async function serveBundleFile(rendererDir: string, urlPath: string, policy: PagePolicy): Promise<ServedFile> {
+/**
+ * The first paint built for a window's page (a copy of index.html with the window's first
+ * render in it), by the window's id and whether it keeps the system's frame; undefined for
+ * a window that has none. The build makes them for the main window off macOS.
+ */
+export function shellOf(windowId: string, nativeFrame: boolean, os: string): string | undefined {
+  if (windowId !== 'main' || os === 'darwin') return undefined;
+  return nativeFrame ? 'main-native' : 'main';
+}
+
+/** The window id of a page address: the first step of its fragment's route ("main" for none). */
+export function windowIdOfAddress(url: string): string {
+  const fragment = url.includes('#') ? url.slice(url.indexOf('#') + 1) : '';
+  return fragment.replace(/^\/?/, '').split(/[/?]/)[0]?.toLowerCase() || 'main';
+}
+
+/**
+ * A file of the bundle by its URL path; nothing outside the bundle folder is served. The
+ * page itself comes as the named shell where one was built, as the bare page otherwise.
+ */
+export async function serveBundleFile(
+  rendererDir: string,
+  urlPath: string,
+  policy: PagePolicy,
+  shell?: string,
+): Promise<ServedFile> {
   let relative: string;
   try {
     relative = decodeURIComponent(urlPath);
@@ -74,7 +98,9 @@ export async function serveBundleFile(rendererDir: string, urlPath: string, poli
   const file = path.resolve(root, `.${relative}`);
   if (file !== root && !file.startsWith(root + path.sep)) return { status: 404, headers: {}, body: 'not found' };
   try {
-    const body = await fs.readFile(file);
+    const named = relative === '/index.html' && shell !== undefined && /^[a-z][a-z-]*$/.test(shell);
+    const shellFile = named ? path.join(root, 'shell', `${shell}.html`) : undefined;
+    const body = (shellFile && (await fs.readFile(shellFile).catch(() => undefined))) || (await fs.readFile(file));
     const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache' };
     if (type.startsWith('text/html')) headers['content-security-policy'] = policy.csp;

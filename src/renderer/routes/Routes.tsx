@@ -4,7 +4,10 @@ import { windowIdFromHash } from '../windowId';
 import { createRouter } from './createRouter';
 import { routeTable } from './table';
 
-const definitions = Object.fromEntries(Object.entries(routeTable).map(([id, routes]) => [id, createRouter(routes)]));
+/** Each window's router definitions, by window id. */
+export const definitions = Object.fromEntries(
+  Object.entries(routeTable).map(([id, routes]) => [id, createRouter(routes)]),
+);
 
 /** The page's root: the route table of this window's id, under "/" + id. */
 export function Routes({ hash = window.location.hash }: { hash?: string }): JSX.Element {

@@ -10,7 +10,9 @@ import { useWindowDrag } from './useWindowDrag';
 import './titlebar.css';
 
 const Logo = () => <Avatar src={icon} size={25} shape="square" alt="SpeakDesk" draggable={false} />;
-const Separator = () => <Divider type="vertical" style={{ borderColor: '#CDD4E1', height: 18, margin: '0 4px' }} />;
+const Separator = () => (
+  <Divider orientation="vertical" style={{ borderColor: '#CDD4E1', height: 18, margin: '0 4px' }} />
+);
 const Update = () => (
   <span className="sd-no-drag" style={{ display: 'contents' }}>
     <UpdateButton />

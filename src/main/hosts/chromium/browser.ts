@@ -82,7 +82,10 @@ export function launchBrowser(options: BrowserOptions): CdpBrowser {
     `--disable-features=${featuresOff.join(',')}`,
   ];
   if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
-  return launchOverPipe(options.browserPath, args);
+  const browser = launchOverPipe(options.browserPath, args);
+  // the first window is held from the browser's start, until the host has its set-up
+  browser.watch();
+  return browser;
 }
 
 /** A second browser process on the same profile joins the running browser and opens the window. */

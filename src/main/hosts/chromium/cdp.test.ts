@@ -101,4 +101,41 @@ describe('the DevTools pipe', () => {
     ]);
     expect(page.mainFrame().id).toBe('T');
   });
+
+  it('holds a window that shows up before the set-up is given, and sets it up before it goes on', async () => {
+    const { browser, written, say } = pipe();
+    browser.watch();
+    await tick();
+    // watching starts at once, neither command waiting for the other's answer
+    expect(written.map((m) => m.method)).toEqual(['Target.setDiscoverTargets', 'Target.setAutoAttach']);
+    const pages: unknown[] = [];
+    browser.on('page', (page) => pages.push(page));
+    say(
+      `${JSON.stringify({
+        method: 'Target.attachedToTarget',
+        params: { sessionId: 'P', targetInfo: { targetId: 'T', type: 'page', url: 'data:,' } },
+      })}\0`,
+    );
+    await tick();
+    expect(written.filter((m) => m.sessionId === 'P')).toEqual([]);
+    expect(pages).toEqual([]);
+    const started = browser.start({ bindingName: '__b', initScript: 'init()' });
+    say(`${JSON.stringify({ id: 1, result: {} })}\0${JSON.stringify({ id: 2, result: {} })}\0`);
+    await started;
+    await tick();
+    const toPage = written.filter((m) => m.sessionId === 'P');
+    expect(toPage.map((m) => m.method)).toEqual([
+      'Fetch.enable',
+      'Page.enable',
+      'Runtime.enable',
+      'Runtime.addBinding',
+      'Page.addScriptToEvaluateOnNewDocument',
+      'Target.setAutoAttach',
+      'Runtime.runIfWaitingForDebugger',
+    ]);
+    expect(toPage[4]?.params).toMatchObject({ source: 'init()' });
+    expect(pages).toHaveLength(1);
+    // watching was asked for once only
+    expect(written.filter((m) => m.method === 'Target.setDiscoverTargets')).toHaveLength(1);
+  });
 });

@@ -35,7 +35,7 @@ export class CdpFrame {
   }
 }
 
-type PageEvents = { close: []; crash: []; address: [string] };
+type PageEvents = { close: []; crash: []; address: [string]; load: [] };
 
 /** A top-level page (one browser window of the application, or one a page opened). */
 export class CdpPage extends EventEmitter<PageEvents> {
@@ -173,6 +173,14 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
   /** Every attached session's page: its own for a page, its owner's for a frame in a process of its own. */
   readonly #sessionPages = new Map<string, CdpPage>();
   #setup: BrowserSetup | undefined;
+  #setupGiven!: (setup: BrowserSetup) => void;
+  readonly #setupReady = new Promise<BrowserSetup>((resolve) => {
+    this.#setupGiven = (setup) => {
+      this.#setup = setup;
+      resolve(setup);
+    };
+  });
+  #watching: Promise<unknown> | undefined;
   #closed = false;
 
   constructor(child: ChildProcess) {
@@ -219,11 +227,25 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     });
   }
 
-  /** Starts watching every page and frame: each is set up before its first request. */
+  /**
+   * Starts watching every page and frame, from the browser's first window on: each is held
+   * at its start until `start` gives the set-up it gets, and goes on once that is in place.
+   */
+  watch(): void {
+    if (this.#watching) return;
+    // the browser runs them in order: neither waits for the other's answer
+    this.#watching = Promise.all([
+      this.send('Target.setDiscoverTargets', { discover: true }),
+      this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    this.#watching.catch(() => {});
+  }
+
+  /** Sets up every page and frame watched (watching from now if not yet): each before its first request. */
   async start(setup: BrowserSetup): Promise<void> {
-    this.#setup = setup;
-    await this.send('Target.setDiscoverTargets', { discover: true });
-    await this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.watch();
+    this.#setupGiven(setup);
+    await this.#watching;
   }
 
   async close(): Promise<void> {
@@ -283,6 +305,9 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
         if (changed && params.targetInfo.url) changed.emit('address', params.targetInfo.url);
         return;
       }
+      case 'Page.loadEventFired':
+        page?.emit('load');
+        return;
       case 'Target.targetCrashed':
         this.#pages.get(params.targetId)?.emit('crash');
         return;
@@ -335,16 +360,16 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     info: { targetId: string; type: string; url: string },
     parentSession?: string,
   ): Promise<void> {
-    const setup = this.#setup;
     // a target that went away meanwhile refuses the rest: nothing to do about it
     const send = (method: string, params: Params = {}) => this.send(method, params, sessionId).catch(() => {});
-    if (!setup || (info.type !== 'page' && info.type !== 'iframe')) {
+    if (info.type !== 'page' && info.type !== 'iframe') {
       // workers and the like: nothing of ours runs there
       await send('Runtime.runIfWaitingForDebugger');
-      if (info.type !== 'page' && info.type !== 'iframe')
-        await this.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+      await this.send('Target.detachFromTarget', { sessionId }).catch(() => {});
       return;
     }
+    // a page that shows up before the set-up is given waits for it, held at its start
+    const setup = this.#setup ?? (await this.#setupReady);
     let page: CdpPage;
     if (info.type === 'page') {
       page = new CdpPage(this, sessionId, info.targetId, info.url);

@@ -18,7 +18,7 @@ import type {
   TraySettings,
   WindowSettings,
 } from '../../platform/types';
-import { pagePolicy } from '../../windows/page-policy';
+import { pagePolicy, shellOf, windowIdOfAddress } from '../../windows/page-policy';
 import type { RouteLoader } from '../../windows/routes';
 import { spawnAppWindow } from './browser';
 import type { CdpBrowser, CdpPage as Page } from './cdp';
@@ -63,6 +63,8 @@ export type ChromiumHostOptions = {
 /** Renderer crashes of one window within this time that make the application give up and quit. */
 const CRASH_LIMIT = 3;
 const CRASH_WINDOW_MS = 60_000;
+/** How long work that can wait waits for the first window to load, at most. */
+const FIRST_LOAD_MS = 3000;
 
 export class ChromiumPlatform implements Platform {
   readonly os = process.platform;
@@ -92,6 +94,11 @@ export class ChromiumPlatform implements Platform {
   readonly #ready: Promise<void>;
   #instanceServer: net.Server | undefined;
   #trayItem: TrayItem | undefined;
+  /** The first window's page has loaded (or has had the time to). */
+  readonly #firstLoad: Promise<void>;
+  #firstLoaded!: () => void;
+  /** Whether the windows keep the system's frame; known once the browser is being set up. */
+  #nativeFrame = false;
   #quitting = false;
   readonly #listeners = {
     windowCreated: [] as ((window: AppWindow) => void)[],
@@ -125,12 +132,16 @@ export class ChromiumPlatform implements Platform {
       transport: this.#transport,
       isWindow: (page) => this.#windows.has(page),
       openOutside: (url) => this.openExternal(url),
+      shellOf: (url) => shellOf(windowIdOfAddress(url), this.#nativeFrame, this.os),
     });
     this.#ready = new Promise((resolve, reject) => {
       this.#readyResolve = resolve;
       this.#readyReject = reject;
     });
     this.#ready.catch(() => {});
+    this.#firstLoad = new Promise((resolve) => {
+      this.#firstLoaded = resolve;
+    });
   }
 
   isPackaged(): boolean {
@@ -255,8 +266,9 @@ export class ChromiumPlatform implements Platform {
       if (windowState === 'minimized') await this.#placePopup(popup, settings, x, y);
       else await popup.minimize();
     };
-    // the D-Bus client loads with the tray, not with the first window
-    import('./tray')
+    // the D-Bus client loads once the first window has loaded, so that it holds up none of its requests
+    void this.#firstLoad
+      .then(() => import('./tray'))
       .then(({ startTrayItem }) => startTrayItem({ onActivate: (x, y) => void onActivate(x, y).catch(() => {}) }))
       .then(
         (item) => {
@@ -324,6 +336,10 @@ export class ChromiumPlatform implements Platform {
   }
 
   #adopt(page: Page, window: ChromiumWindow): void {
+    if (this.#windows.size === 0) {
+      page.once('load', () => this.#firstLoaded());
+      setTimeout(() => this.#firstLoaded(), FIRST_LOAD_MS).unref();
+    }
     this.#windows.set(page, window);
     this.#transport.track(page);
     if (window.page) window.replacePage(page);
@@ -407,15 +423,22 @@ export class ChromiumPlatform implements Platform {
     });
     // the browser's own first window, kept for the first application window
     const first = new Promise<Page>((resolve) => browser.once('page', resolve));
-    await browser.start({
-      bindingName: this.#transport.bindingName,
-      initScript: this.#bridgeScript(!(await ownFrame)),
-    });
-    await browser.send('Browser.grantPermissions', {
+    this.#nativeFrame = !(await ownFrame);
+    // the grant is in place before any page's script asks: the browser runs commands in order
+    const granted = browser.send('Browser.grantPermissions', {
       origin: this.#appOrigin,
       permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
     });
-    this.#initialPage = await withTimeout(first, 20000, 'the browser showed no window');
+    const setUp = Promise.all([
+      granted,
+      browser.start({ bindingName: this.#transport.bindingName, initScript: this.#bridgeScript(this.#nativeFrame) }),
+    ]);
+    // the first window goes on as soon as it is there, its set-up sent; a set-up refused ends the launch
+    this.#initialPage = await withTimeout(
+      Promise.race([first, setUp.then(() => first)]),
+      20000,
+      'the browser showed no window',
+    );
     browser.on('page', (page) => this.#onNewPage(page));
   }
 

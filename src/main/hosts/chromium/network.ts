@@ -16,6 +16,8 @@ export type NetworkOptions = {
   isWindow: (page: CdpPage) => boolean;
   /** Hands an address to the OS browser. */
   openOutside: (url: string) => Promise<void>;
+  /** The first paint to serve for a window's page address, if one was built for it. */
+  shellOf: (url: string) => string | undefined;
 };
 
 export class NetworkPolicy {
@@ -79,7 +81,10 @@ export class NetworkPolicy {
         return;
       case 'serve': {
         const { rendererDir, policy } = this.#options;
-        await route.fulfill(await serveBundleFile(rendererDir, new URL(facts.url).pathname, policy)).catch(ignore);
+        const shell = facts.isNavigation ? this.#options.shellOf(facts.url) : undefined;
+        await route
+          .fulfill(await serveBundleFile(rendererDir, new URL(facts.url).pathname, policy, shell))
+          .catch(ignore);
         return;
       }
       case 'pass':

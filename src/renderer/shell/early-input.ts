@@ -1,0 +1,4 @@
+// The first paint's own script, run before the page's: see handover.ts.
+import { keepEarlyClicks } from './handover';
+
+keepEarlyClicks();
