@@ -42,6 +42,30 @@ describe('main window frame', () => {
     await main.screenshot({ path: path.join(screens, 'main-menu-open.png') });
   });
 
+  it('was painted from its document, in the shape the page then rendered over it', async () => {
+    const main = await env.app.window('main');
+    await main.getByTestId('basic-layout').waitFor();
+    const result = await main.evaluate(async () => {
+      const shape = (element: Element | null): unknown =>
+        element && [element.tagName, element.getAttribute('data-testid'), [...element.children].map(shape)];
+      const served = new DOMParser().parseFromString(await (await fetch('/shell/main.html')).text(), 'text/html');
+      return {
+        // only the document of a first paint carries its script
+        fromShell: document.querySelector('script[src$="shell/early-input.js"]') !== null,
+        handedOver: document.getElementById('shell-style') === null && !('__speakdeskEarlyInput' in window),
+        titlebars: document.querySelectorAll('[data-testid="titlebar"]').length,
+        same: ['titlebar', 'side-panel'].map(
+          (id) =>
+            JSON.stringify(shape(served.querySelector(`[data-testid="${id}"]`))) ===
+            JSON.stringify(shape(document.querySelector(`[data-testid="${id}"]`))),
+        ),
+        labels: [...served.querySelectorAll('.ant-menu-title-content')].map((label) => label.textContent),
+      };
+    });
+    expect(result).toMatchObject({ fromShell: true, handedOver: true, titlebars: 1, same: [true, true] });
+    expect(result.labels).toEqual(['首页', '文本转语音', 'AI 模型']);
+  });
+
   it('hands a footer link to the OS browser and opens no window', async () => {
     const main = await env.app.window('main');
     const pages = main.context().pages().length;
