@@ -4,8 +4,9 @@
 // the process.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { Readable, Transform } from 'node:stream';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { type HttpResponse, httpGet } from '../net/http';
 
 const MAX_REDIRECTS = 5;
 
@@ -16,14 +17,14 @@ export function allowedDownload(url: URL): boolean {
 }
 
 /** Follows redirects itself, so that no request goes to an address the rule refuses. */
-export async function fetchFollowing(start: URL, signal: AbortSignal): Promise<Response> {
+export async function fetchFollowing(start: URL, signal: AbortSignal): Promise<HttpResponse> {
   let url = start;
   for (let hop = 0; ; hop++) {
     if (!allowedDownload(url)) throw new Error(`拒绝从不安全的地址下载: ${url.protocol}//${url.host}`);
-    const response = await fetch(url, { redirect: 'manual', signal });
-    const location = response.headers.get('location');
+    const response = await httpGet(url, { redirects: 0, signal });
+    const location = response.header('location');
     if (response.status < 300 || response.status >= 400 || !location) return response;
-    await response.body?.cancel();
+    response.cancel();
     if (hop >= MAX_REDIRECTS) throw new Error('下载失败：重定向次数过多');
     url = new URL(location, url);
   }
@@ -57,8 +58,11 @@ export async function downloadFile(options: DownloadOptions): Promise<{ sha512: 
   try {
     arm();
     const response = await fetchFollowing(options.url, controller.signal);
-    if (!response.ok || !response.body) throw new Error(`下载失败（HTTP ${response.status}）`);
-    const length = Number(response.headers.get('content-length')) || 0;
+    if (!response.ok) {
+      response.cancel();
+      throw new Error(`下载失败（HTTP ${response.status}）`);
+    }
+    const length = Number(response.header('content-length')) || 0;
     if (size !== undefined && length > size) throw new Error('下载失败：文件大于更新源声明的大小');
     const total = size ?? length;
     const meter = new Transform({
@@ -74,12 +78,7 @@ export async function downloadFile(options: DownloadOptions): Promise<{ sha512: 
         done(null, chunk);
       },
     });
-    await pipeline(
-      Readable.fromWeb(response.body as import('node:stream/web').ReadableStream),
-      meter,
-      fs.createWriteStream(target),
-      { signal: controller.signal },
-    );
+    await pipeline(response.body, meter, fs.createWriteStream(target), { signal: controller.signal });
     if (size !== undefined && transferred !== size) throw new Error('下载失败：文件不完整');
     return { sha512: hash.digest('base64'), size: transferred };
   } catch (error) {

@@ -2,10 +2,12 @@
 // auto-updater reads (latest.yml and its platform variants), so one published
 // feed serves both hosts. Every download is checked against the feed's SHA-512
 // and, when a public key is configured, against an Ed25519 signature.
+
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { httpGet } from '../net/http';
 
 // the feed's parser and the version rules load with the first check, not with the application
 const feedTools = () =>
@@ -117,8 +119,11 @@ export class GenericUpdateEngine implements UpdateEngine {
       const timeoutMs = this.#options.feedTimeoutMs ?? FEED_TIMEOUT_MS;
       const text = await (async () => {
         const signal = AbortSignal.timeout(timeoutMs);
-        const response = await fetch(new URL(feedFileName(this.#options.os ?? process.platform), base), { signal });
-        if (!response.ok) throw new Error(`无法读取更新源（HTTP ${response.status}）`);
+        const response = await httpGet(new URL(feedFileName(this.#options.os ?? process.platform), base), { signal });
+        if (!response.ok) {
+          response.cancel();
+          throw new Error(`无法读取更新源（HTTP ${response.status}）`);
+        }
         return response.text();
       })().catch((error: unknown) => {
         if (error instanceof Error && error.name === 'TimeoutError')

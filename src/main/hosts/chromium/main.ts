@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { answerVersion, fail, failOnError, prepareLaunch } from '../../app/launch';
+import { answerVersion, fail, failOnError, keepYoungGenerationSmall, prepareLaunch } from '../../app/launch';
 import { defaultDownloadsDir } from '../../app/paths';
 import { originOf } from '../../windows/page-policy';
 import { isLoopback, launchBrowser } from './browser';
@@ -29,6 +29,7 @@ function secondLaunchRelay(): { relay: (launch: SecondLaunch) => void; early: Ea
 }
 
 async function main(): Promise<void> {
+  keepYoungGenerationSmall();
   // the program file is out/main/index.js: two levels up is the installation root
   const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
   // an installed release says so in its own package.json; a checkout never does

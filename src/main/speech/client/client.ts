@@ -1,5 +1,6 @@
 // Our client of Microsoft's read-aloud service: synthesis over WebSocket, long
 // texts split and synthesised side by side, and the HTTPS voice list.
+import { httpGet } from '../../net/http';
 import { MAX_REQUEST_TEXT_BYTES, SEC_MS_GEC_VERSION, VOICE_LIST_PATH } from './constants';
 import { mp3DurationMs } from './mp3';
 import { byteLength, splitEscapedText } from './split';
@@ -170,11 +171,12 @@ export class ReadAloudClient implements SpeechClient {
         'Sec-MS-GEC': secMsGec(trustedClientToken, this.#clock.now()),
         'Sec-MS-GEC-Version': SEC_MS_GEC_VERSION,
       }).toString();
-      const response = await fetch(url, {
+      const response = await httpGet(url, {
         headers: serviceHeaders(),
         signal: AbortSignal.timeout(this.#options.idleTimeoutMs),
       });
-      if (response.status === 403) throw new ClockSkewError(response.headers.get('date') ?? undefined);
+      if (!response.ok) response.cancel();
+      if (response.status === 403) throw new ClockSkewError(response.header('date'));
       if (!response.ok) throw new Error(`语音列表请求失败（HTTP ${response.status}）`);
       const list = (await response.json()) as unknown;
       if (!Array.isArray(list)) throw new Error('语音列表格式无效');
