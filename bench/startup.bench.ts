@@ -145,7 +145,11 @@ const SHOWN =
   "Boolean(document.querySelector('[data-testid=\"titlebar\"]') && document.querySelector('.ant-menu-item'))";
 const isMain = (url: string) => /#\/main(?:[/?]|$)/.test(url);
 
-async function application(via: 'direct' | 'npm', measureMemory: boolean) {
+/** The installed release's launcher, when a release is installed on this machine. */
+const INSTALLED = '/usr/bin/speakdesk';
+const installed = fs.existsSync(INSTALLED);
+
+async function application(via: 'direct' | 'npm' | 'installed', measureMemory: boolean) {
   const port = await freePort();
   const userData = scratch('app');
   const args = [`--user-data-dir=${userData}`, `--remote-debugging-port=${port}`];
@@ -156,7 +160,9 @@ async function application(via: 'direct' | 'npm', measureMemory: boolean) {
           env: desktop.env,
           stdio: 'ignore',
         })
-      : spawn('npm', ['start', '--silent', '--', ...args], { cwd: projectRoot, env: desktop.env, stdio: 'ignore' });
+      : via === 'installed'
+        ? spawn(INSTALLED, args, { env: desktop.env, stdio: 'ignore' })
+        : spawn('npm', ['start', '--silent', '--', ...args], { cwd: projectRoot, env: desktop.env, stdio: 'ignore' });
   const ms = await untilShown(port, started, isMain, SHOWN);
   // the core: the node process running the program file with this data folder
   const all = fs
@@ -198,6 +204,7 @@ try {
   const bareMemory: number[] = [];
   const direct: number[] = [];
   const npm: number[] = [];
+  const launcher: number[] = [];
   let memory: { pss: number; coreRss: number } | undefined;
   let leftovers: string[] = [];
   // one of each first, unmeasured: the disk cache then holds the browser and the modules alike
@@ -212,6 +219,7 @@ try {
     memory ??= d.memory;
     const n = await application('npm', false);
     npm.push(n.ms);
+    if (installed) launcher.push((await application('installed', false)).ms);
     if (run === 0) leftovers = n.leftovers;
   }
   const bareMs = median(bareTimes);
@@ -226,6 +234,14 @@ try {
       `${ratio(median(direct)).toFixed(2)}×`,
       `≤ ${TARGETS.direct}× ${verdict(ratio(median(direct)) <= TARGETS.direct)}`,
     ],
+    installed
+      ? [
+          'installed launcher (speakdesk) → main window content',
+          `${median(launcher)} ms`,
+          `${ratio(median(launcher)).toFixed(2)}×`,
+          `≤ ${TARGETS.direct}× ${verdict(ratio(median(launcher)) <= TARGETS.direct)}`,
+        ]
+      : ['installed launcher (speakdesk)', 'skipped', '', `no release installed at ${INSTALLED}`],
     [
       'npm start → main window content',
       `${median(npm)} ms`,
@@ -255,7 +271,10 @@ try {
   console.log(`median of ${RUNS}, alternating; every run on a fresh data folder`);
   for (const [name, value, relation, target] of rows)
     console.log(`${String(name).padEnd(58)} ${String(value).padStart(9)}  ${String(relation).padEnd(14)} ${target}`);
-  console.log(`runs (ms): bare ${bareTimes.join(' ')} | direct ${direct.join(' ')} | npm ${npm.join(' ')}`);
+  console.log(
+    `runs (ms): bare ${bareTimes.join(' ')} | direct ${direct.join(' ')} | npm ${npm.join(' ')}` +
+      (installed ? ` | installed ${launcher.join(' ')}` : ''),
+  );
 } finally {
   await desktop.stop();
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });

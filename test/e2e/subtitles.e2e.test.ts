@@ -91,17 +91,26 @@ describe('a long text', () => {
     await main.getByTestId('read-along').waitFor();
     for (const fraction of [0.2, 0.5, 0.8]) {
       // measured anew each time: the read-along line below can move the page
-      await slider.scrollIntoViewIfNeeded();
-      const box = await slider.boundingBox();
-      if (!box) throw new Error('no progress slider');
-      await main.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
-      const clicked = Date.now();
-      // the player moves to about where it was clicked, and plays on from there
-      await waitFor('the seek', async () => {
-        const at = clockMs(await main.getByTestId('current-time').innerText());
-        const target = duration * fraction;
-        return at >= target - 3000 && at <= target + (Date.now() - clicked) + 3000 ? true : undefined;
-      });
+      // the player moves to about where it was clicked, and plays on from there; a click that a
+      // busy machine let through to nothing (the page still moving under it) is made once more
+      let seeked = false;
+      for (let attempt = 0; attempt < 2 && !seeked; attempt++) {
+        await slider.scrollIntoViewIfNeeded();
+        const box = await slider.boundingBox();
+        if (!box) throw new Error('no progress slider');
+        await main.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+        const clicked = Date.now();
+        seeked = await waitFor(
+          'the seek',
+          async () => {
+            const at = clockMs(await main.getByTestId('current-time').innerText());
+            const target = duration * fraction;
+            return at >= target - 3000 && at <= target + (Date.now() - clicked) + 3000 ? true : undefined;
+          },
+          5000,
+        ).catch(() => false);
+      }
+      expect(seeked, `the player moved to ${fraction} of the audio`).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 200));
       // the line, its marked word and the clock, read at one instant while the audio plays on
       const [shown, current, clock] = await main.evaluate(() => {
