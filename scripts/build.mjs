@@ -5,6 +5,15 @@ import { pathToFileURL } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 
+// Packages load from node_modules when the core runs, but for the query builder: it comes bundled,
+// only what the core uses of it. Resolving its modules by its package's very large exports map cost
+// Node 24 (the release's runtime) half a second at start, against 70 ms on Node 20.
+const BUNDLED = new Set(['drizzle-orm']);
+const manifest = JSON.parse(fs.readFileSync('package.json', 'utf8'));
+const EXTERNAL = [...Object.keys(manifest.dependencies), ...Object.keys(manifest.devDependencies)]
+  .filter((name) => !BUNDLED.has(name))
+  .flatMap((name) => [name, `${name}/*`]);
+
 /** Every host's bridge script: src/main/hosts/<host>/bridge/script.ts becomes out/bridge/<host>.js. */
 function bridgeScripts() {
   const hosts = path.join('src', 'main', 'hosts');
@@ -28,7 +37,7 @@ export async function buildAll({ quiet = false, outRoot = 'out' } = {}) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: EXTERNAL,
     sourcemap: true,
     logLevel: quiet ? 'warning' : 'info',
   });
