@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { usedCss } from './shell-css.mjs';
 
 // Packages load from node_modules when the core runs, but for the query builder: it comes bundled,
 // only what the core uses of it. Resolving its modules by its package's very large exports map cost
@@ -98,7 +99,7 @@ async function buildShells({ quiet, outRoot }) {
       // the resource hints React puts first go to the head, so that the root holds what the page renders
       const hints = /^(?:<link [^>]*>)*/.exec(rendered.markup)?.[0] ?? '';
       const markup = rendered.markup.slice(hints.length);
-      const css = rendered.css;
+      const css = usedCss(rendered.css, markup);
       const html = page
         // ahead of the page's script, which runs after it (both wait for the document)
         .replace(

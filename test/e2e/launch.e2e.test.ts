@@ -1,8 +1,9 @@
 // How the program behaves when it cannot start: clear words, no hang.
 import fs from 'node:fs';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { runProgram, startApp, tempFolder, waitFor } from '../support/app';
+import { projectRoot, runProgram, startApp, tempFolder, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { processTree } from '../support/processes';
 import { startWatcher } from '../support/watcher';
@@ -90,5 +91,65 @@ describe('the private channel to the browser', () => {
     } finally {
       await app.stop();
     }
+  });
+});
+
+describe("the main window's first paint", () => {
+  /** A copy of the built program whose pages never get their script: the window shows its first paint only. */
+  function programWithoutPageScript(): string {
+    const root = tempFolder('first-paint');
+    for (const part of [
+      'package.json',
+      'out/main',
+      'out/bridge',
+      'out/renderer',
+      'migrations',
+      'resources',
+      'src/lib/i18n',
+    ])
+      fs.cpSync(path.join(projectRoot, part), path.join(root, part), { recursive: true });
+    fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(root, 'node_modules'));
+    const page = fs.readFileSync(path.join(root, 'out/renderer/index.html'), 'utf8');
+    const script = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(page)?.[1];
+    if (!script) throw new Error("no page script named in the bundle's index.html");
+    fs.rmSync(path.join(root, 'out/renderer', script));
+    const launcher = path.join(root, 'launcher');
+    fs.writeFileSync(launcher, `#!/bin/sh\nexec "${process.execPath}" "${root}/out/main/index.js" "$@"\n`, {
+      mode: 0o755,
+    });
+    return launcher;
+  }
+
+  async function mainWindowPicture(launcher?: string): Promise<PNG> {
+    const app = await startApp(env.desktop, launcher ? { launcher } : {});
+    try {
+      const main = await app.window('main');
+      await main.getByTestId('basic-layout').waitFor();
+      await main.waitForLoadState('load');
+      // the page's own render over the first paint has come and settled
+      if (!launcher)
+        await waitFor('the hand-over', () =>
+          main.evaluate(() => document.getElementById('shell-style') === null || undefined),
+        );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return PNG.sync.read(await main.screenshot());
+    } finally {
+      await app.stop();
+    }
+  }
+
+  it('looks exactly like the page it stands for, pixel for pixel', async () => {
+    const firstPaint = await mainWindowPicture(programWithoutPageScript());
+    const page = await mainWindowPicture();
+    expect([firstPaint.width, firstPaint.height]).toEqual([page.width, page.height]);
+    let differing = 0;
+    for (let i = 0; i < page.data.length; i += 4) {
+      const distance =
+        Math.abs((page.data[i] ?? 0) - (firstPaint.data[i] ?? 0)) +
+        Math.abs((page.data[i + 1] ?? 0) - (firstPaint.data[i + 1] ?? 0)) +
+        Math.abs((page.data[i + 2] ?? 0) - (firstPaint.data[i + 2] ?? 0));
+      if (distance > 30) differing++;
+    }
+    expect(differing).toBe(0);
   });
 });
