@@ -266,7 +266,9 @@ export class ChromiumPlatform implements Platform {
       if (windowState === 'minimized') await this.#placePopup(popup, settings, x, y);
       else await popup.minimize();
     };
-    // the D-Bus client loads once the first window has loaded, so that it holds up none of its requests
+    // the D-Bus client loads once the first window has loaded (or has had the time to), so that
+    // it holds up none of that window's requests
+    setTimeout(() => this.#firstLoaded(), FIRST_LOAD_MS).unref();
     void this.#firstLoad
       .then(() => import('./tray'))
       .then(({ startTrayItem }) => startTrayItem({ onActivate: (x, y) => void onActivate(x, y).catch(() => {}) }))
@@ -336,10 +338,7 @@ export class ChromiumPlatform implements Platform {
   }
 
   #adopt(page: Page, window: ChromiumWindow): void {
-    if (this.#windows.size === 0) {
-      page.once('load', () => this.#firstLoaded());
-      setTimeout(() => this.#firstLoaded(), FIRST_LOAD_MS).unref();
-    }
+    if (this.#windows.size === 0) page.once('load', () => this.#firstLoaded());
     this.#windows.set(page, window);
     this.#transport.track(page);
     if (window.page) window.replacePage(page);
