@@ -61,8 +61,8 @@ export async function buildAll({ quiet = false, outRoot = 'out' } = {}) {
   await buildShells({ quiet, outRoot });
 }
 
-/** The first paints the host may serve in place of index.html, one per window and frame. */
-export const SHELLS = [
+/** The first paints the host may serve in place of index.html, by the names `shellOf` (windows/page-policy.ts) gives. */
+const SHELLS = [
   { name: 'main', variant: { windowId: 'main', nativeFrame: false, platform: 'linux' } },
   { name: 'main-native', variant: { windowId: 'main', nativeFrame: true, platform: 'linux' } },
 ];
@@ -76,7 +76,7 @@ async function buildShells({ quiet, outRoot }) {
   const work = path.resolve(outRoot, 'shell-render');
   await viteBuild({
     configFile: 'vite.config.ts',
-    logLevel: quiet ? 'warn' : 'warn',
+    logLevel: 'warn',
     ssr: { noExternal: true },
     build: { ssr: 'shell/render.tsx', outDir: work, emptyOutDir: true, ssrEmitAssets: false },
   });
