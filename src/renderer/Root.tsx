@@ -1,10 +1,10 @@
 import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import type { JSX, ReactNode } from 'react';
+import { windowIdFromHash } from '../shared/windowId';
 import { isMacPlatform } from './layout/BasicLayout';
 import { Routes } from './routes/Routes';
 import { theme } from './theme';
-import { windowIdFromHash } from './windowId';
 
 /** Toasts open below the 35 px title bar (and the popup's arrow strip above it on macOS), not over its controls. */
 const toastTop = (): number =>

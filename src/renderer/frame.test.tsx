@@ -4,12 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/support/fake-bridge';
+import { windowIdFromHash } from '../shared/windowId';
 import { BasicLayout, isMacPlatform } from './layout/BasicLayout';
 import { Links } from './layout/Links';
 import { MicrosoftClarity } from './layout/MicrosoftClarity';
 import { PopOver } from './layout/PopOver';
 import { Toolbar } from './titlebar/Toolbar';
-import { windowIdFromHash } from './windowId';
 
 let bridge: FakeBridge;
 function withBridge(platform?: string, settings = {}): FakeBridge {

@@ -3,6 +3,7 @@
 // page bundle's files served by URL path.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { windowIdFromHash } from '../../shared/windowId';
 import type { DeploymentConfig } from '../app/config';
 
 const MIME: Record<string, string> = {
@@ -71,10 +72,9 @@ export function shellOf(windowId: string, nativeFrame: boolean, os: string): str
   return nativeFrame ? 'main-native' : 'main';
 }
 
-/** The window id of a page address: the first step of its fragment's route ("main" for none). */
+/** The window id of a page address, read from its fragment as the page reads it. */
 export function windowIdOfAddress(url: string): string {
-  const fragment = url.includes('#') ? url.slice(url.indexOf('#') + 1) : '';
-  return fragment.replace(/^\/?/, '').split(/[/?]/)[0]?.toLowerCase() || 'main';
+  return windowIdFromHash(url.includes('#') ? url.slice(url.indexOf('#')) : '');
 }
 
 /**

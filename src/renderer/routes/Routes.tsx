@@ -1,6 +1,6 @@
 import { type JSX, useMemo } from 'react';
 import { createHashRouter, RouterProvider } from 'react-router';
-import { windowIdFromHash } from '../windowId';
+import { windowIdFromHash } from '../../shared/windowId';
 import { createRouter } from './createRouter';
 import { routeTable } from './table';
 

@@ -1,9 +1,9 @@
 import { Avatar, Divider } from 'antd';
 import type { CSSProperties, JSX } from 'react';
 import icon from '../../../resources/icon.png';
+import { windowIdFromHash } from '../../shared/windowId';
 import { useNativeFrame } from '../bridge';
 import { UpdateButton } from '../updater/UpdateButton';
-import { windowIdFromHash } from '../windowId';
 import { Control } from './Control';
 import { getOSType } from './getOSType';
 import { useWindowDrag } from './useWindowDrag';

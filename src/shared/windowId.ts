@@ -1,4 +1,4 @@
-import type { WindowId } from '../shared/types';
+import type { WindowId } from './types';
 
 /** The window id from the address fragment: lower case, query removed, "main" when empty. */
 export function windowIdFromHash(hash: string): string {
