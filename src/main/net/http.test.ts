@@ -86,6 +86,15 @@ describe('GET over node http', () => {
     expect([first.status, first.header('location')]).toEqual([302, '/hop?n=1']);
     first.cancel();
     await expect(httpGet(at('/loop'), { redirects: 3 })).rejects.toThrow(/too many redirects/);
+    const asked: string[] = [];
+    const refused = httpGet(at('/hop'), {
+      beforeRequest: (url, hop) => {
+        asked.push(`${hop} ${url.pathname}${url.search}`);
+        if (hop === 2) throw new Error('refused');
+      },
+    });
+    await expect(refused).rejects.toThrow('refused');
+    expect(asked).toEqual(['0 /hop', '1 /hop?n=1', '2 /hop?n=2']);
   });
 
   it.each(['/slow-headers', '/slow-body'])('ends %s with the signal’s reason', async (path) => {

@@ -25,6 +25,8 @@ export type HttpOptions = {
   signal?: AbortSignal;
   /** Redirects followed, 20 as fetch does by default; 0 answers a redirect as it came. */
   redirects?: number;
+  /** Called before each request, the first (hop 0) and each redirect's; a throw refuses it. */
+  beforeRequest?: (url: URL, hop: number) => void;
 };
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -33,6 +35,7 @@ export async function httpGet(url: URL, options: HttpOptions = {}): Promise<Http
   const limit = options.redirects ?? 20;
   let current = url;
   for (let hop = 0; ; hop++) {
+    options.beforeRequest?.(current, hop);
     const response = await requestOnce(current, options);
     const location = response.header('location');
     if (limit === 0 || !REDIRECTS.has(response.status) || !location) return response;

@@ -16,18 +16,17 @@ export function allowedDownload(url: URL): boolean {
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
-/** Follows redirects itself, so that no request goes to an address the rule refuses. */
-export async function fetchFollowing(start: URL, signal: AbortSignal): Promise<HttpResponse> {
-  let url = start;
-  for (let hop = 0; ; hop++) {
-    if (!allowedDownload(url)) throw new Error(`拒绝从不安全的地址下载: ${url.protocol}//${url.host}`);
-    const response = await httpGet(url, { redirects: 0, signal });
-    const location = response.header('location');
-    if (response.status < 300 || response.status >= 400 || !location) return response;
-    response.cancel();
-    if (hop >= MAX_REDIRECTS) throw new Error('下载失败：重定向次数过多');
-    url = new URL(location, url);
-  }
+/** Follows redirects with the address rule checked before each request, so that none goes where it refuses. */
+export function fetchFollowing(start: URL, signal: AbortSignal): Promise<HttpResponse> {
+  return httpGet(start, {
+    signal,
+    // one hop more than allowed, so that the check below is the one that says there were too many
+    redirects: MAX_REDIRECTS + 1,
+    beforeRequest: (url, hop) => {
+      if (hop > MAX_REDIRECTS) throw new Error('下载失败：重定向次数过多');
+      if (!allowedDownload(url)) throw new Error(`拒绝从不安全的地址下载: ${url.protocol}//${url.host}`);
+    },
+  });
 }
 
 export type DownloadProgress = { transferred: number; delta: number };
