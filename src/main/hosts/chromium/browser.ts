@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type CdpBrowser, launchOverPipe } from './cdp';
+import { APP_ORIGIN } from './routing';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -14,6 +15,11 @@ export type BrowserOptions = {
   remoteDebuggingPort?: number | undefined;
   /** A portal served from this machine (a developer's local portal) is a local-network frame. */
   localPortal: boolean;
+  /**
+   * The address of the application's first window, opened as soon as the browser takes
+   * launches; without one the browser opens a blank window of its own.
+   */
+  firstWindow?: string | undefined;
 };
 
 export function isLoopback(origin: string | undefined): boolean {
@@ -51,16 +57,23 @@ const FEATURES_OFF = [
   'PaintHolding',
 ];
 
-/** Starts the browser with one blank application window; the protocol runs over its pipe. */
+/**
+ * Starts the browser, the protocol over its pipe, with the application's first window, or a
+ * blank one of its own when no first window is named.
+ */
 export function launchBrowser(options: BrowserOptions): CdpBrowser {
   const profile = profileDir(options.userData);
   fs.mkdirSync(profile, { recursive: true });
   const featuresOff = [...FEATURES_OFF, ...(options.localPortal ? ['LocalNetworkAccessChecks'] : [])];
+  const lockBefore = launchLockOf(profile);
   const args = [
     `--user-data-dir=${profile}`,
     ...commonArgs(),
-    '--app=data:text/html,<title>SpeakDesk</title>',
+    options.firstWindow ? '--no-startup-window' : '--app=data:text/html,<title>SpeakDesk</title>',
+    // every window's size until the host sets its own
     '--window-size=900,670',
+    // the private origin is answered by the host; no request for it ever reaches a resolver
+    `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} ~NOTFOUND`,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -84,8 +97,56 @@ export function launchBrowser(options: BrowserOptions): CdpBrowser {
   if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   const browser = launchOverPipe(options.browserPath, args);
   // the first window is held from the browser's start, until the host has its set-up
-  browser.watch();
+  const watching = browser.watch();
+  const { firstWindow } = options;
+  if (firstWindow)
+    void whenTakingLaunches(profile, lockBefore, watching).then(() => {
+      if (!browser.closed) spawnAppWindow(options, firstWindow);
+    });
   return browser;
+}
+
+/**
+ * The link the browser makes last when it takes its profile's launches (POSIX): a launch
+ * made before it would start a browser of its own. Windows has no such file.
+ */
+const LAUNCH_LOCK = 'SingletonCookie';
+
+function launchLockOf(profile: string): string | undefined {
+  if (process.platform === 'win32') return undefined;
+  try {
+    return fs.readlinkSync(path.join(profile, LAUNCH_LOCK));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Settles once the browser hands a launch on this profile to itself: its launch lock is new
+ * (one left by an earlier browser does not count), or at the latest once it answers.
+ */
+export function whenTakingLaunches(profile: string, lockBefore: string | undefined, answered: Promise<unknown>) {
+  return new Promise<void>((resolve) => {
+    let watcher: fs.FSWatcher | undefined;
+    const done = () => {
+      watcher?.close();
+      resolve();
+    };
+    const check = () => {
+      const lock = launchLockOf(profile);
+      if (lock !== undefined && lock !== lockBefore) done();
+    };
+    if (process.platform !== 'win32') {
+      try {
+        watcher = fs.watch(profile, check);
+        watcher.on('error', () => {});
+      } catch {
+        // no watching here: the answer settles it
+      }
+      check();
+    }
+    answered.then(done, done);
+  });
 }
 
 /** A second browser process on the same profile joins the running browser and opens the window. */

@@ -106,8 +106,9 @@ describe('the DevTools pipe', () => {
     const { browser, written, say } = pipe();
     browser.watch();
     await tick();
-    // watching starts at once, neither command waiting for the other's answer
-    expect(written.map((m) => m.method)).toEqual(['Target.setDiscoverTargets', 'Target.setAutoAttach']);
+    // watching starts at once, no command waiting for another's answer; requests are the browser's to hold
+    expect(written.map((m) => m.method)).toEqual(['Target.setDiscoverTargets', 'Target.setAutoAttach', 'Fetch.enable']);
+    expect(written[2]).not.toHaveProperty('sessionId');
     const pages: unknown[] = [];
     browser.on('page', (page) => pages.push(page));
     say(
@@ -121,11 +122,11 @@ describe('the DevTools pipe', () => {
     expect(pages).toEqual([]);
     const started = browser.start({ bindingName: '__b', initScript: 'init()' });
     say(`${JSON.stringify({ id: 1, result: {} })}\0${JSON.stringify({ id: 2, result: {} })}\0`);
+    say(`${JSON.stringify({ id: 3, result: {} })}\0`);
     await started;
     await tick();
     const toPage = written.filter((m) => m.sessionId === 'P');
     expect(toPage.map((m) => m.method)).toEqual([
-      'Fetch.enable',
       'Page.enable',
       'Runtime.enable',
       'Runtime.addBinding',
@@ -133,9 +134,73 @@ describe('the DevTools pipe', () => {
       'Target.setAutoAttach',
       'Runtime.runIfWaitingForDebugger',
     ]);
-    expect(toPage[4]?.params).toMatchObject({ source: 'init()' });
+    expect(toPage[3]?.params).toMatchObject({ source: 'init()' });
     expect(pages).toHaveLength(1);
     // watching was asked for once only
     expect(written.filter((m) => m.method === 'Target.setDiscoverTargets')).toHaveLength(1);
+  });
+
+  it('holds every request until the set-up is given, then names the page and frame that asked', async () => {
+    const { browser, written, say } = pipe();
+    const event = (method: string, params: unknown, sessionId?: string) =>
+      say(`${JSON.stringify({ method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    browser.watch();
+    const requests: import('./cdp').PausedRequest[] = [];
+    browser.on('request', (request) => requests.push(request));
+    const paused = (requestId: string, frameId: string | undefined, url: string, resourceType = 'Document') =>
+      event('Fetch.requestPaused', {
+        requestId,
+        ...(frameId ? { frameId } : {}),
+        resourceType,
+        request: { url, method: 'GET' },
+      });
+    // a window the browser opened at its start: attached, and its first request, before the set-up
+    event('Target.attachedToTarget', {
+      sessionId: 'P',
+      targetInfo: { targetId: 'T', type: 'page', url: 'https://app.local/index.html?window=w0' },
+    });
+    paused('R1', 'T', 'https://app.local/index.html?window=w0');
+    await tick();
+    expect(requests).toEqual([]);
+    void browser.start({ bindingName: '__b', initScript: '' }).catch(() => {});
+    await tick();
+    event('Page.frameAttached', { frameId: 'SUB', parentFrameId: 'T' }, 'P');
+    event(
+      'Target.attachedToTarget',
+      { sessionId: 'F', targetInfo: { targetId: 'X', type: 'iframe', url: 'https://portal.example/' } },
+      'P',
+    );
+    paused('R2', 'SUB', 'https://app.local/assets/a.js', 'Script');
+    paused('R3', 'X', 'https://portal.example/p.png', 'Image');
+    paused('R4', 'NEW', 'https://example.com/');
+    paused('R5', undefined, 'https://example.com/update');
+    await tick();
+    const page = browser.pages()[0];
+    expect(requests.map((r) => [r.url, r.frame?.id, r.frame?.page === page, r.isNavigation, r.resourceType])).toEqual([
+      ['https://app.local/index.html?window=w0', 'T', true, true, 'document'],
+      ['https://app.local/assets/a.js', 'SUB', true, false, 'script'],
+      ['https://portal.example/p.png', 'X', true, false, 'image'],
+      // a window a page opens is nobody's frame yet, nor is the browser's own request
+      ['https://example.com/', undefined, false, true, 'document'],
+      ['https://example.com/update', undefined, false, true, 'document'],
+    ]);
+    // answered to the browser, where they are held, not to a page's session
+    void requests[0]?.fulfill({ status: 200, body: 'hi', contentType: 'text/html' });
+    void requests[3]?.abort();
+    await tick();
+    const answers = written.filter((m) => String(m.method).startsWith('Fetch.') && m.method !== 'Fetch.enable');
+    expect(answers).toEqual([
+      {
+        id: expect.any(Number),
+        method: 'Fetch.fulfillRequest',
+        params: {
+          requestId: 'R1',
+          responseCode: 200,
+          responseHeaders: [{ name: 'content-type', value: 'text/html' }],
+          body: Buffer.from('hi').toString('base64'),
+        },
+      },
+      { id: expect.any(Number), method: 'Fetch.failRequest', params: { requestId: 'R4', errorReason: 'Aborted' } },
+    ]);
   });
 });

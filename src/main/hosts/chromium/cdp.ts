@@ -209,6 +209,10 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     child.on('exit', () => this.#markClosed());
   }
 
+  get closed(): boolean {
+    return this.#closed;
+  }
+
   get pid(): number | undefined {
     return this.#process.pid;
   }
@@ -230,15 +234,21 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
   /**
    * Starts watching every page and frame, from the browser's first window on: each is held
    * at its start until `start` gives the set-up it gets, and goes on once that is in place.
+   * Every request of the browser is held too, until `request` is heard: the interception is
+   * the browser's own, so that it covers a window from its very first request, however the
+   * window was opened (a page's own interception starts only once its session has asked for
+   * it, after the first navigation of a window the browser opened itself has gone out).
    */
-  watch(): void {
-    if (this.#watching) return;
-    // the browser runs them in order: neither waits for the other's answer
+  watch(): Promise<unknown> {
+    if (this.#watching) return this.#watching;
+    // the browser runs them in order: none waits for another's answer
     this.#watching = Promise.all([
       this.send('Target.setDiscoverTargets', { discover: true }),
       this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      this.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
     ]);
     this.#watching.catch(() => {});
+    return this.#watching;
   }
 
   /** Sets up every page and frame watched (watching from now if not yet): each before its first request. */
@@ -350,7 +360,8 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
         return;
       }
       case 'Fetch.requestPaused':
-        if (message.sessionId) this.#paused(message.sessionId, page, params);
+        // the pages that showed up before the set-up are known once it is given
+        void this.#setupReady.then(() => this.#paused(params));
         return;
     }
   }
@@ -388,7 +399,6 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     // a session runs its commands in order: all of this is in place before the target goes on,
     // and none of it is waited for first (a target held at its start may answer some only then)
     const ready = Promise.all([
-      send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
       send('Page.enable'),
       send('Runtime.enable'),
       send('Runtime.addBinding', { name: setup.bindingName }),
@@ -400,9 +410,17 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     await ready;
   }
 
+  /** The page that holds a frame, its own main frame or one within it. */
+  #pageOfFrame(frameId: unknown): CdpPage | undefined {
+    if (typeof frameId !== 'string') return undefined;
+    for (const page of this.#pages.values()) if (page.knownFrame(frameId)) return page;
+    return undefined;
+  }
+
   // biome-ignore lint/suspicious/noExplicitAny: the protocol's event, read field by field below
-  #paused(sessionId: string, page: CdpPage | undefined, params: Record<string, any>): void {
+  #paused(params: Record<string, any>): void {
     const requestId = params.requestId as string;
+    const page = this.#pageOfFrame(params.frameId);
     const request = params.request as {
       url: string;
       urlFragment?: string;
@@ -410,7 +428,7 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
       postData?: string;
       postDataEntries?: { bytes?: string }[];
     };
-    const send = (method: string, more: Params) => this.send(method, { requestId, ...more }, sessionId).then(() => {});
+    const send = (method: string, more: Params) => this.send(method, { requestId, ...more }).then(() => {});
     const postData =
       request.postData ??
       (request.postDataEntries
@@ -425,8 +443,8 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
       postData,
       isNavigation: resourceType === 'document',
       resourceType,
-      // a frame not heard of is a window being opened by this one: nobody's frame yet
-      frame: page && params.frameId ? page.knownFrame(params.frameId) : undefined,
+      // a frame not heard of is a window being opened by a page: nobody's frame yet
+      frame: page?.knownFrame(params.frameId),
       fulfill: ({ status, headers = {}, body, contentType }) =>
         send('Fetch.fulfillRequest', {
           responseCode: status,

@@ -22,6 +22,7 @@ import { pagePolicy, shellOf, windowIdOfAddress } from '../../windows/page-polic
 import type { RouteLoader } from '../../windows/routes';
 import { spawnAppWindow } from './browser';
 import type { CdpBrowser, CdpPage as Page } from './cdp';
+import { bundleEntry, type FirstWindow } from './first-window';
 import { installerCommand, installThenRelaunch } from './installer';
 import { NativeWindows } from './native-window';
 import { NetworkPolicy } from './network';
@@ -41,6 +42,8 @@ export type EarlyStart = {
   browser: CdpBrowser | undefined;
   /** Second launches heard so far are given to `deliver`, and later ones as they come. */
   secondLaunches: { deliver(listener: (argv: string[], cwd: string) => void): void };
+  /** The window the browser was asked to open as it starts, for the first window the core makes. */
+  firstWindow?: FirstWindow | undefined;
 };
 
 export type ChromiumHostOptions = {
@@ -85,6 +88,8 @@ export class ChromiumPlatform implements Platform {
   #browser: CdpBrowser | undefined;
   /** The browser's first window, kept for the first application window. */
   #initialPage: Page | undefined;
+  /** The window opened with the browser, until the first application window takes it or passes it by. */
+  #firstWindow: (FirstWindow & { page: Promise<Page> }) | undefined;
   /** Every window made and not yet closed, in order of creation. */
   readonly #pending = new Set<ChromiumWindow>();
   readonly #windows = new Map<Page, ChromiumWindow>();
@@ -310,12 +315,26 @@ export class ChromiumPlatform implements Platform {
   }
 
   async #openPage(window: ChromiumWindow, location: PageLocation, settings: WindowSettings): Promise<void> {
-    const token = this.#claims.token();
-    const url = this.#options.routes.pageUrl(location, `${this.#appOrigin}/index.html?window=${token}`);
-    this.#adopt(await this.#pageFor(token, url), window);
+    const first = this.#takeFirstWindow(location);
+    const token = first?.token ?? this.#claims.token();
+    const url = this.#options.routes.pageUrl(location, bundleEntry(this.#appOrigin, token));
+    this.#adopt(await (first ? first.page : this.#pageFor(token, url)), window);
     await this.#native.own(window.page as Page);
     await window.setBounds({ width: settings.width, height: settings.height }).catch(() => {});
     if (settings.alwaysOnTop) await this.#native.keepAbove(window.page as Page);
+  }
+
+  /**
+   * The window opened with the browser, when the first window asked for is the page it shows;
+   * otherwise the browser's first window is taken as any other first window is, on its new address.
+   */
+  #takeFirstWindow(location: PageLocation): (FirstWindow & { page: Promise<Page> }) | undefined {
+    const first = this.#firstWindow;
+    this.#firstWindow = undefined;
+    if (!first || this.#options.routes.pageUrl(location, bundleEntry(this.#appOrigin, first.token)) !== first.address)
+      return undefined;
+    this.#initialPage = undefined;
+    return first;
   }
 
   /**
@@ -420,8 +439,20 @@ export class ChromiumPlatform implements Platform {
       for (const window of [...this.#pending]) window.fail();
       if (!this.#quitting) this.quit();
     });
-    // the browser's own first window, kept for the first application window
-    const first = new Promise<Page>((resolve) => browser.once('page', resolve));
+    // the browser's own first window, kept for the first application window; a window opened
+    // with the browser is claimed by its address as soon as it shows
+    const { firstWindow } = this.#options.early;
+    if (firstWindow) {
+      const page = this.#claims.claim(firstWindow.token, () => {});
+      page.catch(() => {});
+      this.#firstWindow = { ...firstWindow, page };
+    }
+    const first = new Promise<Page>((resolve) =>
+      browser.once('page', (page) => {
+        this.#claims.offer(page, page.url(), this.#appOrigin);
+        resolve(page);
+      }),
+    );
     this.#nativeFrame = !(await ownFrame);
     // the grant is in place before any page's script asks: the browser runs commands in order
     const granted = browser.send('Browser.grantPermissions', {

@@ -8,8 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { answerVersion, fail, failOnError, keepYoungGenerationSmall, prepareLaunch } from '../../app/launch';
 import { defaultDownloadsDir } from '../../app/paths';
 import { originOf } from '../../windows/page-policy';
+import { createRouteLoader } from '../../windows/routes';
 import { isLoopback, launchBrowser } from './browser';
 import { findBrowser } from './browser-path';
+import { firstWindowOf } from './first-window';
 import type { EarlyStart } from './host';
 import { instanceSocketPath, LaunchError, requestSingleInstance, type SecondLaunch } from './single-instance';
 
@@ -62,23 +64,26 @@ async function main(): Promise<void> {
     { argv: process.argv.slice(), cwd: process.cwd() },
     relay,
   );
+  // the core opens the main window first: the browser opens it as it starts, at the address
+  // the host will give it (a development server's pages carry no window token: it opens none)
+  const firstWindow = lock && !isDev ? firstWindowOf(createRouteLoader(isDev)) : undefined;
   const browser = lock
     ? launchBrowser({
         browserPath,
         userData,
         remoteDebuggingPort: commandLine.remoteDebuggingPort,
         localPortal: isLoopback(originOf(config.portalUrl)),
+        firstWindow: firstWindow?.address,
       })
     : undefined;
 
   // the rest loads while the browser starts
-  const [{ ChromiumPlatform }, { runApplication }, { saveDialogFor }, { testHooksFromEnv, withTestDoubles }, routes] =
+  const [{ ChromiumPlatform }, { runApplication }, { saveDialogFor }, { testHooksFromEnv, withTestDoubles }] =
     await Promise.all([
       import('./host'),
       import('../../app/run'),
       import('./save-dialog'),
       import('../../app/test-hooks'),
-      import('../../windows/routes'),
     ]);
   const platform = new ChromiumPlatform({
     browserPath,
@@ -98,8 +103,8 @@ async function main(): Promise<void> {
     packaged: packageJson.packaged === true,
     argv: process.argv,
     config,
-    routes: routes.createRouteLoader(isDev),
-    early: { lock, browser, secondLaunches },
+    routes: createRouteLoader(isDev),
+    early: { lock, browser, secondLaunches, firstWindow },
     saveDialog: saveDialogFor(),
   });
   await runApplication(withTestDoubles(platform, testHooksFromEnv()), config);

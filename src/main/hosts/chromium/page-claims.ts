@@ -7,6 +7,9 @@ import type { CdpPage as Page } from './cdp';
 /** How long a window may take to show up in the browser. */
 const CLAIM_MS = 20_000;
 
+/** A window's one-time token: the window's number with random digits; the first window's is number 0. */
+export const windowToken = (number = 0) => `w${number}${randomBytes(4).toString('hex')}`;
+
 export class PageClaims {
   readonly #waiting = new Map<string, (page: Page) => void>();
   readonly #claimed = new WeakSet<Page>();
@@ -14,7 +17,7 @@ export class PageClaims {
 
   /** A fresh token for an address. */
   token(): string {
-    return `w${++this.#counter}${randomBytes(4).toString('hex')}`;
+    return windowToken(++this.#counter);
   }
 
   /** Runs `open`, then answers the page that shows up with the token. */
