@@ -149,7 +149,20 @@ const isMain = (url: string) => /#\/main(?:[/?]|$)/.test(url);
 const INSTALLED = '/usr/bin/speakdesk';
 const installed = fs.existsSync(INSTALLED);
 
-async function application(via: 'direct' | 'npm' | 'installed', measureMemory: boolean) {
+/**
+ * NODE_EXTRA_CA_CERTS makes Node 20 read the whole certificate store at every start (about
+ * 90 ms here, where the machine sets it); a machine that names no extra certificates is
+ * measured too, with it taken out of the environment of the launch and everything it runs.
+ */
+const EXTRA_CERTS = 'NODE_EXTRA_CA_CERTS';
+const certsSet = Boolean(process.env[EXTRA_CERTS]);
+const withoutCerts = (() => {
+  const env = { ...desktop.env };
+  delete env[EXTRA_CERTS];
+  return env;
+})();
+
+async function application(via: 'direct' | 'npm' | 'installed', measureMemory: boolean, env = desktop.env) {
   const port = await freePort();
   const userData = scratch('app');
   const args = [`--user-data-dir=${userData}`, `--remote-debugging-port=${port}`];
@@ -157,12 +170,12 @@ async function application(via: 'direct' | 'npm' | 'installed', measureMemory: b
   const child =
     via === 'direct'
       ? spawn(process.execPath, [path.join(projectRoot, 'out', 'main', 'index.js'), ...args], {
-          env: desktop.env,
+          env,
           stdio: 'ignore',
         })
       : via === 'installed'
-        ? spawn(INSTALLED, args, { env: desktop.env, stdio: 'ignore' })
-        : spawn('npm', ['start', '--silent', '--', ...args], { cwd: projectRoot, env: desktop.env, stdio: 'ignore' });
+        ? spawn(INSTALLED, args, { env, stdio: 'ignore' })
+        : spawn('npm', ['start', '--silent', '--', ...args], { cwd: projectRoot, env, stdio: 'ignore' });
   const ms = await untilShown(port, started, isMain, SHOWN);
   // the core: the node process running the program file with this data folder
   const all = fs
@@ -205,6 +218,8 @@ try {
   const direct: number[] = [];
   const npm: number[] = [];
   const launcher: number[] = [];
+  const directNoCerts: number[] = [];
+  const npmNoCerts: number[] = [];
   let memory: { pss: number; coreRss: number } | undefined;
   let leftovers: string[] = [];
   // one of each first, unmeasured: the disk cache then holds the browser and the modules alike
@@ -220,34 +235,36 @@ try {
     const n = await application('npm', false);
     npm.push(n.ms);
     if (installed) launcher.push((await application('installed', false)).ms);
+    if (certsSet) {
+      directNoCerts.push((await application('direct', false, withoutCerts)).ms);
+      npmNoCerts.push((await application('npm', false, withoutCerts)).ms);
+    }
     if (run === 0) leftovers = n.leftovers;
   }
   const bareMs = median(bareTimes);
   const barePss = median(bareMemory);
   const ratio = (ms: number) => ms / bareMs;
   const verdict = (holds: boolean) => (holds ? 'holds' : 'MISSED');
+  const timeRow = (name: string, times: number[], target: number) => [
+    name,
+    `${median(times)} ms`,
+    `${ratio(median(times)).toFixed(2)}×`,
+    `≤ ${target}× ${verdict(ratio(median(times)) <= target)}`,
+  ];
+  const noCerts = `, no ${EXTRA_CERTS}`;
   const rows = [
     ['bare --app window, launch → content', `${bareMs} ms`, '', ''],
-    [
-      'direct (node out/main/index.js) → main window content',
-      `${median(direct)} ms`,
-      `${ratio(median(direct)).toFixed(2)}×`,
-      `≤ ${TARGETS.direct}× ${verdict(ratio(median(direct)) <= TARGETS.direct)}`,
-    ],
+    timeRow('direct (node out/main/index.js) → main window content', direct, TARGETS.direct),
     installed
-      ? [
-          'installed launcher (speakdesk) → main window content',
-          `${median(launcher)} ms`,
-          `${ratio(median(launcher)).toFixed(2)}×`,
-          `≤ ${TARGETS.direct}× ${verdict(ratio(median(launcher)) <= TARGETS.direct)}`,
-        ]
+      ? timeRow('installed launcher (speakdesk) → main window content', launcher, TARGETS.direct)
       : ['installed launcher (speakdesk)', 'skipped', '', `no release installed at ${INSTALLED}`],
-    [
-      'npm start → main window content',
-      `${median(npm)} ms`,
-      `${ratio(median(npm)).toFixed(2)}×`,
-      `≤ ${TARGETS.npm}× ${verdict(ratio(median(npm)) <= TARGETS.npm)}`,
-    ],
+    timeRow('npm start → main window content', npm, TARGETS.npm),
+    ...(certsSet
+      ? [
+          timeRow(`direct${noCerts}`, directNoCerts, TARGETS.direct),
+          timeRow(`npm start${noCerts}`, npmNoCerts, TARGETS.npm),
+        ]
+      : [[`${EXTRA_CERTS} is not set here`, '', '', '']]),
     ['bare window PSS', `${barePss.toFixed(0)} MB`, '', ''],
     [
       'application PSS, speak page shown',
@@ -273,7 +290,8 @@ try {
     console.log(`${String(name).padEnd(58)} ${String(value).padStart(9)}  ${String(relation).padEnd(14)} ${target}`);
   console.log(
     `runs (ms): bare ${bareTimes.join(' ')} | direct ${direct.join(' ')} | npm ${npm.join(' ')}` +
-      (installed ? ` | installed ${launcher.join(' ')}` : ''),
+      (installed ? ` | installed ${launcher.join(' ')}` : '') +
+      (certsSet ? ` | direct${noCerts} ${directNoCerts.join(' ')} | npm${noCerts} ${npmNoCerts.join(' ')}` : ''),
   );
 } finally {
   await desktop.stop();
