@@ -17,7 +17,8 @@ export function createRouteLoader(isDev: boolean): RouteLoader {
   return {
     devServerPort,
     pageUrl(location, bundleEntry) {
-      const base = devServerPort ? `http://localhost:${devServerPort}/` : bundleEntry;
+      // the development server's page keeps the entry's query: the host tells its windows by it
+      const base = devServerPort ? `http://localhost:${devServerPort}/${new URL(bundleEntry).search}` : bundleEntry;
       return `${base}#${fragmentOf(location)}`;
     },
   };

@@ -65,8 +65,8 @@ async function main(): Promise<void> {
     relay,
   );
   // the core opens the main window first: the browser opens it as it starts, at the address
-  // the host will give it (a development server's pages carry no window token: it opens none)
-  const firstWindow = lock && !isDev ? firstWindowOf(createRouteLoader(isDev)) : undefined;
+  // the host will give it
+  const firstWindow = lock ? firstWindowOf(createRouteLoader(isDev)) : undefined;
   const browser = lock
     ? launchBrowser({
         browserPath,
