@@ -2,12 +2,14 @@
 // auto-updater reads (latest.yml and its platform variants), so one published
 // feed serves both hosts. Every download is checked against the feed's SHA-512
 // and, when a public key is configured, against an Ed25519 signature.
-
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { UpdateFile } from '../../shared/types';
 import { httpGet } from '../net/http';
+import { allowedDownload, downloadFile } from './download';
+import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
 
 // the feed's parser and the version rules load with the first check, not with the application
 const feedTools = () =>
@@ -15,10 +17,6 @@ const feedTools = () =>
     YAML: yaml.default,
     semver: semver.default,
   }));
-
-import type { UpdateFile } from '../../shared/types';
-import { allowedDownload, downloadFile } from './download';
-import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
 
 export type GenericEngineOptions = {
   currentVersion: string;

@@ -35,7 +35,7 @@ export class CdpFrame {
   }
 }
 
-type PageEvents = { close: []; crash: []; address: [string]; load: [] };
+type PageEvents = { close: []; crash: []; load: [] };
 
 /** A top-level page (one browser window of the application, or one a page opened). */
 export class CdpPage extends EventEmitter<PageEvents> {
@@ -307,12 +307,6 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
           this.#pages.delete(params.targetId);
           destroyed.markClosed();
         }
-        return;
-      }
-      case 'Target.targetInfoChanged': {
-        // a page's address as the browser knows it, even for a navigation nobody could hold
-        const changed = this.#pages.get(params.targetInfo.targetId);
-        if (changed && params.targetInfo.url) changed.emit('address', params.targetInfo.url);
         return;
       }
       case 'Page.loadEventFired':

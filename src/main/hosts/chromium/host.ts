@@ -479,15 +479,6 @@ export class ChromiumPlatform implements Platform {
 
   #onNewPage(page: Page): void {
     if (this.#claims.claimed(page) || this.#claims.offer(page, page.url(), this.#appOrigin)) return;
-    // a window a frame opened can start loading before anything could hold its first request:
-    // its address goes to the OS browser as the link rule says, and the window closes
-    const onAddress = (address: string) => {
-      if (this.#claims.claimed(page) || this.#windows.has(page) || !isOpenableUrl(address)) return;
-      page.off('address', onAddress);
-      void this.openExternal(address).catch(() => {});
-      void page.close().catch(() => {});
-    };
-    page.on('address', onAddress);
     // Not one of ours: a page opened by a link. The route handler hands an http(s)
     // address to the OS browser; anything else (about:blank, file:, other schemes) is just closed.
     setTimeout(() => {

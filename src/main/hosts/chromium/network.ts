@@ -1,6 +1,5 @@
 // Applies the network policy to every request of the application's browser: the
 // decision is the routing table's, the doing is here.
-
 import { type PagePolicy, serveBundleFile } from '../../windows/page-policy';
 import type { CdpPage, PausedRequest } from './cdp';
 import type { PageClaims } from './page-claims';
@@ -51,21 +50,19 @@ export class NetworkPolicy {
   async handle(request: PausedRequest): Promise<void> {
     const { facts, page } = this.#facts(request);
     const ignore = () => {};
-    const route = request;
-    const refuse = () => route.fulfill({ status: 403, body: REFUSED_ANSWER }).catch(ignore);
-    const decision = decideRoute(facts, this.#options.policy);
-    switch (decision) {
+    const refuse = () => request.fulfill({ status: 403, body: REFUSED_ANSWER }).catch(ignore);
+    switch (decideRoute(facts, this.#options.policy)) {
       case 'open-outside':
-        await route.abort().catch(ignore);
+        await request.abort().catch(ignore);
         await this.#options.openOutside(facts.url).catch(ignore);
         return;
       case 'open-outside-and-close':
-        await route.abort().catch(ignore);
+        await request.abort().catch(ignore);
         await this.#options.openOutside(facts.url).catch(ignore);
         await page?.close().catch(ignore);
         return;
       case 'refuse':
-        await route.abort().catch(ignore);
+        await request.abort().catch(ignore);
         return;
       case 'sync': {
         const body =
@@ -73,7 +70,7 @@ export class NetworkPolicy {
             ? await this.#options.transport.onSync(page, request.frame, request.postData ?? null)
             : undefined;
         if (body === undefined) await refuse();
-        else await route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body }).catch(ignore);
+        else await request.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body }).catch(ignore);
         return;
       }
       case 'forbidden':
@@ -82,16 +79,16 @@ export class NetworkPolicy {
       case 'serve': {
         const { rendererDir, policy } = this.#options;
         const shell = facts.isNavigation ? this.#options.shellOf(facts.url) : undefined;
-        await route
+        await request
           .fulfill(await serveBundleFile(rendererDir, new URL(facts.url).pathname, policy, shell))
           .catch(ignore);
         return;
       }
       case 'pass':
-        await route.continue().catch(ignore);
+        await request.continue().catch(ignore);
         return;
       case 'block':
-        await route.abort('BlockedByClient').catch(ignore);
+        await request.abort('BlockedByClient').catch(ignore);
         return;
     }
   }

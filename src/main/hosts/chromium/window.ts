@@ -1,13 +1,10 @@
-// One application window of the Chromium host: a page of the persistent
-// context, its browser window reached over the DevTools protocol.
-import type { CdpPage as Page } from './cdp';
-
-type CDPSession = Pick<Page, 'send'>;
-
+// One application window of the Chromium host: a page of the application's browser,
+// its browser window reached over the page's DevTools session.
 import type { NotificationName, Notifications } from '../../../shared/contract';
 import type { WindowId } from '../../../shared/types';
 import { encodeWire } from '../../../shared/wire';
 import type { AppWindow } from '../../platform/types';
+import type { CdpPage as Page } from './cdp';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -24,7 +21,7 @@ export class ChromiumWindow implements AppWindow {
   #resolvePage!: (page: Page) => void;
   #destroyed = false;
   #closedListeners: (() => void)[] = [];
-  #cdp: Promise<{ session: CDPSession; windowId: number }> | undefined;
+  #cdp: Promise<{ session: Page; windowId: number }> | undefined;
   #restoreBounds: Bounds = {};
   /** Window operations run one after another, so that a late restore never undoes a minimise. */
   #queue: Promise<unknown> = Promise.resolve();
@@ -98,12 +95,11 @@ export class ChromiumWindow implements AppWindow {
       .catch(() => {});
   }
 
-  #browserWindow(): Promise<{ session: CDPSession; windowId: number }> {
+  #browserWindow(): Promise<{ session: Page; windowId: number }> {
     this.#cdp ??= (async () => {
-      const page = await this.#withPage();
-      const session: CDPSession = page;
+      const session = await this.#withPage();
       const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget', {
-        targetId: page.targetId,
+        targetId: session.targetId,
       });
       return { session, windowId };
     })();
