@@ -1,2 +1,3 @@
-export function importedModules(text: string): string[];
-export function check(): string[];
+export type Specifier = { spec: string; prefix: boolean };
+export function importedSpecifiers(text: string, fileName?: string): Specifier[];
+export function check(options?: { root?: string; planted?: Record<string, string> }): string[];

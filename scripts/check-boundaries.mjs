@@ -1,90 +1,159 @@
-// The seams between runtimes, checked on every import (static `import`, `export … from`
-// and `import()` alike):
+// The seams between runtimes, checked on every import (static `import`, `export … from`,
+// `import()` with a string or a template, `require`, and type-position `import('…')`), each
+// resolved to what it names (a file of the tree, a Node built-in, a package) before the rules
+// are applied, so that no spelling of a path gets past them:
 // - the core outside hosts/ knows no host: nothing of hosts/, nor of a host's libraries;
 //   only the program file src/main/index.ts picks the host, in one line;
 // - page code and the bridge scripts (src/bridge, and each host's bridge/ folder) never import
 //   the core or Node;
-// - the shared contract imports nothing but its own files.
+// - the shared contract imports nothing but its own files and its schema library.
 import fs from 'node:fs';
+import { isBuiltin } from 'node:module';
 import path from 'node:path';
+import ts from 'typescript';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const HOST_LIBRARIES = ['playwright-core', 'playwright', 'dbus-next', 'electron', 'x11'];
+/** Packages the shared contract may use: pure code that runs the same in the core and the pages. */
+const SHARED_LIBRARIES = ['valibot'];
+const SOURCE = /\.(tsx?|mts)$/;
 
-const rules = [
-  {
-    dir: 'src/main',
-    skip: (file) => file.startsWith('src/main/hosts/') || file === 'src/main/index.ts',
-    forbidden: (spec) =>
-      /(^|\/)hosts(\/|$)/.test(spec) || HOST_LIBRARIES.some((lib) => spec === lib || spec.startsWith(`${lib}/`)),
-    why: 'the core imports no host',
-  },
-  {
-    dir: 'src/main/index.ts',
-    forbidden: (spec) => !/^\.\/hosts\/[^/]+\/main$/.test(spec),
-    why: 'the program file only picks the host',
-  },
-  {
-    // a host's bridge script runs in the page: it reaches only the shared bridge code and the contract
-    dir: 'src/main/hosts',
-    skip: (file) => !/^src\/main\/hosts\/[^/]+\/bridge\//.test(file),
-    forbidden: (spec, file) => {
-      // a shell's own page-side module (Electron's contextBridge and ipcRenderer) is its transport
-      if (spec === 'electron') return false;
-      if (!spec.startsWith('.')) return true;
-      const target = path.posix.join(path.posix.dirname(file), spec);
-      return !['src/bridge/', 'src/shared/', `${path.posix.dirname(file)}/`].some((dir) => target.startsWith(dir));
-    },
-    why: "a host's bridge script runs in the page",
-  },
-  {
-    dir: 'src/renderer',
-    forbidden: (spec) => /(^|\/)main\//.test(spec) || spec.startsWith('node:'),
-    why: 'pages never import the core or Node',
-  },
-  {
-    dir: 'src/bridge',
-    forbidden: (spec) => /(^|\/)main\//.test(spec) || spec.startsWith('node:'),
-    why: 'the bridge script never imports the core or Node',
-  },
-  {
-    dir: 'src/shared',
-    skip: (file) => /\.test\.tsx?$/.test(file),
-    forbidden: (spec) => !spec.startsWith('./'),
-    why: 'the contract imports only its own files',
-  },
-];
+/**
+ * What an import names: a Node built-in, a package, a file of the tree (a path from the
+ * root, posix), or a folder of it when a template `import()` fixes only the start of the path.
+ * @typedef {{ kind: 'builtin', name: string } | { kind: 'package', name: string } | { kind: 'file', path: string } | { kind: 'unresolved', spec: string }} Target
+ */
 
-/** Every module an import, a re-export or an `import()` names in a file. */
-export function importedModules(text) {
+/** Every module specifier a source names, with whether it is a template's fixed start only. */
+export function importedSpecifiers(text, fileName = 'file.ts') {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, scriptKind(fileName));
   const found = [];
-  const patterns = [
-    /\bimport\s+(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"]+)['"]/g,
-    /\bexport\s+(?:type\s+)?(?:\*(?:\s+as\s+\w+)?|\{[^}]*\})\s+from\s+['"]([^'"]+)['"]/g,
-    /\bimport\s*\(\s*['"`]([^'"`]+)['"`]\s*\)/g,
-    /\brequire\s*\(\s*['"`]([^'"`]+)['"`]\s*\)/g,
-  ];
-  for (const pattern of patterns) for (const match of text.matchAll(pattern)) found.push(match[1]);
+  const literal = (node) => {
+    if (!node) return;
+    if (ts.isStringLiteralLike(node)) found.push({ spec: node.text, prefix: false });
+    else if (ts.isTemplateExpression(node)) found.push({ spec: node.head.text, prefix: true });
+  };
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) literal(node.moduleSpecifier);
+    else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference))
+      literal(node.moduleReference.expression);
+    else if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      const dynamic = callee.kind === ts.SyntaxKind.ImportKeyword;
+      const required = ts.isIdentifier(callee) && callee.text === 'require';
+      if ((dynamic || required) && node.arguments.length > 0) literal(node.arguments[0]);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) literal(node.argument.literal);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return found;
 }
 
-function files(target) {
-  const full = path.join(root, target);
-  if (fs.statSync(full).isFile()) return [target];
+function scriptKind(fileName) {
+  return fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+}
+
+const packageName = (spec) => {
+  const parts = spec.split('/');
+  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+};
+
+/** Resolves what a file's import names; `exists` answers whether a path (from the root) is a file. */
+export function resolveImport({ spec, prefix }, file, exists) {
+  if (spec.startsWith('node:') || isBuiltin(spec)) return { kind: 'builtin', name: spec.replace(/^node:/, '') };
+  if (!spec.startsWith('.') && !spec.startsWith('/')) return { kind: 'package', name: packageName(spec) };
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+  if (prefix) return { kind: 'file', path: base };
+  const stem = base.replace(/\.(m?js|jsx)$/, '');
+  const candidates = [
+    base,
+    ...['.ts', '.tsx', '.mts', '.d.ts', '.js', '.mjs'].map((ext) => `${stem}${ext}`),
+    ...['index.ts', 'index.tsx', 'index.js'].map((name) => `${base}/${name}`),
+  ];
+  const found = candidates.find(exists);
+  return found ? { kind: 'file', path: found } : { kind: 'unresolved', spec };
+}
+
+const under = (target, dir) => target.kind === 'file' && (target.path === dir || target.path.startsWith(`${dir}/`));
+const isHostBridge = (file) => /^src\/main\/hosts\/[^/]+\/bridge\//.test(file);
+const isCore = (file) =>
+  file.startsWith('src/main/') && !file.startsWith('src/main/hosts/') && file !== 'src/main/index.ts';
+const isTest = (file) => /\.test\.tsx?$/.test(file);
+
+/** The rules: for a file, the reason an import breaks a seam, or undefined when it keeps them. */
+export const rules = [
+  {
+    applies: isCore,
+    why: 'the core imports no host',
+    breaks: (target) =>
+      under(target, 'src/main/hosts') || (target.kind === 'package' && HOST_LIBRARIES.includes(target.name)),
+  },
+  {
+    applies: (file) => file === 'src/main/index.ts',
+    why: 'the program file only picks the host',
+    breaks: (target) => !(target.kind === 'file' && /^src\/main\/hosts\/[^/]+\/main\.ts$/.test(target.path)),
+  },
+  {
+    // a host's bridge script runs in the page: it reaches only the shared bridge code, the contract
+    // and its own folder; a shell's page-side module (Electron's contextBridge) is its transport
+    applies: isHostBridge,
+    why: "a host's bridge script runs in the page",
+    breaks: (target, file) => {
+      if (target.kind === 'package') return target.name !== 'electron';
+      const own = path.posix.dirname(file);
+      return !['src/bridge', 'src/shared', own].some((dir) => under(target, dir));
+    },
+  },
+  {
+    applies: (file) => file.startsWith('src/renderer/'),
+    why: 'pages never import the core or Node',
+    breaks: (target) => target.kind === 'builtin' || under(target, 'src/main'),
+  },
+  {
+    applies: (file) => file.startsWith('src/bridge/'),
+    why: 'the bridge script never imports the core or Node',
+    breaks: (target) => target.kind === 'builtin' || under(target, 'src/main') || under(target, 'src/renderer'),
+  },
+  {
+    applies: (file) => file.startsWith('src/shared/') && !isTest(file),
+    why: 'the contract imports only its own files',
+    breaks: (target) =>
+      !(under(target, 'src/shared') || (target.kind === 'package' && SHARED_LIBRARIES.includes(target.name))),
+  },
+  {
+    // an import that names no file is a typo or a file that went away; either way it is no seam kept
+    applies: () => true,
+    why: 'names no file',
+    breaks: (target) => target.kind === 'unresolved',
+  },
+];
+
+function listFiles(root, dir) {
+  const full = path.join(root, dir);
+  if (!fs.existsSync(full)) return [];
   return fs.readdirSync(full, { withFileTypes: true }).flatMap((entry) => {
-    const file = path.posix.join(target, entry.name);
-    return entry.isDirectory() ? files(file) : /\.(tsx?|mts)$/.test(entry.name) ? [file] : [];
+    const file = path.posix.join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(root, file) : SOURCE.test(entry.name) ? [file] : [];
   });
 }
 
-export function check() {
+/**
+ * The imports of the tree that break a seam. `planted` adds or replaces files (path from the
+ * root to text), for the check's own tests.
+ */
+export function check({ root = projectRoot, planted = {} } = {}) {
+  const onDisk = new Set(listFiles(root, 'src'));
+  const all = new Set([...onDisk, ...Object.keys(planted)]);
+  const exists = (file) => all.has(file) || fs.statSync(path.join(root, file), { throwIfNoEntry: false })?.isFile();
   const problems = [];
-  for (const rule of rules) {
-    for (const file of files(rule.dir)) {
-      if (rule.skip?.(file)) continue;
-      const text = fs.readFileSync(path.join(root, file), 'utf8');
-      for (const spec of importedModules(text)) {
-        if (rule.forbidden(spec, file)) problems.push(`${file}: imports "${spec}" (${rule.why})`);
+  for (const file of [...all].sort()) {
+    const applicable = rules.filter((rule) => rule.applies(file));
+    if (applicable.length === 0) continue;
+    const text = Object.hasOwn(planted, file) ? planted[file] : fs.readFileSync(path.join(root, file), 'utf8');
+    for (const imported of importedSpecifiers(text, file)) {
+      const target = resolveImport(imported, file, exists);
+      for (const rule of applicable) {
+        if (rule.breaks(target, file)) problems.push(`${file}: imports "${imported.spec}" (${rule.why})`);
       }
     }
   }

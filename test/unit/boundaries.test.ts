@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { importedModules } from '../../scripts/check-boundaries.mjs';
+import { check, importedSpecifiers } from '../../scripts/check-boundaries.mjs';
 
 describe('the import-boundary check', () => {
   it.each([
     ["import { chromium } from 'playwright-core';", ['playwright-core']],
     ["import type { Page } from 'playwright-core';", ['playwright-core']],
-    ["import dbus from 'dbus-next';", ['dbus-next']],
-    ["import * as x from 'x11';", ['x11']],
     ["import './hosts/chromium/main';", ['./hosts/chromium/main']],
     ["import {\n  a,\n  b,\n} from '../hosts/chromium/host';", ['../hosts/chromium/host']],
     ["export { thing } from '../hosts/electron/host';", ['../hosts/electron/host']],
@@ -14,8 +12,74 @@ describe('the import-boundary check', () => {
     ["const { app } = await import('electron');", ['electron']],
     ['const m = await import(`../hosts/chromium/tray`);', ['../hosts/chromium/tray']],
     ["const dbus = require('dbus-next');", ['dbus-next']],
-    ["const text = 'hosts are people who import things';", []],
+    ["type P = import('../main/platform/types').Platform;", ['../main/platform/types']],
+    ["const text = 'hosts are people who import things'; // import x from 'fs'", []],
   ])('finds what %j imports', (source, expected) => {
-    expect(importedModules(source)).toEqual(expected);
+    expect(importedSpecifiers(source).map((found: { spec: string }) => found.spec)).toEqual(expected);
+  });
+
+  it('passes the tree as it is', () => {
+    expect(check()).toEqual([]);
+  });
+
+  // each planted file alone must be caught, whatever spelling of the path it uses
+  it.each([
+    ['a page importing a bare Node built-in', 'src/renderer/planted.ts', "import fs from 'fs';"],
+    ['a page importing node:fs', 'src/renderer/planted.ts', "import fs from 'node:fs';"],
+    [
+      'a page importing the core by a relative path',
+      'src/renderer/planted.ts',
+      "import { createCore } from '../main/core';",
+    ],
+    [
+      'a page reaching the core through a detour',
+      'src/renderer/speak/planted.ts',
+      "import '../../shared/../main/core';",
+    ],
+    ['a page importing a template import() of the core', 'src/renderer/planted.ts', 'await import(`../main/core`);'],
+    ['a template import() with a computed rest', 'src/renderer/planted.ts', 'await import(`../main/\u0024{name}`);'],
+    ['a page naming core types in a type position', 'src/renderer/planted.ts', "type P = import('../main/core').Core;"],
+    ['the bridge importing a page', 'src/bridge/planted.ts', "import '../renderer/main';"],
+    [
+      'a service importing a host',
+      'src/main/speech/planted.ts',
+      "import { ChromiumPlatform } from '../hosts/chromium/host';",
+    ],
+    [
+      'a service importing a host by a template',
+      'src/main/speech/planted.ts',
+      'await import(`../hosts/chromium/tray`);',
+    ],
+    ['a service importing a host library', 'src/main/db/planted.ts', "import dbus from 'dbus-next';"],
+    [
+      "a host's bridge script importing the core",
+      'src/main/hosts/chromium/bridge/planted.ts',
+      "import '../../../core';",
+    ],
+    ["a host's bridge script importing Node", 'src/main/hosts/chromium/bridge/planted.ts', "import 'path';"],
+    ['the contract importing a runtime', 'src/shared/planted.ts', "import { z } from 'ws';"],
+    [
+      'the program file importing more than its host',
+      'src/main/index.ts',
+      "import './hosts/chromium/main';\nimport './core';",
+    ],
+    ['an import of a file that is not there', 'src/main/speech/planted.ts', "import './gone';"],
+  ])('fails on %s', (_name, file, text) => {
+    const problems = check({ planted: { [file]: text } });
+    expect(problems.length).toBeGreaterThan(0);
+    expect(problems.every((problem: string) => problem.startsWith(`${file}:`))).toBe(true);
+  });
+
+  it.each([
+    ['a page importing the contract', 'src/renderer/planted.ts', "import type { Desktop } from '../shared/contract';"],
+    ['the contract importing its schema library', 'src/shared/planted.ts', "import * as v from 'valibot';"],
+    [
+      "a host's bridge script importing the shared bridge",
+      'src/main/hosts/chromium/bridge/planted.ts',
+      "import '../../../../bridge/build';",
+    ],
+    ['a host importing the core', 'src/main/hosts/chromium/planted.ts', "import '../../core';"],
+  ])('lets %s through', (_name, file, text) => {
+    expect(check({ planted: { [file]: text } })).toEqual([]);
   });
 });
