@@ -75,13 +75,16 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     setUpUpdater: () => {
       const engine = new GenericUpdateEngine({
         currentVersion: platform.version,
-        feedUrl: config.updateFeedUrl,
+        // an installed release reads the live feed, a checkout its development feed file
+        feed: platform.isPackaged()
+          ? { kind: 'url', url: config.updateFeedUrl }
+          : { kind: 'dev-file', file: config.devUpdateConfigFile },
         cacheDir: path.join(platform.paths.userData, 'update-cache'),
         publicKey: config.updatePublicKey,
         launchInstaller: (file) => platform.launchInstaller(file),
         quit: () => platform.quit(),
       });
-      updater = createUpdaterService({ platform, engine, devUpdateConfigFile: config.devUpdateConfigFile });
+      updater = createUpdaterService({ platform, engine });
     },
     createSettingsStore: () => {
       const userData = platform.paths.userData;

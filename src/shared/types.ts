@@ -77,13 +77,23 @@ export type DownloadProgress = {
   bytesPerSecond: number;
 };
 
-export type UpdaterState = {
-  status: UpdaterStatus;
-  updateInfo?: UpdateInfo;
-  downloadProgress?: DownloadProgress;
-  lastCheckTime?: number;
-  error?: string;
-};
+/** What a state may carry over from the one before it. */
+type UpdaterKept = { updateInfo?: UpdateInfo; downloadProgress?: DownloadProgress; lastCheckTime?: number };
+
+/** The update service's status: each state with only the data it has (the error only in "error"). */
+export type UpdaterState =
+  | ({
+      status: 'idle' | 'checking' | 'update-not-available' | 'downloading' | 'installing';
+      error?: never;
+    } & UpdaterKept)
+  | {
+      status: 'update-available' | 'downloaded';
+      updateInfo: UpdateInfo;
+      lastCheckTime: number;
+      downloadProgress?: never;
+      error?: never;
+    }
+  | ({ status: 'error'; error: string } & UpdaterKept);
 
 /** The stored user information: the session token's claims plus the token text. */
 export type UserInfo = { token: string; [claim: string]: unknown };

@@ -39,7 +39,7 @@ async function hostileFeed(fileUrl: string, serve: Handler, size: number = paylo
   );
   const engine = new GenericUpdateEngine({
     currentVersion: '1.0.0',
-    feedUrl: base,
+    feed: { kind: 'url', url: base },
     cacheDir,
     publicKey: undefined,
     os: 'linux',
@@ -140,7 +140,7 @@ describe('downloads that go wrong end as a clear error, with no file left', () =
     );
     const engine = new GenericUpdateEngine({
       currentVersion: '1.0.0',
-      feedUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+      feed: { kind: 'url', url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` },
       cacheDir: '/nonexistent',
       publicKey: undefined,
       os: 'linux',

@@ -20,13 +20,16 @@ export type EngineEvents = {
   'update-downloaded': [info: ReleaseInfo];
 };
 
+/**
+ * Where releases are published: the live feed of an installed release (none when the
+ * deployment names none), or the development feed file that a run from a checkout reads.
+ */
+export type FeedSource = { kind: 'url'; url: string | undefined } | { kind: 'dev-file'; file: string };
+
 /** What the update service uses of a self-updater; the shape of Electron's usual auto-updater. */
 export type UpdateEngine = {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
-  /** Use the development feed file although the application is not packaged. */
-  forceDevUpdateConfig: boolean;
-  updateConfigPath: string | undefined;
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;

@@ -10,7 +10,7 @@ afterEach(async () => {
   await Promise.all(feeds.splice(0).map((feed) => feed.close()));
 });
 
-async function engineFor(options: FeedOptions = {}, withKey = true) {
+async function engineFor(options: FeedOptions = {}, withKey = true, devConfigFile?: string) {
   const feed = await startUpdateFeed({ bytes: 600 * 1024, ...options });
   feeds.push(feed);
   const cacheDir = scratchFolder('cache');
@@ -18,15 +18,13 @@ async function engineFor(options: FeedOptions = {}, withKey = true) {
   const quit = vi.fn();
   const engine = new GenericUpdateEngine({
     currentVersion: '1.0.0',
-    feedUrl: undefined,
+    feed: { kind: 'dev-file', file: devConfigFile ?? feed.devConfigFile },
     cacheDir,
     publicKey: withKey ? feed.publicKey : undefined,
     os: 'linux',
     launchInstaller: (file) => launched.push(file),
     quit,
   });
-  engine.forceDevUpdateConfig = true;
-  engine.updateConfigPath = feed.devConfigFile;
   const events: string[] = [];
   for (const name of [
     'checking-for-update',
@@ -75,8 +73,7 @@ describe('generic update engine', () => {
   });
 
   it('reports an error for a missing development feed file', async () => {
-    const { engine, events } = await engineFor();
-    engine.updateConfigPath = '/nonexistent/dev-app-update.yml';
+    const { engine, events } = await engineFor({}, true, '/nonexistent/dev-app-update.yml');
     await expect(engine.checkForUpdates()).rejects.toThrow(/开发更新配置文件/);
     expect(events).toEqual(['checking-for-update', 'error']);
   });
@@ -92,14 +89,14 @@ describe('the service with the real engine in a packaged run', () => {
     platform.bridge.openGate();
     const engine = new GenericUpdateEngine({
       currentVersion: '1.0.0',
-      feedUrl: feed.url,
+      feed: { kind: 'url', url: feed.url },
       cacheDir: scratchFolder('cache'),
       publicKey: feed.publicKey,
       os: 'linux',
       launchInstaller: (file) => platform.launchInstaller(file),
       quit: () => platform.quit(),
     });
-    const service = createUpdaterService({ platform, engine, devUpdateConfigFile: '/unused' });
+    const service = createUpdaterService({ platform, engine });
     const main = platform.createWindow({ windowId: 'main' }, {} as never);
     service.initUpdaterMain(main);
     expect(await platform.invoke(main, 'updater:checkUpdate')).toMatchObject({

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { UpdateFile } from '../../shared/types';
 import { httpGet } from '../net/http';
 import { allowedDownload, downloadFile } from './download';
-import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
+import type { EngineEvents, FeedSource, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
 
 // the feed's parser and the version rules load with the first check, not with the application
 const feedTools = () =>
@@ -20,8 +20,7 @@ const feedTools = () =>
 
 export type GenericEngineOptions = {
   currentVersion: string;
-  /** The feed of a packaged run. */
-  feedUrl: string | undefined;
+  feed: FeedSource;
   cacheDir: string;
   /** Ed25519 public key (PEM, or base64 of the raw 32 bytes) that signs releases. */
   publicKey: string | undefined;
@@ -65,8 +64,6 @@ export function cacheFileName(url: URL): string {
 export class GenericUpdateEngine implements UpdateEngine {
   autoDownload = true;
   autoInstallOnAppQuit = true;
-  forceDevUpdateConfig = false;
-  updateConfigPath: string | undefined;
   readonly #options: GenericEngineOptions;
   readonly #events = new EventEmitter();
   #found: { feed: Feed; base: URL } | undefined;
@@ -92,19 +89,20 @@ export class GenericUpdateEngine implements UpdateEngine {
 
   async #feedBase(): Promise<URL> {
     const { YAML } = await feedTools();
-    let url = this.#options.feedUrl;
-    if (this.forceDevUpdateConfig && this.updateConfigPath) {
+    const source = this.#options.feed;
+    let url: string | undefined;
+    if (source.kind === 'dev-file') {
       let text: string;
       try {
-        text = fs.readFileSync(this.updateConfigPath, 'utf8');
+        text = fs.readFileSync(source.file, 'utf8');
       } catch {
-        throw new Error(`找不到开发更新配置文件: ${this.updateConfigPath}`);
+        throw new Error(`找不到开发更新配置文件: ${source.file}`);
       }
       const config = YAML.parse(text) as { provider?: string; url?: string } | null;
       if (config?.provider !== 'generic' || typeof config.url !== 'string')
         throw new Error('开发更新配置文件无效：需要 provider: generic 和 url');
       url = config.url;
-    }
+    } else url = source.url;
     if (!url) throw new Error('未配置更新源');
     return new URL(url.endsWith('/') ? url : `${url}/`);
   }

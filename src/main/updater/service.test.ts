@@ -4,7 +4,7 @@ import type { InvokeArgs, InvokeName } from '../../shared/contract';
 import type { UpdaterState } from '../../shared/types';
 import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
 import { autoCheckPeriodMs, createUpdaterService, DAY_MS } from './service';
-import { DEV_MODE_TEXT, formatDownloadProgress, formatUpdateInfo } from './state';
+import { DEV_MODE_TEXT, formatDownloadProgress, formatUpdateInfo, move } from './state';
 
 const release: ReleaseInfo = {
   version: '2.0.0',
@@ -17,8 +17,6 @@ const release: ReleaseInfo = {
 class ScriptedEngine implements UpdateEngine {
   autoDownload = true;
   autoInstallOnAppQuit = true;
-  forceDevUpdateConfig = false;
-  updateConfigPath: string | undefined;
   listeners: { [E in keyof EngineEvents]?: ((...args: EngineEvents[E]) => void)[] } = {};
   check = vi.fn(async (): Promise<unknown> => undefined);
   download = vi.fn(async (): Promise<unknown> => undefined);
@@ -42,7 +40,6 @@ function setUp(packaged = true) {
   const service = createUpdaterService({
     platform,
     engine,
-    devUpdateConfigFile: '/app/dev-app-update.yml',
     now: () => 1_700_000_000_000,
   });
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
@@ -60,10 +57,9 @@ afterEach(() => {
 });
 
 describe('set-up', () => {
-  it('turns automatic download and install off, and in an unpackaged run uses the development feed, leaving the packaged state as it is', () => {
+  it('turns automatic download and install off, and knows an unpackaged run, leaving the packaged state as it is', () => {
     const { engine, service, platform } = setUp(false);
     expect([engine.autoDownload, engine.autoInstallOnAppQuit]).toEqual([false, false]);
-    expect([engine.forceDevUpdateConfig, engine.updateConfigPath]).toEqual([true, '/app/dev-app-update.yml']);
     expect(service.devMode).toBe(true);
     expect(platform.isPackaged()).toBe(false);
   });
@@ -97,58 +93,97 @@ describe('set-up', () => {
 
 describe('state machine', () => {
   const info = formatUpdateInfo(release, '1.0.0');
-  type Row = [string, UpdaterState, (engine: ScriptedEngine) => void, UpdaterState];
+  const now = 1_700_000_000_000;
+  const progress = formatDownloadProgress({ total: 5 });
+  const zeros = { total: 0, delta: 0, transferred: 0, percent: 0, bytesPerSecond: 0 };
+  type Row = [string, UpdaterState, (state: UpdaterState) => UpdaterState | undefined, UpdaterState | undefined];
   const rows: Row[] = [
     [
-      'checking started clears the error',
+      'a check clears the error and keeps the rest',
       { status: 'error', error: 'x', updateInfo: info },
-      (e) => e.emit('checking-for-update'),
+      (s) => move(s, 'checking'),
       { status: 'checking', updateInfo: info },
     ],
     [
       'update available replaces the state',
-      { status: 'checking', error: 'x', downloadProgress: formatDownloadProgress({}) },
-      (e) => e.emit('update-available', release),
-      { status: 'update-available', updateInfo: info, lastCheckTime: 1_700_000_000_000 },
+      { status: 'checking', downloadProgress: progress },
+      (s) => move(s, 'available', info, now),
+      { status: 'update-available', updateInfo: info, lastCheckTime: now },
     ],
     [
-      'no update keeps an earlier finding',
-      { status: 'checking', updateInfo: info },
-      (e) => e.emit('update-not-available', release),
-      { status: 'update-not-available', updateInfo: info, lastCheckTime: 1_700_000_000_000 },
+      'no update keeps an earlier finding and drops an old error',
+      { status: 'error', error: 'x', updateInfo: info },
+      (s) => move(s, 'notAvailable', now),
+      { status: 'update-not-available', updateInfo: info, lastCheckTime: now },
     ],
     [
-      'an error without a message is 未知错误',
-      { status: 'checking' },
-      (e) => e.emit('error', new Error('')),
+      'progress in any status is downloading, with no stale error',
+      { status: 'error', error: 'x' },
+      (s) => move(s, 'progress', zeros),
+      { status: 'downloading', downloadProgress: zeros },
+    ],
+    [
+      'downloaded replaces the state',
+      { status: 'downloading', downloadProgress: progress },
+      (s) => move(s, 'downloaded', info, now),
+      { status: 'downloaded', updateInfo: info, lastCheckTime: now },
+    ],
+    [
+      'a download begins only from update-available',
+      { status: 'update-available', updateInfo: info, lastCheckTime: now },
+      (s) => move(s, 'downloadBegins'),
+      { status: 'downloading', updateInfo: info, lastCheckTime: now },
+    ],
+    [
+      'a download is refused elsewhere',
+      { status: 'update-not-available' },
+      (s) => move(s, 'downloadBegins'),
+      undefined,
+    ],
+    [
+      'an installation begins only from downloaded',
+      { status: 'downloaded', updateInfo: info, lastCheckTime: now },
+      (s) => move(s, 'installBegins'),
+      { status: 'installing', updateInfo: info, lastCheckTime: now },
+    ],
+    ['an installation is refused elsewhere', { status: 'downloading' }, (s) => move(s, 'installBegins'), undefined],
+    [
+      'a failure keeps the finding beside its message',
+      { status: 'downloading', updateInfo: info, downloadProgress: progress, lastCheckTime: now },
+      (s) => move(s, 'failed', 'disk full'),
+      { status: 'error', error: 'disk full', updateInfo: info, downloadProgress: progress, lastCheckTime: now },
+    ],
+  ];
+
+  it.each(rows)('%s', (_label, from, act, to) => {
+    expect(act(from)).toEqual(to);
+  });
+
+  it.each([
+    ['checking-for-update', (e: ScriptedEngine) => e.emit('checking-for-update'), { status: 'checking' }],
+    [
+      'an error without a message',
+      (e: ScriptedEngine) => e.emit('error', new Error('')),
       { status: 'error', error: '未知错误' },
     ],
     [
-      'progress in any status is downloading, missing fields zero',
-      { status: 'idle' },
-      (e) => e.emit('download-progress', {} as ProgressInfo),
+      'progress with missing fields',
+      (e: ScriptedEngine) => e.emit('download-progress', {} as ProgressInfo),
       {
         status: 'downloading',
         downloadProgress: { total: 0, delta: 0, transferred: 0, percent: 0, bytesPerSecond: 0 },
       },
     ],
     [
-      'downloaded replaces the state',
-      { status: 'downloading', downloadProgress: formatDownloadProgress({ total: 5 }), error: 'x' },
-      (e) => e.emit('update-downloaded', release),
-      { status: 'downloaded', updateInfo: info, lastCheckTime: 1_700_000_000_000 },
+      'update available',
+      (e: ScriptedEngine) => e.emit('update-available', release),
+      { status: 'update-available', updateInfo: info, lastCheckTime: now },
     ],
-  ];
-
-  it.each(rows)('%s', async (_label, from, act, to) => {
+  ])('the engine reporting %s moves the state and tells the bound window', (_label, act, to) => {
     const { engine, service, main } = setUp();
-    // put the service's current state object into the row's starting state
-    const current = service.state as Record<string, unknown>;
-    for (const key of Object.keys(current)) delete current[key];
-    Object.assign(current, from);
     act(engine);
     expect(service.state).toEqual(to);
-    expect(main.got('updater:status').at(-1)).toEqual(to);
+    expect(main.got('updater:status')).toEqual([to]);
   });
 
   it('formats a release without a date with the time of the report', () => {
@@ -231,7 +266,7 @@ describe('operations', () => {
     const platform = new FakePlatform();
     platform.bridge.openGate();
     const engine = new ScriptedEngine();
-    const service = createUpdaterService({ platform, engine, devUpdateConfigFile: '/x' });
+    const service = createUpdaterService({ platform, engine });
     service.initUpdaterMain(undefined);
     const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
     engine.emit('checking-for-update');

@@ -1,16 +1,20 @@
-// The update service: one status object changed only by the transitions, sent
-// whole to the bound window after every change; checks at start and daily;
-// downloads and installs only when a page asks.
-//
-//   idle ─check→ checking ─┬→ update-available ─download→ downloading ─→ downloaded ─install→ installing ─→ (quit)
-//                          ├→ update-not-available                │                        └─dev mode→ error
-//                          └→ error  ←───────── any failure ──────┘
-import { failed, failedWith, succeeded } from '../../shared/result';
+// The update service: one status object changed only by the moves of its state
+// machine (./state), sent whole to the bound window after every change; checks at
+// start and daily; downloads and installs only when a page asks.
+import { failed, failedWith, succeeded, UNKNOWN_ERROR } from '../../shared/result';
 import type { Result, UpdateInfo, UpdaterState } from '../../shared/types';
 import { BoundWindow, notifyAll, onceOnly } from '../bridge/delivery';
 import type { AppWindow, Platform } from '../platform/types';
 import type { UpdateEngine } from './engine';
-import { DEV_MODE_TEXT, formatDownloadProgress, formatUpdateInfo, initialState, transitions } from './state';
+import {
+  DEV_MODE_TEXT,
+  formatDownloadProgress,
+  formatUpdateInfo,
+  initialState,
+  type MoveArgs,
+  type MoveName,
+  move,
+} from './state';
 
 export const STARTUP_CHECK_DELAY_MS = 5000;
 export const DAY_MS = 24 * 3_600_000;
@@ -26,8 +30,6 @@ export type Timers = {
 export type UpdaterDeps = {
   platform: Platform;
   engine: UpdateEngine;
-  /** The development feed file, used when the application runs unpackaged. */
-  devUpdateConfigFile: string;
   timers?: Timers;
   now?: () => number;
 };
@@ -64,29 +66,27 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
   // set-up, as the core's script loads
   engine.autoDownload = false;
   engine.autoInstallOnAppQuit = false;
-  // an unpackaged run checks the development feed as a packaged one checks the real feed;
-  // it never installs
+  // an unpackaged run checks its development feed as a packaged one checks the real feed (the
+  // core hands the engine the feed); it never installs
   const devMode = !platform.isPackaged();
-  if (devMode) {
-    engine.forceDevUpdateConfig = true;
-    engine.updateConfigPath = deps.devUpdateConfigFile;
-  }
 
-  const change = (next: UpdaterState) => {
+  /** Makes a move and tells the bound window; false when the move may not be made now. */
+  const change = <M extends MoveName>(name: M, ...args: MoveArgs<M>): boolean => {
+    const next = move(state, name, ...args);
+    if (!next) return false;
     state = next;
     bound.notify('updater:status', state);
+    return true;
   };
   const info = (release: Parameters<typeof formatUpdateInfo>[0]): UpdateInfo =>
     formatUpdateInfo(release, platform.version, new Date(now()));
 
-  engine.on('checking-for-update', () => change(transitions.engineChecking(state)));
-  engine.on('update-available', (release) => change(transitions.engineAvailable(state, info(release), now())));
-  engine.on('update-not-available', () => change(transitions.engineNotAvailable(state, now())));
-  engine.on('error', (error) => change(transitions.engineError(state, error?.message)));
-  engine.on('download-progress', (progress) =>
-    change(transitions.engineProgress(state, formatDownloadProgress(progress))),
-  );
-  engine.on('update-downloaded', (release) => change(transitions.engineDownloaded(state, info(release), now())));
+  engine.on('checking-for-update', () => change('checking'));
+  engine.on('update-available', (release) => change('available', info(release), now()));
+  engine.on('update-not-available', () => change('notAvailable', now()));
+  engine.on('error', (error) => change('failed', error?.message || UNKNOWN_ERROR));
+  engine.on('download-progress', (progress) => change('progress', formatDownloadProgress(progress)));
+  engine.on('update-downloaded', (release) => change('downloaded', info(release), now()));
 
   const quietCheck = () => {
     engine.checkForUpdates().catch(() => {});
@@ -105,13 +105,14 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
     const { bridge } = platform;
 
     bridge.handle('updater:checkUpdate', async (): Promise<Result<UpdateInfo | null>> => {
-      change(transitions.checkBegins(state));
+      change('checking');
       try {
         await engine.checkForUpdates();
       } catch (error) {
         return failedWith(error, '检查更新失败');
       }
       await pause(CHECK_SETTLE_MS);
+      // the engine's reports may have moved the state meanwhile
       const current = state as UpdaterState;
       switch (current.status) {
         case 'update-available':
@@ -124,33 +125,32 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
     });
 
     bridge.handle('updater:downloadUpdate', async (): Promise<Result> => {
-      if (state.status !== 'update-available') return failed('当前没有可下载的更新');
-      change(transitions.downloadBegins(state));
+      if (!change('downloadBegins')) return failed('当前没有可下载的更新');
       try {
         await engine.downloadUpdate();
         return succeeded();
       } catch (error) {
         const failure = failedWith(error, '下载更新失败');
-        change(transitions.downloadFails(state, failure.error));
+        change('failed', failure.error);
         return failure;
       }
     });
 
     bridge.handle('updater:installUpdate', async (): Promise<Result> => {
-      if (state.status !== 'downloaded') return failed('没有已下载的更新');
+      if (!move(state, 'installBegins')) return failed('没有已下载的更新');
       if (devMode) {
-        change(transitions.installRefusedInDevMode(state));
+        change('failed', DEV_MODE_TEXT);
         return failed(DEV_MODE_TEXT);
       }
       try {
-        change(transitions.installBegins(state));
+        change('installBegins');
         notifyAll(platform, 'updater:quit-for-install', undefined);
         await pause(QUIT_NOTICE_MS);
         engine.quitAndInstall(false, true);
         return succeeded();
       } catch (error) {
         const failure = failedWith(error, '安装更新失败');
-        change(transitions.installFails(state, failure.error));
+        change('failed', failure.error);
         return failure;
       }
     });

@@ -1,7 +1,6 @@
-// The update status and its transitions: each row a named function that builds
-// the next state from the last.
-import { UNKNOWN_ERROR } from '../../shared/result';
-import type { DownloadProgress, UpdateInfo, UpdaterState } from '../../shared/types';
+// The update status and its moves: a table that says, for each move, from which
+// statuses it may be made and the state it makes.
+import type { DownloadProgress, UpdateInfo, UpdaterState, UpdaterStatus } from '../../shared/types';
 import type { ProgressInfo, ReleaseInfo } from './engine';
 
 export const DEV_MODE_TEXT = '开发模式不支持安装更新，请使用 dist/mac-arm64/*.app 或正式安装包验证更新流程';
@@ -32,44 +31,67 @@ export function formatDownloadProgress(progress: ProgressInfo | undefined): Down
   };
 }
 
-/** The failure's message when it is an error object (even an empty one), else the fallback. */
-
-function without<K extends keyof UpdaterState>(state: UpdaterState, key: K): UpdaterState {
-  const { [key]: _dropped, ...rest } = state;
-  return rest as UpdaterState;
+/** The data a state hands on to the next: everything but the error, which belongs to "error" alone. */
+function kept(state: UpdaterState): Pick<UpdaterState, 'updateInfo' | 'downloadProgress' | 'lastCheckTime'> {
+  const { updateInfo, downloadProgress, lastCheckTime } = state;
+  return {
+    ...(updateInfo ? { updateInfo } : {}),
+    ...(downloadProgress ? { downloadProgress } : {}),
+    ...(lastCheckTime !== undefined ? { lastCheckTime } : {}),
+  };
 }
 
-export const transitions = {
-  checkBegins: (s: UpdaterState): UpdaterState => ({ ...without(s, 'error'), status: 'checking' }),
-  engineChecking: (s: UpdaterState): UpdaterState => ({ ...without(s, 'error'), status: 'checking' }),
-  engineAvailable: (_s: UpdaterState, info: UpdateInfo, now: number): UpdaterState => ({
-    status: 'update-available',
-    updateInfo: info,
-    lastCheckTime: now,
-  }),
-  engineNotAvailable: (s: UpdaterState, now: number): UpdaterState => ({
-    ...s,
-    status: 'update-not-available',
-    lastCheckTime: now,
-  }),
-  engineError: (s: UpdaterState, message: string | undefined): UpdaterState => ({
-    ...s,
-    status: 'error',
-    error: message || UNKNOWN_ERROR,
-  }),
-  engineProgress: (s: UpdaterState, progress: DownloadProgress): UpdaterState => ({
-    ...s,
-    status: 'downloading',
-    downloadProgress: progress,
-  }),
-  engineDownloaded: (_s: UpdaterState, info: UpdateInfo, now: number): UpdaterState => ({
-    status: 'downloaded',
-    updateInfo: info,
-    lastCheckTime: now,
-  }),
-  downloadBegins: (s: UpdaterState): UpdaterState => ({ ...without(s, 'error'), status: 'downloading' }),
-  downloadFails: (s: UpdaterState, message: string): UpdaterState => ({ ...s, status: 'error', error: message }),
-  installBegins: (s: UpdaterState): UpdaterState => ({ ...s, status: 'installing' }),
-  installRefusedInDevMode: (s: UpdaterState): UpdaterState => ({ ...s, status: 'error', error: DEV_MODE_TEXT }),
-  installFails: (s: UpdaterState, message: string): UpdaterState => ({ ...s, status: 'error', error: message }),
+type Move<A extends unknown[]> = {
+  /** The statuses the move may be made from; every other one refuses it. */
+  from: 'any' | readonly UpdaterStatus[];
+  to: (state: UpdaterState, ...args: A) => UpdaterState;
 };
+
+/**
+ * The state machine, a row per move:
+ *
+ *   idle ─check→ checking ─┬→ update-available ─download→ downloading ─→ downloaded ─install→ installing ─→ (quit)
+ *                          ├→ update-not-available                │                        └─dev mode→ error
+ *                          └→ error  ←───────── any failure ──────┘
+ *
+ * A check, an engine report and a failure may come in any status; a download only from
+ * "update-available", an installation only from "downloaded".
+ */
+const moves = {
+  /** A check begins: asked by a page, or reported by the engine. */
+  checking: { from: 'any', to: (s) => ({ status: 'checking', ...kept(s) }) },
+  available: {
+    from: 'any',
+    to: (_s, info: UpdateInfo, now: number) => ({ status: 'update-available', updateInfo: info, lastCheckTime: now }),
+  },
+  notAvailable: {
+    from: 'any',
+    to: (s, now: number) => ({ status: 'update-not-available', ...kept(s), lastCheckTime: now }),
+  },
+  progress: {
+    from: 'any',
+    to: (s, progress: DownloadProgress) => ({ status: 'downloading', ...kept(s), downloadProgress: progress }),
+  },
+  downloaded: {
+    from: 'any',
+    to: (_s, info: UpdateInfo, now: number) => ({ status: 'downloaded', updateInfo: info, lastCheckTime: now }),
+  },
+  downloadBegins: { from: ['update-available'], to: (s) => ({ status: 'downloading', ...kept(s) }) },
+  installBegins: { from: ['downloaded'], to: (s) => ({ status: 'installing', ...kept(s) }) },
+  failed: { from: 'any', to: (s, message: string) => ({ status: 'error', ...kept(s), error: message }) },
+} satisfies Record<string, Move<never[]>>;
+
+export type MoveName = keyof typeof moves;
+export type MoveArgs<M extends MoveName> = (typeof moves)[M]['to'] extends (
+  s: UpdaterState,
+  ...args: infer A
+) => UpdaterState
+  ? A
+  : never;
+
+/** The state after a move, or undefined when the move may not be made from this status. */
+export function move<M extends MoveName>(state: UpdaterState, name: M, ...args: MoveArgs<M>): UpdaterState | undefined {
+  const row = moves[name] as unknown as Move<MoveArgs<M>>;
+  if (row.from !== 'any' && !row.from.includes(state.status)) return undefined;
+  return row.to(state, ...args);
+}

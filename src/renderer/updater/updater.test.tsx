@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { ConfigProvider } from 'antd';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../test/support/fake-bridge';
-import type { UpdaterState } from '../../shared/types';
+import type { UpdaterState, UpdaterStatus } from '../../shared/types';
 import { formatBytes, formatSpeed } from './format';
 import { UpdateButton } from './UpdateButton';
 import { UpdateModal } from './UpdateModal';
@@ -17,6 +17,14 @@ const info = {
   releaseNotes: 'notes',
   files: [],
 };
+
+/** A state of each status, with the release found and, in "error", a message. */
+const stateAt = (status: UpdaterStatus): UpdaterState =>
+  status === 'error'
+    ? { status, updateInfo: info, error: 'boom' }
+    : status === 'update-available' || status === 'downloaded'
+      ? { status, updateInfo: info, lastCheckTime: 0 }
+      : { status, updateInfo: info };
 
 function bridgeAt(state: UpdaterState) {
   const bridge = createFakeBridge({ invoke: { 'updater:getStatus': () => ({ success: true, data: state }) } });
@@ -47,14 +55,14 @@ describe('update indicator', () => {
     ['checking', false],
     ['idle', false],
   ] as const)('in %s is shown: %s', async (status, shown) => {
-    bridgeAt({ status, updateInfo: info });
+    bridgeAt(stateAt(status));
     render(<UpdateButton />);
     await act(async () => {});
     expect(screen.queryByText('点击更新版本') !== null).toBe(shown);
   });
 
   it('follows status notifications, and its dialog stays open while it hides', async () => {
-    const bridge = bridgeAt({ status: 'update-available', updateInfo: info });
+    const bridge = bridgeAt(stateAt('update-available'));
     render(<UpdateButton />);
     await act(async () => {});
     await act(async () => screen.getByText('点击更新版本').click());
@@ -82,7 +90,7 @@ describe('update dialog', () => {
     ['error', '更新失败', ['关闭', '重试']],
     ['installing', '正在安装...', []],
   ] as const)('in %s reads %s with its buttons', async (status, title, buttons) => {
-    bridgeAt({ status, updateInfo: info, error: 'boom' });
+    bridgeAt(stateAt(status));
     render(
       <ConfigProvider button={{ autoInsertSpace: false }}>
         <UpdateModal open onClose={() => {}} />
