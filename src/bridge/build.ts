@@ -4,15 +4,15 @@ import {
   type Api,
   type Desktop,
   type DesktopMessages,
+  type GroupName,
   groupOrder,
-  groups,
   type LocaleBackend,
   localeAnswers,
   localeRequests,
   type MessageKind,
-  messageKinds,
   type NotificationName,
-  notificationNames,
+  notifications,
+  operations,
 } from '../shared/contract';
 import type { BridgeInfo, ClientOptions } from '../shared/types';
 
@@ -27,13 +27,13 @@ export type Transport = {
 export type { BridgeInfo };
 
 function kindOf(name: unknown): MessageKind | undefined {
-  return typeof name === 'string' && Object.hasOwn(messageKinds, name)
-    ? messageKinds[name as keyof typeof messageKinds]
+  return typeof name === 'string' && Object.hasOwn(operations, name)
+    ? operations[name as keyof typeof operations].kind
     : undefined;
 }
 
 function isNotification(name: unknown): name is NotificationName {
-  return typeof name === 'string' && Object.hasOwn(notificationNames, name);
+  return typeof name === 'string' && Object.hasOwn(notifications, name);
 }
 
 function call(transport: Transport, name: string, args: unknown[]): unknown {
@@ -69,23 +69,23 @@ function buildMessages(transport: Transport): DesktopMessages {
   }) as DesktopMessages;
 }
 
-function buildGroup(transport: Transport, table: Record<string, object>): Record<string, unknown> {
-  const group: Record<string, unknown> = {};
-  for (const [member, spec] of Object.entries(table)) {
-    if ('call' in spec) {
-      const name = spec.call as string;
-      group[member] = (...args: unknown[]) => call(transport, name, args);
-    } else if ('subscribe' in spec) {
-      const name = spec.subscribe as NotificationName;
-      const unsubscribable = (spec as unknown as { unsubscribable: boolean }).unsubscribable;
-      group[member] = (callback: (payload: unknown) => void) => {
-        if (typeof callback !== 'function') throw new TypeError('callback must be a function');
-        const off = transport.subscribe(name, callback);
-        return unsubscribable ? off : undefined;
-      };
-    }
+/** A group's members, as the contract's tables name them: its operations, then its subscriptions. */
+function buildGroup(transport: Transport, group: GroupName): Record<string, unknown> {
+  const members: Record<string, unknown> = {};
+  for (const [name, entry] of Object.entries(operations)) {
+    if (!('member' in entry) || entry.member[0] !== group) continue;
+    members[entry.member[1]] = (...args: unknown[]) => call(transport, name, args);
   }
-  return Object.freeze(group);
+  for (const [name, entry] of Object.entries(notifications)) {
+    if (!('member' in entry) || entry.member[0] !== group) continue;
+    const { unsubscribable } = entry;
+    members[entry.member[1]] = (callback: (payload: unknown) => void) => {
+      if (typeof callback !== 'function') throw new TypeError('callback must be a function');
+      const off = transport.subscribe(name as NotificationName, callback);
+      return unsubscribable ? off : undefined;
+    };
+  }
+  return Object.freeze(members);
 }
 
 function buildLocaleBackend(transport: Transport, clientOptions: ClientOptions): LocaleBackend {
@@ -116,7 +116,7 @@ export function buildBridge(transport: Transport, info: BridgeInfo): { desktop: 
     process: Object.freeze({ platform: info.platform, nativeFrame: info.nativeFrame === true }),
     settings: Object.freeze({ ...info.settings }),
   };
-  for (const name of groupOrder) desktop[name] = buildGroup(transport, groups[name]);
+  for (const name of groupOrder) desktop[name] = buildGroup(transport, name);
   return { desktop: Object.freeze(desktop) as unknown as Desktop, api };
 }
 

@@ -1,14 +1,17 @@
-// The composition root: builds every service over the host's platform and hands
-// start-up its entry points.
+// The composition root: makes the bridge and the log, builds every service over the
+// host's platform (each given the registrar and only the platform members it uses),
+// and hands start-up its entry points.
 import path from 'node:path';
 import type { DeploymentConfig } from './app/config';
 import { registerAppMessages } from './app/messages';
+import { BridgeRegistry, registrarOf } from './bridge/registry';
 import { closeDatabase, openDatabase, type RecordsDatabase, runMigrate } from './db/database';
 import { registerExecute } from './db/execute';
 import { registerDeeplinkHandle, registerDeeplinkProtocol } from './deeplink/handle';
 import { createDeepLink, type DeepLink } from './deeplink/listeners';
 import { loginListener } from './deeplink/login';
 import { createLocalisation, type Localisation, startLocalisation } from './i18n';
+import { startLog } from './log';
 import type { Platform } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
 import { ReadAloudClient } from './speech/client/client';
@@ -30,6 +33,10 @@ export type Core = {
 };
 
 export function createCore(platform: Platform, config: DeploymentConfig): Core {
+  startLog({ userData: platform.paths.userData });
+  const registry = new BridgeRegistry();
+  platform.serveBridge((sender, raw, channel) => registry.receive(sender, raw, channel));
+  const bridge = registrarOf(registry, () => platform.allWindows());
   let store: SettingsStore | undefined;
   let database: RecordsDatabase | undefined;
   let localisation: Localisation | undefined;
@@ -45,6 +52,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     trustedClientToken: config.speechTrustedClientToken,
   });
   const tts = createTTSService({
+    bridge,
     platform,
     client: () => speechClient,
     database: () => database,
@@ -64,13 +72,13 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     createRouteLoader() {},
     startLocalisation: () => {
       const base = platform.paths.localisation;
-      localisation = createLocalisation(platform, startLocalisation(base, platform.isDev), base);
+      localisation = createLocalisation(bridge, startLocalisation(base, platform.isDev), base);
     },
     createDeepLinkRegistry: () => {
       deepLink = createDeepLink();
     },
     fixShellLogPath: () => {
-      shell = createShellRunner(platform, path.join(platform.paths.userData, 'shell.log'));
+      shell = createShellRunner(bridge, path.join(platform.paths.userData, 'shell.log'));
     },
     setUpUpdater: () => {
       const engine = new GenericUpdateEngine({
@@ -84,7 +92,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
         launchInstaller: (file) => platform.launchInstaller(file),
         quit: () => platform.quit(),
       });
-      updater = createUpdaterService({ platform, engine });
+      updater = createUpdaterService({ bridge, platform, engine });
     },
     createSettingsStore: () => {
       const userData = platform.paths.userData;
@@ -93,20 +101,20 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
         cipher: settingsCipher(userData, osKeyring()),
       });
     },
-    registerDeeplinkProtocol,
-    registerDeeplinkHandle: (p) => registerDeeplinkHandle(p, deepLink),
+    registerDeeplinkProtocol: () => registerDeeplinkProtocol(platform),
+    registerDeeplinkHandle: () => registerDeeplinkHandle(platform, deepLink),
     registerLoginAction: () =>
       deepLink.on(
         'login',
-        loginListener({ platform, store: () => store, decode: (token) => TokenKit.decode(token, config.tokenSecrets) }),
+        loginListener({ bridge, store: () => store, decode: (token) => TokenKit.decode(token, config.tokenSecrets) }),
       ),
-    registerAppMessages,
-    registerExecute: () => registerExecute(platform, () => database?.sqlite),
-    registerToolbarControl,
+    registerAppMessages: () => registerAppMessages(bridge, platform),
+    registerExecute: () => registerExecute(bridge, () => database?.sqlite),
+    registerToolbarControl: () => registerToolbarControl(bridge),
     initTTSMain: tts.initTTSMain,
     initUpdaterMain: (window) => updater?.initUpdaterMain(window),
     initStoreMain: () => {
-      if (store) initStoreMain(platform, store);
+      if (store) initStoreMain(bridge, store);
     },
     createMainWindow: () => createMainWindow(windowDeps),
     createMenubarWindow: () => {
@@ -116,6 +124,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     runMigrate: async () => {
       if (database) await runMigrate(database, platform.paths.migrations);
     },
+    openBridge: () => registry.openGate(),
   };
   return { modules, store: () => store, database: () => database, deepLink: () => deepLink };
 }

@@ -1,50 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { FakePlatform, type FakeWindow } from '../../test/support/fake-platform';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+import { FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../test/support/fake-platform';
 import { loadDeploymentConfig } from './app/config';
 import { createCore } from './core';
 import { type StartupModules, startApp } from './startup';
 
-/** Modules that log their own calls into the platform's log, so one list shows the whole order. */
-function recordingModules(platform: FakePlatform, overrides: Partial<StartupModules> = {}): StartupModules {
-  const log = (name: string) => () => {
-    platform.log.push(name);
-  };
-  const real = createCore(platform, loadDeploymentConfig('/nonexistent')).modules;
-  const modules: StartupModules = {
-    openDatabase: log('openDatabase'),
-    createRouteLoader: log('createRouteLoader'),
-    startLocalisation: log('startLocalisation'),
-    createDeepLinkRegistry: log('createDeepLinkRegistry'),
-    fixShellLogPath: log('fixShellLogPath'),
-    setUpUpdater: log('setUpUpdater'),
-    createSettingsStore: log('createSettingsStore'),
-    registerDeeplinkProtocol: log('registerDeeplinkProtocol'),
-    registerDeeplinkHandle: async (p) => {
-      platform.log.push('registerDeeplinkHandle');
-      return p.requestSingleInstanceLock();
-    },
-    registerLoginAction: log('registerLoginAction'),
-    registerAppMessages: log('registerAppMessages'),
-    registerExecute: log('registerExecute'),
-    registerToolbarControl: log('registerToolbarControl'),
-    initTTSMain: (w) => platform.log.push(`initTTSMain ${w?.windowId ?? 'none'}`),
-    initUpdaterMain: (w) => platform.log.push(`initUpdaterMain ${w?.windowId ?? 'none'}`),
-    initStoreMain: log('initStoreMain'),
-    createMainWindow: () => {
-      platform.log.push('createMainWindow');
-      return real.createMainWindow();
-    },
-    createMenubarWindow: () => {
-      platform.log.push('createMenubarWindow');
-      real.createMenubarWindow();
-    },
-    initShellMain: (w) => platform.log.push(`initShellMain ${w.windowId}`),
-    runMigrate: async () => {
-      platform.log.push('runMigrate');
-    },
-    ...overrides,
-  };
-  return modules;
+const repoMigrations = path.resolve(fileURLToPath(new URL('../../migrations', import.meta.url)));
+
+/** The real core over a fake platform, with the repository's migrations. */
+function realCore(options: FakePlatformOptions = {}, overrides: Partial<StartupModules> = {}) {
+  const platform = new FakePlatform({ ...options, paths: { migrations: repoMigrations, ...options.paths } });
+  const core = createCore(platform, loadDeploymentConfig('/nonexistent'));
+  return { platform, core, modules: { ...core.modules, ...overrides } };
 }
 
 async function started(platform: FakePlatform, modules: StartupModules) {
@@ -54,64 +22,65 @@ async function started(platform: FakePlatform, modules: StartupModules) {
   return run;
 }
 
-describe('start-up', () => {
-  it('runs the module-load steps, then the ready sequence, in their fixed order', async () => {
-    const platform = new FakePlatform();
-    await started(platform, recordingModules(platform));
-    expect(platform.log).toEqual([
-      'openDatabase',
-      'createRouteLoader',
-      'startLocalisation',
-      'createDeepLinkRegistry',
-      'fixShellLogPath',
-      'setUpUpdater',
-      'createSettingsStore',
-      'registerDeeplinkProtocol',
-      'onAllWindowsClosed',
-      'registerDeeplinkHandle',
-      'requestSingleInstanceLock',
-      'registerLoginAction',
-      'platform ready',
-      'setAppUserModelId com.speakdesk.app',
-      'onWindowCreated',
-      'registerAppMessages',
-      'registerExecute',
-      'registerToolbarControl',
-      'initTTSMain none',
-      'initUpdaterMain none',
-      'initStoreMain',
-      'createMainWindow',
-      'createWindow main',
-      'watchWindowShortcuts main',
-      'createMenubarWindow',
-      'createTray menubar',
-      'watchWindowShortcuts menubar',
-      'initShellMain main',
-      'initTTSMain main',
-      'initUpdaterMain main',
-      'runMigrate',
-      'onActivate',
-    ]);
+describe('start-up, as pages and users see it', () => {
+  it('serves the bridge and takes the lock before any window, opens windows only once ready, main before the popup, and answers a page only after the migrations', async () => {
+    const events: string[] = [];
+    const { platform, modules } = realCore({}, {});
+    const migrate = modules.runMigrate;
+    modules.runMigrate = async () => {
+      await migrate();
+      events.push('migrated');
+    };
+    let history: Promise<unknown> | undefined;
+    platform.onWindowCreated((window) => {
+      events.push(`window ${window.windowId}`);
+      // the page's first call, made as soon as its window exists
+      history ??= platform.invoke(window, 'tts:getHistory').then((answer) => {
+        events.push('answered');
+        return answer;
+      });
+    });
+    const run = startApp(platform, modules);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(platform.log[0]).toBe('serveBridge');
+    expect(platform.log).toContain('requestSingleInstanceLock');
+    expect(platform.windows).toHaveLength(0);
+    platform.becomeReady();
+    expect((await run).started).toBe(true);
+    // a real answer: its handler was installed before the page could be answered
+    expect(await history).toEqual([]);
+    expect(events).toEqual(['window main', 'window menubar', 'migrated', 'answered']);
+  });
+
+  it('binds the services to the main window: what the popup asks for is reported there', async () => {
+    const { platform, modules } = realCore();
+    await started(platform, modules);
+    const [main, popup] = platform.windows as [FakeWindow, FakeWindow];
+    await platform.send(popup, 'shell:getLog');
+    await vi.waitFor(() => expect(main.got('shell:log')).toHaveLength(1));
+    expect(popup.got('shell:log')).toHaveLength(0);
   });
 
   it('quits at once and starts nothing when the single-instance lock is refused', async () => {
-    const platform = new FakePlatform({ lock: false });
-    const result = await started(platform, recordingModules(platform));
+    const { platform, modules } = realCore({ lock: false });
+    const result = await started(platform, modules);
     expect(result.started).toBe(false);
     expect(platform.log).toContain('quit');
-    expect(platform.log).not.toContain('registerLoginAction');
+    expect(platform.log).not.toContain('onWindowCreated');
     expect(platform.windows).toHaveLength(0);
   });
 
   it('goes on when the migrations fail, and holds page requests until they have run', async () => {
-    const platform = new FakePlatform();
     let finishMigrations!: (error: Error) => void;
-    const modules = recordingModules(platform, {
-      runMigrate: () =>
-        new Promise<void>((_, reject) => {
-          finishMigrations = reject;
-        }),
-    });
+    const { platform, modules } = realCore(
+      {},
+      {
+        runMigrate: () =>
+          new Promise<void>((_, reject) => {
+            finishMigrations = reject;
+          }),
+      },
+    );
     const run = started(platform, modules);
     await new Promise((resolve) => setTimeout(resolve, 10));
     const main = platform.windows[0] as FakeWindow;
@@ -129,8 +98,8 @@ describe('start-up', () => {
   });
 
   it('makes the main window frameless and resizable at 900×670, the popup 400×500 and always on top', async () => {
-    const platform = new FakePlatform();
-    await started(platform, recordingModules(platform));
+    const { platform, modules } = realCore();
+    await started(platform, modules);
     const [main, popup] = platform.windows as [FakeWindow, FakeWindow];
     expect(main.settings).toMatchObject({
       width: 900,
@@ -156,8 +125,8 @@ describe('lifecycle', () => {
     ['win32', 1],
     ['darwin', 0],
   ])('on %s, closing the main window closes the popup too; quits: %i', async (os, quits) => {
-    const platform = new FakePlatform({ os });
-    await started(platform, recordingModules(platform));
+    const { platform, modules } = realCore({ os });
+    await started(platform, modules);
     const [main, popup] = platform.windows as [FakeWindow, FakeWindow];
     await main.close();
     expect(popup.isDestroyed()).toBe(true);
@@ -165,8 +134,8 @@ describe('lifecycle', () => {
   });
 
   it('on macOS, activation opens a fresh main window only when no window of any kind exists', async () => {
-    const platform = new FakePlatform({ os: 'darwin' });
-    await started(platform, recordingModules(platform));
+    const { platform, modules } = realCore({ os: 'darwin' });
+    await started(platform, modules);
     const [main] = platform.windows as [FakeWindow];
     platform.activate();
     expect(platform.windows).toHaveLength(2);
@@ -180,13 +149,17 @@ describe('lifecycle', () => {
 });
 
 describe('the real core over the fake platform', () => {
-  it('installs each operation once although two set-ups are called twice', async () => {
-    const platform = new FakePlatform();
-    const core = createCore(platform, loadDeploymentConfig('/nonexistent'));
-    await started(platform, core.modules);
-    // a second installation would have thrown on a duplicate handler; this one only rebinds
-    expect(() => core.modules.initTTSMain(undefined)).not.toThrow();
-    expect(() => core.modules.initUpdaterMain(undefined)).not.toThrow();
+  it('a set-up called again only rebinds its window: the operations still answer, and report to the new window', async () => {
+    const { platform, core, modules } = realCore();
+    await started(platform, modules);
+    const [main, popup] = platform.windows as [FakeWindow, FakeWindow];
+    core.modules.initUpdaterMain(popup);
+    core.modules.initTTSMain(undefined);
+    const check = platform.invoke(main, 'updater:checkUpdate');
+    await vi.waitFor(() => expect(popup.got('updater:status')[0]).toEqual({ status: 'checking' }));
+    expect(main.got('updater:status')).toEqual([]);
+    expect((await check).success).toBe(false);
+    expect(await platform.invoke(main, 'tts:getHistory')).toEqual([]);
   });
 
   it('a window control acts on the window that sent it', async () => {

@@ -1,6 +1,9 @@
 // The start-up order, written once for every host: the module-load steps, then
 // the ready sequence, then the lifecycle rules.
+import { logger } from './log';
 import type { AppWindow, Platform } from './platform/types';
+
+const log = logger('start');
 
 /** The entry points start-up calls, one per service, in the order they are called. */
 export type StartupModules = {
@@ -11,13 +14,13 @@ export type StartupModules = {
   fixShellLogPath(): void;
   setUpUpdater(): void;
   createSettingsStore(): void;
-  registerDeeplinkProtocol(platform: Platform): void;
+  registerDeeplinkProtocol(): void;
   /** Asks for the single-instance lock; false when another instance holds it. */
-  registerDeeplinkHandle(platform: Platform): Promise<boolean>;
+  registerDeeplinkHandle(): Promise<boolean>;
   registerLoginAction(): void;
-  registerAppMessages(platform: Platform): void;
+  registerAppMessages(): void;
   registerExecute(): void;
-  registerToolbarControl(platform: Platform): void;
+  registerToolbarControl(): void;
   initTTSMain(window?: AppWindow): void;
   initUpdaterMain(window?: AppWindow): void;
   initStoreMain(): void;
@@ -25,6 +28,8 @@ export type StartupModules = {
   createMenubarWindow(): void;
   initShellMain(window: AppWindow): void;
   runMigrate(): Promise<void>;
+  /** Lets the pages' messages through: they wait until start-up has finished. */
+  openBridge(): void;
 };
 
 export const APP_USER_MODEL_ID = 'com.speakdesk.app';
@@ -40,10 +45,10 @@ export async function startApp(platform: Platform, modules: StartupModules): Pro
   modules.fixShellLogPath();
   modules.setUpUpdater();
   modules.createSettingsStore();
-  modules.registerDeeplinkProtocol(platform);
+  modules.registerDeeplinkProtocol();
   const ready = platform.whenReady();
   installQuitRule(platform);
-  if (!(await modules.registerDeeplinkHandle(platform))) {
+  if (!(await modules.registerDeeplinkHandle())) {
     platform.quit();
     return { started: false };
   }
@@ -53,9 +58,9 @@ export async function startApp(platform: Platform, modules: StartupModules): Pro
   await ready;
   platform.setAppUserModelId(APP_USER_MODEL_ID);
   platform.onWindowCreated((window) => platform.watchWindowShortcuts(window));
-  modules.registerAppMessages(platform);
+  modules.registerAppMessages();
   modules.registerExecute();
-  modules.registerToolbarControl(platform);
+  modules.registerToolbarControl();
   modules.initTTSMain(undefined);
   modules.initUpdaterMain(undefined);
   modules.initStoreMain();
@@ -66,10 +71,11 @@ export async function startApp(platform: Platform, modules: StartupModules): Pro
   modules.initUpdaterMain(mainWindow);
   try {
     await modules.runMigrate();
-  } catch {
+  } catch (error) {
     // the application runs on with whatever schema the file has
+    log.error('the database migrations failed', error);
   }
-  platform.bridge.openGate();
+  modules.openBridge();
   installActivationRule(platform, modules);
   return { started: true, mainWindow };
 }

@@ -1,14 +1,15 @@
-// The one list of everything that crosses the bridge. The core's handlers, the
-// bridge script and the pages all compile against these maps, and the bridge
-// script builds its objects from the name tables at the bottom, so a page can
-// reach nothing that is not listed here.
+// The one list of everything that crosses the bridge. Each operation is one entry:
+// its kind, its arguments as schemas (the core checks every call against them, and
+// the argument types derive from them), its answer's type, what a call with bad
+// arguments answers, and where the page finds it in `desktop`. The core's handlers,
+// the bridge script and the pages all compile against these tables, and the bridge
+// script builds its objects from them, so a page can reach nothing that is not listed.
+import * as v from 'valibot';
 import type {
   ExecuteMode,
   GenerateData,
   GenerateProgress,
-  GenerateRequest,
   ReadFileAnswer,
-  ReadFileRequest,
   Result,
   SpeakRecord,
   Timings,
@@ -17,189 +18,243 @@ import type {
   UserInfo,
   VoiceInfo,
   WriteFileAnswer,
-  WriteFileRequest,
 } from './types';
 
-/** Request/response operations: the page's call resolves with the core's answer. */
-export type Invokes = {
-  'tts:generate': { args: [request: GenerateRequest]; result: Result<GenerateData> };
-  'tts:getVoices': { args: []; result: VoiceInfo[] };
-  'tts:previewVoice': { args: [voiceName: string]; result: Result<undefined, { dataUrl: string }> };
+declare const carried: unique symbol;
+/** A type that a table entry carries for the compiler alone: nothing of it exists at run time. */
+type Carries<T> = { readonly [carried]: T };
+const carries = <T>(): Carries<T> => undefined as unknown as Carries<T>;
+
+/** What a call with bad arguments answers: a failed envelope (with or without a text), a fallback value, or a raised error. */
+export type OnInvalid = 'result' | 'bare-failure' | 'list' | 'null' | 'raise';
+
+type Member = readonly [group: GroupName, member: string];
+type ArgSchemas = readonly v.GenericSchema[];
+type OperationEntry =
+  | { kind: 'invoke'; args: ArgSchemas; result: Carries<unknown>; onInvalid: OnInvalid; member?: Member }
+  | { kind: 'send'; args: ArgSchemas; member?: Member }
+  | { kind: 'sync'; args: ArgSchemas; result: Carries<unknown>; member?: Member };
+
+// ---- argument schemas ----
+
+const isPlainObject = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
+/** A plain object with these fields (an array or a byte buffer is none). */
+const record = <E extends v.ObjectEntries>(entries: E) => v.pipe(v.custom<object>(isPlainObject), v.object(entries));
+const text = v.string();
+const finite = v.pipe(v.number(), v.finite());
+/** A value the operation checks itself, after the schema, as its own rules say. */
+const checkedByHandler = <T>() => v.custom<T>(() => true);
+
+const generateRequest = record({
+  text,
+  voiceName: text,
+  options: record({ rate: finite, volume: finite, pitch: finite }),
+});
+const readFileRequest = record({ key: text, filename: text });
+const writeFileRequest = record({ keys: v.array(text), filename: text, data: v.unknown() });
+
+export const operations = {
+  'store:get': { kind: 'sync', args: [text], result: carries<unknown>(), member: ['store', 'get'] },
+  'store:set': { kind: 'send', args: [text, v.unknown()], member: ['store', 'set'] },
+  'shell:exec': { kind: 'send', args: [text], member: ['shell', 'exec'] },
+  'shell:getLog': { kind: 'send', args: [], member: ['shell', 'getLog'] },
+  'tts:generate': {
+    kind: 'invoke',
+    args: [generateRequest],
+    result: carries<Result<GenerateData>>(),
+    onInvalid: 'result',
+    member: ['tts', 'generate'],
+  },
+  'tts:getVoices': {
+    kind: 'invoke',
+    args: [],
+    result: carries<VoiceInfo[]>(),
+    onInvalid: 'list',
+    member: ['tts', 'getVoices'],
+  },
+  'tts:previewVoice': {
+    kind: 'invoke',
+    args: [text],
+    result: carries<Result<undefined, { dataUrl: string }>>(),
+    onInvalid: 'result',
+    member: ['tts', 'previewVoice'],
+  },
   'tts:saveAudio': {
-    args: [audio: Uint8Array | number[], targetPath?: string];
-    result: Result<undefined, { path: string }>;
-  };
-  'tts:getHistory': { args: [limit?: number]; result: SpeakRecord[] };
-  'tts:deleteRecord': { args: [id: number]; result: Result };
-  'tts:loadAudio': { args: [audioPath: string]; result: string };
-  'tts:readAudioFile': { args: [audioPath: string]; result: Uint8Array };
+    kind: 'invoke',
+    // the bytes are checked after the dialog, as the operation itself does
+    args: [checkedByHandler<Uint8Array | number[]>(), v.optional(text)],
+    result: carries<Result<undefined, { path: string }>>(),
+    onInvalid: 'bare-failure',
+    member: ['tts', 'saveAudio'],
+  },
+  'tts:getHistory': {
+    kind: 'invoke',
+    args: [v.optional(finite)],
+    result: carries<SpeakRecord[]>(),
+    onInvalid: 'list',
+    member: ['tts', 'getHistory'],
+  },
+  'tts:deleteRecord': {
+    kind: 'invoke',
+    args: [finite],
+    result: carries<Result>(),
+    onInvalid: 'bare-failure',
+    member: ['tts', 'deleteRecord'],
+  },
+  'tts:loadAudio': {
+    kind: 'invoke',
+    args: [text],
+    result: carries<string>(),
+    onInvalid: 'raise',
+    member: ['tts', 'loadAudio'],
+  },
+  'tts:readAudioFile': {
+    kind: 'invoke',
+    args: [text],
+    result: carries<Uint8Array>(),
+    onInvalid: 'raise',
+    member: ['tts', 'readAudioFile'],
+  },
   /** Stops the asking window's generation under way. */
-  'tts:cancel': { args: []; result: Result };
+  'tts:cancel': {
+    kind: 'invoke',
+    args: [],
+    result: carries<Result>(),
+    onInvalid: 'bare-failure',
+    member: ['tts', 'cancel'],
+  },
   /** The record's text and word timings, or null for audio without timings. */
-  'tts:loadTimings': { args: [audioPath: string]; result: Timings | null };
+  'tts:loadTimings': {
+    kind: 'invoke',
+    args: [text],
+    result: carries<Timings | null>(),
+    onInvalid: 'null',
+    member: ['tts', 'loadTimings'],
+  },
   /** For each audio path, whether it has word timings (and so subtitles). */
-  'tts:hasTimings': { args: [audioPaths: string[]]; result: boolean[] };
+  'tts:hasTimings': {
+    kind: 'invoke',
+    args: [v.array(text)],
+    result: carries<boolean[]>(),
+    onInvalid: 'list',
+    member: ['tts', 'hasTimings'],
+  },
   /** Saves the audio's subtitles, SubRip or WebVTT by the chosen name, through the save dialog. */
-  'tts:saveSubtitles': { args: [audioPath: string, targetPath?: string]; result: Result<undefined, { path: string }> };
-  'updater:checkUpdate': { args: []; result: Result<UpdateInfo | null> };
-  'updater:downloadUpdate': { args: []; result: Result };
-  'updater:installUpdate': { args: []; result: Result };
-  'updater:getStatus': { args: []; result: Result<UpdaterState> };
-  'updater:enableAutoCheck': { args: [intervalHours?: number]; result: Result };
-  'updater:disableAutoCheck': { args: []; result: Result };
+  'tts:saveSubtitles': {
+    kind: 'invoke',
+    args: [text, v.optional(text)],
+    result: carries<Result<undefined, { path: string }>>(),
+    onInvalid: 'bare-failure',
+    member: ['tts', 'saveSubtitles'],
+  },
+  'updater:checkUpdate': {
+    kind: 'invoke',
+    args: [],
+    result: carries<Result<UpdateInfo | null>>(),
+    onInvalid: 'result',
+    member: ['updater', 'checkUpdate'],
+  },
+  'updater:downloadUpdate': {
+    kind: 'invoke',
+    args: [],
+    result: carries<Result>(),
+    onInvalid: 'result',
+    member: ['updater', 'downloadUpdate'],
+  },
+  'updater:installUpdate': {
+    kind: 'invoke',
+    args: [],
+    result: carries<Result>(),
+    onInvalid: 'result',
+    member: ['updater', 'installUpdate'],
+  },
+  'updater:getStatus': {
+    kind: 'invoke',
+    args: [],
+    result: carries<Result<UpdaterState>>(),
+    onInvalid: 'result',
+    member: ['updater', 'getStatus'],
+  },
+  'updater:enableAutoCheck': {
+    kind: 'invoke',
+    args: [v.optional(finite)],
+    result: carries<Result>(),
+    onInvalid: 'result',
+    member: ['updater', 'enableAutoCheck'],
+  },
+  'updater:disableAutoCheck': {
+    kind: 'invoke',
+    args: [],
+    result: carries<Result>(),
+    onInvalid: 'result',
+    member: ['updater', 'disableAutoCheck'],
+  },
   'db:execute': {
-    args: [sqlstr: string, params: unknown[], method: ExecuteMode];
-    result: unknown[];
-  };
-};
-
-/** Fire-and-forget messages: no answer. */
-export type Sends = {
-  'store:set': [key: string, value: unknown];
-  'shell:exec': [command: string];
-  'shell:getLog': [];
-  'window:minimize': [];
-  'window:maximize': [];
-  'window:close': [];
+    kind: 'invoke',
+    args: [text, v.array(v.unknown()), v.picklist(['run', 'get', 'all', 'values'] satisfies ExecuteMode[])],
+    result: carries<unknown[]>(),
+    onInvalid: 'raise',
+  },
+  'window:minimize': { kind: 'send', args: [] },
+  'window:maximize': { kind: 'send', args: [] },
+  'window:close': { kind: 'send', args: [] },
   /** Moves the sender's window by a pointer delta; the title bar drags with it. */
-  'window:move': [dx: number, dy: number];
-  'app:noop': [];
-  'app:open-in-browser': [url: string];
-  'i18n:change-language': [request: { lng: string }];
-  'i18n:current-language': [];
-  'locale:read-file': [request: ReadFileRequest];
-  'locale:write-file': [request: WriteFileRequest];
-};
+  'window:move': { kind: 'send', args: [finite, finite] },
+  'app:noop': { kind: 'send', args: [] },
+  'app:open-in-browser': { kind: 'send', args: [text] },
+  'i18n:change-language': { kind: 'send', args: [record({ lng: text })] },
+  'i18n:current-language': { kind: 'send', args: [] },
+  'locale:read-file': { kind: 'send', args: [readFileRequest] },
+  'locale:write-file': { kind: 'send', args: [writeFileRequest] },
+} as const satisfies Record<string, OperationEntry>;
 
-/** Synchronous operations: the page blocks until the core answers. */
-export type Syncs = {
-  'store:get': { args: [key: string]; result: unknown };
-};
-
-/** Notifications the core sends to pages. */
-export type Notifications = {
-  'updater:status': UpdaterState;
-  'updater:quit-for-install': undefined;
-  'shell:log': string;
-  'user:info': UserInfo;
-  'toast:error': string;
-  'locale:read-file-answer': ReadFileAnswer;
-  'locale:write-file-answer': WriteFileAnswer;
-  'locale:language-changed': string;
+/** Notifications the core sends to pages, with where a page subscribes to each in `desktop`. */
+export const notifications = {
+  'updater:status': { payload: carries<UpdaterState>(), member: ['updater', 'onStatusUpdate'], unsubscribable: true },
+  'updater:quit-for-install': { payload: carries<undefined>() },
+  'shell:log': { payload: carries<string>(), member: ['shell', 'onUpdate'], unsubscribable: false },
+  'user:info': { payload: carries<UserInfo>() },
+  'toast:error': { payload: carries<string>() },
+  'locale:read-file-answer': { payload: carries<ReadFileAnswer>() },
+  'locale:write-file-answer': { payload: carries<WriteFileAnswer>() },
+  'locale:language-changed': { payload: carries<string>() },
   /** How many chunks of the asking window's generation are done. */
-  'tts:progress': GenerateProgress;
-};
-
-export type InvokeName = keyof Invokes;
-export type SendName = keyof Sends;
-export type SyncName = keyof Syncs;
-export type NotificationName = keyof Notifications;
-export type MessageName = InvokeName | SendName | SyncName;
-
-export type InvokeArgs<N extends InvokeName> = Invokes[N]['args'];
-export type InvokeResult<N extends InvokeName> = Invokes[N]['result'];
-export type SyncArgs<N extends SyncName> = Syncs[N]['args'];
-export type SyncResult<N extends SyncName> = Syncs[N]['result'];
-
-export type MessageKind = 'invoke' | 'send' | 'sync';
-
-/** Every message name with its kind; the compiler insists on all of them and no others. */
-/** The error text of a generation that its window cancelled: the page tells it apart from a failure. */
-export const GENERATION_CANCELLED = '已取消生成';
-
-export const messageKinds = {
-  'tts:generate': 'invoke',
-  'tts:getVoices': 'invoke',
-  'tts:previewVoice': 'invoke',
-  'tts:saveAudio': 'invoke',
-  'tts:getHistory': 'invoke',
-  'tts:deleteRecord': 'invoke',
-  'tts:loadAudio': 'invoke',
-  'tts:readAudioFile': 'invoke',
-  'tts:cancel': 'invoke',
-  'tts:loadTimings': 'invoke',
-  'tts:hasTimings': 'invoke',
-  'tts:saveSubtitles': 'invoke',
-  'updater:checkUpdate': 'invoke',
-  'updater:downloadUpdate': 'invoke',
-  'updater:installUpdate': 'invoke',
-  'updater:getStatus': 'invoke',
-  'updater:enableAutoCheck': 'invoke',
-  'updater:disableAutoCheck': 'invoke',
-  'db:execute': 'invoke',
-  'store:set': 'send',
-  'shell:exec': 'send',
-  'shell:getLog': 'send',
-  'window:minimize': 'send',
-  'window:maximize': 'send',
-  'window:close': 'send',
-  'window:move': 'send',
-  'app:noop': 'send',
-  'app:open-in-browser': 'send',
-  'i18n:change-language': 'send',
-  'i18n:current-language': 'send',
-  'locale:read-file': 'send',
-  'locale:write-file': 'send',
-  'store:get': 'sync',
-} as const satisfies { [N in InvokeName]: 'invoke' } & { [N in SendName]: 'send' } & {
-  [N in SyncName]: 'sync';
-};
-
-export const notificationNames = {
-  'updater:status': true,
-  'updater:quit-for-install': true,
-  'shell:log': true,
-  'user:info': true,
-  'toast:error': true,
-  'locale:read-file-answer': true,
-  'locale:write-file-answer': true,
-  'locale:language-changed': true,
-  'tts:progress': true,
-} as const satisfies { [N in NotificationName]: true };
-
-/** A group member is one message or one notification subscription. */
-type Member =
-  | { readonly call: InvokeName | SendName | SyncName }
-  | { readonly subscribe: NotificationName; readonly unsubscribable: boolean };
+  'tts:progress': { payload: carries<GenerateProgress>(), member: ['tts', 'onProgress'], unsubscribable: true },
+} as const satisfies Record<string, { payload: Carries<unknown>; member?: Member; unsubscribable?: boolean }>;
 
 /** The groups of `desktop`, in the order they are added. */
-export const groups = {
-  store: {
-    get: { call: 'store:get' },
-    set: { call: 'store:set' },
-  },
-  shell: {
-    exec: { call: 'shell:exec' },
-    getLog: { call: 'shell:getLog' },
-    onUpdate: { subscribe: 'shell:log', unsubscribable: false },
-  },
-  tts: {
-    generate: { call: 'tts:generate' },
-    getVoices: { call: 'tts:getVoices' },
-    previewVoice: { call: 'tts:previewVoice' },
-    saveAudio: { call: 'tts:saveAudio' },
-    getHistory: { call: 'tts:getHistory' },
-    deleteRecord: { call: 'tts:deleteRecord' },
-    loadAudio: { call: 'tts:loadAudio' },
-    readAudioFile: { call: 'tts:readAudioFile' },
-    cancel: { call: 'tts:cancel' },
-    loadTimings: { call: 'tts:loadTimings' },
-    hasTimings: { call: 'tts:hasTimings' },
-    saveSubtitles: { call: 'tts:saveSubtitles' },
-    onProgress: { subscribe: 'tts:progress', unsubscribable: true },
-  },
-  updater: {
-    checkUpdate: { call: 'updater:checkUpdate' },
-    downloadUpdate: { call: 'updater:downloadUpdate' },
-    installUpdate: { call: 'updater:installUpdate' },
-    getStatus: { call: 'updater:getStatus' },
-    enableAutoCheck: { call: 'updater:enableAutoCheck' },
-    disableAutoCheck: { call: 'updater:disableAutoCheck' },
-    onStatusUpdate: { subscribe: 'updater:status', unsubscribable: true },
-  },
-} as const satisfies Record<string, Record<string, Member>>;
-
 export const groupOrder = ['store', 'shell', 'tts', 'updater'] as const;
+export type GroupName = (typeof groupOrder)[number];
+
+// ---- the types, derived from the tables above ----
+
+type Operations = typeof operations;
+export type MessageName = keyof Operations;
+type NamesOf<K extends OperationEntry['kind']> = {
+  [N in MessageName]: Operations[N]['kind'] extends K ? N : never;
+}[MessageName];
+export type InvokeName = NamesOf<'invoke'>;
+export type SendName = NamesOf<'send'>;
+export type SyncName = NamesOf<'sync'>;
+export type MessageKind = OperationEntry['kind'];
+export type NotificationName = keyof typeof notifications;
+
+/** A tuple of argument schemas as the arguments they check: a trailing optional schema is an optional argument. */
+type ArgsOf<S> = S extends readonly [infer H extends v.GenericSchema, ...infer T]
+  ? H extends v.OptionalSchema<v.GenericSchema, unknown>
+    ? [arg?: v.InferOutput<H>, ...ArgsOf<T>]
+    : [v.InferOutput<H>, ...ArgsOf<T>]
+  : [];
+type Carried<C> = C extends Carries<infer T> ? T : never;
+
+export type MessageArgs<N extends MessageName> = ArgsOf<Operations[N]['args']>;
+export type InvokeArgs<N extends InvokeName> = MessageArgs<N>;
+export type InvokeResult<N extends InvokeName> = Carried<Operations[N]['result']>;
+export type SyncArgs<N extends SyncName> = MessageArgs<N>;
+export type SyncResult<N extends SyncName> = Carried<Operations[N]['result']>;
+export type Sends = { [N in SendName]: MessageArgs<N> };
+export type Notifications = { [N in NotificationName]: Carried<(typeof notifications)[N]['payload']> };
 
 /** Localisation file access: the two requests it may send and the two answers it may hear. */
 export const localeRequests = ['locale:read-file', 'locale:write-file'] as const;
@@ -209,24 +264,25 @@ export type LocaleAnswerName = (typeof localeAnswers)[number];
 
 // ---- The page-side shapes, derived from the tables above ----
 
-type Groups = typeof groups;
+type MessageFn<N extends MessageName> = N extends InvokeName
+  ? (...args: InvokeArgs<N>) => Promise<InvokeResult<N>>
+  : N extends SyncName
+    ? (...args: SyncArgs<N>) => SyncResult<N>
+    : N extends SendName
+      ? (...args: Sends[N]) => void
+      : never;
 
-type MemberFn<M> = M extends { call: infer N }
-  ? N extends InvokeName
-    ? (...args: InvokeArgs<N>) => Promise<InvokeResult<N>>
-    : N extends SyncName
-      ? (...args: SyncArgs<N>) => SyncResult<N>
-      : N extends SendName
-        ? (...args: Sends[N]) => void
-        : never
-  : M extends { subscribe: infer S; unsubscribable: infer U }
-    ? S extends NotificationName
-      ? (callback: (payload: Notifications[S]) => void) => U extends true ? () => void : void
-      : never
-    : never;
+type SubscribeFn<S extends NotificationName> = (
+  callback: (payload: Notifications[S]) => void,
+) => (typeof notifications)[S] extends { unsubscribable: true } ? () => void : void;
 
-export type DesktopGroup<G extends keyof Groups> = {
-  [K in keyof Groups[G]]: MemberFn<Groups[G][K]>;
+type MemberName<E, G extends GroupName> = E extends { member: readonly [G, infer M extends string] } ? M : never;
+
+/** A group of `desktop`: its operations and its subscriptions, by the names the tables give them. */
+export type DesktopGroup<G extends GroupName> = {
+  [N in MessageName as MemberName<Operations[N], G>]: MessageFn<N>;
+} & {
+  [S in NotificationName as MemberName<(typeof notifications)[S], G>]: SubscribeFn<S>;
 };
 
 export type DesktopMessages = {

@@ -3,6 +3,9 @@
 
 export const UNKNOWN_ERROR = '未知错误';
 
+/** The error text of a generation that its window cancelled: the page tells it apart from a failure. */
+export const GENERATION_CANCELLED = '已取消生成';
+
 /** A failure's text: an error's own message, else the fallback (a thrown non-error says nothing a person can read). */
 export function errorMessage(error: unknown, fallback = UNKNOWN_ERROR): string {
   return error instanceof Error && error.message ? error.message : fallback;

@@ -1,11 +1,12 @@
-import path from 'node:path';
 // A recording fake of the platform interface for core tests: every call is
-// logged in order, windows record what they are sent.
-
-import { BridgeRegistry, type Sender } from '../../src/main/bridge/registry';
+// logged in order, windows record what they are sent, and calls made "as a page"
+// travel as the wire's text through the entry the core served.
+import path from 'node:path';
+import { BridgeRegistry, type Registrar, registrarOf } from '../../src/main/bridge/registry';
 import type {
   AppPaths,
   AppWindow,
+  BridgeEntry,
   PageLocation,
   Platform,
   SaveDialogAnswer,
@@ -24,6 +25,7 @@ import type {
   Sends,
 } from '../../src/shared/contract';
 import type { WindowId } from '../../src/shared/types';
+import { decodeWire, encodeWire, type WireAnswer, type WireRequest } from '../../src/shared/wire';
 import { scratchFolder } from './scratch';
 
 export class FakeWindow implements AppWindow {
@@ -78,7 +80,7 @@ export type FakePlatformOptions = Partial<Pick<Platform, 'os' | 'isDev' | 'versi
 
 export class FakePlatform implements Platform {
   readonly log: string[] = [];
-  readonly bridge = new BridgeRegistry();
+  #entry: BridgeEntry | undefined;
   readonly os: string;
   readonly isDev: boolean;
   readonly version: string;
@@ -133,6 +135,10 @@ export class FakePlatform implements Platform {
 
   isPackaged() {
     return this.#packaged;
+  }
+  serveBridge(entry: BridgeEntry) {
+    this.log.push('serveBridge');
+    this.#entry = entry;
   }
   whenReady() {
     return this.#ready;
@@ -217,8 +223,10 @@ export class FakePlatform implements Platform {
 
   // ---- calling the bridge as a page would ----
 
-  sender(window: AppWindow | undefined): Sender {
-    return { window };
+  async #call(from: AppWindow | undefined, request: WireRequest, synchronous = false): Promise<WireAnswer> {
+    if (!this.#entry) throw new Error('the core has served no bridge');
+    const { text } = await this.#entry({ window: from }, encodeWire(request), { synchronous });
+    return decodeWire(text) as WireAnswer;
   }
 
   async invoke<N extends InvokeName>(
@@ -226,19 +234,33 @@ export class FakePlatform implements Platform {
     name: N,
     ...args: InvokeArgs<N>
   ): Promise<InvokeResult<N>> {
-    const answer = await this.bridge.dispatch({ window: from }, { kind: 'invoke', name, args });
-    if (!answer) throw new Error('no answer');
+    const answer = await this.#call(from, { kind: 'invoke', name, args });
     if (!answer.ok) throw new Error(answer.error);
     return answer.value as InvokeResult<N>;
   }
 
   async send<N extends SendName>(from: AppWindow | undefined, name: N, ...args: Sends[N]): Promise<void> {
-    await this.bridge.dispatch({ window: from }, { kind: 'send', name, args });
+    await this.#call(from, { kind: 'send', name, args });
   }
 
-  getSync(from: AppWindow | undefined, name: 'store:get', key: unknown): unknown {
-    const answer = this.bridge.dispatchSync({ window: from }, { kind: 'sync', name, args: [key] });
+  /** The synchronous read, over the synchronous channel. */
+  async getSync(from: AppWindow | undefined, name: 'store:get', key: unknown): Promise<unknown> {
+    const answer = await this.#call(from, { kind: 'sync', name, args: [key] }, true);
     if (!answer.ok) throw new Error(answer.error);
     return answer.value;
   }
+}
+
+/**
+ * A bridge served to the fake platform, as the core serves its own, with its gate open unless
+ * asked otherwise: the registrar to hand a service under test, and the registry behind it.
+ */
+export function servedBridge(
+  platform: FakePlatform,
+  { open = true } = {},
+): { registrar: Registrar; registry: BridgeRegistry } {
+  const registry = new BridgeRegistry();
+  platform.serveBridge((sender, raw, channel) => registry.receive(sender, raw, channel));
+  if (open) registry.openGate();
+  return { registrar: registrarOf(registry, () => platform.allWindows()), registry };
 }

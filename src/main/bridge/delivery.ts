@@ -1,14 +1,14 @@
 // The three audiences of a notification: every window, the asking window, or a
 // service's bound window (dropped when none is bound or it has closed).
 import type { NotificationName, Notifications } from '../../shared/contract';
-import type { AppWindow, Platform } from '../platform/types';
+import type { AppWindow } from '../platform/types';
 
 export function notifyAll<N extends NotificationName>(
-  platform: Pick<Platform, 'allWindows'>,
+  windows: () => readonly AppWindow[],
   name: N,
   payload: Notifications[N],
 ): void {
-  for (const window of platform.allWindows()) {
+  for (const window of windows()) {
     if (!window.isDestroyed()) window.notify(name, payload);
   }
 }

@@ -100,7 +100,7 @@ describe('delivery', () => {
     const b = new FakeWindow('menubar', {} as never);
     const closed = new FakeWindow('main', {} as never);
     await closed.close();
-    notifyAll({ allWindows: () => [a, b, closed] }, 'updater:quit-for-install', undefined);
+    notifyAll(() => [a, b, closed], 'updater:quit-for-install', undefined);
     expect([a.received.length, b.received.length, closed.received.length]).toEqual([1, 1, 0]);
   });
 

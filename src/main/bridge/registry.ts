@@ -1,11 +1,15 @@
 // The core's side of the bridge: handlers by message name, typed against the
-// contract, and one dispatcher that every host feeds with what pages send.
+// contract, every call's arguments checked against the contract's schemas, and one
+// entry that every host feeds with what pages send.
+import * as v from 'valibot';
 import {
   type InvokeArgs,
   type InvokeName,
   type InvokeResult,
-  type MessageKind,
-  messageKinds,
+  type MessageName,
+  type NotificationName,
+  type Notifications,
+  operations,
   type SendName,
   type Sends,
   type SyncArgs,
@@ -14,21 +18,11 @@ import {
 } from '../../shared/contract';
 import { errorMessage, failed } from '../../shared/result';
 import { decodeWire, encodeWire, type WireAnswer, type WireRequest } from '../../shared/wire';
-import type { AppWindow } from '../platform/types';
-import { argSpecs, argsValid } from './validate';
+import { logger } from '../log';
+import type { AppWindow, Channel, Received, Sender } from '../platform/types';
+import { notifyAll } from './delivery';
 
-/** Who sent a message: a known window's page, or nothing the core recognises. */
-export type Sender = { window: AppWindow | undefined };
-
-/** How a message came: the page's synchronous channel answers only synchronous reads. */
-export type Channel = {
-  synchronous?: boolean;
-  /** Work before a synchronous read is answered (a host lets the page's earlier sends land first). */
-  beforeSync?: (request: WireRequest) => Promise<void>;
-};
-
-/** The answer's text for the page, and the request it answers when the message could be read. */
-export type Received = { text: string; request: WireRequest | undefined };
+const log = logger('bridge');
 
 /** A page's message as a request, or undefined when it is not one. */
 function readRequest(raw: unknown): WireRequest | undefined {
@@ -37,6 +31,7 @@ function readRequest(raw: unknown): WireRequest | undefined {
   try {
     request = decodeWire(raw);
   } catch {
+    // not the wire's text: refused as malformed, which the page is told
     return undefined;
   }
   if (typeof request !== 'object' || request === null) return undefined;
@@ -54,9 +49,26 @@ type SyncHandler<N extends SyncName> = (sender: Sender, ...args: SyncArgs<N>) =>
 
 export const INVALID_ARGUMENTS = '参数无效';
 
-function kindOf(name: string): MessageKind | undefined {
-  return Object.hasOwn(messageKinds, name) ? messageKinds[name as keyof typeof messageKinds] : undefined;
+const entryOf = (name: string) => (Object.hasOwn(operations, name) ? operations[name as MessageName] : undefined);
+
+/** The arguments as the operation's schemas read them (extra ones dropped), or undefined when they do not fit. */
+function checkedArgs(name: MessageName, args: unknown[]): unknown[] | undefined {
+  const checked = v.safeParse(v.tuple(operations[name].args as unknown as v.GenericSchema[]), args);
+  return checked.success ? (checked.output as unknown[]) : undefined;
 }
+
+/**
+ * What the core's services are given of the bridge: they install their operations and
+ * tell the windows, and see nothing of how messages travel.
+ */
+export type Registrar = {
+  handle<N extends InvokeName>(name: N, handler: InvokeHandler<N>): void;
+  handleSync<N extends SyncName>(name: N, handler: SyncHandler<N>): void;
+  /** Adds a listener of a fire-and-forget message; returns its removal. */
+  on<N extends SendName>(name: N, handler: SendHandler<N>): () => void;
+  /** Sends a notification to every open window. */
+  notifyAll<N extends NotificationName>(name: N, payload: Notifications[N]): void;
+};
 
 export class BridgeRegistry {
   readonly #invokes = new Map<string, InvokeHandler<InvokeName>>();
@@ -107,10 +119,6 @@ export class BridgeRegistry {
     };
   }
 
-  has(name: string): boolean {
-    return this.#invokes.has(name) || this.#syncs.has(name) || (this.#sends.get(name)?.size ?? 0) > 0;
-  }
-
   /**
    * A page's message as it arrived, from the sender the host identified (undefined: not one of
    * the application's pages, refused). Every host hands what its pages send to this one entry.
@@ -138,26 +146,27 @@ export class BridgeRegistry {
 
   /** Handles an asynchronous message; resolves with the answer (undefined for fire-and-forget). */
   async dispatch(sender: Sender, request: WireRequest): Promise<WireAnswer | undefined> {
-    const kind = kindOf(request.name);
-    if (!kind || kind !== request.kind || kind === 'sync' || !Array.isArray(request.args)) {
+    const entry = entryOf(request.name);
+    if (!entry || entry.kind !== request.kind || entry.kind === 'sync' || !Array.isArray(request.args)) {
       return request.kind === 'invoke' ? { ok: false, error: `unknown operation: ${String(request.name)}` } : undefined;
     }
     if (!this.#gateOpen) await this.#gate;
     const name = request.name as InvokeName | SendName;
-    const spec = argSpecs[name];
-    if (kind === 'send') {
-      if (!argsValid(spec, request.args)) return undefined;
+    const args = checkedArgs(name, request.args);
+    if (entry.kind === 'send') {
+      if (!args) return undefined;
       for (const listener of [...(this.#sends.get(name) ?? [])]) {
         try {
-          await (listener as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...request.args);
-        } catch {
-          // a fire-and-forget message has no one to report to
+          await (listener as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...args);
+        } catch (error) {
+          // a fire-and-forget message has no one to report to but the log
+          log.warn(`${name} failed`, error);
         }
       }
       return undefined;
     }
-    if (!argsValid(spec, request.args)) {
-      switch (spec.onInvalid) {
+    if (!args) {
+      switch (entry.onInvalid) {
         case 'list':
           return { ok: true, value: [] };
         case 'raise':
@@ -166,33 +175,44 @@ export class BridgeRegistry {
           return { ok: true, value: failed() };
         case 'null':
           return { ok: true, value: null };
-        default:
+        case 'result':
           return { ok: true, value: failed(INVALID_ARGUMENTS) };
       }
     }
     const handler = this.#invokes.get(name);
     if (!handler) return { ok: false, error: `No handler registered for '${name}'` };
     try {
-      const value = await (handler as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...request.args);
+      const value = await (handler as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...args);
       return { ok: true, value };
     } catch (error) {
       return { ok: false, error: errorMessage(error, String(error)) };
     }
   }
 
-  /** Handles the synchronous read; answers at once. Before start-up ends it answers absent. */
+  /** Handles the synchronous read; answers at once. Bad arguments answer absent. */
   dispatchSync(sender: Sender, request: WireRequest): WireAnswer {
-    if (request.kind !== 'sync' || kindOf(request.name) !== 'sync' || !Array.isArray(request.args)) {
+    if (request.kind !== 'sync' || entryOf(request.name)?.kind !== 'sync' || !Array.isArray(request.args)) {
       return { ok: false, error: `unknown operation: ${String(request.name)}` };
     }
     const name = request.name as SyncName;
-    if (!argsValid(argSpecs[name], request.args)) return { ok: true, value: undefined };
+    const args = checkedArgs(name, request.args);
+    if (!args) return { ok: true, value: undefined };
     const handler = this.#syncs.get(name);
     if (!handler) return { ok: false, error: `No handler registered for '${name}'` };
     try {
-      return { ok: true, value: (handler as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...request.args) };
+      return { ok: true, value: (handler as (sender: Sender, ...args: unknown[]) => unknown)(sender, ...args) };
     } catch (error) {
       return { ok: false, error: errorMessage(error, String(error)) };
     }
   }
+}
+
+/** The registrar the core hands its services: the registry's installers, and a notification to every open window. */
+export function registrarOf(registry: BridgeRegistry, windows: () => readonly AppWindow[]): Registrar {
+  return {
+    handle: (name, handler) => registry.handle(name, handler),
+    handleSync: (name, handler) => registry.handleSync(name, handler),
+    on: (name, handler) => registry.on(name, handler),
+    notifyAll: (name, payload) => notifyAll(windows, name, payload),
+  };
 }

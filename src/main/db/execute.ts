@@ -2,7 +2,7 @@
 // operation's purpose; every other query of the core binds its values.
 import type Database from 'better-sqlite3';
 import type { ExecuteMode } from '../../shared/types';
-import type { Platform } from '../platform/types';
+import type { Registrar } from '../bridge/registry';
 
 const MODES: readonly ExecuteMode[] = ['run', 'get', 'all', 'values'];
 
@@ -50,8 +50,8 @@ export function execute(sqlite: Database.Database, sqlstr: string, params: unkno
   throw new TypeError(`unknown execution mode: ${method}`);
 }
 
-export function registerExecute(platform: Platform, sqlite: () => Database.Database | undefined): void {
-  platform.bridge.handle('db:execute', (_sender, sqlstr, params, method) => {
+export function registerExecute(bridge: Registrar, sqlite: () => Database.Database | undefined): void {
+  bridge.handle('db:execute', (_sender, sqlstr, params, method) => {
     const connection = sqlite();
     if (!connection) throw new Error('the database is not open');
     return execute(connection, sqlstr, params, method);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
 import { waitFor } from '../../../test/support/wait';
 import { dispatchDeepLink, registerDeeplinkHandle, registerDeeplinkProtocol } from './handle';
 import { createDeepLink, ListenersMap } from './listeners';
@@ -128,7 +128,7 @@ describe('sign-in', () => {
     const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
     const stored = new Map<string, unknown>([['userinfo', { token: 'earlier' }]]);
     const store = { set: (key: string, value: unknown) => Boolean(stored.set(key, value)) };
-    const listener = loginListener({ platform, store: () => store, decode });
+    const listener = loginListener({ bridge: servedBridge(platform).registrar, store: () => store, decode });
     return { listener, stored, main, popup };
   }
 

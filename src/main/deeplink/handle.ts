@@ -5,7 +5,9 @@ import type { DeepLink, DeepLinkQuery } from './listeners';
 
 export const SUPPORTED_SCHEMES = ['myapp'] as const;
 
-export function registerDeeplinkProtocol(platform: Platform): void {
+export function registerDeeplinkProtocol(
+  platform: Pick<Platform, 'defaultApp' | 'argv' | 'execPath' | 'setAsDefaultProtocolClient'>,
+): void {
   try {
     for (const scheme of SUPPORTED_SCHEMES) {
       if (platform.defaultApp) {
@@ -46,7 +48,10 @@ export function dispatchDeepLink(deepLink: DeepLink, argv: readonly string[]): v
 }
 
 /** Takes the single-instance lock and installs the second-launch handler; false when refused. */
-export async function registerDeeplinkHandle(platform: Platform, deepLink: DeepLink): Promise<boolean> {
+export async function registerDeeplinkHandle(
+  platform: Pick<Platform, 'requestSingleInstanceLock' | 'onSecondInstance'>,
+  deepLink: DeepLink,
+): Promise<boolean> {
   if (!(await platform.requestSingleInstanceLock())) return false;
   platform.onSecondInstance((argv) => dispatchDeepLink(deepLink, argv));
   return true;

@@ -1,12 +1,11 @@
 import type { JWTPayload } from 'jose';
 import type { UserInfo } from '../../shared/types';
-import { notifyAll } from '../bridge/delivery';
-import type { Platform } from '../platform/types';
+import type { Registrar } from '../bridge/registry';
 import type { SettingsStore } from '../store/settings-store';
 import type { DeepLinkQuery } from './listeners';
 
 export type LoginDeps = {
-  platform: Pick<Platform, 'allWindows'>;
+  bridge: Pick<Registrar, 'notifyAll'>;
   store: () => Pick<SettingsStore, 'set'> | undefined;
   decode: (token: string) => Promise<JWTPayload | null>;
 };
@@ -26,7 +25,7 @@ export function loginListener(deps: LoginDeps): (query: DeepLinkQuery) => void {
       if (!claims) return;
       const value: UserInfo = { ...claims, token };
       deps.store()?.set('userinfo', value);
-      notifyAll(deps.platform, 'user:info', value);
+      deps.bridge.notifyAll('user:info', value);
     })();
   };
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import i18next, { type i18n } from 'i18next';
 import FsBackend from 'i18next-fs-backend';
 import { notifyWindow } from '../bridge/delivery';
-import type { AppWindow, Platform } from '../platform/types';
+import type { Registrar } from '../bridge/registry';
+import type { AppWindow } from '../platform/types';
 import { readTranslationFile, writeTranslationFile } from './files';
 
 export const LANGUAGES = ['en', 'zh'] as const;
@@ -32,7 +33,7 @@ export function startLocalisation(base: string, debug: boolean): i18n {
 
 export type Localisation = { initMain(window: AppWindow): void };
 
-export function createLocalisation(platform: Platform, instance: i18n, base: string): Localisation {
+export function createLocalisation(bridge: Registrar, instance: i18n, base: string): Localisation {
   let installed = false;
   let changingTo: string | undefined;
   const installOnce = () => {
@@ -44,7 +45,7 @@ export function createLocalisation(platform: Platform, instance: i18n, base: str
       };
       instance.on('initialized', onInit);
     }
-    platform.bridge.on('i18n:change-language', (_sender, { lng }) => {
+    bridge.on('i18n:change-language', (_sender, { lng }) => {
       changingTo = lng;
       void instance
         .changeLanguage(lng)
@@ -53,7 +54,7 @@ export function createLocalisation(platform: Platform, instance: i18n, base: str
           if (changingTo === lng) changingTo = undefined;
         });
     });
-    platform.bridge.on('i18n:current-language', ({ window }) => {
+    bridge.on('i18n:current-language', ({ window }) => {
       if (!window) return;
       // a change still loading counts as made: requests are answered in the order they were sent
       const language = changingTo ?? instance.language;
@@ -66,10 +67,10 @@ export function createLocalisation(platform: Platform, instance: i18n, base: str
   };
   return {
     initMain(window) {
-      const offRead = platform.bridge.on('locale:read-file', async (_sender, request) => {
+      const offRead = bridge.on('locale:read-file', async (_sender, request) => {
         notifyWindow(window, 'locale:read-file-answer', await readTranslationFile(base, request));
       });
-      const offWrite = platform.bridge.on('locale:write-file', async (_sender, request) => {
+      const offWrite = bridge.on('locale:write-file', async (_sender, request) => {
         notifyWindow(window, 'locale:write-file-answer', await writeTranslationFile(base, request));
       });
       window.onClosed(() => {

@@ -2,21 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
 import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
 import { createLocalisation, startLocalisation } from '.';
 
 function setUp() {
   const platform = new FakePlatform();
-  platform.bridge.openGate();
+  const bridge = servedBridge(platform).registrar;
   const base = path.join(scratchFolder('i18n'), 'src', 'lib', 'i18n');
   fs.mkdirSync(path.join(base, 'locales', 'en'), { recursive: true });
   fs.writeFileSync(path.join(base, 'locales', 'en', 'translation.json'), '{"page":{"test":"Test page"}}');
   fs.mkdirSync(path.join(base, 'locales', 'zh'), { recursive: true });
   fs.writeFileSync(path.join(base, 'locales', 'zh', 'translation.json'), '{"page":{"test":"测试页面"}}');
   const instance = startLocalisation(base, false);
-  const localisation = createLocalisation(platform, instance, base);
+  const localisation = createLocalisation(bridge, instance, base);
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
   const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
   localisation.initMain(main);

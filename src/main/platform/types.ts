@@ -2,7 +2,7 @@
 // implements it; the core never touches a desktop shell directly.
 import type { NotificationName, Notifications } from '../../shared/contract';
 import type { WindowId } from '../../shared/types';
-import type { BridgeRegistry } from '../bridge/registry';
+import type { WireRequest } from '../../shared/wire';
 
 export type AppWindow = {
   readonly windowId: WindowId;
@@ -17,6 +17,25 @@ export type AppWindow = {
   close(): Promise<void>;
   onClosed(listener: () => void): void;
 };
+
+/** Who sent a message: a known window's page, or nothing the core recognises. */
+export type Sender = { window: AppWindow | undefined };
+
+/** How a message came: the page's synchronous channel answers only synchronous reads. */
+export type Channel = {
+  synchronous?: boolean;
+  /** Work before a synchronous read is answered (a host lets the page's earlier sends land first). */
+  beforeSync?: (request: WireRequest) => Promise<void>;
+};
+
+/** The answer's text for the page, and the request it answers when the message could be read. */
+export type Received = { text: string; request: WireRequest | undefined };
+
+/**
+ * The core's one entry for what pages send: a host hands it every message as it arrived, with
+ * the sender it identified (undefined: not one of the application's pages, refused).
+ */
+export type BridgeEntry = (sender: Sender | undefined, raw: unknown, channel?: Channel) => Promise<Received>;
 
 /** Settings of a window made by the window factory; a caller's entries override the defaults. */
 export type WindowSettings = {
@@ -82,14 +101,15 @@ export type Platform = {
   /** True only for an installed release, never for a run from a source checkout. */
   isPackaged(): boolean;
 
-  readonly bridge: BridgeRegistry;
+  /** Takes the core's entry for the pages' messages; the core gives it once, before any window opens. */
+  serveBridge(entry: BridgeEntry): void;
   whenReady(): Promise<void>;
   setAppUserModelId(id: string): void;
   watchWindowShortcuts(window: AppWindow): void;
   onWindowCreated(listener: (window: AppWindow) => void): void;
 
   createWindow(location: PageLocation, settings: WindowSettings): AppWindow;
-  /** Creates the tray icon; the popup is made by the tray facility and loaded through `load`. */
+  /** Creates the tray icon; the tray facility opens the popup at `location` when the icon is first clicked. */
   createTray(settings: TraySettings, location: PageLocation): Tray;
   allWindows(): AppWindow[];
 

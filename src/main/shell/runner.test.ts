@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
 import { alive } from '../../../test/support/processes';
 import { waitFor } from '../../../test/support/wait';
 import { createShellRunner } from './runner';
@@ -15,7 +15,7 @@ afterEach(async () => {
 
 function setUp(existing?: string) {
   const platform = new FakePlatform();
-  platform.bridge.openGate();
+  const bridge = servedBridge(platform).registrar;
   const top = fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-shell-'));
   const logPath = path.join(top, 'deeper', 'shell.log');
   if (existing !== undefined) {
@@ -24,7 +24,7 @@ function setUp(existing?: string) {
   }
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
   const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
-  const runner = createShellRunner(platform, logPath);
+  const runner = createShellRunner(bridge, logPath);
   runner.initShellMain(main);
   cleanups.push(
     () => runner.dispose(),

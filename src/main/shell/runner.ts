@@ -4,7 +4,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { BoundWindow } from '../bridge/delivery';
-import type { AppWindow, Platform } from '../platform/types';
+import type { Registrar } from '../bridge/registry';
+import type { AppWindow } from '../platform/types';
 
 export type ShellRunner = {
   readonly logPath: string;
@@ -24,7 +25,7 @@ function terminate(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): voi
 
 const ended = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
-export function createShellRunner(platform: Platform, logPath: string): ShellRunner {
+export function createShellRunner(bridge: Registrar, logPath: string): ShellRunner {
   const bound = new BoundWindow();
   let current: ChildProcess | undefined;
   let watcher: fs.FSWatcher | undefined;
@@ -89,8 +90,8 @@ export function createShellRunner(platform: Platform, logPath: string): ShellRun
       } catch {
         // no log file: the commands still run, and say so where they can
       }
-      platform.bridge.on('shell:getLog', () => pushLog());
-      platform.bridge.on('shell:exec', (_sender, command) => exec(command));
+      bridge.on('shell:getLog', () => pushLog());
+      bridge.on('shell:exec', (_sender, command) => exec(command));
       // no watching (no log file, no inotify watches left, a watch that fails later): the page
       // still gets the log when it asks
       try {

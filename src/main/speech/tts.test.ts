@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
 import {
   type FakeServiceOptions,
   type FakeSpeechService,
@@ -27,7 +27,7 @@ afterEach(async () => {
 
 async function setUp(options: { service?: FakeServiceOptions; client?: SpeechClient } = {}) {
   const platform = new FakePlatform();
-  platform.bridge.openGate();
+  const bridge = servedBridge(platform).registrar;
   const database: RecordsDatabase = openDatabase(platform.paths.userData);
   cleanups.push(() => database.sqlite.close());
   await runMigrate(database, migrations);
@@ -43,7 +43,14 @@ async function setUp(options: { service?: FakeServiceOptions; client?: SpeechCli
     });
   }
   const audioDir = path.join(platform.paths.userData, 'audio');
-  const tts = createTTSService({ platform, client: () => client, database: () => database, audioDir, warn: () => {} });
+  const tts = createTTSService({
+    bridge,
+    platform,
+    client: () => client,
+    database: () => database,
+    audioDir,
+    warn: () => {},
+  });
   tts.initTTSMain(undefined);
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
   tts.initTTSMain(main);

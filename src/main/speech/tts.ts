@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { desc, eq } from 'drizzle-orm';
-import { GENERATION_CANCELLED } from '../../shared/contract';
-import { failed, failedWith, succeeded, succeededWith } from '../../shared/result';
+import { failed, failedWith, GENERATION_CANCELLED, succeeded, succeededWith } from '../../shared/result';
 import type { GenerateData, Result, SpeakRecord, Timings } from '../../shared/types';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
+import type { Registrar } from '../bridge/registry';
 import type { RecordsDatabase } from '../db/database';
 import { isRecord, toSpeakRecord } from '../db/records';
 import { speakRecords } from '../db/schema';
@@ -20,7 +20,8 @@ import { createVoiceList } from './voices';
 export const GENERATION_FAILED = '音频生成失败';
 
 export type TTSDeps = {
-  platform: Platform;
+  bridge: Registrar;
+  platform: Pick<Platform, 'showSaveDialog' | 'paths'>;
   client: () => SpeechClient;
   database: () => RecordsDatabase | undefined;
   audioDir: string;
@@ -95,7 +96,7 @@ function generationsByWindow() {
 export type TTSService = { initTTSMain(window?: AppWindow): void; audioDir: string };
 
 export function createTTSService(deps: TTSDeps): TTSService {
-  const { platform, audioDir } = deps;
+  const { bridge, platform, audioDir } = deps;
   const bound = new BoundWindow();
   const generations = generationsByWindow();
   const voices = createVoiceList(deps.client);
@@ -119,7 +120,6 @@ export function createTTSService(deps: TTSDeps): TTSService {
     fs.promises.mkdir(audioDir, { recursive: true }).catch((error: Error) => {
       (deps.warn ?? ((line) => process.stderr.write(`${line}\n`)))(`cannot create the audio folder: ${error.message}`);
     });
-    const { bridge } = platform;
 
     bridge.handle('tts:generate', async (sender, { text, voiceName, options }): Promise<Result<GenerateData>> => {
       const generation = generations.start(sender.window);

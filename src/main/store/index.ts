@@ -1,10 +1,10 @@
-import type { Platform } from '../platform/types';
+import type { Registrar } from '../bridge/registry';
 import type { SettingsStore } from './settings-store';
 
 /** Installs the store group's two operations. */
-export function initStoreMain(platform: Platform, store: SettingsStore): void {
-  platform.bridge.handleSync('store:get', (_sender, key) => store.get(key));
-  platform.bridge.on('store:set', (_sender, key, value) => {
+export function initStoreMain(bridge: Registrar, store: SettingsStore): void {
+  bridge.handleSync('store:get', (_sender, key) => store.get(key));
+  bridge.on('store:set', (_sender, key, value) => {
     store.set(key, value);
   });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
 import { scratchFolder } from '../../../test/support/scratch';
 import { initStoreMain } from '.';
 import { type KeyringFactory, settingsCipher } from './secret-key';
@@ -185,15 +185,14 @@ describe('settings key', () => {
 describe('store operations on the bridge', () => {
   it('answers get at once and sends no notification for a page set, userinfo included', async () => {
     const platform = new FakePlatform();
-    platform.bridge.openGate();
-    initStoreMain(platform, storeIn(folder()));
+    initStoreMain(servedBridge(platform).registrar, storeIn(folder()));
     const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
     const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
-    expect(platform.getSync(main, 'store:get', 'userinfo')).toBeUndefined();
+    expect(await platform.getSync(main, 'store:get', 'userinfo')).toBeUndefined();
     await platform.send(main, 'store:set', 'userinfo', { token: 't' });
-    expect(platform.getSync(popup, 'store:get', 'userinfo')).toEqual({ token: 't' });
-    expect(platform.getSync(popup, 'store:get', 42)).toBeUndefined();
-    await platform.send(main, 'store:set', 'k', () => 1);
+    expect(await platform.getSync(popup, 'store:get', 'userinfo')).toEqual({ token: 't' });
+    expect(await platform.getSync(popup, 'store:get', 42)).toBeUndefined();
+    await platform.send(main, 'store:set', 'k', { nested: [1, 2] });
     expect([main.received, popup.received]).toEqual([[], []]);
   });
 });

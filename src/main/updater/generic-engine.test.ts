@@ -81,12 +81,12 @@ describe('generic update engine', () => {
 
 describe('the service with the real engine in a packaged run', () => {
   it('installs: installing, the quit-for-install notice, the installer launch and the quit', async () => {
-    const { FakePlatform } = await import('../../../test/support/fake-platform');
+    const { FakePlatform, servedBridge } = await import('../../../test/support/fake-platform');
     const { createUpdaterService } = await import('./service');
     const feed = await startUpdateFeed({ bytes: 300 * 1024 });
     feeds.push(feed);
     const platform = new FakePlatform({ packaged: true, version: '1.0.0' });
-    platform.bridge.openGate();
+    const bridge = servedBridge(platform).registrar;
     const engine = new GenericUpdateEngine({
       currentVersion: '1.0.0',
       feed: { kind: 'url', url: feed.url },
@@ -96,7 +96,7 @@ describe('the service with the real engine in a packaged run', () => {
       launchInstaller: (file) => platform.launchInstaller(file),
       quit: () => platform.quit(),
     });
-    const service = createUpdaterService({ platform, engine });
+    const service = createUpdaterService({ bridge, platform, engine });
     const main = platform.createWindow({ windowId: 'main' }, {} as never);
     service.initUpdaterMain(main);
     expect(await platform.invoke(main, 'updater:checkUpdate')).toMatchObject({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePlatform, type FakeWindow } from '../../../test/support/fake-platform';
+import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
 import type { InvokeArgs, InvokeName } from '../../shared/contract';
 import type { UpdaterState } from '../../shared/types';
 import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
@@ -35,9 +35,10 @@ class ScriptedEngine implements UpdateEngine {
 
 function setUp(packaged = true) {
   const platform = new FakePlatform({ packaged, version: '1.0.0' });
-  platform.bridge.openGate();
+  const bridge = servedBridge(platform).registrar;
   const engine = new ScriptedEngine();
   const service = createUpdaterService({
+    bridge,
     platform,
     engine,
     now: () => 1_700_000_000_000,
@@ -264,9 +265,9 @@ describe('operations', () => {
 
   it('sends nothing before a window is bound, and nothing to a closed one', async () => {
     const platform = new FakePlatform();
-    platform.bridge.openGate();
+    const bridge = servedBridge(platform).registrar;
     const engine = new ScriptedEngine();
-    const service = createUpdaterService({ platform, engine });
+    const service = createUpdaterService({ bridge, platform, engine });
     service.initUpdaterMain(undefined);
     const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
     engine.emit('checking-for-update');

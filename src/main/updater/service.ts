@@ -3,7 +3,8 @@
 // start and daily; downloads and installs only when a page asks.
 import { failed, failedWith, succeeded, UNKNOWN_ERROR } from '../../shared/result';
 import type { Result, UpdateInfo, UpdaterState } from '../../shared/types';
-import { BoundWindow, notifyAll, onceOnly } from '../bridge/delivery';
+import { BoundWindow, onceOnly } from '../bridge/delivery';
+import type { Registrar } from '../bridge/registry';
 import type { AppWindow, Platform } from '../platform/types';
 import type { UpdateEngine } from './engine';
 import {
@@ -28,7 +29,8 @@ export type Timers = {
 };
 
 export type UpdaterDeps = {
-  platform: Platform;
+  bridge: Registrar;
+  platform: Pick<Platform, 'isPackaged' | 'version'>;
   engine: UpdateEngine;
   timers?: Timers;
   now?: () => number;
@@ -56,7 +58,7 @@ export function autoCheckPeriodMs(intervalHours: number): number {
 }
 
 export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
-  const { platform, engine } = deps;
+  const { bridge, platform, engine } = deps;
   const timers = deps.timers ?? realTimers;
   const now = deps.now ?? Date.now;
   const bound = new BoundWindow();
@@ -102,8 +104,6 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
   const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
 
   const install = () => {
-    const { bridge } = platform;
-
     bridge.handle('updater:checkUpdate', async (): Promise<Result<UpdateInfo | null>> => {
       change('checking');
       try {
@@ -144,7 +144,7 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
       }
       try {
         change('installBegins');
-        notifyAll(platform, 'updater:quit-for-install', undefined);
+        bridge.notifyAll('updater:quit-for-install', undefined);
         await pause(QUIT_NOTICE_MS);
         engine.quitAndInstall(false, true);
         return succeeded();

@@ -1,10 +1,11 @@
 // The window factory, the two windows and the window-control messages.
 import type { WindowId } from '../../shared/types';
+import type { Registrar } from '../bridge/registry';
 import type { AppWindow, Platform, Tray, WindowSettings } from '../platform/types';
 import { defaultWindowSettings, menubarSettings } from './settings';
 
 export type WindowDeps = {
-  platform: Platform;
+  platform: Pick<Platform, 'createWindow' | 'createTray' | 'allWindows' | 'paths' | 'os'>;
   /** Binds the localisation file service to a window made by the factory. */
   bindLocalisation: (window: AppWindow) => void;
 };
@@ -36,8 +37,7 @@ export function createMenubarWindow(deps: WindowDeps, windowId: WindowId = 'menu
   return deps.platform.createTray(menubarSettings, { windowId, ...(query ? { query } : {}) });
 }
 
-export function registerToolbarControl(platform: Platform): void {
-  const { bridge } = platform;
+export function registerToolbarControl(bridge: Registrar): void {
   bridge.on('window:minimize', async ({ window }) => {
     await window?.minimize();
   });

@@ -1,7 +1,7 @@
 import { AudioOutlined, HistoryOutlined } from '@ant-design/icons';
 import { App, Card, Col, Row, Tabs } from 'antd';
 import { type JSX, useCallback, useEffect, useState } from 'react';
-import { GENERATION_CANCELLED } from '../../shared/contract';
+import { GENERATION_CANCELLED } from '../../shared/result';
 import type { SpeakRecord, TTSOptions } from '../../shared/types';
 import { AudioPlayer } from './AudioPlayer';
 import { HistoryList } from './HistoryList';

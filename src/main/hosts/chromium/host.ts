@@ -6,10 +6,10 @@ import type { DeploymentConfig } from '../../app/config';
 import { isOpenableUrl } from '../../app/links';
 import { withTimeout } from '../../app/timeout';
 import { bridgeInfo } from '../../bridge/boot-info';
-import { BridgeRegistry } from '../../bridge/registry';
 import type {
   AppPaths,
   AppWindow,
+  BridgeEntry,
   PageLocation,
   Platform,
   SaveDialogAnswer,
@@ -71,7 +71,6 @@ const FIRST_LOAD_MS = 3000;
 
 export class ChromiumPlatform implements Platform {
   readonly os = process.platform;
-  readonly bridge = new BridgeRegistry();
   readonly isDev: boolean;
   readonly paths: AppPaths;
   readonly version: string;
@@ -83,6 +82,7 @@ export class ChromiumPlatform implements Platform {
   readonly #network: NetworkPolicy;
   readonly #appOrigin: string;
   readonly #transport: BridgeTransport;
+  #serveBridge!: (entry: BridgeEntry) => void;
   readonly #claims = new PageClaims();
   readonly #native = new NativeWindows();
   #browser: CdpBrowser | undefined;
@@ -122,7 +122,9 @@ export class ChromiumPlatform implements Platform {
     const policy = pagePolicy(options.config);
     this.#appOrigin = options.routes.devServerPort ? `http://localhost:${options.routes.devServerPort}` : APP_ORIGIN;
     this.#transport = new BridgeTransport({
-      registry: this.bridge,
+      entry: new Promise((resolve) => {
+        this.#serveBridge = resolve;
+      }),
       appOrigin: this.#appOrigin,
       windowOf: (page) => this.#windows.get(page),
       // the popup keeps its size when the desktop resizes it
@@ -151,6 +153,10 @@ export class ChromiumPlatform implements Platform {
 
   isPackaged(): boolean {
     return this.#options.packaged;
+  }
+
+  serveBridge(entry: BridgeEntry): void {
+    this.#serveBridge(entry);
   }
 
   whenReady(): Promise<void> {

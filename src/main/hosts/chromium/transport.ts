@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BridgeInfo } from '../../../shared/types';
 import { encodeWire } from '../../../shared/wire';
-import type { BridgeRegistry, Sender } from '../../bridge/registry';
+import type { BridgeEntry, Sender } from '../../platform/types';
 import { originOf } from '../../windows/page-policy';
 import { type ChromiumBoot, RESIZED_MESSAGE } from './bridge/boot';
 import type { CdpPage as Page } from './cdp';
@@ -21,7 +21,8 @@ const SEND_WAIT_MS = 2000;
 type PageState = { handledSends: number; waiters: { after: number; resolve: () => void }[] };
 
 export type TransportOptions = {
-  registry: BridgeRegistry;
+  /** The core's entry for what pages send, once the core has given it. */
+  entry: Promise<BridgeEntry>;
   appOrigin: string;
   /** The window a page belongs to, while it is open. */
   windowOf: (page: Page) => ChromiumWindow | undefined;
@@ -95,7 +96,7 @@ export class BridgeTransport {
       if (sender?.window) this.#options.onResized(sender.window as ChromiumWindow);
       return '';
     }
-    const { text: answer, request } = await this.#options.registry.receive(sender, text);
+    const { text: answer, request } = await (await this.#options.entry)(sender, text);
     const state = this.#states.get(page);
     if (sender && state && request?.kind === 'send' && typeof request.seq === 'number')
       this.#sendHandled(state, request.seq);
@@ -107,7 +108,7 @@ export class BridgeTransport {
     const sender = this.senderOf(page, frame);
     if (!sender) return undefined;
     const state = this.#states.get(page);
-    const { text } = await this.#options.registry.receive(sender, body ?? '', {
+    const { text } = await (await this.#options.entry)(sender, body ?? '', {
       synchronous: true,
       // the page's earlier sends take effect first; a send that never arrives does not block forever
       beforeSync: async (request) => {

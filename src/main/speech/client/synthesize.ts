@@ -2,7 +2,7 @@
 // the WebSocket client loads with the first synthesis, not with the application
 let wsModule: Promise<typeof import('ws')> | undefined;
 
-import { GENERATION_CANCELLED } from '../../../shared/contract';
+import { GENERATION_CANCELLED } from '../../../shared/result';
 import { EDGE_ORIGIN, OUTPUT_FORMAT, SEC_MS_GEC_VERSION, SYNTHESIS_PATH, USER_AGENT } from './constants';
 import { buildSsml, type Prosody } from './ssml';
 import { connectionId, muid, type ServiceClock, secMsGec } from './token';
