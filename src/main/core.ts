@@ -69,7 +69,9 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
       database = openDatabase(platform.paths.userData);
     },
     // the route loader is made with the host, which loads every page through it
-    createRouteLoader() {},
+    createRouteLoader() {
+      // nothing to make here: the host's own
+    },
     startLocalisation: () => {
       const base = platform.paths.localisation;
       localisation = createLocalisation(bridge, startLocalisation(base, platform.isDev), base);

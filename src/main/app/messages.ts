@@ -7,7 +7,7 @@ const log = logger('app');
 
 /** The no-op message and the open-in-browser message. */
 export function registerAppMessages(bridge: Registrar, platform: Pick<Platform, 'openExternal'>): void {
-  bridge.on('app:noop', () => {});
+  bridge.on('app:noop', () => undefined);
   bridge.on('app:open-in-browser', async (_sender, url) => {
     if (!isOpenableUrl(url)) return;
     try {

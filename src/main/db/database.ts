@@ -5,7 +5,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type BetterSQLite3Database, drizzle } from 'drizzle-orm/better-sqlite3';
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator';
+import { logger } from '../log';
 import { schema } from './schema';
+
+const log = logger('database');
 
 export type RecordsDb = BetterSQLite3Database<typeof schema>;
 export type RecordsDatabase = { sqlite: Database.Database; db: RecordsDb };
@@ -57,7 +60,11 @@ export function closeDatabase(database: RecordsDatabase): void {
   }
 }
 
-const defaultWarn = (line: string) => process.stderr.write(`${line}\n`);
+/** Said in the terminal and kept in the log. */
+const defaultWarn = (line: string) => {
+  process.stderr.write(`${line}\n`);
+  log.warn(line);
+};
 
 export async function runMigrate(database: RecordsDatabase, migrationsFolder: string): Promise<void> {
   const folder = path.resolve(migrationsFolder);

@@ -4,8 +4,11 @@ import i18next, { type i18n } from 'i18next';
 import FsBackend from 'i18next-fs-backend';
 import { notifyWindow } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
+import { logger } from '../log';
 import type { AppWindow } from '../platform/types';
 import { readTranslationFile, writeTranslationFile } from './files';
+
+const log = logger('i18n');
 
 export const LANGUAGES = ['en', 'zh'] as const;
 
@@ -49,7 +52,7 @@ export function createLocalisation(bridge: Registrar, instance: i18n, base: stri
       changingTo = lng;
       void instance
         .changeLanguage(lng)
-        .catch(() => {})
+        .catch((error: unknown) => log.warn(`the language ${lng} could not be loaded`, error))
         .finally(() => {
           if (changingTo === lng) changingTo = undefined;
         });

@@ -36,7 +36,13 @@ export function describeCause(cause: unknown, withStack = false): string {
     const code = (cause as NodeJS.ErrnoException).code;
     const head = `${cause.name}${code ? ` ${code}` : ''}: ${cause.message}`;
     const stack =
-      withStack && cause.stack ? ` | ${cause.stack.split('\n').slice(1, 6).join(' ').replace(/\s+/g, ' ')}` : '';
+      withStack && cause.stack
+        ? ` | ${cause.stack
+            .split('\n')
+            .slice(1, 6)
+            .map((line) => line.trim())
+            .join(' ')}`
+        : '';
     const inner = cause.cause !== undefined ? ` (cause: ${describeCause(cause.cause)})` : '';
     return head + inner + stack;
   }

@@ -58,7 +58,8 @@ function decoded(message: http.IncomingMessage): Readable {
           ? zlib.createBrotliDecompress()
           : undefined;
   if (!decoder) return message;
-  return pipeline(message, decoder, () => {});
+  // the decoded stream carries any failure to its reader
+  return pipeline(message, decoder, () => undefined);
 }
 
 function requestOnce(url: URL, { headers, signal }: HttpOptions): Promise<HttpResponse> {
@@ -81,8 +82,8 @@ function requestOnce(url: URL, { headers, signal }: HttpOptions): Promise<HttpRe
       signal?.removeEventListener('abort', onAbort);
       const body = decoded(message);
       // a body nobody reads may end badly without ending the process; a reader still gets the error
-      message.on('error', () => {});
-      body.on('error', () => {});
+      message.on('error', () => undefined);
+      body.on('error', () => undefined);
       // from here on an abort ends the body with the signal's reason
       const onBodyAbort = () => body.destroy(signal?.reason);
       signal?.addEventListener('abort', onBodyAbort, { once: true });

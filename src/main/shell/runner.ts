@@ -5,7 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BoundWindow } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
+import { logger } from '../log';
 import type { AppWindow } from '../platform/types';
+
+const log = logger('shell');
 
 export type ShellRunner = {
   readonly logPath: string;
@@ -34,8 +37,8 @@ export function createShellRunner(bridge: Registrar, logPath: string): ShellRunn
   const pushLog = () => {
     if (!bound.current) return;
     fs.promises.readFile(logPath, 'utf8').then(
-      (log) => bound.notify('shell:log', log),
-      () => {},
+      (text) => bound.notify('shell:log', text),
+      (error: unknown) => log.warn('shell.log could not be read for the page', error),
     );
   };
 
@@ -65,18 +68,24 @@ export function createShellRunner(bridge: Registrar, logPath: string): ShellRunn
         // the shell itself could not be started
         try {
           append(`\n错误: ${error.message}\n`);
-        } catch {}
+        } catch (failure) {
+          log.warn('shell.log could not be written', failure);
+        }
       });
       child.once('close', (code, signal) => {
         // a child ended by a signal has no exit code: its signal's name stands in its place
         try {
           append(code !== null ? String(code) : String(signal ?? ''));
-        } catch {}
+        } catch (failure) {
+          log.warn('shell.log could not be written', failure);
+        }
       });
     } catch (error) {
       try {
         append(`\n错误: ${(error as Error).message}\n`);
-      } catch {}
+      } catch (failure) {
+        log.warn('a command could not be started, nor shell.log written', failure);
+      }
     }
   };
 
@@ -87,8 +96,9 @@ export function createShellRunner(bridge: Registrar, logPath: string): ShellRunn
       try {
         fs.mkdirSync(path.dirname(logPath), { recursive: true });
         fs.closeSync(fs.openSync(logPath, 'a'));
-      } catch {
+      } catch (error) {
         // no log file: the commands still run, and say so where they can
+        log.warn('shell.log could not be made', error);
       }
       bridge.on('shell:getLog', () => pushLog());
       bridge.on('shell:exec', (_sender, command) => exec(command));
@@ -98,7 +108,9 @@ export function createShellRunner(bridge: Registrar, logPath: string): ShellRunn
         const watching = fs.watch(logPath, { persistent: false }, () => pushLog());
         watching.on('error', () => watching.close());
         watcher = watching;
-      } catch {}
+      } catch (error) {
+        log.warn('shell.log cannot be watched; the page gets it when it asks', error);
+      }
     },
     async dispose(graceMs = 1000) {
       watcher?.close();

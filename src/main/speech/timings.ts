@@ -26,6 +26,7 @@ export async function readTimings(audioPath: string): Promise<WordTiming[] | und
   try {
     parsed = JSON.parse(await fs.promises.readFile(timingsPathOf(audioPath), 'utf8'));
   } catch {
+    // no timings file, or one that is not JSON: the audio simply has none
     return undefined;
   }
   if (!Array.isArray(parsed)) return undefined;

@@ -49,7 +49,6 @@ async function setUp(options: { service?: FakeServiceOptions; client?: SpeechCli
     client: () => client,
     database: () => database,
     audioDir,
-    warn: () => {},
   });
   tts.initTTSMain(undefined);
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;

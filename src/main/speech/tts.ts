@@ -10,12 +10,15 @@ import type { Registrar } from '../bridge/registry';
 import type { RecordsDatabase } from '../db/database';
 import { isRecord, toSpeakRecord } from '../db/records';
 import { speakRecords } from '../db/schema';
+import { logger } from '../log';
 import type { AppWindow, Platform } from '../platform/types';
 import type { SpeechClient } from './client/client';
 import { CancelledError } from './client/synthesize';
 import { localeOf, sampleTextFor, toProsody } from './prosody';
 import { formatOf, readTimings, subtitlesText, timingsPathOf, writeTimings } from './timings';
 import { createVoiceList } from './voices';
+
+const log = logger('speech');
 
 export const GENERATION_FAILED = '音频生成失败';
 
@@ -25,8 +28,6 @@ export type TTSDeps = {
   client: () => SpeechClient;
   database: () => RecordsDatabase | undefined;
   audioDir: string;
-  /** Where set-up problems are reported; stderr by default. */
-  warn?: (line: string) => void;
 };
 
 const dataUrl = (bytes: Uint8Array) => `data:audio/mpeg;base64,${Buffer.from(bytes).toString('base64')}`;
@@ -48,6 +49,7 @@ async function fileInside(folder: string, file: string): Promise<string> {
   try {
     [real, root] = await Promise.all([fs.promises.realpath(file), fs.promises.realpath(folder)]);
   } catch {
+    // gone, or never there: the caller's answer is the same
     throw missing();
   }
   if (!real.startsWith(root + path.sep)) throw missing();
@@ -117,8 +119,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
   };
 
   const install = () => {
-    fs.promises.mkdir(audioDir, { recursive: true }).catch((error: Error) => {
-      (deps.warn ?? ((line) => process.stderr.write(`${line}\n`)))(`cannot create the audio folder: ${error.message}`);
+    fs.promises.mkdir(audioDir, { recursive: true }).catch((error: unknown) => {
+      log.warn('the audio folder could not be made', error);
     });
 
     bridge.handle('tts:generate', async (sender, { text, voiceName, options }): Promise<Result<GenerateData>> => {
@@ -139,7 +141,10 @@ export function createTTSService(deps: TTSDeps): TTSService {
         if (generation.signal.aborted) return failed(GENERATION_CANCELLED);
         const audioPath = path.join(audioDir, freshName(audioDir));
         await fs.promises.writeFile(audioPath, audio);
-        await writeTimings(audioPath, timed.words).catch(() => {});
+        await writeTimings(audioPath, timed.words).catch((error: unknown) => {
+          // the audio plays on without them; it only has no subtitles
+          log.warn('the word timings could not be kept', error);
+        });
         const wordCount = text.length;
         const duration = Math.ceil(wordCount / 3);
         const now = Math.floor(Date.now() / 1000);
@@ -164,7 +169,9 @@ export function createTTSService(deps: TTSDeps): TTSService {
         );
         return succeeded({ audioPath, duration });
       } catch (error) {
-        return error instanceof CancelledError ? failed(GENERATION_CANCELLED) : failedWith(error);
+        if (error instanceof CancelledError) return failed(GENERATION_CANCELLED);
+        log.warn(`a generation with ${voiceName} failed`, error);
+        return failedWith(error);
       } finally {
         generations.end(sender.window, generation);
       }
@@ -180,6 +187,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
         if (!audio || audio.length === 0) return failed(GENERATION_FAILED);
         return succeededWith({ dataUrl: dataUrl(audio) });
       } catch (error) {
+        log.warn(`a preview of ${voiceName} failed`, error);
         return failedWith(error);
       }
     });
@@ -204,7 +212,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
         if (!bytes) return failed();
         await fs.promises.writeFile(target, bytes);
         return succeededWith({ path: target });
-      } catch {
+      } catch (error) {
+        log.warn('the audio could not be saved', error);
         return failed();
       }
     });
@@ -220,7 +229,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
           .all()
           .map(toSpeakRecord)
           .filter(isRecord);
-      } catch {
+      } catch (error) {
+        log.warn('the history could not be read', error);
         return [];
       }
     });
@@ -230,18 +240,19 @@ export function createTTSService(deps: TTSDeps): TTSService {
         const row = db().select().from(speakRecords).where(eq(speakRecords.id, id)).get();
         if (typeof row?.audioPath === 'string' && row.audioPath) {
           // a record's path can be rewritten through the SQL operation: only files of the audio folder go
-          fileInside(audioDir, row.audioPath).then(
-            (file) => fs.promises.rm(file).catch(() => {}),
-            () => {},
-          );
-          fileInside(audioDir, timingsPathOf(row.audioPath)).then(
-            (file) => fs.promises.rm(file).catch(() => {}),
-            () => {},
-          );
+          for (const file of [row.audioPath, timingsPathOf(row.audioPath)]) {
+            fileInside(audioDir, file).then(
+              (inside) =>
+                fs.promises.rm(inside).catch((error: unknown) => log.warn("a deleted record's file stays", error)),
+              // gone already, or not ours to delete
+              () => undefined,
+            );
+          }
         }
         db().delete(speakRecords).where(eq(speakRecords.id, id)).run();
         return succeeded();
-      } catch {
+      } catch (error) {
+        log.warn('a record could not be deleted', error);
         return failed();
       }
     });
@@ -255,6 +266,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
       try {
         audio = await fileInside(audioDir, audioPath);
       } catch {
+        // no audio of ours there: no timings either
         return null;
       }
       const words = await readTimings(audio);
@@ -267,8 +279,9 @@ export function createTTSService(deps: TTSDeps): TTSService {
           .where(eq(speakRecords.audioPath, audioPath))
           .get();
         text = typeof row?.text === 'string' ? row.text : '';
-      } catch {
+      } catch (error) {
         // without its record the words alone make the cues
+        log.warn("a record's text could not be read for its subtitles", error);
       }
       return { text: text || words.map((word) => word.word).join(' '), words };
     };
@@ -301,7 +314,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
         }
         await fs.promises.writeFile(target, subtitlesText(timings.text, timings.words, formatOf(target)));
         return succeededWith({ path: target });
-      } catch {
+      } catch (error) {
+        log.warn('the subtitles could not be saved', error);
         return failed();
       }
     });

@@ -1,8 +1,11 @@
 // The voice list: live from the service, enriched from the built-in catalogue,
 // cached after the first non-empty success; the catalogue itself as fallback.
 import type { VoiceInfo } from '../../shared/types';
+import { logger } from '../log';
 import { builtinVoices } from './catalogue';
 import type { LiveVoice, SpeechClient } from './client/client';
+
+const log = logger('speech');
 
 const gender = (value: unknown): VoiceInfo['gender'] => (value === 'Male' ? 'Male' : 'Female');
 
@@ -51,7 +54,8 @@ export function createVoiceList(client: () => SpeechClient): { getVoices(): Prom
         const mapped = live.map(fromLive);
         cache = mapped;
         return mapped;
-      } catch {
+      } catch (error) {
+        log.warn('the live voice list could not be had; the built-in catalogue stands in', error);
         return fallbackVoices();
       }
     },

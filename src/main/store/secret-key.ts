@@ -44,6 +44,7 @@ function fromKeyring(factory: KeyringFactory, account: string): Buffer | undefin
     // a store that accepts but does not keep is no store
     return entry.getPassword() === fresh ? Buffer.from(fresh, 'base64') : undefined;
   } catch {
+    // no secret storage on this desktop (no Secret Service): the key file stands in
     return undefined;
   }
 }

@@ -2,6 +2,9 @@
 // folder, written atomically. Keys live in a map, so "__proto__" is just a key.
 import fs from 'node:fs';
 import path from 'node:path';
+import { logger } from '../log';
+
+const log = logger('settings');
 
 /** Encrypts the values that are protected at rest. */
 export type SecretCipher = {
@@ -45,7 +48,12 @@ export class SettingsStore {
   constructor(options: StoreOptions) {
     this.file = options.file;
     this.#cipher = options.cipher;
-    this.#warn = options.warn ?? ((line) => process.stderr.write(`${line}\n`));
+    this.#warn =
+      options.warn ??
+      ((line) => {
+        process.stderr.write(`${line}\n`);
+        log.warn(line);
+      });
     this.#load();
   }
 
@@ -80,8 +88,10 @@ export class SettingsStore {
     if (this.#sealed.has(key)) {
       try {
         return JSON.parse(this.#cipher ? this.#cipher.decrypt(this.#sealed.get(key) as string) : '');
-      } catch {
-        return undefined; // the key is gone; the value reads as absent
+      } catch (error) {
+        // the key is gone; the value reads as absent
+        log.warn(`the sealed setting ${key} could not be opened`, error);
+        return undefined;
       }
     }
     return this.#values.get(key);
@@ -93,6 +103,7 @@ export class SettingsStore {
     try {
       storable = toStorable(value);
     } catch {
+      // not a value JSON can keep: refused, as the caller is told
       return false;
     }
     const values = new Map(this.#values);
@@ -100,7 +111,8 @@ export class SettingsStore {
     if (PROTECTED_KEYS.has(key) && this.#cipher) {
       try {
         sealed.set(key, this.#cipher.encrypt(JSON.stringify(storable)));
-      } catch {
+      } catch (error) {
+        log.warn(`the setting ${key} could not be sealed`, error);
         return false;
       }
       values.delete(key);
@@ -110,7 +122,8 @@ export class SettingsStore {
     }
     try {
       this.#write(values, sealed);
-    } catch {
+    } catch (error) {
+      log.warn(`the setting ${key} could not be written`, error);
       return false;
     }
     this.#replace(this.#values, values);

@@ -91,7 +91,8 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
   engine.on('update-downloaded', (release) => change('downloaded', info(release), now()));
 
   const quietCheck = () => {
-    engine.checkForUpdates().catch(() => {});
+    // the engine's own error report puts the failure into the state
+    engine.checkForUpdates().catch(() => undefined);
   };
   const startPeriodic = (ms: number) => {
     if (periodic !== undefined) timers.clearInterval(periodic);
@@ -179,9 +180,10 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
 
     // packaged or not: an unpackaged run checks its development feed
     timers.setTimeout(() => {
+      // a failed start-up check arms nothing: the engine's error report puts it into the state
       engine.checkForUpdates().then(
         () => startPeriodic(DAY_MS),
-        () => {},
+        () => undefined,
       );
     }, STARTUP_CHECK_DELAY_MS);
   };

@@ -3,8 +3,11 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { logger } from '../../log';
 import { type CdpBrowser, launchOverPipe } from './cdp';
 import { APP_ORIGIN } from './routing';
+
+const log = logger('browser');
 
 const isRoot = process.getuid?.() === 0;
 
@@ -15,11 +18,8 @@ export type BrowserOptions = {
   remoteDebuggingPort?: number | undefined;
   /** A portal served from this machine (a developer's local portal) is a local-network frame. */
   localPortal: boolean;
-  /**
-   * The address of the application's first window, opened as soon as the browser takes
-   * launches; without one the browser opens a blank window of its own.
-   */
-  firstWindow?: string | undefined;
+  /** The address of the application's first window, opened as soon as the browser takes launches. */
+  firstWindow: string;
 };
 
 export function isLoopback(origin: string | undefined): boolean {
@@ -57,10 +57,7 @@ const FEATURES_OFF = [
   'PaintHolding',
 ];
 
-/**
- * Starts the browser, the protocol over its pipe, with the application's first window, or a
- * blank one of its own when no first window is named.
- */
+/** Starts the browser, the protocol over its pipe, and then the application's first window in it. */
 export function launchBrowser(options: BrowserOptions): CdpBrowser {
   const profile = profileDir(options.userData);
   fs.mkdirSync(profile, { recursive: true });
@@ -69,7 +66,7 @@ export function launchBrowser(options: BrowserOptions): CdpBrowser {
   const args = [
     `--user-data-dir=${profile}`,
     ...commonArgs(),
-    options.firstWindow ? '--no-startup-window' : '--app=data:text/html,<title>SpeakDesk</title>',
+    '--no-startup-window',
     // every window's size until the host sets its own
     '--window-size=900,670',
     // the private origin is answered by the host; no request for it ever reaches a resolver
@@ -98,11 +95,9 @@ export function launchBrowser(options: BrowserOptions): CdpBrowser {
   const browser = launchOverPipe(options.browserPath, args);
   // the first window is held from the browser's start, until the host has its set-up
   const watching = browser.watch();
-  const { firstWindow } = options;
-  if (firstWindow)
-    void whenTakingLaunches(profile, lockBefore, watching).then(() => {
-      if (!browser.closed) spawnAppWindow(options, firstWindow);
-    });
+  void whenTakingLaunches(profile, lockBefore, watching).then(() => {
+    if (!browser.closed) spawnAppWindow(options, options.firstWindow);
+  });
   return browser;
 }
 
@@ -117,6 +112,7 @@ function launchLockOf(profile: string): string | undefined {
   try {
     return fs.readlinkSync(path.join(profile, LAUNCH_LOCK));
   } catch {
+    // no lock yet: no browser has taken this profile's launches
     return undefined;
   }
 }
@@ -139,7 +135,8 @@ export function whenTakingLaunches(profile: string, lockBefore: string | undefin
     if (process.platform !== 'win32') {
       try {
         watcher = fs.watch(profile, check);
-        watcher.on('error', () => {});
+        // a watch that fails later leaves the answer to settle it
+        watcher.on('error', () => watcher?.close());
       } catch {
         // no watching here: the answer settles it
       }
@@ -153,5 +150,6 @@ export function whenTakingLaunches(profile: string, lockBefore: string | undefin
 export function spawnAppWindow(options: Pick<BrowserOptions, 'browserPath' | 'userData'>, url: string): void {
   const args = [`--user-data-dir=${profileDir(options.userData)}`, `--app=${url}`, ...commonArgs()];
   const child = spawn(options.browserPath, args, { stdio: 'ignore', detached: false });
-  child.on('error', () => {});
+  // the window's claim times out and says so
+  child.on('error', (error) => log.warn('a window could not be asked of the browser', error));
 }

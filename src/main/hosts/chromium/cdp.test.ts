@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CdpBrowser } from './cdp';
 
 /** A browser at the far end of a pipe, played by the test: what the client writes, and a way to answer. */
@@ -32,7 +32,7 @@ describe('the DevTools pipe', () => {
   it('sends NUL-ended messages and matches answers by id, however the bytes are cut', async () => {
     const { browser, written, say } = pipe();
     const first = browser.send('Browser.getVersion');
-    const second = browser.send('Page.navigate', { url: 'https://app.local/' }, 'S1');
+    const second = browser.command('S1', 'Page.navigate', { url: 'https://app.local/' });
     await tick();
     expect(written).toEqual([
       { id: 1, method: 'Browser.getVersion', params: {} },
@@ -47,12 +47,32 @@ describe('the DevTools pipe', () => {
     expect(await first).toEqual({ product: 'Chrome' });
   });
 
-  it('raises a command the browser refuses, and drops a line it cannot read', async () => {
+  it('raises a command the browser refuses, naming it, and drops a line it cannot read', async () => {
     const { browser, say } = pipe();
     const refused = browser.send('Target.closeTarget', { targetId: 'nope' });
     say('not json\0');
     say(`${JSON.stringify({ id: 1, error: { message: 'No target with given id found' } })}\0`);
-    await expect(refused).rejects.toThrow('No target with given id found');
+    await expect(refused).rejects.toThrow('Target.closeTarget: No target with given id found');
+  });
+
+  it('gives up on a command that gets no answer in time, naming it, and ignores its late answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { browser, say } = pipe();
+      const waiting = browser.send('Target.createTarget', { url: 'about:blank' });
+      const outcome = waiting.then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      vi.advanceTimersByTime(10_000);
+      expect(await outcome).toBe('Target.createTarget: no answer within 10 s');
+      say(`${JSON.stringify({ id: 1, result: { targetId: 'late' } })}\0`);
+      const next = browser.send('Browser.getVersion');
+      say(`${JSON.stringify({ id: 2, result: { product: 'Chrome' } })}\0`);
+      expect(await next).toEqual({ product: 'Chrome' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails what is waiting, and what is sent later, once the browser has gone', async () => {
@@ -60,7 +80,7 @@ describe('the DevTools pipe', () => {
     const closed = new Promise((resolve) => browser.once('close', () => resolve(true)));
     const waiting = browser.send('Browser.getVersion');
     fromBrowser.end();
-    await expect(waiting).rejects.toThrow('the browser has closed');
+    await expect(waiting).rejects.toThrow('Browser.getVersion: the browser has closed');
     expect(await closed).toBe(true);
     await expect(browser.send('Browser.getVersion')).rejects.toThrow('the browser has closed');
   });

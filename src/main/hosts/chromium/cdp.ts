@@ -1,152 +1,28 @@
 // A small client of the DevTools protocol over the browser's own pipe (no listening
 // port), with what this host needs of it: the pages, their frames, bindings, an init
-// script, request interception, evaluation and window commands. A test-automation
-// library would do the same at several times the cost of loading it.
+// script, request interception, evaluation and window commands. Commands and events
+// are typed from the protocol's type package, every command has a time limit, and
+// every failure names its command. A test-automation library would do the same at
+// several times the cost of loading it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import type { Protocol } from 'devtools-protocol';
+import { logger } from '../../log';
+import { CdpFrame, CdpPage } from './cdp-page';
+import { PipeTransport } from './cdp-pipe';
+import { type PausedRequest, pausedRequest } from './cdp-request';
+import type { CommandArgs, CommandName, CommandResult, EventName, EventParams } from './cdp-types';
 
-type Message = {
-  id?: number;
-  method?: string;
-  params?: Record<string, unknown>;
-  sessionId?: string;
-  result?: unknown;
-  error?: { message: string };
-};
-type Params = Record<string, unknown>;
+export { CdpFrame, CdpPage, type PausedRequest };
 
-/** One frame of a page; the same object for as long as the frame lives. */
-export class CdpFrame {
-  #url: string;
-  constructor(
-    readonly id: string,
-    readonly page: CdpPage,
-    url: string,
-  ) {
-    this.#url = url;
-  }
-  url(): string {
-    return this.#url;
-  }
-  /** @internal */
-  navigated(url: string): void {
-    this.#url = url;
-  }
-}
+const log = logger('devtools');
 
-type PageEvents = { close: []; crash: []; load: [] };
-
-/** A top-level page (one browser window of the application, or one a page opened). */
-export class CdpPage extends EventEmitter<PageEvents> {
-  readonly #browser: CdpBrowser;
-  readonly #sessionId: string;
-  readonly targetId: string;
-  readonly #frames = new Map<string, CdpFrame>();
-  /** Default execution contexts by session and id (ids are only unique within a session), with their frames. */
-  readonly contexts = new Map<string, CdpFrame>();
-  #closed = false;
-
-  constructor(browser: CdpBrowser, sessionId: string, targetId: string, url: string) {
-    super();
-    this.#browser = browser;
-    this.#sessionId = sessionId;
-    this.targetId = targetId;
-    this.#frames.set(targetId, new CdpFrame(targetId, this, url));
-  }
-
-  url(): string {
-    return this.mainFrame().url();
-  }
-
-  mainFrame(): CdpFrame {
-    return this.#frames.get(this.targetId) as CdpFrame;
-  }
-
-  /** @internal the frame of an id, made when first heard of */
-  frame(id: string, url = ''): CdpFrame {
-    let frame = this.#frames.get(id);
-    if (!frame) {
-      frame = new CdpFrame(id, this, url);
-      this.#frames.set(id, frame);
-    }
-    return frame;
-  }
-
-  /** @internal a frame this page is known to hold */
-  knownFrame(id: string): CdpFrame | undefined {
-    return this.#frames.get(id);
-  }
-
-  /** @internal */
-  forgetFrame(id: string): void {
-    if (id !== this.targetId) this.#frames.delete(id);
-  }
-
-  isClosed(): boolean {
-    return this.#closed;
-  }
-
-  /** A command in this page's session. */
-  send<T = unknown>(method: string, params: Params = {}): Promise<T> {
-    return this.#browser.send<T>(method, params, this.#sessionId);
-  }
-
-  /** Runs `fn(arg)` in the page's main frame and answers its (awaited, JSON-copied) result. */
-  async evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-    const { result, exceptionDetails } = await this.send<{
-      result: { value?: R };
-      exceptionDetails?: { text: string; exception?: { description?: string } };
-    }>('Runtime.evaluate', {
-      expression: `(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)})`,
-      returnByValue: true,
-      awaitPromise: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value as R;
-  }
-
-  async goto(url: string): Promise<void> {
-    const answer = await this.send<{ errorText?: string }>('Page.navigate', { url });
-    if (answer.errorText) throw new Error(answer.errorText);
-  }
-
-  async bringToFront(): Promise<void> {
-    await this.send('Page.bringToFront');
-  }
-
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    await this.#browser.send('Target.closeTarget', { targetId: this.targetId });
-  }
-
-  /** @internal */
-  markClosed(): void {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.emit('close');
-  }
-}
-
-/** A request held by the browser until it is answered, let through or refused. */
-export type PausedRequest = {
-  url: string;
-  method: string;
-  postData: string | undefined;
-  isNavigation: boolean;
-  /** Lower case, as "document", "image", "xhr". */
-  resourceType: string;
-  /** The asking frame, when the browser said which. */
-  frame: CdpFrame | undefined;
-  fulfill(answer: {
-    status: number;
-    headers?: Record<string, string>;
-    body: Buffer | string;
-    contentType?: string;
-  }): Promise<void>;
-  continue(): Promise<void>;
-  abort(reason?: 'Aborted' | 'BlockedByClient'): Promise<void>;
-};
+/** How long a command may wait for its answer; closing the browser is asked for a shorter while. */
+const COMMAND_MS = 10_000;
+const COMMAND_MS_BY_METHOD: Partial<Record<CommandName, number>> = { 'Browser.close': 2000 };
+/** How long a request held before the set-up waits for it; then it is refused rather than left hanging. */
+const HOLD_FOR_SETUP_MS = 20_000;
 
 export type BrowserSetup = {
   /** A binding every page and frame gets; what a page passes it arrives at `onBinding`. */
@@ -163,12 +39,22 @@ type BrowserEvents = {
   close: [];
 };
 
+type Waiter = {
+  method: string;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: NodeJS.Timeout;
+};
+type EventHandlers = {
+  [E in EventName]?: (params: EventParams<E>, page: CdpPage | undefined, sessionId?: string) => void;
+};
+
 /** The browser at the far end of the pipe. */
 export class CdpBrowser extends EventEmitter<BrowserEvents> {
   readonly #process: ChildProcess;
-  readonly #out: Writable;
+  readonly #pipe: PipeTransport;
   #nextId = 0;
-  readonly #waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  readonly #waiting = new Map<number, Waiter>();
   readonly #pages = new Map<string, CdpPage>();
   /** Every attached session's page: its own for a page, its owner's for a frame in a process of its own. */
   readonly #sessionPages = new Map<string, CdpPage>();
@@ -186,26 +72,9 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
   constructor(child: ChildProcess) {
     super();
     this.#process = child;
-    this.#out = child.stdio[3] as Writable;
-    const input = child.stdio[4] as Readable;
-    let pending = '';
-    input.setEncoding('utf8');
-    input.on('data', (chunk: string) => {
-      pending += chunk;
-      let end = pending.indexOf('\0');
-      while (end >= 0) {
-        const text = pending.slice(0, end);
-        pending = pending.slice(end + 1);
-        end = pending.indexOf('\0');
-        try {
-          this.#receive(JSON.parse(text) as Message);
-        } catch {
-          // a message that cannot be read is dropped
-        }
-      }
-    });
-    input.on('close', () => this.#markClosed());
-    this.#out.on('error', () => this.#markClosed());
+    this.#pipe = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.#pipe.on('message', (message) => this.#receive(message));
+    this.#pipe.on('close', () => this.#markClosed());
     child.on('exit', () => this.#markClosed());
   }
 
@@ -221,33 +90,49 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     return [...this.#pages.values()].filter((page) => !page.isClosed());
   }
 
-  send<T = unknown>(method: string, params: Params = {}, sessionId?: string): Promise<T> {
-    if (this.#closed) return Promise.reject(new Error('the browser has closed'));
+  /** A command of the browser's own session. */
+  send<M extends CommandName>(method: M, ...args: CommandArgs<M>): Promise<CommandResult<M>> {
+    return this.command(undefined, method, ...args);
+  }
+
+  /** A command in a session (a page's, a frame's), or the browser's own when none is named. */
+  command<M extends CommandName>(
+    sessionId: string | undefined,
+    method: M,
+    ...args: CommandArgs<M>
+  ): Promise<CommandResult<M>> {
+    if (this.#closed) return Promise.reject(new Error(`${method}: the browser has closed`));
     const id = ++this.#nextId;
-    const message: Message = { id, method, params, ...(sessionId ? { sessionId } : {}) };
-    return new Promise<T>((resolve, reject) => {
-      this.#waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.#out.write(`${JSON.stringify(message)}\0`);
+    const limit = COMMAND_MS_BY_METHOD[method] ?? COMMAND_MS;
+    return new Promise<CommandResult<M>>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#waiting.delete(id);
+        reject(new Error(`${method}: no answer within ${limit / 1000} s`));
+      }, limit);
+      timer.unref();
+      this.#waiting.set(id, { method, resolve: resolve as (value: unknown) => void, reject, timer });
+      this.#pipe.send({ id, method, params: args[0] ?? {}, ...(sessionId ? { sessionId } : {}) });
     });
   }
 
   /**
    * Starts watching every page and frame, from the browser's first window on: each is held
    * at its start until `start` gives the set-up it gets, and goes on once that is in place.
-   * Every request of the browser is held too, until `request` is heard: the interception is
+   * The requests that `held` names are held too, until `request` is heard: the interception is
    * the browser's own, so that it covers a window from its very first request, however the
    * window was opened (a page's own interception starts only once its session has asked for
    * it, after the first navigation of a window the browser opened itself has gone out).
    */
-  watch(): Promise<unknown> {
+  watch(held: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }]): Promise<unknown> {
     if (this.#watching) return this.#watching;
     // the browser runs them in order: none waits for another's answer
     this.#watching = Promise.all([
       this.send('Target.setDiscoverTargets', { discover: true }),
       this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      this.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      this.send('Fetch.enable', { patterns: held }),
     ]);
-    this.#watching.catch(() => {});
+    // whoever starts the browser waits on it and hears the refusal
+    this.#watching.catch(() => undefined);
     return this.#watching;
   }
 
@@ -260,124 +145,132 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
 
   async close(): Promise<void> {
     if (this.#closed) return;
-    await Promise.race([
-      this.send('Browser.close').catch(() => {}),
-      new Promise((resolve) => setTimeout(resolve, 2000)),
-    ]);
+    // a browser that does not answer in time is ended instead
+    await this.send('Browser.close').catch(() => undefined);
     if (!this.#closed) this.#process.kill('SIGKILL');
   }
 
   #markClosed(): void {
     if (this.#closed) return;
     this.#closed = true;
-    for (const { reject } of this.#waiting.values()) reject(new Error('the browser has closed'));
+    this.#pipe.close();
+    for (const { method, reject, timer } of this.#waiting.values()) {
+      clearTimeout(timer);
+      reject(new Error(`${method}: the browser has closed`));
+    }
     this.#waiting.clear();
     for (const page of this.#pages.values()) page.markClosed();
     this.emit('close');
   }
 
-  #receive(message: Message): void {
-    if (message.id !== undefined) {
+  #receive(message: Record<string, unknown>): void {
+    if (typeof message.id === 'number') {
       const waiter = this.#waiting.get(message.id);
       if (!waiter) return;
       this.#waiting.delete(message.id);
-      if (message.error) waiter.reject(new Error(message.error.message));
+      clearTimeout(waiter.timer);
+      const error = message.error as { message?: string } | undefined;
+      if (error) waiter.reject(new Error(`${waiter.method}: ${error.message ?? 'refused'}`));
       else waiter.resolve(message.result ?? {});
       return;
     }
-    // biome-ignore lint/suspicious/noExplicitAny: the protocol's events, read field by field below
-    const params = (message.params ?? {}) as Record<string, any>;
-    const page = message.sessionId ? this.#sessionPages.get(message.sessionId) : undefined;
-    switch (message.method) {
-      case 'Target.attachedToTarget':
-        void this.#attached(params.sessionId, params.targetInfo, message.sessionId);
-        return;
-      case 'Target.detachedFromTarget': {
-        const detached = this.#sessionPages.get(params.sessionId);
-        this.#sessionPages.delete(params.sessionId);
-        if (detached && detached.targetId === params.targetId) {
-          this.#pages.delete(detached.targetId);
-          detached.markClosed();
-        }
-        return;
-      }
-      case 'Target.targetDestroyed': {
-        const destroyed = this.#pages.get(params.targetId);
-        if (destroyed) {
-          this.#pages.delete(params.targetId);
-          destroyed.markClosed();
-        }
-        return;
-      }
-      case 'Page.loadEventFired':
-        page?.emit('load');
-        return;
-      case 'Target.targetCrashed':
-        this.#pages.get(params.targetId)?.emit('crash');
-        return;
-      case 'Page.frameNavigated':
-        page?.frame(params.frame.id, params.frame.url).navigated(params.frame.url);
-        return;
-      case 'Page.frameAttached':
-        page?.frame(params.frameId);
-        return;
-      case 'Page.navigatedWithinDocument':
-        page?.frame(params.frameId).navigated(params.url);
-        return;
-      case 'Page.frameDetached':
-        page?.forgetFrame(params.frameId);
-        return;
-      case 'Runtime.executionContextCreated': {
-        const context = params.context;
-        if (page && context.auxData?.isDefault && context.auxData.frameId)
-          page.contexts.set(`${message.sessionId}:${context.id}`, page.frame(context.auxData.frameId));
-        return;
-      }
-      case 'Runtime.executionContextDestroyed':
-        page?.contexts.delete(`${message.sessionId}:${params.executionContextId}`);
-        return;
-      case 'Runtime.executionContextsCleared':
-        if (page)
-          for (const key of [...page.contexts.keys()])
-            if (key.startsWith(`${message.sessionId}:`)) page.contexts.delete(key);
-        return;
-      case 'Runtime.bindingCalled': {
-        if (!page || params.name !== this.#setup?.bindingName) return;
-        const sessionId = message.sessionId as string;
-        const contextId = params.executionContextId as number;
-        const reply = (expression: string) =>
-          this.send('Runtime.evaluate', { expression, contextId }, sessionId).then(
-            () => {},
-            () => {},
-          );
-        this.emit('binding', page, page.contexts.get(`${sessionId}:${contextId}`), params.payload, reply);
-        return;
-      }
-      case 'Fetch.requestPaused':
-        // the pages that showed up before the set-up are known once it is given
-        void this.#setupReady.then(() => this.#paused(params));
-        return;
-    }
+    const method = message.method as EventName;
+    const handler = this.#events[method] as
+      | ((params: unknown, page: CdpPage | undefined, sessionId?: string) => void)
+      | undefined;
+    if (!handler) return;
+    const sessionId = typeof message.sessionId === 'string' ? message.sessionId : undefined;
+    const page = sessionId ? this.#sessionPages.get(sessionId) : undefined;
+    handler(message.params ?? {}, page, sessionId);
   }
 
-  async #attached(
-    sessionId: string,
-    info: { targetId: string; type: string; url: string },
-    parentSession?: string,
-  ): Promise<void> {
+  /** What each event the host listens to does; the protocol's other events are not asked for. */
+  readonly #events: EventHandlers = {
+    'Target.attachedToTarget': (params, _page, parentSession) =>
+      void this.#attached(params.sessionId, params.targetInfo, parentSession),
+    'Target.detachedFromTarget': (params) => {
+      const detached = this.#sessionPages.get(params.sessionId);
+      this.#sessionPages.delete(params.sessionId);
+      if (detached && detached.targetId === params.targetId) {
+        this.#pages.delete(detached.targetId);
+        detached.markClosed();
+      }
+    },
+    'Target.targetDestroyed': (params) => {
+      const destroyed = this.#pages.get(params.targetId);
+      if (!destroyed) return;
+      this.#pages.delete(params.targetId);
+      destroyed.markClosed();
+    },
+    'Target.targetCrashed': (params) => this.#pages.get(params.targetId)?.emit('crash'),
+    'Page.loadEventFired': (_params, page) => page?.emit('load'),
+    'Page.frameNavigated': (params, page) => page?.frame(params.frame.id, params.frame.url).navigated(params.frame.url),
+    'Page.frameAttached': (params, page) => void page?.frame(params.frameId),
+    'Page.navigatedWithinDocument': (params, page) => page?.frame(params.frameId).navigated(params.url),
+    'Page.frameDetached': (params, page) => page?.forgetFrame(params.frameId),
+    'Runtime.executionContextCreated': ({ context }, page, sessionId) => {
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (page && aux?.isDefault && aux.frameId)
+        page.contexts.set(`${sessionId}:${context.id}`, page.frame(aux.frameId));
+    },
+    'Runtime.executionContextDestroyed': (params, page, sessionId) =>
+      void page?.contexts.delete(`${sessionId}:${params.executionContextId}`),
+    'Runtime.executionContextsCleared': (_params, page, sessionId) => {
+      if (!page) return;
+      for (const key of [...page.contexts.keys()]) if (key.startsWith(`${sessionId}:`)) page.contexts.delete(key);
+    },
+    'Runtime.bindingCalled': (params, page, sessionId) => {
+      if (!page || !sessionId || params.name !== this.#setup?.bindingName) return;
+      const contextId = params.executionContextId;
+      const reply = (expression: string) =>
+        this.command(sessionId, 'Runtime.evaluate', { expression, contextId }).then(
+          () => undefined,
+          // the document that asked went away meanwhile: nobody is left to answer
+          (error: unknown) => log.debug('an answer found its page gone', error),
+        );
+      this.emit('binding', page, page.contexts.get(`${sessionId}:${contextId}`), params.payload, reply);
+    },
+    'Fetch.requestPaused': (params) => {
+      // the pages that showed up before the set-up are known once it is given; a set-up that
+      // never comes leaves no request hanging
+      let expired = false;
+      const timer = setTimeout(() => {
+        expired = true;
+        log.warn(`a request waited ${HOLD_FOR_SETUP_MS / 1000} s for the browser's set-up and was refused`);
+        void this.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'TimedOut' }).catch(
+          () => undefined,
+        );
+      }, HOLD_FOR_SETUP_MS);
+      timer.unref();
+      void this.#setupReady.then(() => {
+        clearTimeout(timer);
+        if (!expired) this.#paused(params);
+      });
+    },
+  };
+
+  async #attached(sessionId: string, info: Protocol.Target.TargetInfo, parentSession?: string): Promise<void> {
     // a target that went away meanwhile refuses the rest: nothing to do about it
-    const send = (method: string, params: Params = {}) => this.send(method, params, sessionId).catch(() => {});
+    const send = <M extends CommandName>(method: M, ...args: CommandArgs<M>) =>
+      this.command(sessionId, method, ...args).catch((error: unknown) =>
+        log.debug('a target went away while it was set up', error),
+      );
     if (info.type !== 'page' && info.type !== 'iframe') {
       // workers and the like: nothing of ours runs there
       await send('Runtime.runIfWaitingForDebugger');
-      await this.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+      await this.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
     // a page that shows up before the set-up is given waits for it, held at its start
     const setup = this.#setup ?? (await this.#setupReady);
     let page: CdpPage;
     if (info.type === 'page') {
-      page = new CdpPage(this, sessionId, info.targetId, info.url);
+      page = new CdpPage(
+        (session, method, ...args) => this.command(session, method, ...args),
+        sessionId,
+        info.targetId,
+        info.url,
+      );
       this.#pages.set(info.targetId, page);
     } else {
       // a frame of another site in a process of its own belongs to the page that holds it
@@ -405,51 +298,19 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
   }
 
   /** The page that holds a frame, its own main frame or one within it. */
-  #pageOfFrame(frameId: unknown): CdpPage | undefined {
-    if (typeof frameId !== 'string') return undefined;
+  #pageOfFrame(frameId: string | undefined): CdpPage | undefined {
+    if (!frameId) return undefined;
     for (const page of this.#pages.values()) if (page.knownFrame(frameId)) return page;
     return undefined;
   }
 
-  // biome-ignore lint/suspicious/noExplicitAny: the protocol's event, read field by field below
-  #paused(params: Record<string, any>): void {
-    const requestId = params.requestId as string;
-    const page = this.#pageOfFrame(params.frameId);
-    const request = params.request as {
-      url: string;
-      urlFragment?: string;
-      method: string;
-      postData?: string;
-      postDataEntries?: { bytes?: string }[];
-    };
-    const send = (method: string, more: Params) => this.send(method, { requestId, ...more }).then(() => {});
-    const postData =
-      request.postData ??
-      (request.postDataEntries
-        ? Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))).toString(
-            'utf8',
-          )
-        : undefined);
-    const resourceType = String(params.resourceType ?? 'other').toLowerCase();
-    this.emit('request', {
-      url: request.url + (request.urlFragment ?? ''),
-      method: request.method,
-      postData,
-      isNavigation: resourceType === 'document',
-      resourceType,
-      // a frame not heard of is a window being opened by a page: nobody's frame yet
-      frame: page?.knownFrame(params.frameId),
-      fulfill: ({ status, headers = {}, body, contentType }) =>
-        send('Fetch.fulfillRequest', {
-          responseCode: status,
-          responseHeaders: Object.entries({ ...headers, ...(contentType ? { 'content-type': contentType } : {}) }).map(
-            ([name, value]) => ({ name, value }),
-          ),
-          body: Buffer.from(body).toString('base64'),
-        }),
-      continue: () => send('Fetch.continueRequest', {}),
-      abort: (reason = 'Aborted') => send('Fetch.failRequest', { errorReason: reason }),
-    });
+  #paused(params: Protocol.Fetch.RequestPausedEvent): void {
+    // a frame not heard of is a window being opened by a page: nobody's frame yet
+    const frame = this.#pageOfFrame(params.frameId)?.knownFrame(params.frameId);
+    this.emit(
+      'request',
+      pausedRequest(params, frame, (method, ...args) => this.send(method, ...args)),
+    );
   }
 }
 
@@ -459,6 +320,7 @@ export function launchOverPipe(executable: string, args: string[], env: NodeJS.P
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     env,
   });
-  child.on('error', () => {});
+  // a browser that cannot be started ends the pipe, which the host hears as the browser closing
+  child.on('error', (error) => log.error('the browser could not be started', error));
   return new CdpBrowser(child);
 }

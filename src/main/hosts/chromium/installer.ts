@@ -1,6 +1,9 @@
 // Installing a downloaded update on this host: the installer runs detached from the
 // application, which quits; a small helper waits for it and starts the application again.
 import { spawn } from 'node:child_process';
+import { logger } from '../../log';
+
+const log = logger('installer');
 
 export type Command = [command: string, args: string[]];
 
@@ -76,7 +79,7 @@ export function installThenRelaunch(
     detached: true,
     stdio: 'ignore',
   });
-  helper.on('error', () => {});
+  helper.on('error', (error) => log.error('the update helper could not be started', error));
   helper.unref();
   return helper.pid;
 }

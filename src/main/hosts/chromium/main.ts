@@ -66,16 +66,18 @@ async function main(): Promise<void> {
   );
   // the core opens the main window first: the browser opens it as it starts, at the address
   // the host will give it
-  const firstWindow = lock ? firstWindowOf(createRouteLoader(isDev)) : undefined;
-  const browser = lock
-    ? launchBrowser({
-        browserPath,
-        userData,
-        remoteDebuggingPort: commandLine.remoteDebuggingPort,
-        localPortal: isLoopback(originOf(config.portalUrl)),
-        firstWindow: firstWindow?.address,
-      })
-    : undefined;
+  let early: EarlyStart = { lock: undefined, secondLaunches };
+  if (lock) {
+    const firstWindow = firstWindowOf(createRouteLoader(isDev));
+    const browser = launchBrowser({
+      browserPath,
+      userData,
+      remoteDebuggingPort: commandLine.remoteDebuggingPort,
+      localPortal: isLoopback(originOf(config.portalUrl)),
+      firstWindow: firstWindow.address,
+    });
+    early = { lock, browser, firstWindow, secondLaunches };
+  }
 
   // the rest loads while the browser starts
   const [{ ChromiumPlatform }, { runApplication }, { saveDialogFor }, { testHooksFromEnv, withTestDoubles }] =
@@ -104,7 +106,7 @@ async function main(): Promise<void> {
     argv: process.argv,
     config,
     routes: createRouteLoader(isDev),
-    early: { lock, browser, secondLaunches, firstWindow },
+    early,
     saveDialog: saveDialogFor(),
   });
   await runApplication(withTestDoubles(platform, testHooksFromEnv()), config);

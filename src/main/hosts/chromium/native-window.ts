@@ -1,8 +1,11 @@
 // The desktop's own window behind a browser window, on X11: found by a unique title
 // the page shows for a moment, then asked to drop its frame or to stay above others.
 import { randomBytes } from 'node:crypto';
+import { logger } from '../../log';
 import type { CdpPage as Page } from './cdp';
 import { X11Windows } from './x11-window';
+
+const log = logger('windows');
 
 /** How long a new window's X11 id is looked for; a loaded machine can take seconds to show a title. */
 const SEARCH_MS = 8000;
@@ -26,7 +29,10 @@ export class NativeWindows {
     if (!search) {
       search = this.#find(page).then(async (id) => {
         if (id === undefined) this.#ids.delete(page);
-        else await this.#x11.undecorate(id).catch(() => {});
+        else
+          await this.#x11
+            .undecorate(id)
+            .catch((error: unknown) => log.warn('the window manager could not be asked to drop a frame', error));
         return id;
       });
       this.#ids.set(page, search);
@@ -36,7 +42,10 @@ export class NativeWindows {
 
   async keepAbove(page: Page): Promise<void> {
     const id = await this.own(page);
-    if (id !== undefined) await this.#x11.keepAbove(id).catch(() => {});
+    if (id !== undefined)
+      await this.#x11
+        .keepAbove(id)
+        .catch((error: unknown) => log.warn('the window manager could not be asked to keep a window above', error));
   }
 
   close(): void {
@@ -68,7 +77,8 @@ export class NativeWindows {
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
       return undefined;
-    } catch {
+    } catch (error) {
+      log.warn("a window's X11 id could not be found", error);
       return undefined;
     } finally {
       await page
@@ -79,7 +89,8 @@ export class NativeWindows {
           },
           [mark, previous] as const,
         )
-        .catch(() => {});
+        // a page gone meanwhile has no title to give back
+        .catch(() => undefined);
     }
   }
 }

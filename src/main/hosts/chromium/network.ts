@@ -1,23 +1,26 @@
 // Applies the network policy to every request of the application's browser: the
 // decision is the routing table's, the doing is here.
+import { logger } from '../../log';
+import type { PageLocation } from '../../platform/types';
 import { type PagePolicy, serveBundleFile } from '../../windows/page-policy';
 import type { CdpPage, PausedRequest } from './cdp';
-import type { PageClaims } from './page-claims';
+import type { HostWindows } from './host-windows';
 import { decideRoute, type RequestFacts, type RoutePolicy } from './routing';
 import { type BridgeTransport, REFUSED_ANSWER } from './transport';
 
 export type NetworkOptions = {
   policy: PagePolicy & RoutePolicy;
   rendererDir: string;
-  claims: PageClaims;
   transport: BridgeTransport;
-  /** Whether a page is one of the application's windows now. */
-  isWindow: (page: CdpPage) => boolean;
+  /** The application's windows, and the pages being claimed for them. */
+  windows: Pick<HostWindows, 'of' | 'claims' | 'locationOf'>;
   /** Hands an address to the OS browser. */
   openOutside: (url: string) => Promise<void>;
-  /** The first paint to serve for a window's page address, if one was built for it. */
-  shellOf: (url: string) => string | undefined;
+  /** The first paint to serve for a window's page, by where the window is opened, if one was built for it. */
+  shellOf: (location: PageLocation) => string | undefined;
 };
+
+const log = logger('network');
 
 export class NetworkPolicy {
   readonly #options: NetworkOptions;
@@ -28,11 +31,11 @@ export class NetworkPolicy {
 
   /** The facts of a request that the routing table decides on; a page awaited for a window is claimed first. */
   #facts(request: PausedRequest): { facts: RequestFacts; page: CdpPage | undefined } {
-    const { claims, isWindow, policy } = this.#options;
+    const { windows } = this.#options;
     const frame = request.frame;
     const page = frame?.page;
-    if (page && !isWindow(page)) claims.offer(page, request.url, policy.appOrigin);
-    const ours = page !== undefined && (isWindow(page) || claims.claimed(page));
+    if (page && !windows.of(page)) windows.claims.offer(page, request.url);
+    const ours = page !== undefined && (windows.of(page) !== undefined || windows.claims.claimed(page));
     return {
       page,
       facts: {
@@ -49,16 +52,18 @@ export class NetworkPolicy {
 
   async handle(request: PausedRequest): Promise<void> {
     const { facts, page } = this.#facts(request);
-    const ignore = () => {};
+    // the browser's answer to an answer: a request whose page went away meanwhile, nothing more
+    const ignore = (error: unknown) => log.debug('a request was gone before it was answered', error);
+    const outside = (error: unknown) => log.warn('the OS browser could not be asked to open an address', error);
     const refuse = () => request.fulfill({ status: 403, body: REFUSED_ANSWER }).catch(ignore);
     switch (decideRoute(facts, this.#options.policy)) {
       case 'open-outside':
         await request.abort().catch(ignore);
-        await this.#options.openOutside(facts.url).catch(ignore);
+        await this.#options.openOutside(facts.url).catch(outside);
         return;
       case 'open-outside-and-close':
         await request.abort().catch(ignore);
-        await this.#options.openOutside(facts.url).catch(ignore);
+        await this.#options.openOutside(facts.url).catch(outside);
         await page?.close().catch(ignore);
         return;
       case 'refuse':
@@ -78,7 +83,8 @@ export class NetworkPolicy {
         return;
       case 'serve': {
         const { rendererDir, policy } = this.#options;
-        const shell = facts.isNavigation ? this.#options.shellOf(facts.url) : undefined;
+        const location = facts.isNavigation ? this.#options.windows.locationOf(page, facts.url) : undefined;
+        const shell = location ? this.#options.shellOf(location) : undefined;
         await request
           .fulfill(await serveBundleFile(rendererDir, new URL(facts.url).pathname, policy, shell))
           .catch(ignore);

@@ -5,7 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import dbus from 'dbus-next';
 import { withTimeout } from '../../app/timeout';
+import { logger } from '../../log';
 import type { SaveDialogOptions } from '../../platform/types';
+
+const log = logger('dialog');
 
 const PORTAL = 'org.freedesktop.portal.Desktop';
 const PORTAL_PATH = '/org/freedesktop/portal/desktop';
@@ -47,7 +50,8 @@ export async function portalSaveFile(
     return undefined;
   }
   const connected = new Promise<void>((resolve) => bus.once('connect', resolve));
-  bus.on('error', () => {});
+  // a bus that fails ends the dialog's wait, which says so to the page
+  bus.on('error', (error: unknown) => log.debug('the portal connection failed', error));
   try {
     // the request object's path is made from this connection's unique name
     await withTimeout(connected, CALL_TIMEOUT_MS);

@@ -3,6 +3,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { logger } from '../../log';
+
+const log = logger('deeplink');
 
 const DESKTOP_FILE = 'speakdesk.desktop';
 
@@ -41,7 +44,8 @@ export function desktopEntry(scheme: string, executable: string, args: readonly 
 
 function run(command: string, args: string[]): void {
   const child = spawn(command, args, { stdio: 'ignore' });
-  child.on('error', () => {});
+  // xdg-mime or reg missing: the scheme stays unregistered, as on a desktop without them
+  child.on('error', (error) => log.info(`${command} could not be run`, error));
 }
 
 export function registerSchemeHandler(

@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { logger } from '../../log';
+
+const log = logger('instance');
 
 export type SecondLaunch = { argv: string[]; cwd: string };
 
@@ -101,7 +104,8 @@ function listen(socketPath: string, onLaunch: (launch: SecondLaunch) => void): P
           // not a launch message
         }
       });
-      socket.on('error', () => {});
+      // a second launch that went away mid-message hands nothing over
+      socket.on('error', (error) => log.debug('a second launch left mid-message', error));
     });
     server.once('error', () => resolve(undefined));
     server.listen(socketPath, () => resolve(server));

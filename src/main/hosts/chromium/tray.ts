@@ -2,6 +2,9 @@
 // With no bus or no watcher the application runs on without a tray and
 // registers when a watcher appears.
 import dbus from 'dbus-next';
+import { logger } from '../../log';
+
+const log = logger('tray');
 
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const ITEM_PATH = '/StatusNotifierItem';
@@ -73,9 +76,16 @@ function makeItemInterface(events: TrayItemEvents): InstanceType<typeof Interfac
     Activate(x: number, y: number) {
       events.onActivate(x, y);
     }
-    SecondaryActivate(_x: number, _y: number) {}
-    ContextMenu(_x: number, _y: number) {}
-    Scroll(_delta: number, _orientation: string) {}
+    // the item has no menu and no other action: these are declared because panels call them
+    SecondaryActivate(_x: number, _y: number) {
+      return undefined;
+    }
+    ContextMenu(_x: number, _y: number) {
+      return undefined;
+    }
+    Scroll(_delta: number, _orientation: string) {
+      return undefined;
+    }
   }
   const property = (signature: string): { signature: string; access: typeof READ } => ({ signature, access: READ });
   StatusNotifierItem.configureMembers({
@@ -116,10 +126,11 @@ export async function startTrayItem(events: TrayItemEvents, env = process.env): 
   let bus: dbus.MessageBus;
   try {
     bus = dbus.sessionBus();
-  } catch {
+  } catch (error) {
+    log.info('no session bus: the application runs without a tray icon', error);
     return undefined;
   }
-  bus.on('error', () => {});
+  bus.on('error', (error: unknown) => log.info('the session bus went away: no tray icon', error));
   try {
     const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
     bus.export(ITEM_PATH, makeItemInterface(events));
@@ -140,7 +151,8 @@ export async function startTrayItem(events: TrayItemEvents, env = process.env): 
     });
     await register();
     return { close: () => bus.disconnect() };
-  } catch {
+  } catch (error) {
+    log.info('the tray icon could not be offered on the session bus', error);
     bus.disconnect();
     return undefined;
   }

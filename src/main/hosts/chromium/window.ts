@@ -1,19 +1,26 @@
 // One application window of the Chromium host: a page of the application's browser,
-// its browser window reached over the page's DevTools session.
+// its browser window reached over the page's DevTools session. The window keeps its
+// own record of where it was opened and at what size, so that the host never reads
+// them back out of the page's address.
+import type { Protocol } from 'devtools-protocol';
 import type { NotificationName, Notifications } from '../../../shared/contract';
 import type { WindowId } from '../../../shared/types';
 import { encodeWire } from '../../../shared/wire';
-import type { AppWindow } from '../../platform/types';
+import { logger } from '../../log';
+import type { AppWindow, PageLocation, WindowSettings } from '../../platform/types';
 import type { CdpPage as Page } from './cdp';
 
+const log = logger('window');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
+type Bounds = Protocol.Browser.Bounds;
 
 /** A window exists for the core at once; its page arrives when the browser has opened it. */
 export class ChromiumWindow implements AppWindow {
   readonly windowId: WindowId;
+  /** Where the window's page was opened, and the settings it was made with. */
+  readonly location: PageLocation;
+  readonly settings: WindowSettings;
   readonly #deliverName: string;
   #page: Page | undefined;
   #pageReady: Promise<Page>;
@@ -28,8 +35,10 @@ export class ChromiumWindow implements AppWindow {
   /** Asked to minimise and not shown again since: the window manager may not say so yet. */
   #minimizeAsked = false;
 
-  constructor(windowId: WindowId, deliverName: string) {
-    this.windowId = windowId;
+  constructor(location: PageLocation, settings: WindowSettings, deliverName: string) {
+    this.windowId = location.windowId;
+    this.location = location;
+    this.settings = settings;
     this.#deliverName = deliverName;
     this.#pageReady = new Promise((resolve) => {
       this.#resolvePage = resolve;
@@ -92,15 +101,16 @@ export class ChromiumWindow implements AppWindow {
           [this.#deliverName, name, text] as const,
         ),
       )
-      .catch(() => {});
+      .catch((error: unknown) => {
+        // a page between documents misses it; the next document asks for what it needs
+        log.debug(`${name} could not be delivered`, error);
+      });
   }
 
   #browserWindow(): Promise<{ session: Page; windowId: number }> {
     this.#cdp ??= (async () => {
       const session = await this.#withPage();
-      const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget', {
-        targetId: session.targetId,
-      });
+      const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: session.targetId });
       return { session, windowId };
     })();
     return this.#cdp;
@@ -108,7 +118,7 @@ export class ChromiumWindow implements AppWindow {
 
   async bounds(): Promise<Bounds> {
     const { session, windowId } = await this.#browserWindow();
-    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: Bounds };
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
     return bounds;
   }
 
@@ -119,7 +129,8 @@ export class ChromiumWindow implements AppWindow {
 
   #serial<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.#queue.then(operation, operation);
-    this.#queue = run.catch(() => {});
+    // each caller hears its own operation's failure; the queue only waits for it
+    this.#queue = run.catch(() => undefined);
     return run;
   }
 
@@ -158,8 +169,9 @@ export class ChromiumWindow implements AppWindow {
     await this.#guard(() => this.#applyBounds({ windowState: 'minimized' }));
   }
 
-  /** Gives a window shown normally or maximised this size again; a minimised one stays minimised. */
-  async keepSize(width: number, height: number): Promise<void> {
+  /** Gives a window shown normally or maximised its own size again; a minimised one stays minimised. */
+  async keepSize(): Promise<void> {
+    const { width, height } = this.settings;
     await this.#guard(async () => {
       if (this.#minimizeAsked) return;
       const current = await this.bounds();
@@ -203,7 +215,7 @@ export class ChromiumWindow implements AppWindow {
   async close(): Promise<void> {
     if (this.#destroyed) return;
     const page = await this.#withPage();
-    await page.close().catch(() => {});
+    await page.close().catch((error: unknown) => log.debug('the window was gone before it was closed', error));
     this.#markClosed();
   }
 

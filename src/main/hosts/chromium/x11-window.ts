@@ -43,7 +43,7 @@ export class X11Windows {
           clearTimeout(timer);
           if (error || !opened?.screen[0]) return resolve(undefined);
           // a failed request answers its own caller; nothing else may end the core
-          opened.client.on('error', () => {});
+          opened.client.on('error', () => undefined);
           resolve({ client: opened.client, root: opened.screen[0].root, atoms: new Map() });
         });
         client.on('error', () => {

@@ -40,6 +40,7 @@ export function wordBoundaries(body: string): TurnWord[] {
     }
     return words;
   } catch {
+    // a metadata message that is not JSON carries no words
     return [];
   }
 }

@@ -75,7 +75,8 @@ function setUp(boot: ChromiumBoot): void {
         return; // a value that cannot be copied is not sent
       }
       sent += 1;
-      binding(text).catch(() => {});
+      // a send has no answer to wait for; the host logs what it could not handle
+      binding(text).catch(() => undefined);
     },
     sync(name, args) {
       let body: string;
@@ -107,7 +108,7 @@ function setUp(boot: ChromiumBoot): void {
   applyLinkRule((url) => transport.send('app:open-in-browser', [url]));
   if (location.hash.toLowerCase().startsWith('#/menubar')) {
     // the popup keeps its size; the host restores it when the desktop resizes it
-    window.addEventListener('resize', () => binding(RESIZED_MESSAGE).catch(() => {}));
+    window.addEventListener('resize', () => binding(RESIZED_MESSAGE).catch(() => undefined));
   }
 }
 
