@@ -14,6 +14,7 @@ import { createLocalisation, type Localisation, startLocalisation } from './i18n
 import { startLog } from './log';
 import type { Platform } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
+import { serveAudio } from './speech/audio-files';
 import { ReadAloudClient } from './speech/client/client';
 import { createTTSService } from './speech/tts';
 import type { StartupModules } from './startup';
@@ -51,12 +52,14 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     baseUrl: config.speechServiceUrl,
     trustedClientToken: config.speechTrustedClientToken,
   });
+  const audioDir = path.join(platform.paths.userData, 'audio');
+  platform.serveMedia((urlPath, range) => serveAudio(audioDir, urlPath, range));
   const tts = createTTSService({
     bridge,
     platform,
     client: () => speechClient,
     database: () => database,
-    audioDir: path.join(platform.paths.userData, 'audio'),
+    audioDir,
   });
   let updater: UpdaterService | undefined;
   platform.onWillQuit(async () => {

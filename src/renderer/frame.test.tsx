@@ -9,6 +9,8 @@ import { BasicLayout, isMacPlatform } from './layout/BasicLayout';
 import { Links } from './layout/Links';
 import { MicrosoftClarity } from './layout/MicrosoftClarity';
 import { PopOver } from './layout/PopOver';
+import { RouteTableContext } from './routes/context';
+import { routeTable } from './routes/table';
 import { Toolbar } from './titlebar/Toolbar';
 
 let bridge: FakeBridge;
@@ -29,7 +31,11 @@ function renderLayout(isMenubar: boolean) {
   const router = createMemoryRouter([
     { path: '/', element: <BasicLayout id={isMenubar ? 'menubar' : 'main'} isMenubar={isMenubar} /> },
   ]);
-  return render(<RouterProvider router={router} />);
+  return render(
+    <RouteTableContext value={routeTable}>
+      <RouterProvider router={router} />
+    </RouteTableContext>,
+  );
 }
 
 describe('window id from the fragment', () => {

@@ -23,6 +23,12 @@ describe('speech through the bridge', () => {
       const history = await tts.getHistory(50);
       const audioPath = generated.success ? (generated.data?.audioPath as string) : '';
       const url = await tts.loadAudio(audioPath);
+      const whole = await fetch(url);
+      const part = await fetch(url, { headers: { Range: 'bytes=4-' } });
+      const served = {
+        whole: [whole.status, (await whole.arrayBuffer()).byteLength],
+        part: [part.status, part.headers.get('content-range'), (await part.arrayBuffer()).byteLength],
+      };
       const bytes = await tts.readAudioFile(audioPath);
       const saved = await tts.saveAudio(bytes);
       const preview = await tts.previewVoice('en-US-AriaNeural');
@@ -36,7 +42,8 @@ describe('speech through the bridge', () => {
       return {
         generated,
         first: history[0],
-        urlStart: url.slice(0, 23),
+        url,
+        served,
         byteCount: bytes.length,
         isBytes: bytes instanceof Uint8Array,
         saved,
@@ -56,7 +63,14 @@ describe('speech through the bridge', () => {
       wordCount: 6,
       duration: 2,
     });
-    expect(result.urlStart).toBe('data:audio/mpeg;base64,');
+    // the audio is streamed from its address on the pages' own origin, in ranges
+    expect(result.url).toBe(
+      `/__media/audio/${path.basename(result.generated.success ? (result.generated.data?.audioPath as string) : '')}`,
+    );
+    expect(result.served).toEqual({
+      whole: [200, result.byteCount],
+      part: [206, `bytes 4-${result.byteCount - 1}/${result.byteCount}`, result.byteCount - 4],
+    });
     expect(result.isBytes).toBe(true);
     expect(result.saved).toEqual({ success: true, path: saveTo });
     expect(fs.statSync(saveTo).size).toBe(result.byteCount);

@@ -7,6 +7,7 @@ import type {
   AppPaths,
   AppWindow,
   BridgeEntry,
+  MediaSource,
   PageLocation,
   Platform,
   SaveDialogAnswer,
@@ -139,6 +140,11 @@ export class FakePlatform implements Platform {
   serveBridge(entry: BridgeEntry) {
     this.log.push('serveBridge');
     this.#entry = entry;
+  }
+  /** The core's files for the pages, as a host would ask for them. */
+  media: MediaSource = async () => ({ status: 404, headers: {}, body: '' });
+  serveMedia(source: MediaSource) {
+    this.media = source;
   }
   whenReady() {
     return this.#ready;

@@ -2,6 +2,7 @@
 // APP_TEST_HOOKS names a folder. Without the variable none of this exists.
 import fs from 'node:fs';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Platform } from '../platform/types';
 import { isOpenableUrl } from './links';
 
@@ -12,6 +13,8 @@ export type TestHooks = {
   saveDialogAnswer(): { path?: string } | undefined;
   recordInstallerLaunch(file: string): void;
   recordSecondLaunch(argv: string[]): void;
+  /** Whether the core notes its event loop's delays (APP_PROBE_LOOP=1), for the benchmarks. */
+  probeLoop: boolean;
 };
 
 /** Links can carry tokens: their query values never reach a file. */
@@ -41,13 +44,26 @@ export function testHooksFromEnv(env: NodeJS.ProcessEnv = process.env): TestHook
         const answer = fs.readFileSync(path.join(folder, 'save-dialog-answer.txt'), 'utf8').trim();
         return answer === '' ? {} : { path: answer };
       } catch {
+        // no answer file: the real dialogs are asked
         return undefined;
       }
     },
     recordInstallerLaunch: (file) => append(path.join(folder, 'installer-launches.txt'), JSON.stringify([file])),
     recordSecondLaunch: (argv) =>
       append(path.join(folder, 'second-launches.txt'), JSON.stringify(argv.map(redactLink))),
+    probeLoop: env.APP_PROBE_LOOP === '1',
   };
+}
+
+/** Notes the core's longest event-loop delay of every 100 ms, one JSON line each, in event-loop.jsonl. */
+function probeEventLoop(folder: string): void {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  const file = path.join(folder, 'event-loop.jsonl');
+  setInterval(() => {
+    append(file, JSON.stringify({ at: Date.now(), maxMs: histogram.max / 1e6 }));
+    histogram.reset();
+  }, 100).unref();
 }
 
 /**
@@ -69,5 +85,6 @@ export function withTestDoubles<P extends Platform>(platform: P, hooks: TestHook
     return double.path ? { canceled: false, filePath: double.path } : { canceled: true };
   };
   platform.onSecondInstance((argv) => hooks.recordSecondLaunch(argv));
+  if (hooks.probeLoop) probeEventLoop(hooks.folder);
   return platform;
 }

@@ -37,6 +37,16 @@ export type Received = { text: string; request: WireRequest | undefined };
  */
 export type BridgeEntry = (sender: Sender | undefined, raw: unknown, channel?: Channel) => Promise<Received>;
 
+/** A file as a host hands it to the page that asked: status, headers and the bytes. */
+export type ServedFile = { status: number; headers: Record<string, string>; body: Buffer | string };
+
+/**
+ * The core's files for the pages (audio to play), by their address's path under `MEDIA_PATH`
+ * (./media.ts)
+ * and the request's Range header: a host answers every request there with what this gives.
+ */
+export type MediaSource = (urlPath: string, range: string | undefined) => Promise<ServedFile>;
+
 /** Settings of a window made by the window factory; a caller's entries override the defaults. */
 export type WindowSettings = {
   width: number;
@@ -103,6 +113,8 @@ export type Platform = {
 
   /** Takes the core's entry for the pages' messages; the core gives it once, before any window opens. */
   serveBridge(entry: BridgeEntry): void;
+  /** Takes the core's files for the pages, served on their own origin under `MEDIA_PATH`. */
+  serveMedia(source: MediaSource): void;
   whenReady(): Promise<void>;
   setAppUserModelId(id: string): void;
   watchWindowShortcuts(window: AppWindow): void;

@@ -13,6 +13,7 @@ import { waitFor } from '../../../test/support/wait';
 import type { GenerateRequest } from '../../shared/types';
 import { openDatabase, type RecordsDatabase, runMigrate } from '../db/database';
 import { execute } from '../db/execute';
+import { serveAudio } from './audio-files';
 import type { SpeechClient } from './client/client';
 import { ReadAloudClient } from './client/client';
 import { toProsody } from './prosody';
@@ -217,11 +218,14 @@ describe('saving and reading audio', () => {
     expect(fs.existsSync(chosen)).toBe(false);
   });
 
-  it('loads a generated file as a data URL and as bytes; anything outside the audio folder fails like a missing file', async () => {
+  it('loads a generated file as an address its bytes are served from, and as bytes; anything outside the audio folder fails like a missing file', async () => {
     const { platform, main, generate, audioDir } = await setUp();
     const answer = await generate();
     const file = answer.success ? (answer.data?.audioPath as string) : '';
-    expect(await platform.invoke(main, 'tts:loadAudio', file)).toMatch(/^data:audio\/mpeg;base64,/);
+    const address = await platform.invoke(main, 'tts:loadAudio', file);
+    expect(address).toBe(`/__media/audio/${path.basename(file)}`);
+    const served = await serveAudio(audioDir, address, undefined);
+    expect([served.status, Buffer.compare(served.body as Buffer, fs.readFileSync(file))]).toEqual([200, 0]);
     expect((await platform.invoke(main, 'tts:readAudioFile', file)).length).toBe(fs.statSync(file).size);
     fs.symlinkSync('/etc/hostname', path.join(audioDir, 'link.mp3'));
     for (const outside of [

@@ -12,6 +12,7 @@ import { isRecord, toSpeakRecord } from '../db/records';
 import { speakRecords } from '../db/schema';
 import { logger } from '../log';
 import type { AppWindow, Platform } from '../platform/types';
+import { audioAddress, fileInside } from './audio-files';
 import type { SpeechClient } from './client/client';
 import { CancelledError } from './client/synthesize';
 import { localeOf, sampleTextFor, toProsody } from './prosody';
@@ -37,23 +38,6 @@ function toBytes(value: unknown): Uint8Array | undefined {
   if (Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
     return Uint8Array.from(value);
   return undefined;
-}
-
-/** The file only when it lies inside the folder, after `..` and links; otherwise a missing-file error. */
-async function fileInside(folder: string, file: string): Promise<string> {
-  const missing = () =>
-    Object.assign(new Error(`ENOENT: no such file or directory, open '${file}'`), { code: 'ENOENT' });
-  if (!path.isAbsolute(file)) throw missing();
-  let real: string;
-  let root: string;
-  try {
-    [real, root] = await Promise.all([fs.promises.realpath(file), fs.promises.realpath(folder)]);
-  } catch {
-    // gone, or never there: the caller's answer is the same
-    throw missing();
-  }
-  if (!real.startsWith(root + path.sep)) throw missing();
-  return real;
 }
 
 /** Runs the record's write; when it fails, the audio written for it goes too. */
@@ -257,9 +241,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
       }
     });
 
-    bridge.handle('tts:loadAudio', async (_sender, audioPath) =>
-      dataUrl(await fs.promises.readFile(await fileInside(audioDir, audioPath))),
-    );
+    // the player streams the file from its address; nothing of it crosses the bridge
+    bridge.handle('tts:loadAudio', (_sender, audioPath) => audioAddress(audioDir, audioPath));
 
     const timingsOf = async (audioPath: string): Promise<Timings | null> => {
       let audio: string;

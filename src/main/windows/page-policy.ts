@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { windowIdFromHash } from '../../shared/windowId';
 import type { DeploymentConfig } from '../app/config';
+import type { ServedFile } from '../platform/types';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,8 +60,6 @@ export function pagePolicy(config: DeploymentConfig): PagePolicy {
   const analyticsHosts = [tagHost, collectHost].filter((h): h is string => Boolean(h)).map((h) => new URL(h).host);
   return { csp: directives.join('; '), portalOrigin, analyticsHosts };
 }
-
-export type ServedFile = { status: number; headers: Record<string, string>; body: Buffer | string };
 
 /**
  * The first paint built for a window's page (a copy of index.html with the window's first

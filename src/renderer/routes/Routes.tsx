@@ -1,6 +1,7 @@
 import { type JSX, useMemo } from 'react';
 import { createHashRouter, RouterProvider } from 'react-router';
 import { windowIdFromHash } from '../../shared/windowId';
+import { RouteTableContext } from './context';
 import { createRouter } from './createRouter';
 import { routeTable } from './table';
 
@@ -17,5 +18,9 @@ export function Routes({ hash = window.location.hash }: { hash?: string }): JSX.
     return routes ? createHashRouter(routes, { basename: `/${id}` }) : undefined;
   }, [id]);
   if (!router) return <div>Loading...</div>;
-  return <RouterProvider router={router} />;
+  return (
+    <RouteTableContext value={routeTable}>
+      <RouterProvider router={router} />
+    </RouteTableContext>
+  );
 }

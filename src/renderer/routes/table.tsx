@@ -1,14 +1,14 @@
 import { AppstoreFilled, AudioOutlined, RobotOutlined } from '@ant-design/icons';
 import { BasicLayout } from '../layout/BasicLayout';
-import type { RouteRecord } from '../menu/menu';
 import { AiModelPage } from '../pages/AiModelPage';
 import { App } from '../pages/App';
 import { GlobalError } from '../pages/GlobalError';
 import { LoginPage } from '../pages/LoginPage';
 import { SpeakPage } from '../speak/LazySpeakPage';
+import type { RouteTable } from './context';
 
 /** Each window's top-level routes, by window id in lower case. */
-export const routeTable: Record<string, RouteRecord[]> = {
+export const routeTable: RouteTable = {
   main: [
     {
       path: '/',

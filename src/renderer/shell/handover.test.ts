@@ -47,15 +47,32 @@ describe('handing the first paint over to the page', () => {
     expect(scope.__speakdeskEarlyInput).toBeUndefined();
   });
 
-  it('only removes the styles of a page that had no first paint, and skips a click with no element left there', () => {
+  it.each([
+    ['no element is left there', '<div class="app"><nav></nav></div>'],
+    ['another element is there', '<div class="app"><nav><a>a</a><a class="b">b</a></nav></div>'],
+    [
+      'the element there says something else',
+      '<div class="app"><nav><button>a</button><button class="b">删除</button></nav></div>',
+    ],
+  ])('makes no click again where %s', (_name, markup) => {
     const root = firstPaint();
     keepEarlyClicks(scope);
     (root.querySelector('.b') as HTMLElement).click();
-    root.innerHTML = '<div class="app"><nav></nav></div>';
-    expect(() => takeOverFirstPaint(scope)).not.toThrow();
-    document.head.innerHTML = '<style id="shell-style"></style>';
+    root.innerHTML = markup;
+    let clicked = 0;
+    root.querySelector('.b')?.addEventListener('click', () => {
+      clicked += 1;
+    });
+    takeOverFirstPaint(scope);
+    expect(clicked).toBe(0);
+    expect(document.getElementById('shell-style')).toBeNull();
+  });
+
+  it('only removes the styles of a page that had no first paint', () => {
+    firstPaint();
     takeOverFirstPaint(scope);
     expect(document.getElementById('shell-style')).toBeNull();
+    expect(scope.__speakdeskEarlyInput).toBeUndefined();
   });
 
   it('reads a path of child indices down from the root, and nothing outside it', () => {

@@ -1,12 +1,17 @@
 // The first paint and the page's hand-over: the first paint (built ahead, shown before the
 // page's script has run) keeps the clicks made on it; once the page has rendered over it,
-// the page takes them and makes each again on the element now at the same place.
+// the page takes them and makes each again on the element now at the same place, when
+// that element is what was clicked (the same tag and text), never on something else.
+
+/** A click on the first paint: where its element was, and what it was. */
+export type EarlyClick = { path: number[]; tag: string; text: string };
 
 export type EarlyInput = {
-  /** Each click as the child indices from the root down to the element clicked. */
-  clicks: number[][];
+  clicks: EarlyClick[];
   stop(): void;
 };
+
+const textOf = (element: Element) => (element.textContent ?? '').trim();
 
 declare global {
   interface Window {
@@ -38,11 +43,12 @@ export function elementAt(root: Element, path: number[]): Element | undefined {
 
 /** Runs in the first paint: keeps its clicks until the page takes them. */
 export function keepEarlyClicks(scope: Scope = window): void {
-  const clicks: number[][] = [];
+  const clicks: EarlyClick[] = [];
   const onClick = (event: MouseEvent) => {
     const root = scope.document.getElementById('root');
-    const path = root && event.target instanceof scope.Element ? indexPath(root, event.target) : undefined;
-    if (path) clicks.push(path);
+    const target = event.target;
+    const path = root && target instanceof scope.Element ? indexPath(root, target) : undefined;
+    if (path && target instanceof scope.Element) clicks.push({ path, tag: target.tagName, text: textOf(target) });
   };
   scope.addEventListener('click', onClick, true);
   scope.__speakdeskEarlyInput = { clicks, stop: () => scope.removeEventListener('click', onClick, true) };
@@ -57,8 +63,8 @@ export function takeOverFirstPaint(scope: Scope = window): void {
   delete scope.__speakdeskEarlyInput;
   const root = scope.document.getElementById('root');
   if (!root) return;
-  for (const path of early.clicks) {
+  for (const { path, tag, text } of early.clicks) {
     const element = elementAt(root, path);
-    if (element instanceof scope.HTMLElement) element.click();
+    if (element instanceof scope.HTMLElement && element.tagName === tag && textOf(element) === text) element.click();
   }
 }

@@ -7,7 +7,9 @@ import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startPageLocalisation } from '../i18n';
 import { Root } from '../Root';
+import { RouteTableContext } from '../routes/context';
 import { definitions } from '../routes/Routes';
+import { routeTable } from '../routes/table';
 
 export type ShellVariant = {
   windowId: string;
@@ -41,7 +43,9 @@ export function renderShell(variant: ShellVariant): Shell {
       <StyleProvider cache={cache}>
         <I18nextProvider i18n={startPageLocalisation(undefined)}>
           <Root>
-            <RouterProvider router={router} />
+            <RouteTableContext value={routeTable}>
+              <RouterProvider router={router} />
+            </RouteTableContext>
           </Root>
         </I18nextProvider>
       </StyleProvider>,

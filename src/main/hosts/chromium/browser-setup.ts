@@ -2,6 +2,7 @@
 // its binding calls to the bridge transport, its new pages to their claims, and every
 // page and frame gets the bridge script and binding before its first request.
 import fs from 'node:fs';
+import { withTimeout } from '../../app/timeout';
 import { logger } from '../../log';
 import type { CdpBrowser, CdpPage as Page } from './cdp';
 import type { HostWindows } from './host-windows';
@@ -11,6 +12,8 @@ import type { BridgeTransport } from './transport';
 
 const log = logger('browser');
 
+/** How long a held request may wait for its answer (start-up included) before it is refused. */
+const HELD_MS = 30_000;
 /** How long a page that is not one of ours may stay open before it is closed. */
 const FOREIGN_PAGE_MS = 1500;
 
@@ -32,11 +35,13 @@ export type BrowserSetupOptions = {
 export async function takeOverBrowser(options: BrowserSetupOptions): Promise<void> {
   const { browser, network, transport, claims, windows } = options;
   browser.on('request', (request) =>
-    network.handle(request).catch(async (error: unknown) => {
-      // a request that could not be decided on is refused, never left waiting
-      log.warn(`a request for ${new URL(request.url).origin} could not be decided on`, error);
-      await request.abort().catch(() => undefined);
-    }),
+    withTimeout(network.handle(request), HELD_MS, `no answer within ${HELD_MS / 1000} s`).catch(
+      async (error: unknown) => {
+        // a request that could not be decided on is refused, never left waiting
+        log.warn(`a request for ${new URL(request.url).origin} could not be decided on`, error);
+        await request.abort('TimedOut').catch(() => undefined);
+      },
+    ),
   );
   browser.on('binding', (page, frame, payload, reply) => void transport.onRawBinding(page, frame, payload, reply));
   browser.on('close', () => {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { logger } from '../../log';
 import { type CdpBrowser, launchOverPipe } from './cdp';
-import { APP_ORIGIN } from './routing';
+import { APP_ORIGIN, heldRequests } from './routing';
 
 const log = logger('browser');
 
@@ -20,6 +20,8 @@ export type BrowserOptions = {
   localPortal: boolean;
   /** The address of the application's first window, opened as soon as the browser takes launches. */
   firstWindow: string;
+  /** The origin the pages come from, whose requests the host answers. */
+  appOrigin: string;
 };
 
 export function isLoopback(origin: string | undefined): boolean {
@@ -94,7 +96,7 @@ export function launchBrowser(options: BrowserOptions): CdpBrowser {
   if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   const browser = launchOverPipe(options.browserPath, args);
   // the first window is held from the browser's start, until the host has its set-up
-  const watching = browser.watch();
+  const watching = browser.watch(heldRequests(options.appOrigin));
   void whenTakingLaunches(profile, lockBefore, watching).then(() => {
     if (!browser.closed) spawnAppWindow(options, options.firstWindow);
   });

@@ -89,8 +89,9 @@ describe('the DevTools pipe', () => {
     const { browser, say } = pipe();
     const event = (method: string, params: unknown, sessionId?: string) =>
       say(`${JSON.stringify({ method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    browser.watch([{ urlPattern: '*', requestStage: 'Request' }]);
     void browser.start({ bindingName: '__b', initScript: '' }).catch(() => {});
-    // the answers to start()
+    // the answers to the watching's commands
     say(`${JSON.stringify({ id: 1, result: {} })}\0${JSON.stringify({ id: 2, result: {} })}\0`);
     const page = await new Promise<import('./cdp').CdpPage>((resolve) => {
       browser.once('page', resolve);
@@ -124,7 +125,7 @@ describe('the DevTools pipe', () => {
 
   it('holds a window that shows up before the set-up is given, and sets it up before it goes on', async () => {
     const { browser, written, say } = pipe();
-    browser.watch();
+    browser.watch([{ urlPattern: '*', requestStage: 'Request' }]);
     await tick();
     // watching starts at once, no command waiting for another's answer; requests are the browser's to hold
     expect(written.map((m) => m.method)).toEqual(['Target.setDiscoverTargets', 'Target.setAutoAttach', 'Fetch.enable']);
@@ -164,7 +165,7 @@ describe('the DevTools pipe', () => {
     const { browser, written, say } = pipe();
     const event = (method: string, params: unknown, sessionId?: string) =>
       say(`${JSON.stringify({ method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
-    browser.watch();
+    browser.watch([{ urlPattern: '*', requestStage: 'Request' }]);
     const requests: import('./cdp').PausedRequest[] = [];
     browser.on('request', (request) => requests.push(request));
     const paused = (requestId: string, frameId: string | undefined, url: string, resourceType = 'Document') =>

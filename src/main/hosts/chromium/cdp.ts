@@ -123,7 +123,7 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
    * window was opened (a page's own interception starts only once its session has asked for
    * it, after the first navigation of a window the browser opened itself has gone out).
    */
-  watch(held: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }]): Promise<unknown> {
+  watch(held: Protocol.Fetch.RequestPattern[]): Promise<unknown> {
     if (this.#watching) return this.#watching;
     // the browser runs them in order: none waits for another's answer
     this.#watching = Promise.all([
@@ -138,7 +138,7 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
 
   /** Sets up every page and frame watched (watching from now if not yet): each before its first request. */
   async start(setup: BrowserSetup): Promise<void> {
-    this.watch();
+    if (!this.#watching) throw new Error('the browser is not watched yet');
     this.#setupGiven(setup);
     await this.#watching;
   }

@@ -12,6 +12,7 @@ import type {
   AppPaths,
   AppWindow,
   BridgeEntry,
+  MediaSource,
   PageLocation,
   Platform,
   SaveDialogAnswer,
@@ -32,7 +33,7 @@ import { NetworkPolicy } from './network';
 import { openWithDesktop } from './open-external';
 import { PageClaims } from './page-claims';
 import { registerSchemeHandler } from './protocol';
-import { APP_ORIGIN } from './routing';
+import { appOriginOf } from './routing';
 import { BridgeTransport } from './transport';
 import { TrayPopup } from './tray-popup';
 
@@ -94,6 +95,10 @@ export class ChromiumPlatform implements Platform {
   readonly #windows: HostWindows;
   readonly #tray: TrayPopup;
   #serveBridge!: (entry: BridgeEntry) => void;
+  #serveMedia!: (source: MediaSource) => void;
+  readonly #media = new Promise<MediaSource>((resolve) => {
+    this.#serveMedia = resolve;
+  });
   /** Settles once the browser is taken over, which the lock's answer starts. */
   readonly #ready: Promise<void>;
   #launched!: (launch: Promise<void>) => void;
@@ -116,7 +121,7 @@ export class ChromiumPlatform implements Platform {
     // heard by start-up, which waits on it only once the lock is taken
     this.#ready.catch(() => undefined);
     const { routes } = options;
-    this.#appOrigin = routes.devServerPort ? `http://localhost:${routes.devServerPort}` : APP_ORIGIN;
+    this.#appOrigin = appOriginOf(routes.devServerPort);
     this.#transport = new BridgeTransport({
       entry: new Promise((resolve) => {
         this.#serveBridge = resolve;
@@ -157,6 +162,10 @@ export class ChromiumPlatform implements Platform {
 
   serveBridge(entry: BridgeEntry): void {
     this.#serveBridge(entry);
+  }
+
+  serveMedia(source: MediaSource): void {
+    this.#serveMedia(source);
   }
 
   whenReady(): Promise<void> {
@@ -272,6 +281,7 @@ export class ChromiumPlatform implements Platform {
       rendererDir: this.#options.rendererDir,
       transport: this.#transport,
       windows: this.#windows,
+      media: this.#media,
       openOutside: (url) => this.openExternal(url),
       shellOf: (location) => shellOf(location.windowId, this.#nativeFrame, this.os),
     });

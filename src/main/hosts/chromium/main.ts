@@ -13,6 +13,7 @@ import { isLoopback, launchBrowser } from './browser';
 import { findBrowser } from './browser-path';
 import { firstWindowOf } from './first-window';
 import type { EarlyStart } from './host';
+import { appOriginOf } from './routing';
 import { instanceSocketPath, LaunchError, requestSingleInstance, type SecondLaunch } from './single-instance';
 
 /** Second launches that arrive before the core listens: kept, then handed on in order. */
@@ -68,8 +69,10 @@ async function main(): Promise<void> {
   // the host will give it
   let early: EarlyStart = { lock: undefined, secondLaunches };
   if (lock) {
-    const firstWindow = firstWindowOf(createRouteLoader(isDev));
+    const routes = createRouteLoader(isDev);
+    const firstWindow = firstWindowOf(routes);
     const browser = launchBrowser({
+      appOrigin: appOriginOf(routes.devServerPort),
       browserPath,
       userData,
       remoteDebuggingPort: commandLine.remoteDebuggingPort,

@@ -1,7 +1,7 @@
 // Applies the network policy to every request of the application's browser: the
 // decision is the routing table's, the doing is here.
 import { logger } from '../../log';
-import type { PageLocation } from '../../platform/types';
+import type { MediaSource, PageLocation } from '../../platform/types';
 import { type PagePolicy, serveBundleFile } from '../../windows/page-policy';
 import type { CdpPage, PausedRequest } from './cdp';
 import type { HostWindows } from './host-windows';
@@ -16,6 +16,8 @@ export type NetworkOptions = {
   windows: Pick<HostWindows, 'of' | 'claims' | 'locationOf'>;
   /** Hands an address to the OS browser. */
   openOutside: (url: string) => Promise<void>;
+  /** The core's files for the pages, once the core has given them. */
+  media: Promise<MediaSource>;
   /** The first paint to serve for a window's page, by where the window is opened, if one was built for it. */
   shellOf: (location: PageLocation) => string | undefined;
 };
@@ -88,6 +90,12 @@ export class NetworkPolicy {
         await request
           .fulfill(await serveBundleFile(rendererDir, new URL(facts.url).pathname, policy, shell))
           .catch(ignore);
+        return;
+      }
+      case 'media': {
+        const range = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'range')?.[1];
+        const source = await this.#options.media;
+        await request.fulfill(await source(new URL(facts.url).pathname, range)).catch(ignore);
         return;
       }
       case 'pass':

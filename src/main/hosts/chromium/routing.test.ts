@@ -47,6 +47,10 @@ describe('the route decision', () => {
       ask(`${APP_ORIGIN}${SYNC_PATH}`, { method: 'POST', frame: 'sub' }),
       'forbidden',
     ],
+    // the core's files for the pages
+    ['audio for the player', ask(`${APP_ORIGIN}/__media/audio/tts_1.mp3`, { resourceType: 'media' }), 'media'],
+    ['audio asked by a foreign page', ask(`${APP_ORIGIN}/__media/audio/tts_1.mp3`, { page: 'foreign' }), 'refuse'],
+    ['audio asked by POST', ask(`${APP_ORIGIN}/__media/audio/tts_1.mp3`, { method: 'POST' }), 'forbidden'],
     // leaving the application
     ['a foreign top-level navigation', navigate('https://evil.example/'), 'open-outside'],
     ['a window a frame opened', navigate('https://docs.example/', { frame: 'none', page: 'none' }), 'open-outside'],

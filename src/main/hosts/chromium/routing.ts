@@ -1,11 +1,31 @@
 // The network policy of the application's browser: every request of every page
 // is decided here, from plain facts about it, before anything goes out.
+import { MEDIA_PATH } from '../../platform/media';
 import { originOf, type PagePolicy } from '../../windows/page-policy';
 
 /** The private origin the page bundle is served from; nothing listens on it. */
 export const APP_ORIGIN = 'https://app.local';
 /** The address of the pages' synchronous channel on that origin. */
 export const SYNC_PATH = '/__bridge/sync';
+
+/** The origin the pages come from: the private one, or the development server's. */
+export function appOriginOf(devServerPort: number | undefined): string {
+  return devServerPort ? `http://localhost:${devServerPort}` : APP_ORIGIN;
+}
+
+/**
+ * The requests the browser holds for the core to decide: the pages' own origin (the bundle,
+ * the bridge's channel, the core's files) and every document (a window's or a frame's page,
+ * which may have to go to the OS browser instead). The rest is the content-security policy's.
+ */
+export function heldRequests(
+  appOrigin: string,
+): { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] {
+  return [
+    { urlPattern: `${appOrigin}/*`, requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  ];
+}
 
 export type RequestFacts = {
   url: string;
@@ -34,6 +54,8 @@ export type RouteDecision =
   | 'forbidden'
   /** a file of the page bundle */
   | 'serve'
+  /** one of the core's files for the pages (audio to play) */
+  | 'media'
   /** let it go to the network */
   | 'pass'
   /** refused as the browser refuses a blocked request */
@@ -67,6 +89,8 @@ export function decideRoute(request: RequestFacts, policy: RoutePolicy): RouteDe
     if (url.pathname === SYNC_PATH) {
       return request.page === 'ours' && request.frame === 'main' && request.method === 'POST' ? 'sync' : 'forbidden';
     }
+    if (url.pathname.startsWith(MEDIA_PATH))
+      return request.page === 'ours' && request.method === 'GET' ? 'media' : 'forbidden';
     return policy.devServer ? 'pass' : 'serve';
   }
 
