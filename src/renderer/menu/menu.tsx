@@ -108,15 +108,15 @@ export function getMenuDataItemUncached(routes: RouteRecord[], access: string[])
   return storedConvert(routes);
 }
 
-export const fastGetMenuDataItem = memoizeOne(getMenuDataItemUncached);
-export const getMenuDataItem = fastGetMenuDataItem;
+/** The menu items of a list of records, stored for the same arguments. */
+const getMenuDataItem = memoizeOne(getMenuDataItemUncached);
 
 function getRouteMenuUncached(routes: RouteRecord[] = [], access: string[] = [], isShowAll = false): MenuDataItem[] {
-  if (isShowAll) return fastGetMenuDataItem(routes, SHOW_ALL);
-  return fastGetMenuDataItem(routes, access) ?? [];
+  if (isShowAll) return getMenuDataItem(routes, SHOW_ALL);
+  return getMenuDataItem(routes, access) ?? [];
 }
 
 const SHOW_ALL = ['*'];
 
-export const fastGetRouteMenu = memoizeOne(getRouteMenuUncached);
-export const getRouteMenu = fastGetRouteMenu;
+/** A window's menu items, stored for the same arguments. */
+export const getRouteMenu = memoizeOne(getRouteMenuUncached);

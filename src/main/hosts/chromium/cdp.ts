@@ -9,12 +9,12 @@ import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
 import { logger } from '../../log';
-import { CdpFrame, CdpPage } from './cdp-page';
+import { type CdpFrame, CdpPage } from './cdp-page';
 import { PipeTransport } from './cdp-pipe';
 import { type PausedRequest, pausedRequest } from './cdp-request';
 import type { CommandArgs, CommandName, CommandResult, EventName, EventParams } from './cdp-types';
 
-export { CdpFrame, CdpPage, type PausedRequest };
+export { CdpPage, type PausedRequest };
 
 const log = logger('devtools');
 
