@@ -40,28 +40,37 @@ afterAll(() => {
   fs.rmSync(saved, { recursive: true, force: true });
 });
 
+/** The desktop's portal, started when no earlier test left one running. */
+async function withPortal(): Promise<FileChooserPortal> {
+  portal ??= await startFileChooserPortal(env.desktop.busAddress);
+  return portal;
+}
+
 describe('saving through the desktop portal', () => {
   it('proposes the downloads folder of user-dirs.dirs and saves where the user chose', async () => {
-    portal = await startFileChooserPortal(env.desktop.busAddress);
+    const portal = await withPortal();
+    const calls = portal.calls.length;
     const target = path.join(saved, '我的语音.mp3');
     portal.answer = pathToFileURL(target).href;
     const main = await env.app.window('main');
     await main.getByRole('button', { name: '下载' }).click();
     await toast(main, '下载成功');
     expect(fs.statSync(target).size).toBeGreaterThan(0);
-    expect(portal.calls).toHaveLength(1);
-    expect(portal.calls[0]?.currentFolder).toBe(path.join(env.desktop.home, '下载'));
-    expect(portal.calls[0]?.currentName).toMatch(/^tts_\d+\.mp3$/);
+    expect(portal.calls).toHaveLength(calls + 1);
+    expect(portal.calls.at(-1)?.currentFolder).toBe(path.join(env.desktop.home, '下载'));
+    expect(portal.calls.at(-1)?.currentName).toMatch(/^tts_\d+\.mp3$/);
   });
 
   it('takes the dialog cancelled as a cancel, writing nothing', async () => {
-    if (!portal) throw new Error('no portal');
+    const portal = await withPortal();
     portal.answer = undefined;
     const before = fs.readdirSync(saved);
     const main = await env.app.window('main');
+    const noDialog = main.locator('.ant-message-notice').filter({ hasText: '没有可用的保存对话框' });
+    const shownBefore = await noDialog.count();
     await main.getByRole('button', { name: '下载' }).click();
     await toast(main, '下载失败');
-    expect(await main.locator('.ant-message-notice').filter({ hasText: '没有可用的保存对话框' }).count()).toBe(0);
+    expect(await noDialog.count()).toBeLessThanOrEqual(shownBefore);
     expect(fs.readdirSync(saved)).toEqual(before);
   });
 });

@@ -78,14 +78,15 @@ describe('a crashed page', () => {
   });
 
   it('that keeps crashing ends the application cleanly', async () => {
-    // the first crash was the test before; two more within the minute
-    for (let i = 0; i < 2; i++) {
+    // a run of its own, so that no earlier test's crash counts: three within the minute
+    await env.start();
+    for (let i = 0; i < 3; i++) {
       const main = await env.app.window('main');
       await main.getByTestId('basic-layout').waitFor();
       const closed = new Promise((resolve) => main.once('close', resolve));
       await crash(main);
       // the crashed page goes once its window has a new one, except after the last crash
-      if (i === 0) await closed;
+      if (i < 2) await closed;
     }
     expect(await env.app.exited(10000)).toBe(0);
     expect(fs.existsSync(env.app.userData)).toBe(true);

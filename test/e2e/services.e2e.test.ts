@@ -7,16 +7,22 @@ import { appEnvironment } from '../support/environment';
 
 const env = appEnvironment({ tray: true });
 
+/** Keeps every log the page is pushed in `window.logs`, listening once per page. */
+const listenToLog = (page: import('playwright-core').Page) =>
+  page.evaluate(() => {
+    const scope = window as unknown as { logs?: string[] };
+    if (scope.logs) return;
+    const logs: string[] = [];
+    scope.logs = logs;
+    window.desktop?.shell.onUpdate((log) => logs.push(log));
+  });
+
 describe('shell runner', () => {
   it('runs a command from the main window and pushes the whole log through onUpdate', async () => {
     expect(fs.readFileSync(path.join(env.app.userData, 'shell.log'), 'utf8')).toBe('');
     const main = await env.app.window('main');
-    await main.evaluate(() => {
-      const logs: string[] = [];
-      (window as unknown as { logs: string[] }).logs = logs;
-      window.desktop?.shell.onUpdate((log) => logs.push(log));
-      window.desktop?.shell.exec('echo from-the-page');
-    });
+    await listenToLog(main);
+    await main.evaluate(() => window.desktop?.shell.exec('echo from-the-page'));
     const last = await waitFor('the log with the exit record', async () => {
       const logs = await main.evaluate(() => (window as unknown as { logs: string[] }).logs);
       const latest = logs.at(-1);
@@ -29,6 +35,7 @@ describe('shell runner', () => {
     await env.watcher.activate(await env.watcher.waitForItem(), 600, 400);
     const popup = await env.app.window('menubar');
     const main = await env.app.window('main');
+    await listenToLog(main);
     const before = await main.evaluate(() => (window as unknown as { logs: string[] }).logs.length);
     await popup.evaluate(() => {
       const logs: string[] = [];

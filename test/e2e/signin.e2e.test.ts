@@ -43,10 +43,11 @@ describe('sign-in by link', () => {
   it('a bad token changes nothing and shows nothing', async () => {
     const main = await env.app.window('main');
     await listen(main);
+    const before = await main.evaluate(() => window.desktop?.store.get('userinfo'));
     expect(await secondLaunch('myapp://login?token=not-a-token')).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await heard(main)).toEqual([]);
-    expect(await main.evaluate(() => window.desktop?.store.get('userinfo'))).toBeUndefined();
+    expect(await main.evaluate(() => window.desktop?.store.get('userinfo'))).toEqual(before);
   });
 
   it('stores the claims plus token and tells both windows, keeping the token unreadable on disk', async () => {

@@ -13,6 +13,19 @@ async function generate(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: /生成音频|重新生成/ }).click();
 }
 
+/** The speak page on its generate tab, whatever tab and page the tests before left. */
+async function onGenerateTab(page: Page): Promise<void> {
+  await openSpeakPage(page);
+  await page.getByRole('tab', { name: /文本转语音/ }).click();
+}
+
+/** The speak page on its generate tab with audio of its own: each test that needs a generation makes one. */
+async function withFreshAudio(page: Page, text: string): Promise<void> {
+  await onGenerateTab(page);
+  await generate(page, text);
+  await toast(page, '音频生成成功');
+}
+
 const env = appEnvironment({ tray: true, speech: { secondsPerCharacter: 0.3 } });
 beforeAll(() => {
   fs.mkdirSync(screens, { recursive: true });
@@ -21,7 +34,7 @@ beforeAll(() => {
 describe('speak page in the main window', () => {
   it('refuses a blank text and generates with the default zh-CN voice', async () => {
     const main = await env.app.window('main');
-    await openSpeakPage(main);
+    await onGenerateTab(main);
     await main.getByTestId('voice-select').filter({ hasText: 'Xiaoxiao' }).waitFor();
     await generate(main, '   \n  ');
     await toast(main, '请输入要转换的文本');
@@ -36,6 +49,7 @@ describe('speak page in the main window', () => {
 
   it('plays the new audio: the position advances', async () => {
     const main = await env.app.window('main');
+    await withFreshAudio(main, '播放这一段新的语音。');
     await main.getByRole('button', { name: '播放' }).click();
     await waitFor('playing', async () =>
       (await main.getByTestId('player-status').innerText()) === '正在播放' ? true : undefined,
@@ -49,6 +63,8 @@ describe('speak page in the main window', () => {
 
   it('previews a voice from its option without choosing it', async () => {
     const main = await env.app.window('main');
+    await onGenerateTab(main);
+    const status = await main.getByTestId('player-status').innerText();
     await main.getByTestId('voice-select').click();
     const option = main.locator('.sd-voice-popup [data-voice="zh-CN-YunxiNeural"]');
     const before = env.service.requests.length;
@@ -58,8 +74,9 @@ describe('speak page in the main window', () => {
       text: '你好，这是语音试听。',
       prosody: { rate: '+0%', volume: '+0%', pitch: '+0Hz' },
     });
+    // the player's own state is as it was: a preview plays beside it, not in it
     await waitFor('the preview to end', async () =>
-      (await main.getByTestId('player-status').innerText()) === '已就绪' ? true : undefined,
+      (await main.getByTestId('player-status').innerText()) === status ? true : undefined,
     );
     expect(await main.locator('.ant-message-notice').filter({ hasText: '试听失败' }).count()).toBe(0);
     await main.keyboard.press('Escape');
@@ -68,8 +85,9 @@ describe('speak page in the main window', () => {
 
   it('plays a history record through the player and stops it from its row', async () => {
     const main = await env.app.window('main');
+    await withFreshAudio(main, '历史记录里的一条语音。');
     await main.getByRole('tab', { name: /历史记录/ }).click();
-    const row = main.locator('.ant-table-tbody tr.ant-table-row').first();
+    const row = main.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: '历史记录里的一条语音。' }).first();
     await row.getByRole('button', { name: '播放' }).click();
     await row.getByRole('button', { name: '停止' }).waitFor();
     await main.getByRole('tab', { name: /文本转语音/ }).click();
@@ -87,6 +105,7 @@ describe('speak page in the main window', () => {
 
   it('downloads through the save dialog', async () => {
     const main = await env.app.window('main');
+    await withFreshAudio(main, '下载这一段语音。');
     const target = path.join(tempFolder('download'), 'saved.mp3');
     fs.writeFileSync(path.join(env.app.hooks, 'save-dialog-answer.txt'), target);
     await main.getByRole('button', { name: '下载' }).click();
@@ -99,19 +118,23 @@ describe('speak page in the main window', () => {
 
   it('shows the record at the top of the history and deletes it after the confirmation', async () => {
     const main = await env.app.window('main');
+    const text = `要删除的语音 ${Date.now()}。`;
+    await withFreshAudio(main, text);
     await main.getByRole('tab', { name: /历史记录/ }).click();
+    const total = async () => Number(/共 (\d+) 条记录/.exec(await main.locator('.sd-history').innerText())?.[1] ?? 0);
     const firstRow = main.locator('.ant-table-tbody tr.ant-table-row').first();
-    await firstRow.getByText('你好，这是一段测试语音。').waitFor();
-    expect(await main.getByText('共 1 条记录').count()).toBe(1);
+    await firstRow.getByText(text).waitFor();
+    const before = await total();
     await firstRow.getByRole('button', { name: '删除' }).click();
     await main.getByRole('button', { name: '确定' }).click();
     await toast(main, '删除成功');
-    await main.locator('.ant-table-placeholder').waitFor();
+    await main.locator('.ant-table-tbody').getByText(text).waitFor({ state: 'detached' });
+    expect(await total()).toBe(before - 1);
   });
 
   it('reports a service failure with its reason', async () => {
     const main = await env.app.window('main');
-    await main.getByRole('tab', { name: /文本转语音/ }).click();
+    await onGenerateTab(main);
     env.service.options.fault = 'http-503';
     try {
       await generate(main, '再来一次');
@@ -123,6 +146,7 @@ describe('speak page in the main window', () => {
 
   it('keeps a favourite across a restart of the application', async () => {
     let main = await env.app.window('main');
+    await onGenerateTab(main);
     await main.getByTestId('voice-select').click();
     const option = main.locator('.sd-voice-popup [data-voice="zh-CN-YunxiNeural"]');
     await option.getByRole('button', { name: '收藏' }).click();

@@ -29,6 +29,18 @@ function placedWords(): { word: string; start: number }[] {
   return words;
 }
 
+/**
+ * The long text generated anew, the speak page on its generate tab, and the service's record
+ * of requests holding this generation's alone: each test that needs the audio makes its own.
+ */
+async function generateLong(main: import('playwright-core').Page): Promise<void> {
+  await main.getByRole('tab', { name: /文本转语音/ }).click();
+  env.service.requests.splice(0);
+  await main.getByTestId('text-area').fill(text);
+  await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
+  await toast(main, '音频生成成功');
+}
+
 const parseClock = (clock: string) => {
   const [h, m, rest] = clock.split(':') as [string, string, string];
   const [s, ms] = rest.split(/[,.]/) as [string, string];
@@ -38,8 +50,9 @@ const parseClock = (clock: string) => {
 describe('a long text', () => {
   it('shows its progress, and its subtitles match where the words are in the joined audio', async () => {
     const main = await env.app.window('main');
+    env.service.requests.splice(0);
     await main.getByTestId('text-area').fill(text);
-    await main.getByRole('button', { name: '生成音频' }).click();
+    await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
     await main
       .getByTestId('generation-progress')
       .getByText(/生成中 \d+\/\d+/)
@@ -76,6 +89,7 @@ describe('a long text', () => {
 
   it('reads along while it plays, at three seek positions', async () => {
     const main = await env.app.window('main');
+    await generateLong(main);
     const words = placedWords();
     await main.getByRole('button', { name: '播放' }).click();
     const slider = main.getByTestId('player-controls').locator('.ant-slider').first();
@@ -142,20 +156,21 @@ describe('a long text', () => {
 
   it('cancels at once: no file, no record, and the warning', async () => {
     const main = await env.app.window('main');
+    await main.getByRole('tab', { name: /文本转语音/ }).click();
     const audio = path.join(env.app.userData, 'audio');
     const before = fs.readdirSync(audio).sort();
     const historyBefore = await main.evaluate(() => window.desktop?.tts.getHistory(50));
     env.service.options.realTimeFactor = 1;
     try {
       await main.getByTestId('text-area').fill(`${text}再来一遍。`);
-      await main.getByRole('button', { name: '重新生成' }).click();
+      await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
       const progress = main.getByTestId('generation-progress');
       await progress.getByText(/生成中 0\/\d+/).waitFor();
       await progress.scrollIntoViewIfNeeded();
       await main.screenshot({ path: path.join(projectRoot, 'out', 'screens', 'generation-progress.png') });
       await progress.getByRole('button', { name: '取消' }).click();
       await toast(main, '已取消生成');
-      await main.getByRole('button', { name: '重新生成' }).waitFor();
+      await main.getByRole('button', { name: /生成音频|重新生成/ }).waitFor();
     } finally {
       env.service.options.realTimeFactor = 0.05;
     }
@@ -165,18 +180,22 @@ describe('a long text', () => {
 
   it('deleting the record removes its timings, and a record without them has no subtitles', async () => {
     const main = await env.app.window('main');
+    const spoken = '带字幕的一条记录。';
+    await main.getByRole('tab', { name: /文本转语音/ }).click();
+    await main.getByTestId('text-area').fill(spoken);
+    await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
+    await toast(main, '音频生成成功');
+    const history = (await main.evaluate(() => window.desktop?.tts.getHistory(50))) ?? [];
+    const audioPath = history.find((record) => record.text === spoken)?.audioPath ?? '';
+    const timings = `${audioPath.replace(/\.mp3$/, '')}.words.json`;
+    expect(fs.existsSync(timings)).toBe(true);
     await main.getByRole('tab', { name: /历史记录/ }).click();
-    const row = main.locator('.ant-table-tbody tr.ant-table-row').first();
+    const row = main.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: spoken }).first();
     await expect(row.getByRole('button', { name: '字幕' }).isEnabled()).resolves.toBe(true);
-    const audio = path.join(env.app.userData, 'audio');
-    const timings = fs.readdirSync(audio).filter((name) => name.endsWith('.words.json'));
-    expect(timings).toHaveLength(1);
     await row.getByRole('button', { name: '删除' }).click();
     await main.locator('.ant-popconfirm').getByRole('button', { name: '确定' }).click();
     await toast(main, '删除成功');
-    await waitFor('the timings gone', () =>
-      fs.readdirSync(audio).some((name) => name.endsWith('.words.json')) ? undefined : true,
-    );
+    await waitFor('the timings gone', () => (fs.existsSync(timings) ? undefined : true));
     // a record made without timings (an older one) has its subtitle action disabled
     await main.evaluate(() =>
       window.desktop?.messages.invoke(
@@ -188,7 +207,7 @@ describe('a long text', () => {
     );
     await main.getByRole('tab', { name: /文本转语音/ }).click();
     await main.getByTestId('text-area').fill('刷新一下历史。');
-    await main.getByRole('button', { name: '重新生成' }).click();
+    await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
     await toast(main, '音频生成成功');
     await main.getByRole('tab', { name: /历史记录/ }).click();
     const old = main.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: '旧的' });

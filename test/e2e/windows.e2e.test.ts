@@ -132,7 +132,7 @@ describe('tray popup', () => {
     await waitForState(popup, 'minimized');
     expect((await boundsOf(main)).windowState).toBe('normal');
     // a second click on the tray icon shows it again
-    await env.watcher.activate(env.watcher.items[0] as string, 1100, 880);
+    await env.watcher.activate(await env.watcher.waitForItem(), 1100, 880);
     await waitForState(popup, 'normal');
   });
 });
@@ -159,6 +159,10 @@ describe('links', () => {
   it('hands new-window links and window.open to the OS browser and opens no window', async () => {
     const main = await env.app.window('main');
     const pagesBefore = main.context().pages().length;
+    const opened = path.join(env.app.hooks, 'opened-urls.txt');
+    // what earlier tests handed over stays in the file: only this test's count
+    const earlier = readLines(opened).length;
+    const added = () => readLines(opened).slice(earlier);
     await main.evaluate(() => {
       const link = document.createElement('a');
       link.href = 'https://example.com/blank-target';
@@ -172,10 +176,9 @@ describe('links', () => {
       window.desktop?.messages.send('app:open-in-browser', 'javascript:alert(1)');
       window.desktop?.messages.send('app:open-in-browser', 'mailto:someone@example.com');
     });
-    const opened = path.join(env.app.hooks, 'opened-urls.txt');
-    await waitFor('three opened urls', () => (readLines(opened).length >= 3 ? true : undefined), 10000);
+    await waitFor('three opened urls', () => (added().length >= 3 ? true : undefined), 10000);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(readLines(opened).sort()).toEqual(
+    expect(added().sort()).toEqual(
       ['https://example.com/blank-target', 'https://example.com/window-open', 'mailto:someone@example.com'].sort(),
     );
     expect(main.context().pages().length).toBe(pagesBefore);

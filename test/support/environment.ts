@@ -4,7 +4,7 @@
 // down under a time limit, and an application that does not start leaves its output behind.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { type AppOptions, projectRoot, type RunningApp, startApp, tempFolder } from './app';
 import { type Desktop, startDesktop } from './desktop';
 import { type FakeServiceOptions, type FakeSpeechService, startFakeSpeechService } from './fake-speech-service';
@@ -137,6 +137,18 @@ export function appEnvironment(options: EnvironmentOptions = {}): AppEnvironment
     if (options.feed) feed = await startUpdateFeed(options.feed === true ? {} : options.feed);
     await options.prepare?.(desktop);
     if (options.start !== false) await environment.start();
+  }, SET_UP_MS);
+
+  // every test finds the application running, whatever the tests before it did to it
+  beforeEach(async () => {
+    if (options.start === false || !app) return;
+    const ended = app.process.exitCode !== null || app.process.signalCode !== null;
+    if (!ended) return;
+    const restarted = await environment.start();
+    // as a person finds it: the main window loaded and shown, with the window manager done placing it
+    const main = await restarted.window('main');
+    await main.waitForLoadState('load');
+    await main.waitForTimeout(500);
   }, SET_UP_MS);
 
   afterAll(async () => {

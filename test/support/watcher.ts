@@ -6,7 +6,7 @@ const { Interface } = dbus.interface;
 
 export type FakeWatcher = {
   items: string[];
-  /** The item registered last. */
+  /** The item registered last whose application is still on the bus (an earlier run's is gone). */
   waitForItem(timeoutMs?: number): Promise<string>;
   /** Reads a property of a registered item. */
   property(item: string, name: string): Promise<unknown>;
@@ -46,13 +46,16 @@ export async function startWatcher(busAddress: string): Promise<FakeWatcher> {
   bus.export('/StatusNotifierWatcher', new Watcher('org.kde.StatusNotifierWatcher'));
   await bus.requestName('org.kde.StatusNotifierWatcher', 0);
   const proxy = async (item: string) => bus.getProxyObject(item, '/StatusNotifierItem');
+  const daemon = (await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface(
+    'org.freedesktop.DBus',
+  );
+  const alive = async (item: string) => Boolean(await daemon.NameHasOwner?.(item));
   return {
     items,
     async waitForItem(timeoutMs = 15000) {
       const end = Date.now() + timeoutMs;
       while (Date.now() < end) {
-        const latest = items.at(-1);
-        if (latest) return latest;
+        for (const item of [...items].reverse()) if (await alive(item)) return item;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       throw new Error('no tray item registered');

@@ -245,11 +245,16 @@ describe('execute', () => {
   });
 
   it.each([
-    ['a plain VACUUM', 'vacuum'],
-    ["a text that says 'attach' or 'into'", "select 'attach' as x, 'vacuum into' as y"],
-  ])('still runs %s', async (_label, sql) => {
+    ['a plain VACUUM', 'vacuum', 'run', [0, 0]],
+    [
+      "a text that says 'attach' or 'into'",
+      "select 'attach' as x, 'vacuum into' as y",
+      'all',
+      [['attach', 'vacuum into']],
+    ],
+  ] as const)('still runs %s', async (_label, sql, mode, rows) => {
     const database = open(freshFolder());
-    expect(() => execute(database.sqlite, sql, [], 'run')).not.toThrow();
+    expect(execute(database.sqlite, sql, [], mode)).toEqual(rows);
   });
 
   it('converts results to positional arrays', () => {
