@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { removeScratchFolders, scratchFolder } from '../../../test/support/scratch';
 import type { DeploymentConfig } from '../app/config';
-import { pagePolicy, serveBundleFile, shellOf, windowIdOfAddress } from './page-policy';
+import { pagePolicy, serveBundleFile, shellOf } from './page-policy';
 
 afterAll(() => removeScratchFolders());
 
@@ -108,18 +108,6 @@ describe('the first paint served for a window', () => {
     ['menubar', false, 'linux', undefined],
   ])('the %s window (native frame %s, %s) gets %s', (windowId, nativeFrame, os, shell) => {
     expect(shellOf(windowId, nativeFrame, os)).toBe(shell);
-  });
-
-  it.each([
-    ['https://app.local/index.html?window=w1#/main', 'main'],
-    ['https://app.local/index.html?window=w1#/main/speak', 'main'],
-    ['https://app.local/index.html#/MenuBar?x=1', 'menubar'],
-    ['https://app.local/index.html#main', 'main'],
-    ['https://app.local/index.html?window=w1', 'main'],
-    ['https://app.local/index.html#/', 'main'],
-    ['https://app.local/index.html#/login', 'login'],
-  ])('%s is the window %s', (url, windowId) => {
-    expect(windowIdOfAddress(url)).toBe(windowId);
   });
 
   const top = scratchFolder('shells', 'file');

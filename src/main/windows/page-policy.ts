@@ -3,7 +3,6 @@
 // page bundle's files served by URL path.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { windowIdFromHash } from '../../shared/windowId';
 import type { DeploymentConfig } from '../app/config';
 import type { ServedFile } from '../platform/types';
 
@@ -69,11 +68,6 @@ export function pagePolicy(config: DeploymentConfig): PagePolicy {
 export function shellOf(windowId: string, nativeFrame: boolean, os: string): string | undefined {
   if (windowId !== 'main' || os === 'darwin') return undefined;
   return nativeFrame ? 'main-native' : 'main';
-}
-
-/** The window id of a page address, read from its fragment as the page reads it. */
-export function windowIdOfAddress(url: string): string {
-  return windowIdFromHash(url.includes('#') ? url.slice(url.indexOf('#')) : '');
 }
 
 /**
