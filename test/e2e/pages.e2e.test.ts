@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openSpeakPage, projectRoot, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { DEFAULT_VOICES } from '../support/fake-speech-service';
@@ -149,6 +149,7 @@ describe('history table', () => {
 describe('voice preview', () => {
   it('keeps the voice list open with the spinning option while the sample loads', async () => {
     const main = await env.app.window('main');
+    await openSpeakPage(main);
     await main.getByRole('tab', { name: /文本转语音/ }).click();
     await main.getByTestId('voice-select').click();
     const popup = main.locator('.sd-voice-popup');
@@ -166,6 +167,8 @@ describe('voice preview', () => {
 
   it('opens the voice list where it fits, its last option fully in the window', async () => {
     const main = await env.app.window('main');
+    await openSpeakPage(main);
+    await main.getByRole('tab', { name: /文本转语音/ }).click();
     await expectListInWindow(main, 'voice-list-900.png');
   });
 });
@@ -205,8 +208,13 @@ describe('the main window at other widths', () => {
     await main.screenshot({ path: path.join(screens, 'menu-open-900.png') });
     await main.getByTestId('side-panel').locator('.ant-layout-sider-trigger').click();
 
-    // this is the last test of the main window: the emulated width stays
     await main.setViewportSize({ width: 1000, height: 670 });
+    // the window's own size again afterwards, for whatever test comes next
+    const session = await main.context().newCDPSession(main);
+    onTestFinished(async () => {
+      await session.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
+      await session.detach().catch(() => undefined);
+    });
     await openSpeakPage(main);
     await main.getByRole('tab', { name: /文本转语音/ }).click();
     const favourites = main.getByText('只显示收藏');

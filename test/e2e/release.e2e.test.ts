@@ -86,9 +86,28 @@ function publish(version: string, options: { wrongSignature?: boolean } = {}): v
   fs.writeFileSync(path.join(feedDir, 'latest-linux.yml'), YAML.stringify(entry));
 }
 
+/** Ends the application an update started again, if one runs: it would take a later launch over. */
+async function stopRelaunched(): Promise<void> {
+  if (!relaunchedPid || !alive(relaunchedPid)) return;
+  process.kill(relaunchedPid, 'SIGTERM');
+  await waitFor('the relaunched application to end', () => (alive(relaunchedPid as number) ? undefined : true), 10000);
+}
+
+/** The package at this version, whatever the tests before left installed. */
+async function installed(version: '1.0.0' | '1.0.1'): Promise<void> {
+  if (installedVersion() === version) return;
+  await stopRelaunched();
+  await timed(`install ${version}`, () =>
+    run('apt-get', ['install', '-y', '-qq', '--allow-downgrades', built[version]?.deb as string], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    }),
+  );
+}
+
 async function startInstalled(): Promise<RunningApp> {
-  // one that an earlier failure left running would take this launch over
+  // one that an earlier test or failure left running would take this launch over
   await app?.stop();
+  await stopRelaunched();
   app = await env.launch({ launcher: LAUNCHER, doubles: false, userData });
   return app;
 }
@@ -136,23 +155,12 @@ describe.skipIf(skip)('an installed release', () => {
         feed: path.join(out, 'latest-linux.yml'),
       };
     }
-    await timed('install 1.0.0', () =>
-      run('apt-get', ['install', '-y', '-qq', built['1.0.0']?.deb as string], {
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      }),
-    );
+    await installed('1.0.0');
   }, 600_000);
 
   afterAll(async () => {
     await app?.stop();
-    if (relaunchedPid && alive(relaunchedPid)) {
-      process.kill(relaunchedPid, 'SIGTERM');
-      await waitFor(
-        'the relaunched application to end',
-        () => (alive(relaunchedPid as number) ? undefined : true),
-        10000,
-      ).catch(() => process.kill(relaunchedPid as number, 'SIGKILL'));
-    }
+    await stopRelaunched().catch(() => process.kill(relaunchedPid as number, 'SIGKILL'));
     if (spawnSync('dpkg-query', ['-W', 'speakdesk']).status === 0)
       execFileSync('dpkg', ['--purge', 'speakdesk'], { stdio: 'ignore' });
     await feed?.close();
@@ -163,7 +171,8 @@ describe.skipIf(skip)('an installed release', () => {
     );
   }, 60_000);
 
-  it('is installed with its launcher, menu entry and icon, and says its version', () => {
+  it('is installed with its launcher, menu entry and icon, and says its version', async () => {
+    await installed('1.0.0');
     expect(installedVersion()).toBe('1.0.0');
     expect(execFileSync(LAUNCHER, ['--version'], { encoding: 'utf8' }).trim()).toBe('1.0.0');
     const entry = fs.readFileSync('/usr/share/applications/speakdesk.desktop', 'utf8');
@@ -179,6 +188,7 @@ describe.skipIf(skip)('an installed release', () => {
   });
 
   it('starts as one packaged process of its own runtime, generates a record, and refuses a badly signed update', async () => {
+    await installed('1.0.0');
     publish('1.0.1', { wrongSignature: true });
     const running = await startInstalled();
     const { pid, version } = readReady(running.readyFile);
@@ -196,15 +206,9 @@ describe.skipIf(skip)('an installed release', () => {
 
     const main = await running.window('main');
     await openSpeakPage(main);
-    await main.getByTestId('text-area').fill('安装版生成的第一条语音。');
-    await main.getByRole('button', { name: '生成音频' }).click();
+    await main.getByTestId('text-area').fill('安装版生成的一条语音。');
+    await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
     await toast(main, '音频生成成功');
-    // and one setting: a favourite voice
-    await main.getByTestId('voice-select').click();
-    const option = main.locator('.sd-voice-popup [data-voice="zh-CN-YunxiNeural"]');
-    await option.getByRole('button', { name: '收藏' }).click();
-    await option.getByRole('button', { name: '取消收藏' }).waitFor();
-    await main.keyboard.press('Escape');
 
     const modal = await openUpdate(main);
     expect(await modal.getByTestId('update-versions').innerText()).toMatch(/1\.0\.0[\s\S]*1\.0\.1/);
@@ -217,11 +221,26 @@ describe.skipIf(skip)('an installed release', () => {
   }, 180_000);
 
   it('downloads and installs 1.0.1, and comes back on it with the same command line and the same data', async () => {
+    await installed('1.0.0');
     publish('1.0.1');
     const running = await startInstalled();
     const before = commandLine(running.process.pid as number);
-    const settingsBefore = fs.readFileSync(path.join(userData, 'settings.json'), 'utf8');
     const main = await running.window('main');
+    // the data the update must keep: a record and a setting (a favourite voice), made on 1.0.0
+    const spoken = `更新前生成的语音 ${Date.now()}。`;
+    await openSpeakPage(main);
+    await main.getByTestId('text-area').fill(spoken);
+    await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
+    await toast(main, '音频生成成功');
+    await main.getByTestId('voice-select').click();
+    const option = main.locator('.sd-voice-popup [data-voice="zh-CN-YunxiNeural"]');
+    const favourite = option.getByRole('button', { name: /^(收藏|取消收藏)$/ });
+    if ((await favourite.getAttribute('aria-label')) !== '取消收藏')
+      await option.getByRole('button', { name: '收藏' }).click();
+    await option.getByRole('button', { name: '取消收藏' }).waitFor();
+    await main.keyboard.press('Escape');
+    const recordsBefore = (await main.evaluate(() => window.desktop?.tts.getHistory(50))) ?? [];
+    const settingsBefore = fs.readFileSync(path.join(userData, 'settings.json'), 'utf8');
     const modal = await openUpdate(main);
     expect(await modal.getByTestId('update-versions').innerText()).toMatch(/1\.0\.0[\s\S]*1\.0\.1/);
     await modal.getByRole('button', { name: '立即下载' }).click();
@@ -251,7 +270,8 @@ describe.skipIf(skip)('an installed release', () => {
     try {
       const page = await windowOf(browser, 'main', 30000);
       const history = (await page.evaluate(() => window.desktop?.tts.getHistory(50))) ?? [];
-      expect(history.map((record) => record.text)).toEqual(['安装版生成的第一条语音。']);
+      expect(history).toEqual(recordsBefore);
+      expect(history[0]?.text).toBe(spoken);
       const audioPath = history[0]?.audioPath as string;
       expect(path.dirname(audioPath)).toBe(path.join(userData, 'audio'));
       expect(fs.statSync(audioPath).size).toBeGreaterThan(0);
@@ -263,9 +283,14 @@ describe.skipIf(skip)('an installed release', () => {
   }, 240_000);
 
   it('leaves every file of the data folder as it was when the package is removed', async () => {
-    if (relaunchedPid && alive(relaunchedPid)) {
-      process.kill(relaunchedPid, 'SIGTERM');
-      await waitFor('the application to end', () => (alive(relaunchedPid as number) ? undefined : true), 10000);
+    if (installedVersion() === undefined) await installed('1.0.0');
+    await stopRelaunched();
+    if (!fs.existsSync(path.join(userData, 'data.db'))) {
+      // a data folder that an installed run has made
+      const running = await startInstalled();
+      await running.window('main');
+      await running.stop();
+      app = undefined;
     }
     const before = snapshot(userData);
     expect(Object.keys(before)).toContain('data.db');

@@ -81,18 +81,26 @@ describe('windows', () => {
   });
 });
 
-/** The popup window, opened by a click on the tray icon when no earlier test left one open. */
-async function openPopup() {
-  const open = env.app.browser
+const popupPage = () =>
+  env.app.browser
     .contexts()
     .flatMap((context) => context.pages())
-    .some((page) => new URL(page.url()).hash.startsWith('#/menubar'));
-  if (!open) await env.watcher.activate(await env.watcher.waitForItem(), 1100, 880);
-  return env.app.window('menubar');
+    .find((page) => new URL(page.url()).hash.startsWith('#/menubar'));
+
+/** The popup window shown, opened or shown again by a click on the tray icon, whatever earlier tests left. */
+async function openPopup() {
+  const open = popupPage();
+  if (!open || (await boundsOf(open)).windowState === 'minimized')
+    await env.watcher.activate(await env.watcher.waitForItem(), 1100, 880);
+  const popup = await env.app.window('menubar');
+  await waitForState(popup, 'normal');
+  return popup;
 }
 
 describe('tray popup', () => {
   it('registers a tray item whose click opens the popup on #/menubar at 400×500, kept above', async () => {
+    // the first click of a run opens the popup: a run an earlier test left with a popup starts again
+    if (popupPage()) await env.start();
     const item = await env.watcher.waitForItem();
     expect(await env.watcher.property(item, 'Menu')).toBe('/NO_DBUSMENU');
     const pixmaps = (await env.watcher.property(item, 'IconPixmap')) as [number, number, Buffer][];
@@ -140,6 +148,12 @@ describe('tray popup', () => {
 describe('window controls', () => {
   it('maximises the main window and restores it on the second maximise', async () => {
     const main = await env.app.window('main');
+    // as a person clicks it: once the window shows, at its size
+    await waitFor('the window shown', async () => {
+      const b = await boundsOf(main);
+      return b.windowState === 'normal' && b.width === 900 ? true : undefined;
+    });
+    await main.waitForSelector('[data-testid="titlebar"]');
     await main.evaluate(() => window.desktop?.messages.send('window:maximize'));
     await waitForState(main, 'maximized');
     await main.evaluate(() => window.desktop?.messages.send('window:maximize'));

@@ -46,7 +46,11 @@ export class TrayPopup {
         return;
       }
       if (!popup.page) return;
-      const { windowState } = await popup.bounds().catch(() => ({ windowState: 'minimized' }));
+      const { windowState } = await popup.bounds().catch((error: unknown) => {
+        // a popup whose state cannot be read is shown again rather than left hidden
+        log.warn("the popup's state could not be read", error);
+        return { windowState: 'minimized' as const };
+      });
       if (windowState === 'minimized') await this.#place(popup, settings, x, y);
       else await popup.minimize();
     };
