@@ -30,6 +30,19 @@ beforeAll(() => {
 
 const windowPosition = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: window.screenY }));
 
+/** A second later than any record made so far, so that a test's records top the history whatever ran before. */
+let newest = Math.floor(Date.now() / 1000) + 1000;
+const laterSecond = () => {
+  newest += 100;
+  return newest;
+};
+
+/** The speak page shown anew, so that it reads the history again (it reads it when first shown). */
+async function openSpeakPageAnew(page: Page): Promise<void> {
+  await page.locator('.ant-menu-item').first().click();
+  await openSpeakPage(page);
+}
+
 async function insertRecords(page: Page, rows: { text: string; createdAt: number }[]): Promise<void> {
   for (const row of rows) {
     await page.evaluate(
@@ -99,13 +112,12 @@ describe('update dialog', () => {
 describe('history table', () => {
   it('lists same-second records newest first and changes its page size', async () => {
     const main = await env.app.window('main');
-    const second = Math.floor(Date.now() / 1000);
+    const second = laterSecond();
     await insertRecords(main, [
       { text: '更早的一条', createdAt: second - 60 },
       ...Array.from({ length: 22 }, (_, i) => ({ text: `同一秒第${i + 1}条`, createdAt: second })),
     ]);
-    await openSpeakPage(main);
-    // the history is read when the page is first shown
+    await openSpeakPageAnew(main);
     await main.getByRole('tab', { name: /历史记录/ }).click();
     const rows = main.locator('.ant-table-tbody tr.ant-table-row');
     await waitFor('the records', async () => ((await rows.count()) === 10 ? true : undefined));
@@ -126,7 +138,7 @@ describe('history table', () => {
 
   it('caps the hover hint of a long text', async () => {
     const main = await env.app.window('main');
-    const second = Math.floor(Date.now() / 1000) + 5;
+    const second = laterSecond();
     await insertRecords(main, [{ text: '很长的文本。'.repeat(800), createdAt: second }]);
     // a new record shows after the next reload of the history: leave and come back
     await main.locator('.ant-menu-item').first().click();
@@ -240,7 +252,7 @@ describe('tray popup at 400 px', () => {
   it('fits the shown history columns without sideways scrolling, and shows toasts below the title bar', async () => {
     await env.watcher.activate(await env.watcher.waitForItem(), 640, 450);
     const popup = await env.app.window('menubar');
-    await insertRecords(popup, [{ text: '托盘里的一条记录', createdAt: Math.floor(Date.now() / 1000) + 10 }]);
+    await insertRecords(popup, [{ text: '托盘里的一条记录', createdAt: laterSecond() }]);
     await openSpeakPage(popup);
     await popup.getByRole('tab', { name: /历史记录/ }).click();
     await popup.locator('.ant-table-tbody tr.ant-table-row').first().waitFor();
