@@ -31,6 +31,7 @@ describe('the import-boundary check', () => {
       'src/renderer/planted.ts',
       "import { createCore } from '../main/core';",
     ],
+    ["a page importing the core's folder by its index", 'src/renderer/speak/planted.ts', "import '../../main';"],
     [
       'a page reaching the core through a detour',
       'src/renderer/speak/planted.ts',
