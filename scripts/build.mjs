@@ -6,10 +6,11 @@ import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { usedCss } from './shell-css.mjs';
 
-// Packages load from node_modules when the core runs, but for the query builder: it comes bundled,
-// only what the core uses of it. Resolving its modules by its package's very large exports map cost
-// Node 24 (the release's runtime) half a second at start, against 70 ms on Node 20.
-const BUNDLED = new Set(['drizzle-orm']);
+// Packages load from node_modules when the core runs, but for the query builder and the schema
+// library: they come bundled, only what the core uses of them. Resolving the query builder's modules
+// by its package's very large exports map cost Node 24 (the release's runtime) half a second at
+// start, against 70 ms on Node 20; the schema library whole would cost the core memory at every start.
+const BUNDLED = new Set(['drizzle-orm', 'valibot']);
 const manifest = JSON.parse(fs.readFileSync('package.json', 'utf8'));
 const EXTERNAL = [...Object.keys(manifest.dependencies), ...Object.keys(manifest.devDependencies)]
   .filter((name) => !BUNDLED.has(name))
