@@ -220,13 +220,10 @@ describe('the main window at other widths', () => {
     await main.screenshot({ path: path.join(screens, 'menu-open-900.png') });
     await main.getByTestId('side-panel').locator('.ant-layout-sider-trigger').click();
 
+    const own = await main.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     await main.setViewportSize({ width: 1000, height: 670 });
     // the window's own size again afterwards, for whatever test comes next
-    const session = await main.context().newCDPSession(main);
-    onTestFinished(async () => {
-      await session.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
-      await session.detach().catch(() => undefined);
-    });
+    onTestFinished(() => main.setViewportSize(own));
     await openSpeakPage(main);
     await main.getByRole('tab', { name: /文本转语音/ }).click();
     const favourites = main.getByText('只显示收藏');
