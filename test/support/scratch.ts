@@ -7,7 +7,7 @@ import { onTestFinished } from 'vitest';
 const pending = new Set<string>();
 
 // a browser that is still ending may write into its profile while it goes: try again a few times
-const remove = (folder: string) => fs.rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+const remove = (folder: string) => fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 
 /** Removes the folders kept past their test; the test setup calls it once a file's tests are done. */
 export function removeScratchFolders(): void {
