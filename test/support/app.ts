@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import type { Desktop } from './desktop';
+import { alive, processesNaming } from './processes';
 import { scratchFolder } from './scratch';
 import { waitFor } from './wait';
 
@@ -164,6 +165,17 @@ export async function startApp(desktop: Desktop, options: AppOptions = {}): Prom
         await Promise.race([run.exit, new Promise((resolve) => setTimeout(resolve, 5000))]);
         if (!exited) run.child.kill('SIGKILL');
       }
+      // a browser the core could not end in time (a loaded machine) ends too, so that nothing of this
+      // run writes into the folders the test then removes
+      const stragglers = processesNaming(userData);
+      for (const pid of stragglers) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // ended on its own meanwhile
+        }
+      }
+      await waitFor('the run to end', () => (stragglers.some(alive) ? undefined : true), 5000).catch(() => undefined);
     },
   };
   runningApps.add(app);

@@ -31,3 +31,17 @@ export function processTree(root: number): number[] {
   }
   return [...tree];
 }
+
+/** The processes whose command line names this text (a data folder, say). */
+export function processesNaming(text: string): number[] {
+  const found: number[] = [];
+  for (const name of fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      if (Number(name) !== process.pid && fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text))
+        found.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
