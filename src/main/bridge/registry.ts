@@ -51,9 +51,17 @@ export const INVALID_ARGUMENTS = '参数无效';
 
 const entryOf = (name: string) => (Object.hasOwn(operations, name) ? operations[name as MessageName] : undefined);
 
+/** Each operation's argument list as one schema, made when first asked for. */
+const argumentLists = new Map<MessageName, v.GenericSchema>();
+
 /** The arguments as the operation's schemas read them (extra ones dropped), or undefined when they do not fit. */
 function checkedArgs(name: MessageName, args: unknown[]): unknown[] | undefined {
-  const checked = v.safeParse(v.tuple(operations[name].args as unknown as v.GenericSchema[]), args);
+  let list = argumentLists.get(name);
+  if (!list) {
+    list = v.tuple(operations[name].args as unknown as v.GenericSchema[]);
+    argumentLists.set(name, list);
+  }
+  const checked = v.safeParse(list, args);
   return checked.success ? (checked.output as unknown[]) : undefined;
 }
 
