@@ -54,6 +54,7 @@ export async function downloadFile(options: DownloadOptions): Promise<{ sha512: 
   };
   const hash = createHash('sha512');
   let transferred = 0;
+  let file: fs.WriteStream | undefined;
   try {
     arm();
     const response = await fetchFollowing(options.url, controller.signal);
@@ -77,10 +78,17 @@ export async function downloadFile(options: DownloadOptions): Promise<{ sha512: 
         done(null, chunk);
       },
     });
-    await pipeline(response.body, meter, fs.createWriteStream(target), { signal: controller.signal });
+    file = fs.createWriteStream(target);
+    await pipeline(response.body, meter, file, { signal: controller.signal });
     if (size !== undefined && transferred !== size) throw new Error('下载失败：文件不完整');
     return { sha512: hash.digest('base64'), size: transferred };
   } catch (error) {
+    // a file still being opened is made once its open completes: the partial file goes only after that
+    if (file && !file.closed) {
+      const closed = new Promise<void>((resolve) => file?.once('close', () => resolve()));
+      file.destroy();
+      await closed;
+    }
     fs.rmSync(target, { force: true });
     const reason = controller.signal.aborted ? controller.signal.reason : error;
     throw reason instanceof Error ? reason : new Error(String(reason));
