@@ -25,7 +25,7 @@ async function started(platform: FakePlatform, modules: StartupModules) {
 describe('start-up, as pages and users see it', () => {
   it('serves the bridge and takes the lock before any window, opens windows only once ready, main before the popup, and answers a page only after the migrations', async () => {
     const events: string[] = [];
-    const { platform, modules } = realCore({}, {});
+    const { platform, modules } = realCore();
     const migrate = modules.runMigrate;
     modules.runMigrate = async () => {
       await migrate();

@@ -7,7 +7,6 @@ import { logger } from '../../log';
 import type { CdpBrowser, CdpPage as Page } from './cdp';
 import type { HostWindows } from './host-windows';
 import type { NetworkPolicy } from './network';
-import type { PageClaims } from './page-claims';
 import type { BridgeTransport } from './transport';
 
 const log = logger('browser');
@@ -22,7 +21,6 @@ export type BrowserSetupOptions = {
   appOrigin: string;
   network: NetworkPolicy;
   transport: BridgeTransport;
-  claims: PageClaims;
   windows: HostWindows;
   /** The bridge script's file, and what it is told as every page loads. */
   bridgeScript: string;
@@ -33,7 +31,7 @@ export type BrowserSetupOptions = {
 
 /** Listens to the browser and gives it its set-up; settles once every page will get it. */
 export async function takeOverBrowser(options: BrowserSetupOptions): Promise<void> {
-  const { browser, network, transport, claims, windows } = options;
+  const { browser, network, transport, windows } = options;
   browser.on('request', (request) =>
     withTimeout(network.handle(request), HELD_MS, `no answer within ${HELD_MS / 1000} s`).catch(
       async (error: unknown) => {
@@ -49,7 +47,7 @@ export async function takeOverBrowser(options: BrowserSetupOptions): Promise<voi
     options.onGone();
   });
   // a page is there once its set-up is in place: the first window's among them
-  browser.on('page', (page) => onNewPage(page, claims, windows));
+  browser.on('page', (page) => onNewPage(page, windows));
   const script = `(() => { const __SPEAKDESK_BOOT__ = ${JSON.stringify(options.boot)};\n${fs.readFileSync(options.bridgeScript, 'utf8')}\n})();`;
   // the grant is in place before any page's script asks: the browser runs commands in order
   await Promise.all([
@@ -61,7 +59,8 @@ export async function takeOverBrowser(options: BrowserSetupOptions): Promise<voi
   ]);
 }
 
-function onNewPage(page: Page, claims: PageClaims, windows: HostWindows): void {
+function onNewPage(page: Page, windows: HostWindows): void {
+  const { claims } = windows;
   if (claims.claimed(page) || claims.offer(page, page.url())) return;
   // Not one of ours: a page opened by a link. The route handler hands an http(s)
   // address to the OS browser; anything else (about:blank, file:, other schemes) is just closed.

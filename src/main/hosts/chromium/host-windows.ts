@@ -17,6 +17,12 @@ import { ChromiumWindow } from './window';
 
 const log = logger('windows');
 
+/** Said in the terminal and kept in the log. */
+const say = (level: 'warn' | 'error', line: string) => {
+  process.stderr.write(`${line}\n`);
+  log[level](line);
+};
+
 export type HostWindowsOptions = {
   browserPath: string;
   userData: string;
@@ -155,13 +161,11 @@ export class HostWindows {
     const { recent, action } = afterCrash(this.#crashes.get(window.windowId) ?? [], Date.now());
     this.#crashes.set(window.windowId, recent);
     if (action === 'quit') {
-      log.error(`the ${window.windowId} window crashed ${recent.length} times within a minute; quitting`);
-      process.stderr.write(`the ${window.windowId} window crashed ${recent.length} times within a minute; quitting\n`);
+      say('error', `the ${window.windowId} window crashed ${recent.length} times within a minute; quitting`);
       this.#options.onGiveUp();
       return;
     }
-    log.warn(`the ${window.windowId} window's page crashed; opening it again`);
-    process.stderr.write(`the ${window.windowId} window's page crashed; opening it again\n`);
+    say('warn', `the ${window.windowId} window's page crashed; opening it again`);
     // a crashed page can no longer be driven: the window goes on in a new one at the same place
     const place = await withTimeout(window.bounds(), 1000).catch(() => undefined);
     const closeCrashed = () =>

@@ -291,7 +291,6 @@ export class ChromiumPlatform implements Platform {
       appOrigin: this.#appOrigin,
       network,
       transport: this.#transport,
-      claims: this.#windows.claims,
       windows: this.#windows,
       bridgeScript: this.#options.bridgeScript,
       boot: this.#transport.boot(bridgeInfo(this, this.#options.config, this.#nativeFrame)),
