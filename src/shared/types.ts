@@ -137,3 +137,19 @@ export type BridgeInfo = {
   settings: PublicSettings;
   clientOptions: ClientOptions;
 };
+
+/**
+ * A file the person chose or dropped in a page, as the core receives it: its name and size as
+ * the page saw them, and the reference by which the page's host finds the file itself.
+ */
+export type PageFile = { name: string; size: number; ref: string };
+
+/** A document the reader made of a file: its title, and its chapters with their lengths. */
+export type DocumentSummary = {
+  name: string;
+  title: string;
+  characters: number;
+  chapters: { title: string; characters: number }[];
+  /** The whole text, when it fits the speak page. */
+  text?: string;
+};

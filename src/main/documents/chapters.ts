@@ -1,0 +1,89 @@
+// From a document's blocks to its chapters: by its own headings where the format has them,
+// else by the lines that name a chapter in the books people have.
+
+/** A document as its format reader gives it: headings and paragraphs of clean text, in order. */
+export type Block = { kind: 'heading'; level: number; text: string } | { kind: 'paragraph'; text: string };
+
+export type Chapter = { title: string; text: string };
+
+/** What the reader makes of a file. */
+export type ReadDocument = { title: string; chapters: Chapter[] };
+
+const NUMERAL = '[0-9０-９零〇一二三四五六七八九十百千万两壹贰叁肆伍陆柒捌玖拾佰仟]+';
+const ENGLISH_NUMBER =
+  '(?:\\d+|[IVXLCDM]+|[ivxlcdm]+|One|Two|Three|Four|Five|Six|Seven|Eight|Nine|Ten|Eleven|Twelve|Thirteen|Fourteen|Fifteen|Sixteen|Seventeen|Eighteen|Nineteen|Twenty|ONE|TWO|THREE|FOUR|FIVE|SIX|SEVEN|EIGHT|NINE|TEN)';
+// what may follow a chapter's number: nothing, or a separator and its title
+const REST = '(?:$|[\\s:：.．、·—–-].*|[^\\s\\p{P}].*)';
+
+/** Lines that name a chapter, as Chinese and English books write them. */
+export const CHAPTER_LINES: readonly RegExp[] = [
+  new RegExp(`^第\\s*${NUMERAL}\\s*[章回节節卷集部篇幕话話]${REST}`, 'u'),
+  new RegExp(`^卷\\s*${NUMERAL}${REST}`, 'u'),
+  /^(?:序章|序言|序幕|序|前言|楔子|引子|尾声|尾聲|后记|後記|终章|終章|番外)(?:$|[\s:：、·—–-].*)/u,
+  new RegExp(`^(?:Chapter|CHAPTER|Part|PART|Book|BOOK)\\s+${ENGLISH_NUMBER}\\b(?:$|[\\s:.—–-].*)`, 'u'),
+  /^(?:Prologue|PROLOGUE|Epilogue|EPILOGUE|Preface|PREFACE)(?:$|[\s:.—–-].*)/u,
+];
+
+/** A heading is a short line of its own that does not end a sentence. */
+const MAX_HEADING_LENGTH = 40;
+const SENTENCE_END = /[。！？!?；;]$/u;
+
+export function isChapterLine(line: string): boolean {
+  const text = line.trim();
+  if (text === '' || text.length > MAX_HEADING_LENGTH || SENTENCE_END.test(text)) return false;
+  return CHAPTER_LINES.some((pattern) => pattern.test(text));
+}
+
+/** Paragraphs that name a chapter become headings; for formats that have no headings of their own. */
+export function findChapterLines(blocks: readonly Block[]): Block[] {
+  return blocks.map((block) =>
+    block.kind === 'paragraph' && isChapterLine(block.text) ? { kind: 'heading', level: 1, text: block.text } : block,
+  );
+}
+
+/** The heading level chapters start at: the highest one used more than once, else the highest used. */
+function chapterLevel(blocks: readonly Block[]): number | undefined {
+  const counts = new Map<number, number>();
+  for (const block of blocks) if (block.kind === 'heading') counts.set(block.level, (counts.get(block.level) ?? 0) + 1);
+  const levels = [...counts.keys()].sort((a, b) => a - b);
+  return levels.find((level) => (counts.get(level) ?? 0) > 1) ?? levels[0];
+}
+
+/**
+ * The chapters of a document: each heading of the chapter level starts one, holding the heading
+ * and what follows it; text before the first heading is a chapter named `title`. Without
+ * headings the whole text is one chapter named `title`. Empty chapters are dropped.
+ */
+export function chaptersOf(blocks: readonly Block[], title: string): Chapter[] {
+  const level = chapterLevel(blocks);
+  const chapters: { title: string; lines: string[] }[] = [];
+  let current: { title: string; lines: string[] } | undefined;
+  for (const block of blocks) {
+    if (block.text === '') continue;
+    if (block.kind === 'heading' && block.level <= (level ?? 0)) {
+      current = { title: block.text, lines: [block.text] };
+      chapters.push(current);
+      continue;
+    }
+    if (!current) {
+      current = { title, lines: [] };
+      chapters.push(current);
+    }
+    current.lines.push(block.text);
+  }
+  return chapters
+    .filter((chapter) => chapter.lines.length > 0)
+    .map((chapter) => ({ title: chapter.title, text: chapter.lines.join('\n') }));
+}
+
+/** The text of the whole document, as the editor shows it: chapters in order, a blank line between. */
+export function wholeText(document: ReadDocument): string {
+  return document.chapters.map((chapter) => chapter.text).join('\n\n');
+}
+
+/** A file's name without its folder and extension: the title of a document that names none. */
+export function titleFromName(name: string): string {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const dot = base.lastIndexOf('.');
+  return dot > 0 ? base.slice(0, dot) : base;
+}

@@ -1,0 +1,212 @@
+// PDF: the text layer through pdfjs-dist, its lines made paragraphs again by their spacing,
+// running heads and page numbers left out, chapters from the outline or else from the lines
+// that name them. pdfjs runs where the reader runs: in its worker, off the core's event loop.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import {
+  type Block,
+  type Chapter,
+  chaptersOf,
+  findChapterLines,
+  isChapterLine,
+  type ReadDocument,
+  titleFromName,
+} from '../chapters';
+import { cleanLine, joinWrapped } from '../clean';
+import { DocumentError, NO_TEXT_LAYER, reasons, unreadable } from '../errors';
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
+type TextItem = { str: string; transform: number[]; hasEOL: boolean; height: number };
+type ContentItem = TextItem | { type: string };
+
+type Line = { text: string; y: number; size: number };
+type Paragraph = { text: string; page: number };
+
+/** Running heads and page numbers sit in this share of the page's height at its top or bottom. */
+const MARGIN = 0.1;
+const PAGE_NUMBER =
+  /^(?:[-–—]?\s*\d+\s*[-–—]?|\d+\s*\/\s*\d+|第\s*\d+\s*页(?:\s*\/?\s*共\s*\d+\s*页)?|Page\s+\d+(?:\s+of\s+\d+)?)$/iu;
+const SENTENCE_END = /[。！？!?.…”」』"')）:：]$/u;
+
+let pdfjs: Promise<PdfJs> | undefined;
+const loadPdfJs = () => {
+  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs');
+  return pdfjs;
+};
+
+/** Where pdfjs finds the character maps and fonts that text in CJK PDFs needs. */
+function packageFolder(sub: string): string {
+  const manifest = createRequire(import.meta.url).resolve('pdfjs-dist/package.json');
+  return `${path.join(path.dirname(manifest), sub)}${path.sep}`;
+}
+
+function linesOf(items: readonly TextItem[]): Line[] {
+  const lines: Line[] = [];
+  let current: Line | undefined;
+  const close = () => {
+    if (current && cleanLine(current.text) !== '') lines.push({ ...current, text: cleanLine(current.text) });
+    current = undefined;
+  };
+  for (const item of items) {
+    const y = item.transform[5] ?? 0;
+    const size = Math.abs(item.transform[3] ?? 0) || item.height;
+    if (current && item.str !== '' && Math.abs(current.y - y) > Math.max(current.size, size) * 0.5) close();
+    if (item.str !== '') {
+      current ??= { text: '', y, size };
+      current.text += item.str;
+      current.size = Math.max(current.size, size);
+    }
+    if (item.hasEOL) close();
+  }
+  close();
+  return lines;
+}
+
+const runningKey = (text: string) => text.replace(/\d+/g, '#').replace(/\s+/g, ' ');
+
+/** Lines in the margins that repeat on most pages (their numbers aside), and lone page numbers there. */
+function withoutRunningLines(pages: { lines: Line[]; height: number }[]): Line[][] {
+  const inMargin = (line: Line, height: number) => line.y > height * (1 - MARGIN) || line.y < height * MARGIN;
+  const pagesWith = new Map<string, number>();
+  for (const page of pages) {
+    const keys = new Set(page.lines.filter((line) => inMargin(line, page.height)).map((line) => runningKey(line.text)));
+    for (const key of keys) pagesWith.set(key, (pagesWith.get(key) ?? 0) + 1);
+  }
+  const repeated = (key: string) => pages.length >= 3 && (pagesWith.get(key) ?? 0) > pages.length / 2;
+  return pages.map((page) =>
+    page.lines.filter(
+      (line) => !(inMargin(line, page.height) && (repeated(runningKey(line.text)) || PAGE_NUMBER.test(line.text))),
+    ),
+  );
+}
+
+/** A page's lines as paragraphs: a wider gap, a change of size or a chapter's name starts one. */
+function paragraphsOf(pages: Line[][]): Paragraph[] {
+  const paragraphs: Paragraph[] = [];
+  let previous: Line | undefined;
+  pages.forEach((lines, page) => {
+    lines.forEach((line, index) => {
+      const last = paragraphs.at(-1);
+      let continues = last !== undefined && previous !== undefined;
+      if (continues && previous) {
+        if (index === 0) {
+          // a paragraph goes on over the page break unless it ended there
+          continues = !SENTENCE_END.test(previous.text);
+        } else {
+          const gap = previous.y - line.y;
+          const sizes = Math.max(previous.size, line.size);
+          continues = gap > 0 && gap <= sizes * 1.6 && Math.abs(previous.size - line.size) <= sizes * 0.15;
+        }
+        if (isChapterLine(line.text) || isChapterLine(previous.text)) continues = false;
+      }
+      if (continues && last) last.text = joinWrapped(last.text, line.text);
+      else paragraphs.push({ text: line.text, page });
+      previous = line;
+    });
+  });
+  return paragraphs;
+}
+
+type OutlineNode = { title: string; dest: unknown; items: OutlineNode[] };
+
+/** The outline's chapters as the pages they start on, in page order. */
+async function outlineStarts(doc: PdfDocument): Promise<{ title: string; page: number }[]> {
+  let outline = ((await doc.getOutline()) ?? []) as OutlineNode[];
+  if (outline.length === 1 && (outline[0]?.items.length ?? 0) > 1) outline = (outline[0] as OutlineNode).items;
+  const starts: { title: string; page: number }[] = [];
+  for (const node of outline) {
+    try {
+      const dest = typeof node.dest === 'string' ? await doc.getDestination(node.dest) : node.dest;
+      const ref = Array.isArray(dest) ? dest[0] : undefined;
+      const page =
+        typeof ref === 'number'
+          ? ref
+          : ref && typeof ref === 'object'
+            ? await doc.getPageIndex(ref as never)
+            : undefined;
+      const title = cleanLine(node.title);
+      if (page !== undefined && title !== '') starts.push({ title, page });
+    } catch {
+      // an entry that leads nowhere starts no chapter
+    }
+  }
+  return starts.sort((a, b) => a.page - b.page);
+}
+
+const squeeze = (text: string) => text.replace(/\s+/g, '');
+
+function chaptersFromOutline(
+  paragraphs: Paragraph[],
+  starts: { title: string; page: number }[],
+  title: string,
+): Chapter[] {
+  // each chapter begins at its title on its page, or else where its page begins
+  const firstOf = new Map<number, { title: string }>();
+  let searchFrom = 0;
+  for (const start of starts) {
+    let at = paragraphs.findIndex(
+      (p, i) => i >= searchFrom && p.page === start.page && squeeze(p.text).startsWith(squeeze(start.title)),
+    );
+    if (at < 0) at = paragraphs.findIndex((p, i) => i >= searchFrom && p.page >= start.page);
+    if (at < 0 || firstOf.has(at)) continue;
+    firstOf.set(at, { title: start.title });
+    searchFrom = at;
+  }
+  const chapters: Chapter[] = [];
+  paragraphs.forEach((paragraph, index) => {
+    const start = firstOf.get(index);
+    if (start || chapters.length === 0) chapters.push({ title: start?.title ?? title, text: paragraph.text });
+    else {
+      const last = chapters.at(-1) as Chapter;
+      last.text += `\n${paragraph.text}`;
+    }
+  });
+  return chapters;
+}
+
+async function open(bytes: Uint8Array, name: string): Promise<PdfDocument> {
+  const { getDocument } = await loadPdfJs();
+  try {
+    return await getDocument({
+      // pdfjs takes the buffer over: give it a copy
+      data: new Uint8Array(bytes),
+      cMapUrl: packageFolder('cmaps'),
+      cMapPacked: true,
+      standardFontDataUrl: packageFolder('standard_fonts'),
+      isEvalSupported: false,
+      disableFontFace: true,
+      useSystemFonts: false,
+      verbosity: 0,
+    }).promise;
+  } catch (error) {
+    if ((error as { name?: string } | null)?.name === 'PasswordException') throw unreadable(name, reasons.protected);
+    throw unreadable(name, reasons.damaged);
+  }
+}
+
+export async function readPdf(bytes: Uint8Array, name: string): Promise<ReadDocument> {
+  const doc = await open(bytes, name);
+  try {
+    const pages: { lines: Line[]; height: number }[] = [];
+    let characters = 0;
+    for (let number = 1; number <= doc.numPages; number++) {
+      const page = await doc.getPage(number);
+      const content = await page.getTextContent();
+      const items = (content.items as ContentItem[]).filter((item): item is TextItem => 'str' in item);
+      for (const item of items) characters += item.str.trim().length;
+      pages.push({ lines: linesOf(items), height: page.view[3] ?? 0 });
+      page.cleanup();
+    }
+    if (characters === 0) throw new DocumentError(NO_TEXT_LAYER);
+    const paragraphs = paragraphsOf(withoutRunningLines(pages));
+    const info = (await doc.getMetadata().catch(() => undefined))?.info as { Title?: unknown } | undefined;
+    const title = (typeof info?.Title === 'string' && cleanLine(info.Title)) || titleFromName(name);
+    const starts = await outlineStarts(doc);
+    if (starts.length > 0) return { title, chapters: chaptersFromOutline(paragraphs, starts, title) };
+    const blocks: Block[] = paragraphs.map((p) => ({ kind: 'paragraph', text: p.text }));
+    return { title, chapters: chaptersOf(findChapterLines(blocks), title) };
+  } finally {
+    await doc.destroy();
+  }
+}

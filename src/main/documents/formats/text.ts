@@ -1,0 +1,104 @@
+// Plain text files: the encoding told by a detector and decoded by iconv-lite, then the lines
+// made paragraphs (joined back where an editor wrapped them) and chapters found by their names.
+import chardet from 'chardet';
+import iconv from 'iconv-lite';
+import { type Block, chaptersOf, findChapterLines, isChapterLine, type ReadDocument, titleFromName } from '../chapters';
+import { cleanLine, columns, joinLines } from '../clean';
+import { reasons, unreadable } from '../errors';
+
+/** Enough of the file for the detector to tell the encoding; the rest is decoded the same way. */
+const SAMPLE_BYTES = 64 * 1024;
+/** Decoded text with more of these than this share is not text in that encoding. */
+const MAX_BAD_SHARE = 0.01;
+
+// control characters but the ones text holds (tab, line breaks, form feed)
+const CONTROL = /(?![\t\n\r\f])\p{Cc}/gu;
+
+/** The detector's names as iconv-lite knows them; GB2312 and GBK files decode as GB18030, their superset. */
+function decoderName(detected: string): string {
+  const name = detected.toLowerCase();
+  if (name === 'gb2312' || name === 'gbk' || name === 'gb18030') return 'gb18030';
+  if (name === 'ascii') return 'utf8';
+  return name;
+}
+
+function share(text: string, pattern: RegExp): number {
+  if (text.length === 0) return 0;
+  return (text.match(pattern)?.length ?? 0) / text.length;
+}
+
+/** The file's text; a binary file, or one in no encoding the detector and decoder know, is refused. */
+export function decodeText(bytes: Uint8Array, name: string): string {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const sample = buffer.subarray(0, SAMPLE_BYTES);
+  const candidates = chardet.analyse(sample);
+  const best = candidates[0];
+  const wide = best !== undefined && /^UTF-(16|32)/.test(best.name) && best.confidence >= 90;
+  // text in a one-byte or multi-byte encoding holds no NUL; UTF-16 and UTF-32 are told by their marks
+  if (sample.includes(0) && !wide) throw unreadable(name, reasons.notText);
+  if (!best) return '';
+  const encoding = decoderName(best.name);
+  if (!iconv.encodingExists(encoding)) throw unreadable(name, reasons.encoding);
+  const text = iconv.decode(buffer, encoding);
+  if (share(text, /\ufffd/g) > MAX_BAD_SHARE) throw unreadable(name, reasons.encoding);
+  if (share(text, CONTROL) > MAX_BAD_SHARE) throw unreadable(name, reasons.notText);
+  return text;
+}
+
+const INDENTED = /^(?:[ \t]{2,}|\t|\u3000)/;
+const SENTENCE_END = /[。！？!?.…”」』"')）]$/u;
+
+/**
+ * Whether the lines were wrapped at a fixed width: most long lines end near the same column.
+ * A file with one paragraph per line (most Chinese novels) is not.
+ */
+function wrapWidth(lines: readonly string[]): number | undefined {
+  const widths = lines
+    .map(columns)
+    .filter((width) => width > 0)
+    .sort((a, b) => a - b);
+  if (widths.length < 8) return undefined;
+  const width = widths[Math.floor(widths.length * 0.9)] as number;
+  if (width < 40 || width > 200) return undefined;
+  const near = widths.filter((w) => w >= width * 0.8 && w <= width * 1.05).length;
+  return near >= widths.length * 0.5 ? width : undefined;
+}
+
+/** The text's paragraphs: blank lines and indents start one; wrapped lines are joined back. */
+export function paragraphsOf(text: string): string[] {
+  const lines = text.replace(/\r\n?/g, '\n').split('\n');
+  const width = wrapWidth(lines);
+  const paragraphs: string[] = [];
+  let current: string[] = [];
+  const close = () => {
+    const paragraph = joinLines(current);
+    if (paragraph !== '') paragraphs.push(paragraph);
+    current = [];
+  };
+  for (const raw of lines) {
+    const line = cleanLine(raw);
+    if (line === '') {
+      close();
+      continue;
+    }
+    const previous = current.at(-1);
+    const continues =
+      width !== undefined &&
+      previous !== undefined &&
+      !INDENTED.test(raw) &&
+      !isChapterLine(line) &&
+      !isChapterLine(previous) &&
+      // a line that ends well short of the width ended its paragraph there
+      !(columns(previous) < width * 0.7 && SENTENCE_END.test(previous));
+    if (!continues) close();
+    current.push(line);
+  }
+  close();
+  return paragraphs;
+}
+
+export function readText(bytes: Uint8Array, name: string): ReadDocument {
+  const title = titleFromName(name);
+  const blocks: Block[] = paragraphsOf(decodeText(bytes, name)).map((text) => ({ kind: 'paragraph', text }));
+  return { title, chapters: chaptersOf(findChapterLines(blocks), title) };
+}

@@ -1,0 +1,56 @@
+// The document reader: a file in, its title and chapters of clean text out, by the format its
+// name says. Every refusal is a DocumentError whose message names the file.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { extensionOf, MAX_DOCUMENT_BYTES } from '../../shared/documents';
+import type { ReadDocument } from './chapters';
+import { DocumentError, nothingToRead, reasons, unreadable } from './errors';
+import { readDocx } from './formats/docx';
+import { readEpub } from './formats/epub';
+import { readHtml } from './formats/html';
+import { readMarkdown } from './formats/markdown';
+import { readPdf } from './formats/pdf';
+import { readSubtitles } from './formats/subtitles';
+import { readText } from './formats/text';
+
+type FormatReader = (bytes: Uint8Array, name: string) => ReadDocument | Promise<ReadDocument>;
+
+const READERS: Record<string, FormatReader> = {
+  '.txt': readText,
+  '.md': readMarkdown,
+  '.markdown': readMarkdown,
+  '.html': readHtml,
+  '.htm': readHtml,
+  '.xhtml': readHtml,
+  '.docx': readDocx,
+  '.epub': readEpub,
+  '.pdf': readPdf,
+  '.srt': readSubtitles,
+  '.vtt': readSubtitles,
+};
+
+/** Reads bytes of a file called `name`. */
+export async function readDocumentBytes(bytes: Uint8Array, name: string): Promise<ReadDocument> {
+  const reader = READERS[extensionOf(name)];
+  if (!reader) throw unreadable(name, reasons.unknownType);
+  if (bytes.byteLength > MAX_DOCUMENT_BYTES) throw unreadable(name, reasons.tooLarge);
+  const document = await reader(bytes, name);
+  if (document.chapters.every((chapter) => chapter.text.trim() === '')) throw nothingToRead(name);
+  return document;
+}
+
+/** Reads the file at `file`; `name` (the file's own by default) is the one messages give. */
+export async function readDocumentFile(file: string, name = path.basename(file)): Promise<ReadDocument> {
+  if (!READERS[extensionOf(name)]) throw unreadable(name, reasons.unknownType);
+  let size: number;
+  try {
+    const stat = await fs.stat(file);
+    if (!stat.isFile()) throw unreadable(name, reasons.notFound);
+    size = stat.size;
+  } catch (error) {
+    if (error instanceof DocumentError) throw error;
+    throw unreadable(name, reasons.notFound);
+  }
+  if (size > MAX_DOCUMENT_BYTES) throw unreadable(name, reasons.tooLarge);
+  return readDocumentBytes(await fs.readFile(file), name);
+}
