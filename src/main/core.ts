@@ -10,6 +10,8 @@ import { registerExecute } from './db/execute';
 import { registerDeeplinkHandle, registerDeeplinkProtocol } from './deeplink/handle';
 import { createDeepLink, type DeepLink } from './deeplink/listeners';
 import { loginListener } from './deeplink/login';
+import { workerReader } from './documents/reader';
+import { registerDocuments } from './documents/service';
 import { createLocalisation, type Localisation, startLocalisation } from './i18n';
 import { startLog } from './log';
 import type { Platform } from './platform/types';
@@ -61,6 +63,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     database: () => database,
     audioDir,
   });
+  registerDocuments(bridge, workerReader(platform.paths.documentWorker));
   let updater: UpdaterService | undefined;
   platform.onWillQuit(async () => {
     await shell?.dispose();

@@ -6,9 +6,11 @@
 // script builds its objects from them, so a page can reach nothing that is not listed.
 import * as v from 'valibot';
 import type {
+  DocumentSummary,
   ExecuteMode,
   GenerateData,
   GenerateProgress,
+  PageFile,
   ReadFileAnswer,
   Result,
   SpeakRecord,
@@ -52,6 +54,8 @@ const generateRequest = record({
   options: record({ rate: finite, volume: finite, pitch: finite }),
 });
 const readFileRequest = record({ key: text, filename: text });
+/** A file the person chose or dropped; the page hands over the file itself, its bridge the reference. */
+const pageFile = record({ name: text, size: v.pipe(finite, v.minValue(0)), ref: v.pipe(text, v.minLength(1)) });
 const writeFileRequest = record({ keys: v.array(text), filename: text, data: v.unknown() });
 
 export const operations = {
@@ -148,6 +152,14 @@ export const operations = {
     onInvalid: 'bare-failure',
     member: ['tts', 'saveSubtitles'],
   },
+  /** Reads a chosen or dropped file as a document: its title, chapters and, when short enough, its text. */
+  'documents:read': {
+    kind: 'invoke',
+    args: [pageFile],
+    result: carries<Result<DocumentSummary>>(),
+    onInvalid: 'result',
+    member: ['documents', 'read'],
+  },
   'updater:checkUpdate': {
     kind: 'invoke',
     args: [],
@@ -224,7 +236,7 @@ export const notifications = {
 } as const satisfies Record<string, { payload: Carries<unknown>; member?: Member; unsubscribable?: boolean }>;
 
 /** The groups of `desktop`, in the order they are added. */
-export const groupOrder = ['store', 'shell', 'tts', 'updater'] as const;
+export const groupOrder = ['store', 'shell', 'tts', 'updater', 'documents'] as const;
 export type GroupName = (typeof groupOrder)[number];
 
 // ---- the types, derived from the tables above ----
@@ -264,8 +276,13 @@ export type LocaleAnswerName = (typeof localeAnswers)[number];
 
 // ---- The page-side shapes, derived from the tables above ----
 
+/** A file as a page holds it; its bridge hands it over as a `PageFile`. */
+export type ChosenFile = Blob & { readonly name: string };
+/** Arguments as a page passes them: a file itself where the core receives its reference. */
+export type PageArgs<A extends unknown[]> = { [K in keyof A]: A[K] extends PageFile ? ChosenFile : A[K] };
+
 type MessageFn<N extends MessageName> = N extends InvokeName
-  ? (...args: InvokeArgs<N>) => Promise<InvokeResult<N>>
+  ? (...args: PageArgs<InvokeArgs<N>>) => Promise<InvokeResult<N>>
   : N extends SyncName
     ? (...args: SyncArgs<N>) => SyncResult<N>
     : N extends SendName
@@ -287,7 +304,7 @@ export type DesktopGroup<G extends GroupName> = {
 
 export type DesktopMessages = {
   send<N extends SendName>(name: N, ...args: Sends[N]): void;
-  invoke<N extends InvokeName>(name: N, ...args: InvokeArgs<N>): Promise<InvokeResult<N>>;
+  invoke<N extends InvokeName>(name: N, ...args: PageArgs<InvokeArgs<N>>): Promise<InvokeResult<N>>;
   /** Observes a notification; returns a function that ends this one subscription. */
   on<N extends NotificationName>(name: N, callback: (payload: Notifications[N]) => void): () => void;
 };
@@ -300,6 +317,7 @@ export type Desktop = {
   shell: DesktopGroup<'shell'>;
   tts: DesktopGroup<'tts'>;
   updater: DesktopGroup<'updater'>;
+  documents: DesktopGroup<'documents'>;
 };
 
 export type LocaleBackend = {

@@ -33,6 +33,8 @@ export class FakeWindow implements AppWindow {
   readonly windowId: WindowId;
   readonly settings: WindowSettings;
   readonly received: { name: NotificationName; payload: unknown }[] = [];
+  /** Files the page handed over, by their references, as a browser would tell their paths. */
+  readonly chosenFiles = new Map<string, string>();
   state: 'normal' | 'minimized' | 'maximized' = 'normal';
   #destroyed = false;
   readonly #closed: (() => void)[] = [];
@@ -51,6 +53,9 @@ export class FakeWindow implements AppWindow {
   /** Payloads of one notification kind. */
   got<N extends NotificationName>(name: N): Notifications[N][] {
     return this.received.filter((r) => r.name === name).map((r) => r.payload as Notifications[N]);
+  }
+  async chosenFilePath(ref: string) {
+    return this.chosenFiles.get(ref);
   }
   async minimize() {
     this.state = 'minimized';
@@ -124,6 +129,7 @@ export class FakePlatform implements Platform {
       localisation: path.join(scratch, 'i18n'),
       userData: path.join(scratch, 'user'),
       downloads: path.join(scratch, 'Downloads'),
+      documentWorker: path.join(scratch, 'no-document-worker.js'),
       ...options.paths,
     };
   }

@@ -14,6 +14,7 @@ export const reasons = {
   encoding: '无法识别文字编码',
   damaged: '文件已损坏',
   tooLarge: '文件超过 500 MB',
+  tooLargeToRead: '文件太大，无法读取',
   unpackedTooLarge: '压缩包解开后超过 200 MB',
   tooManyEntries: '压缩包条目超过 10000 个',
   protected: 'PDF 受密码保护',

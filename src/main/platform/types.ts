@@ -16,6 +16,11 @@ export type AppWindow = {
   moveBy(dx: number, dy: number): Promise<void>;
   close(): Promise<void>;
   onClosed(listener: () => void): void;
+  /**
+   * The local path of a file the person chose or dropped in the window's page, by the reference
+   * the page's bridge handed over; undefined when the page handed over no such file.
+   */
+  chosenFilePath(ref: string): Promise<string | undefined>;
 };
 
 /** Who sent a message: a known window's page, or nothing the core recognises. */
@@ -86,6 +91,8 @@ export type AppPaths = {
   /** The per-user application data folder. */
   userData: string;
   downloads: string;
+  /** The built document reader's thread script. */
+  documentWorker: string;
 };
 
 export type SaveDialogOptions = {

@@ -86,7 +86,7 @@ export class HostWindows {
 
   /** Makes a window at once; its page follows. `opened` settles when it is there (or could not be). */
   open(location: PageLocation, settings: WindowSettings): { window: ChromiumWindow; opened: Promise<void> } {
-    const window = new ChromiumWindow(location, settings, this.#options.transport.deliverName);
+    const window = new ChromiumWindow(location, settings, this.#options.transport);
     this.#open.add(window);
     window.onClosed(() => {
       this.#open.delete(window);

@@ -34,6 +34,7 @@ export class BridgeTransport {
   /** Random names, so that no page script can guess the binding before the bridge hides it. */
   readonly bindingName = `__sd_bridge_${randomBytes(6).toString('hex')}`;
   readonly deliverName = `__sd_deliver_${randomBytes(6).toString('hex')}`;
+  readonly filesName = `__sd_files_${randomBytes(6).toString('hex')}`;
   readonly #options: TransportOptions;
   readonly #states = new WeakMap<Page, PageState>();
 
@@ -47,6 +48,7 @@ export class BridgeTransport {
       appOrigin: this.#options.appOrigin,
       bindingName: this.bindingName,
       deliverName: this.deliverName,
+      filesName: this.filesName,
       syncPath: SYNC_PATH,
       info,
     };

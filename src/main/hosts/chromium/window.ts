@@ -22,6 +22,7 @@ export class ChromiumWindow implements AppWindow {
   readonly location: PageLocation;
   readonly settings: WindowSettings;
   readonly #deliverName: string;
+  readonly #filesName: string;
   #page: Page | undefined;
   #pageReady: Promise<Page>;
   #onPageClose: (() => void) | undefined;
@@ -35,11 +36,12 @@ export class ChromiumWindow implements AppWindow {
   /** Asked to minimise and not shown again since: the window manager may not say so yet. */
   #minimizeAsked = false;
 
-  constructor(location: PageLocation, settings: WindowSettings, deliverName: string) {
+  constructor(location: PageLocation, settings: WindowSettings, names: { deliverName: string; filesName: string }) {
     this.windowId = location.windowId;
     this.location = location;
     this.settings = settings;
-    this.#deliverName = deliverName;
+    this.#deliverName = names.deliverName;
+    this.#filesName = names.filesName;
     this.#pageReady = new Promise((resolve) => {
       this.#resolvePage = resolve;
     });
@@ -105,6 +107,29 @@ export class ChromiumWindow implements AppWindow {
         // a page between documents misses it; the next document asks for what it needs
         log.debug(`${name} could not be delivered`, error);
       });
+  }
+
+  /**
+   * The path of a file the person chose or dropped in the page, which the page's bridge keeps by
+   * `ref`: the browser tells the path of a file object only for files from its own chooser or a drop.
+   */
+  async chosenFilePath(ref: string): Promise<string | undefined> {
+    const page = this.#page;
+    if (this.#destroyed || !page) return undefined;
+    const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(this.#filesName)}]?.(${JSON.stringify(ref)})`,
+      returnByValue: false,
+    });
+    if (exceptionDetails || !result.objectId) return undefined;
+    try {
+      const { path } = await page.send('DOM.getFileInfo', { objectId: result.objectId });
+      return path || undefined;
+    } catch (error) {
+      log.debug('a handed-over file has no path', error);
+      return undefined;
+    } finally {
+      page.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
   }
 
   #browserWindow(): Promise<{ session: Page; windowId: number }> {

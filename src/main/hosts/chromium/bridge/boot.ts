@@ -8,6 +8,8 @@ export type ChromiumBoot = {
   appOrigin: string;
   bindingName: string;
   deliverName: string;
+  /** Where the bridge lets its host take a file the page handed over, by its reference. */
+  filesName: string;
   syncPath: string;
   info: BridgeInfo;
 };

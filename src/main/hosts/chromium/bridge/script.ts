@@ -62,10 +62,35 @@ function setUp(boot: ChromiumBoot): void {
     configurable: false,
   });
 
+  // files handed over in a call, kept until the host takes them or the call is answered
+  const files = new Map<string, Blob>();
+  let kept = 0;
+  Object.defineProperty(scope, boot.filesName, {
+    value: (ref: string) => {
+      const file = files.get(ref);
+      files.delete(ref);
+      return file;
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+
   let sent = 0;
   const transport: Transport = {
     async invoke(name, args) {
-      return answerValue(await binding(encodeWire({ kind: 'invoke', name, args })));
+      const refs: string[] = [];
+      const keep = (file: Blob) => {
+        const ref = `f${++kept}`;
+        files.set(ref, file);
+        refs.push(ref);
+        return ref;
+      };
+      try {
+        return answerValue(await binding(encodeWire({ kind: 'invoke', name, args }, keep)));
+      } finally {
+        for (const ref of refs) files.delete(ref);
+      }
     },
     send(name, args) {
       let text: string;

@@ -1,0 +1,64 @@
+// Reading documents for the core: each file in a worker thread of its own, given a heap
+// limit and a time limit, so that no file can block, exhaust or crash the core.
+import { Worker } from 'node:worker_threads';
+import { logger } from '../log';
+import type { ReadDocument } from './chapters';
+import { DocumentError, reasons, unreadable } from './errors';
+
+const log = logger('documents');
+
+export type DocumentReader = (file: string, name: string) => Promise<ReadDocument>;
+
+export type WorkerTask = { file: string; name: string };
+export type WorkerAnswer =
+  { ok: true; document: ReadDocument } | { ok: false; message: string } | { ok: false; detail: string };
+
+export type WorkerReaderOptions = {
+  /** A read that takes longer is given up. */
+  timeoutMs?: number;
+  /** The worker's heap; a file that needs more is refused, the core untouched. */
+  maxHeapMb?: number;
+};
+
+/** A reader that runs `script` (the built worker.ts) once per file. */
+export function workerReader(script: string, options: WorkerReaderOptions = {}): DocumentReader {
+  const { timeoutMs = 120_000, maxHeapMb = 3072 } = options;
+  return (file, name) =>
+    new Promise<ReadDocument>((resolve, reject) => {
+      const worker = new Worker(script, {
+        workerData: { file, name } satisfies WorkerTask,
+        resourceLimits: { maxOldGenerationSizeMb: maxHeapMb },
+      });
+      let settled = false;
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        worker.terminate().catch((error: unknown) => log.debug('the reader thread did not end cleanly', error));
+        settle();
+      };
+      const timer = setTimeout(() => finish(() => reject(unreadable(name, reasons.timedOut))), timeoutMs);
+      worker.on('message', (answer: WorkerAnswer) =>
+        finish(() => {
+          if (answer.ok) resolve(answer.document);
+          else if ('message' in answer) reject(new DocumentError(answer.message));
+          else {
+            log.warn(`reading a ${extension(name)} file failed`, answer.detail);
+            reject(unreadable(name, reasons.damaged));
+          }
+        }),
+      );
+      worker.on('error', (error: Error & { code?: string }) =>
+        finish(() => {
+          log.warn(`the reader thread of a ${extension(name)} file failed`, error);
+          reject(
+            unreadable(name, error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? reasons.tooLargeToRead : reasons.damaged),
+          );
+        }),
+      );
+      worker.on('exit', (code) => finish(() => reject(unreadable(name, reasons.damaged))));
+    });
+}
+
+/** What the log may say of a file: its type, never its name (it may be personal). */
+const extension = (name: string) => /\.[^./\\]+$/.exec(name)?.[0]?.toLowerCase() ?? 'untyped';

@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
+import { scratchFolder } from '../../../test/support/scratch';
+import { readDocumentFile } from './read';
+import { type DocumentReader, workerReader } from './reader';
+import { registerDocuments } from './service';
+
+const fixtures = path.resolve('test/fixtures/documents');
+
+function setUp(read: DocumentReader = readDocumentFile) {
+  const platform = new FakePlatform();
+  registerDocuments(servedBridge(platform).registrar, read);
+  const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
+  const handOver = (file: string, ref = 'f1') => {
+    main.chosenFiles.set(ref, file);
+    return { name: path.basename(file), size: fs.statSync(file).size, ref };
+  };
+  return { platform, main, handOver };
+}
+
+describe('reading a file handed over by a page', () => {
+  it('answers the title, the chapters and, for a short document, its text', async () => {
+    const { platform, main, handOver } = setUp();
+    const answer = await platform.invoke(main, 'documents:read', handOver(path.join(fixtures, 'book.pdf')));
+    expect(answer.success).toBe(true);
+    const summary = answer.success ? answer.data : undefined;
+    expect(summary?.title).toBe('山间小记');
+    expect(summary?.chapters.map((c) => c.title)).toEqual(['第一章 出门', '第二章 林中', '第三章 回家']);
+    expect(summary?.text?.length).toBe(summary?.characters);
+    // the chapters are joined by blank lines: two between each two of the three
+    expect(summary?.chapters.reduce((sum, c) => sum + c.characters, 0)).toBe((summary?.characters ?? 0) - 2 * 2);
+  });
+
+  it('a document longer than the speak page takes comes without its text', async () => {
+    const { platform, main, handOver } = setUp();
+    const file = path.join(scratchFolder('documents'), 'long.txt');
+    fs.writeFileSync(file, '很长的一句话。'.repeat(1000));
+    const answer = await platform.invoke(main, 'documents:read', handOver(file));
+    expect(answer).toMatchObject({ success: true, data: { name: 'long.txt', characters: 7000 } });
+    expect(answer.success && answer.data?.text).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a reference the page never handed over',
+      { name: 'a.txt', size: 3, ref: 'nobody' },
+      '无法读取文件 a.txt：找不到文件',
+    ],
+    [
+      'a file bigger than 500 MB by its own size',
+      { name: 'big.txt', size: 600 * 1024 * 1024, ref: 'f1' },
+      '无法读取文件 big.txt：文件超过 500 MB',
+    ],
+    [
+      'a name with a folder in it is named without it',
+      { name: '../../etc/x.txt', size: 3, ref: 'nobody' },
+      '无法读取文件 x.txt：找不到文件',
+    ],
+  ])('%s', async (_name, file, error) => {
+    const { platform, main } = setUp();
+    expect(await platform.invoke(main, 'documents:read', file)).toEqual({ success: false, error });
+  });
+
+  it('the type and the message go by the file itself, not the name the page gave', async () => {
+    const { platform, main, handOver } = setUp();
+    const file = handOver(path.join(fixtures, 'scanned.pdf'));
+    const answer = await platform.invoke(main, 'documents:read', { ...file, name: 'notes.txt' });
+    expect(answer).toEqual({ success: false, error: '此 PDF 没有文字层（可能是扫描件），无法朗读' });
+  });
+
+  it.each([
+    ['a path for a file', ['/etc/passwd']],
+    ['no reference', [{ name: 'a.txt', size: 1 }]],
+    ['a negative size', [{ name: 'a.txt', size: -1, ref: 'f1' }]],
+  ])('bad arguments are refused: %s', async (_name, args) => {
+    const { platform, main } = setUp();
+    const answer = await (platform.invoke as (...a: unknown[]) => Promise<unknown>)(main, 'documents:read', ...args);
+    expect(answer).toEqual({ success: false, error: '参数无效' });
+  });
+
+  it('a reader that fails unexpectedly answers a failure naming the file', async () => {
+    const { platform, main, handOver } = setUp(async () => {
+      throw new TypeError('boom');
+    });
+    const answer = await platform.invoke(main, 'documents:read', handOver(path.join(fixtures, 'book.pdf')));
+    expect(answer).toEqual({ success: false, error: '无法读取文件 book.pdf：文件已损坏' });
+  });
+});
+
+describe('the reader thread', () => {
+  function script(body: string): string {
+    const file = path.join(scratchFolder('reader-thread'), 'worker.mjs');
+    fs.writeFileSync(file, `import { parentPort, workerData } from 'node:worker_threads';\n${body}\n`);
+    return file;
+  }
+
+  it.each([
+    [
+      'a document it posts',
+      'parentPort.postMessage({ ok: true, document: { title: workerData.name, chapters: [] } });',
+      {},
+      { title: 'a.txt', chapters: [] },
+    ],
+    [
+      'a refusal it posts, as it stands',
+      "parentPort.postMessage({ ok: false, message: '文件 a.txt 没有可朗读的文字' });",
+      {},
+      '文件 a.txt 没有可朗读的文字',
+    ],
+    [
+      'an unexpected failure it posts',
+      "parentPort.postMessage({ ok: false, detail: 'Error: boom' });",
+      {},
+      '无法读取文件 a.txt：文件已损坏',
+    ],
+    ['a thread that throws', "throw new Error('boom');", {}, '无法读取文件 a.txt：文件已损坏'],
+    ['a thread that ends without an answer', 'process.exit(3);', {}, '无法读取文件 a.txt：文件已损坏'],
+    ['a thread that never answers', 'setInterval(() => {}, 1000);', { timeoutMs: 300 }, '无法读取文件 a.txt：读取超时'],
+    [
+      'a thread that runs out of its heap',
+      'const keep = []; for (;;) keep.push(new Array(1e5).fill(Math.random()));',
+      { maxHeapMb: 32 },
+      '无法读取文件 a.txt：文件太大，无法读取',
+    ],
+  ])('%s', async (_name, body, options, expected) => {
+    const read = workerReader(script(body), options).call(undefined, '/nowhere/a.txt', 'a.txt');
+    if (typeof expected === 'string') await expect(read).rejects.toThrow(expected);
+    else await expect(read).resolves.toEqual(expected);
+  });
+});

@@ -1,0 +1,20 @@
+// The document reader's thread: reads the one file it is given and posts the document, or
+// the refusal, back. Parsing a large book or PDF here keeps the core's event loop free.
+import { parentPort, workerData } from 'node:worker_threads';
+import { DocumentError } from './errors';
+import { readDocumentFile } from './read';
+import type { WorkerAnswer, WorkerTask } from './reader';
+
+const { file, name } = workerData as WorkerTask;
+readDocumentFile(file, name).then(
+  (document) => parentPort?.postMessage({ ok: true, document } satisfies WorkerAnswer),
+  (error: unknown) =>
+    parentPort?.postMessage(
+      (error instanceof DocumentError
+        ? { ok: false, message: error.message }
+        : {
+            ok: false,
+            detail: error instanceof Error ? (error.stack ?? error.message) : String(error),
+          }) satisfies WorkerAnswer,
+    ),
+);
