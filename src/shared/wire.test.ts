@@ -35,4 +35,15 @@ describe('wire encoding', () => {
     expect(() => encodeWire(cyclic)).toThrow(/cyclic/);
     expect(() => encodeWire({ f: () => 1 })).toThrow(/function/);
   });
+
+  it('hands a file over as the reference its keeper gives, with its name and size', () => {
+    const kept: Blob[] = [];
+    const keep = (file: Blob) => `ref-${kept.push(file)}`;
+    const file = new File(['hello'], '书.txt');
+    expect(decodeWire(encodeWire([{ file }], keep))).toEqual([{ file: { ref: 'ref-1', name: '书.txt', size: 5 } }]);
+    expect(kept).toEqual([file]);
+    // where nothing keeps files (the core), a file is not sent; a plain blob is no file
+    expect(() => encodeWire([file])).toThrow(/file/);
+    expect(decodeWire(encodeWire([new Blob(['x'])]))).toEqual([{}]);
+  });
 });

@@ -26,8 +26,10 @@ export type FakeHandlers = {
 export type FakeBridge = {
   desktop: Desktop;
   api: Api;
-  /** Every call a page made, in order: message name and arguments. */
+  /** Every call a page made, in order: message name and arguments (a file as the core receives it). */
   calls: { name: string; args: unknown[] }[];
+  /** Files the page handed over, by the references the core received. */
+  files: Map<string, Blob>;
   emit<N extends NotificationName>(name: N, payload: Notifications[N]): void;
 };
 
@@ -36,11 +38,21 @@ export function createFakeBridge(
   options: { platform?: string; settings?: PublicSettings; nativeFrame?: boolean } = {},
 ): FakeBridge {
   const calls: FakeBridge['calls'] = [];
+  const files = new Map<string, Blob>();
+  // a file reaches the core as its reference, as the real bridge hands it over
+  const handedOver = (args: unknown[]) =>
+    args.map((arg) => {
+      if (!(arg instanceof Blob) || !('name' in arg)) return arg;
+      const ref = `f${files.size + 1}`;
+      files.set(ref, arg);
+      return { name: String(arg.name), size: arg.size, ref };
+    });
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const lookup = (table: object | undefined, name: string) =>
     (table as Record<string, ((...args: unknown[]) => unknown) | undefined> | undefined)?.[name];
   const transport: Transport = {
-    async invoke(name, args) {
+    async invoke(name, passed) {
+      const args = handedOver(passed);
       calls.push({ name, args });
       const handler = lookup(handlers.invoke, name);
       if (!handler) throw new Error(`No handler registered for '${name}'`);
@@ -80,6 +92,7 @@ export function createFakeBridge(
     desktop,
     api,
     calls,
+    files,
     emit(name, payload) {
       for (const callback of [...(listeners.get(name) ?? [])]) callback(payload);
     },

@@ -2,7 +2,7 @@
 // name says. Every refusal is a DocumentError whose message names the file.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { extensionOf, MAX_DOCUMENT_BYTES } from '../../shared/documents';
+import { type DOCUMENT_EXTENSIONS, extensionOf, isDocumentName, MAX_DOCUMENT_BYTES } from '../../shared/documents';
 import type { ReadDocument } from './chapters';
 import { DocumentError, nothingToRead, reasons, unreadable } from './errors';
 import { readDocx } from './formats/docx';
@@ -15,7 +15,8 @@ import { readText } from './formats/text';
 
 type FormatReader = (bytes: Uint8Array, name: string) => ReadDocument | Promise<ReadDocument>;
 
-const READERS: Record<string, FormatReader> = {
+/** One reader for each type the pages offer. */
+const READERS: Record<(typeof DOCUMENT_EXTENSIONS)[number], FormatReader> = {
   '.txt': readText,
   '.md': readMarkdown,
   '.markdown': readMarkdown,
@@ -31,8 +32,9 @@ const READERS: Record<string, FormatReader> = {
 
 /** Reads bytes of a file called `name`. */
 export async function readDocumentBytes(bytes: Uint8Array, name: string): Promise<ReadDocument> {
-  const reader = READERS[extensionOf(name)];
-  if (!reader) throw unreadable(name, reasons.unknownType);
+  const extension = extensionOf(name);
+  if (!isDocumentName(name)) throw unreadable(name, reasons.unknownType);
+  const reader = READERS[extension as keyof typeof READERS];
   if (bytes.byteLength > MAX_DOCUMENT_BYTES) throw unreadable(name, reasons.tooLarge);
   const document = await reader(bytes, name);
   if (document.chapters.every((chapter) => chapter.text.trim() === '')) throw nothingToRead(name);
@@ -41,7 +43,7 @@ export async function readDocumentBytes(bytes: Uint8Array, name: string): Promis
 
 /** Reads the file at `file`; `name` (the file's own by default) is the one messages give. */
 export async function readDocumentFile(file: string, name = path.basename(file)): Promise<ReadDocument> {
-  if (!READERS[extensionOf(name)]) throw unreadable(name, reasons.unknownType);
+  if (!isDocumentName(name)) throw unreadable(name, reasons.unknownType);
   let size: number;
   try {
     const stat = await fs.stat(file);

@@ -56,7 +56,8 @@ export function workerReader(script: string, options: WorkerReaderOptions = {}):
           );
         }),
       );
-      worker.on('exit', (code) => finish(() => reject(unreadable(name, reasons.damaged))));
+      // a thread that ends without an answer or an error (it exited by itself)
+      worker.on('exit', () => finish(() => reject(unreadable(name, reasons.damaged))));
     });
 }
 

@@ -1,7 +1,7 @@
 // The pages' way in to the reader: a file the person chose or dropped, found by its host,
 // read off the event loop, and answered as a summary (with the text when it fits the speak page).
 import path from 'node:path';
-import { MAX_DOCUMENT_BYTES, SPEAK_TEXT_LIMIT } from '../../shared/documents';
+import { isDocumentName, MAX_DOCUMENT_BYTES, SPEAK_TEXT_LIMIT } from '../../shared/documents';
 import { failed, succeeded } from '../../shared/result';
 import type { DocumentSummary } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
@@ -27,6 +27,8 @@ export function registerDocuments(bridge: Pick<Registrar, 'handle'>, read: Docum
   bridge.handle('documents:read', async (sender, file) => {
     // the file's own name, as the page shows it, with nothing of a folder in it
     const name = path.basename(file.name.replaceAll('\\', '/')) || file.name;
+    // refusals that need no reading come at once, without a thread started for them
+    if (!isDocumentName(name)) return failed(unreadable(name, reasons.unknownType).message);
     if (file.size > MAX_DOCUMENT_BYTES) return failed(unreadable(name, reasons.tooLarge).message);
     const local = await sender.window?.chosenFilePath(file.ref).catch((error: unknown) => {
       log.warn('the host could not find a handed-over file', error);

@@ -1,8 +1,10 @@
 import { AudioOutlined, HistoryOutlined } from '@ant-design/icons';
-import { App, Card, Col, Row, Tabs } from 'antd';
+import { Alert, App, Card, Col, Row, Tabs } from 'antd';
 import { type JSX, useCallback, useEffect, useState } from 'react';
+import { SPEAK_TEXT_LIMIT } from '../../shared/documents';
 import { GENERATION_CANCELLED } from '../../shared/result';
-import type { SpeakRecord, TTSOptions } from '../../shared/types';
+import type { DocumentSummary, SpeakRecord, TTSOptions } from '../../shared/types';
+import { useDocumentImport } from '../documents/useDocumentImport';
 import { AudioPlayer } from './AudioPlayer';
 import { HistoryList } from './HistoryList';
 import { ParameterPanel } from './ParameterPanel';
@@ -41,10 +43,26 @@ export function SpeakPage(): JSX.Element {
   const timedPaths = useTimedRecords(tts.history);
   const saveSubtitles = useSaveSubtitles();
   const generation = useGenerationProgress(tts.isGenerating && previewingVoice === undefined);
+  const documents = useDocumentImport();
+  const [longDocument, setLongDocument] = useState<DocumentSummary | undefined>(undefined);
 
   useEffect(() => {
     if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices));
   }, [tts.voices, voiceName]);
+
+  const handleFile = async (file: File) => {
+    const outcome = await documents.importFile(file);
+    if (outcome.kind === 'failed') {
+      message.error(outcome.error);
+      return;
+    }
+    if (outcome.kind === 'long') {
+      setLongDocument(outcome.document);
+      return;
+    }
+    setLongDocument(undefined);
+    setText(outcome.text);
+  };
 
   const handleGenerate = async () => {
     if (text.trim() === '') {
@@ -164,7 +182,24 @@ export function SpeakPage(): JSX.Element {
                 <Row gutter={[16, 16]}>
                   <Col xs={24} lg={14} xl={12}>
                     <Card variant="borderless">
-                      <TextEditor value={text} onChange={setText} maxLength={5000} />
+                      {longDocument && (
+                        <Alert
+                          type="info"
+                          showIcon
+                          closable={{ onClose: () => setLongDocument(undefined) }}
+                          style={{ marginBottom: 12 }}
+                          data-testid="long-document"
+                          title={`文本超过 ${SPEAK_TEXT_LIMIT} 字，可在「长文本」中生成`}
+                          description={`${longDocument.name}：${longDocument.characters} 字，${longDocument.chapters.length} 章`}
+                        />
+                      )}
+                      <TextEditor
+                        value={text}
+                        onChange={setText}
+                        maxLength={SPEAK_TEXT_LIMIT}
+                        onFile={(file) => void handleFile(file)}
+                        importing={documents.importing}
+                      />
                       <AudioPlayer
                         isGenerating={busy}
                         hasAudio={Boolean(tts.currentAudio)}

@@ -1,13 +1,35 @@
 import { ClearOutlined, FileTextOutlined, ImportOutlined } from '@ant-design/icons';
 import { Button, Input, Tooltip } from 'antd';
-import { type JSX, useState } from 'react';
+import { type DragEvent, type JSX, useEffect, useState } from 'react';
+import { ImportButton } from '../documents/ImportButton';
 
 export type TextEditorProps = {
   value: string;
   onChange: (text: string) => void;
   maxLength?: number;
   placeholder?: string;
+  /** A file chosen with "导入" or dropped on the editor. */
+  onFile?: (file: File) => void;
+  importing?: boolean;
 };
+
+const carriesFiles = (event: { dataTransfer: DataTransfer | null }) =>
+  Array.from(event.dataTransfer?.types ?? []).includes('Files');
+
+/** A file dropped anywhere else in the page opens nothing (the browser would show the file in place of the page). */
+function useNoFileNavigation(): void {
+  useEffect(() => {
+    const refuse = (event: globalThis.DragEvent) => {
+      if (carriesFiles(event)) event.preventDefault();
+    };
+    window.addEventListener('dragover', refuse);
+    window.addEventListener('drop', refuse);
+    return () => {
+      window.removeEventListener('dragover', refuse);
+      window.removeEventListener('drop', refuse);
+    };
+  }, []);
+}
 
 /** The counter turns red above 90 % of the limit. */
 export const counterIsRed = (length: number, maxLength: number) => length > 0.9 * maxLength;
@@ -17,8 +39,31 @@ export function TextEditor({
   onChange,
   maxLength = 5000,
   placeholder = '请输入要转换的文本...',
+  onFile,
+  importing = false,
 }: TextEditorProps): JSX.Element {
   const [text, setText] = useState(value);
+  const [dropping, setDropping] = useState(false);
+  useNoFileNavigation();
+  // a text set from outside (an imported document) replaces the editor's
+  useEffect(() => setText(value), [value]);
+  const dropProps = onFile
+    ? {
+        onDragOver: (event: DragEvent) => {
+          if (!carriesFiles(event)) return;
+          event.preventDefault();
+          setDropping(true);
+        },
+        onDragLeave: () => setDropping(false),
+        onDrop: (event: DragEvent) => {
+          setDropping(false);
+          const file = event.dataTransfer.files[0];
+          if (!file) return;
+          event.preventDefault();
+          onFile(file);
+        },
+      }
+    : {};
   const accept = (next: string) => {
     if (next.length > maxLength) return;
     setText(next);
@@ -33,7 +78,7 @@ export function TextEditor({
     }
   };
   return (
-    <div className="sd-text-editor">
+    <div className={dropping ? 'sd-text-editor sd-text-editor-dropping' : 'sd-text-editor'} {...dropProps}>
       <div
         style={{
           display: 'flex',
@@ -59,6 +104,7 @@ export function TextEditor({
               粘贴
             </Button>
           </Tooltip>
+          {onFile && <ImportButton onFile={onFile} loading={importing} />}
           <Button size="small" icon={<ClearOutlined />} disabled={text.length === 0} onClick={() => accept('')}>
             清空
           </Button>
