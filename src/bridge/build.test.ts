@@ -13,7 +13,16 @@ describe('the page bridge', () => {
       clientOptions: { environment: 'production', platform: 'darwin', resourcesPath: '/app' },
     });
     const desktop = target.desktop as Record<string, unknown>;
-    expect(Object.keys(desktop)).toEqual(['messages', 'process', 'settings', 'store', 'shell', 'tts', 'updater', 'documents']);
+    expect(Object.keys(desktop)).toEqual([
+      'messages',
+      'process',
+      'settings',
+      'store',
+      'shell',
+      'tts',
+      'updater',
+      'documents',
+    ]);
     expect(Object.keys(target.api as object)).toEqual(['localeBackend']);
     expect((desktop.process as { platform: string }).platform).toBe('darwin');
     expect(() => {
