@@ -44,6 +44,9 @@ export type AppOptions = {
   doubles?: boolean;
 };
 
+/** Where the application looks for the speech service when a test gives it no fake: nothing listens there. */
+const CLOSED_SPEECH_SERVICE = 'http://127.0.0.1:9';
+
 /** A loopback port nothing listens on now. */
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -101,7 +104,8 @@ export async function startApp(desktop: Desktop, options: AppOptions = {}): Prom
   const userData = options.userData ?? tempFolder('data');
   const hooks = tempFolder('hooks');
   const configFile = path.join(hooks, 'app-config.json');
-  fs.writeFileSync(configFile, JSON.stringify(options.config ?? {}));
+  // nothing a test starts reaches past loopback: the speech service, unless a fake is given, is a closed port
+  fs.writeFileSync(configFile, JSON.stringify({ speechServiceUrl: CLOSED_SPEECH_SERVICE, ...options.config }));
   const readyFile = path.join(hooks, 'ready');
   const port = await freePort();
   const doubles = options.doubles !== false;

@@ -210,6 +210,8 @@ describe('files the reader refuses, each named', () => {
       'blank.txt',
       '文件 blank.txt 没有可朗读的文字',
     ],
+    // the detector takes two line breaks alone for UTF-32, which they cannot be
+    ['a Markdown file of line breaks alone', () => Buffer.from('\n\n'), 'empty.md', '文件 empty.md 没有可朗读的文字'],
     [
       'a page of markup alone',
       () => Buffer.from('<html><script>x()</script><p> </p></html>'),

@@ -31,14 +31,22 @@ function share(text: string, pattern: RegExp): number {
 export function decodeText(bytes: Uint8Array, name: string): string {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const sample = buffer.subarray(0, SAMPLE_BYTES);
-  const candidates = chardet.analyse(sample);
-  const best = candidates[0];
-  const wide = best !== undefined && /^UTF-(16|32)/.test(best.name) && best.confidence >= 90;
-  // text in a one-byte or multi-byte encoding holds no NUL; UTF-16 and UTF-32 are told by their marks
-  if (sample.includes(0) && !wide) throw unreadable(name, reasons.notText);
-  if (!best) return '';
+  const hasNul = sample.includes(0);
+  const isWide = (candidate: string) => /^UTF-(16|32)/.test(candidate);
+  // UTF-16 and UTF-32 text holds NULs (and the detector is sure of them); text in any other encoding none
+  const best = chardet
+    .analyse(sample)
+    .find(
+      (candidate) =>
+        iconv.encodingExists(decoderName(candidate.name)) &&
+        (isWide(candidate.name) ? hasNul && candidate.confidence >= 90 : !hasNul),
+    );
+  if (!best) {
+    if (hasNul) throw unreadable(name, reasons.notText);
+    if (buffer.length === 0) return '';
+    throw unreadable(name, reasons.encoding);
+  }
   const encoding = decoderName(best.name);
-  if (!iconv.encodingExists(encoding)) throw unreadable(name, reasons.encoding);
   const text = iconv.decode(buffer, encoding);
   if (share(text, /\ufffd/g) > MAX_BAD_SHARE) throw unreadable(name, reasons.encoding);
   if (share(text, CONTROL) > MAX_BAD_SHARE) throw unreadable(name, reasons.notText);
