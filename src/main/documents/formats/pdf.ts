@@ -20,7 +20,7 @@ type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
 type TextItem = { str: string; transform: number[]; hasEOL: boolean; height: number };
 type ContentItem = TextItem | { type: string };
 
-type Line = { text: string; y: number; size: number };
+export type Line = { text: string; y: number; size: number };
 type Paragraph = { text: string; page: number };
 
 /** Running heads and page numbers sit in this share of the page's height at its top or bottom. */
@@ -63,21 +63,38 @@ function linesOf(items: readonly TextItem[]): Line[] {
   return lines;
 }
 
-const runningKey = (text: string) => text.replace(/\d+/g, '#').replace(/\s+/g, ' ');
+const numberless = (text: string) => text.replace(/\d+/g, '#').replace(/\s+/g, ' ');
 
-/** Lines in the margins that repeat on most pages (their numbers aside), and lone page numbers there. */
-function withoutRunningLines(pages: { lines: Line[]; height: number }[]): Line[][] {
+/**
+ * Lines in the margins that are running heads or page numbers: the same text on most pages or on
+ * three pages in a row (a chapter's running head), the same but for its numbers on most pages
+ * (unless it names a chapter: chapters printed at the top of their pages differ by number alone),
+ * and lone page numbers. The first of a chapter's running heads is its heading and stays.
+ */
+export function withoutRunningLines(pages: { lines: Line[]; height: number }[]): Line[][] {
   const inMargin = (line: Line, height: number) => line.y > height * (1 - MARGIN) || line.y < height * MARGIN;
-  const pagesWith = new Map<string, number>();
-  for (const page of pages) {
-    const keys = new Set(page.lines.filter((line) => inMargin(line, page.height)).map((line) => runningKey(line.text)));
-    for (const key of keys) pagesWith.set(key, (pagesWith.get(key) ?? 0) + 1);
-  }
-  const repeated = (key: string) => pages.length >= 3 && (pagesWith.get(key) ?? 0) > pages.length / 2;
+  const pagesOf = (key: (text: string) => string) => {
+    const found = new Map<string, number[]>();
+    pages.forEach((page, index) => {
+      const keys = new Set(page.lines.filter((line) => inMargin(line, page.height)).map((line) => key(line.text)));
+      for (const k of keys) found.set(k, [...(found.get(k) ?? []), index]);
+    });
+    return found;
+  };
+  const exact = pagesOf((text) => text);
+  const loose = pagesOf(numberless);
+  const most = (found: number[] | undefined) => pages.length >= 3 && (found?.length ?? 0) > pages.length / 2;
+  const inARow = (found: number[] | undefined) => (found ?? []).some((page, i, all) => all[i + 2] === page + 2);
+  const running = (text: string) =>
+    PAGE_NUMBER.test(text) ||
+    most(exact.get(text)) ||
+    inARow(exact.get(text)) ||
+    (most(loose.get(numberless(text))) && !isChapterLine(text));
+  // a chapter's own heading stays where its running heads begin
+  const headed = new Set<string>();
+  const heading = (text: string) => isChapterLine(text) && !headed.has(text) && headed.add(text) !== undefined;
   return pages.map((page) =>
-    page.lines.filter(
-      (line) => !(inMargin(line, page.height) && (repeated(runningKey(line.text)) || PAGE_NUMBER.test(line.text))),
-    ),
+    page.lines.filter((line) => !(inMargin(line, page.height) && running(line.text) && !heading(line.text))),
   );
 }
 
