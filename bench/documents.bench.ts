@@ -114,7 +114,7 @@ const novelFile = path.join(work, 'novel-gb18030.txt');
 fs.writeFileSync(novelFile, iconv.encode(novel(1_000_000), 'gb18030'));
 const pdfFile = pdfBook(300);
 const threaded = workerReader(await workerScript());
-const inThread = (file: string) => threaded(file, path.basename(file));
+const inThread = (file: string) => threaded({ file }, path.basename(file));
 
 // the first read of each warms the thread's start and the libraries' loading into the figure, as a person meets it
 await measure('1,000,000-character GB18030 novel, in the reader thread', novelFile, 1000, inThread);

@@ -160,6 +160,14 @@ export const operations = {
     onInvalid: 'result',
     member: ['documents', 'read'],
   },
+  /** Pasted text made a document (its chapters found by their names), kept like a read one. */
+  'documents:fromText': {
+    kind: 'invoke',
+    args: [text, v.optional(text)],
+    result: carries<Result<DocumentSummary>>(),
+    onInvalid: 'result',
+    member: ['documents', 'fromText'],
+  },
   'updater:checkUpdate': {
     kind: 'invoke',
     args: [],

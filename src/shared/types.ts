@@ -152,4 +152,51 @@ export type DocumentSummary = {
   chapters: { title: string; characters: number }[];
   /** The whole text, when it fits the speak page. */
   text?: string;
+  /** The core keeps the document for a while under this name, for a long-text job to take. */
+  id: string;
+};
+
+/** Where a long text's audio goes: a file per chapter, or one file with chapter marks. */
+export type OutputMode = 'per-chapter' | 'single';
+export type SubtitleFormat = 'srt' | 'vtt' | 'none';
+
+/** How a long-text job speaks and what it writes. */
+export type JobSettings = {
+  voiceName: string;
+  options: TTSOptions;
+  output: OutputMode;
+  subtitles: SubtitleFormat;
+  /** The folder the files are written to. */
+  folder: string;
+};
+
+export type JobState = 'queued' | 'running' | 'paused' | 'done' | 'failed';
+
+/** A long-text job as the page lists it, and as its progress is told. */
+export type JobInfo = {
+  id: number;
+  title: string;
+  state: JobState;
+  /** Why it paused or failed. */
+  message?: string;
+  folder: string;
+  chapters: number;
+  chaptersDone: number;
+  characters: number;
+  charactersDone: number;
+  /** Time spent running, over all its runs. */
+  elapsedMs: number;
+  /** What is left, once enough is done to tell. */
+  remainingMs?: number;
+};
+
+/** A chapter of a document as a job takes it: its title as edited, and whether it is spoken. */
+export type JobChapterChoice = { title: string; include: boolean };
+
+export type JobRequest = {
+  /** A document the core read (`DocumentSummary.id`), its chapters in order. */
+  documentId: string;
+  title: string;
+  chapters: JobChapterChoice[];
+  settings: JobSettings;
 };

@@ -1,4 +1,4 @@
-import { integer, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { index, integer, primaryKey, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
 export const speakRecords = sqliteTable('speak_records', {
   id: integer('id').primaryKey({ autoIncrement: true }),
@@ -20,4 +20,47 @@ export const posts = sqliteTable('posts', {
   title: text('title').notNull().default(''),
 });
 
-export const schema = { speakRecords, posts };
+/** A long-text job: its document's title, its settings (JSON), where it stands. */
+export const longJobs = sqliteTable('long_jobs', {
+  id: integer('id').primaryKey({ autoIncrement: true }),
+  title: text('title').notNull(),
+  settings: text('settings').notNull(),
+  state: text('state').notNull(),
+  message: text('message'),
+  elapsedMs: integer('elapsed_ms').notNull().default(0),
+  createdAt: integer('created_at').notNull(),
+  updatedAt: integer('updated_at').notNull(),
+});
+
+/** The chapters a job speaks, in order; `file` names the finished chapter's file. */
+export const longJobChapters = sqliteTable(
+  'long_job_chapters',
+  {
+    jobId: integer('job_id').notNull(),
+    position: integer('position').notNull(),
+    title: text('title').notNull(),
+    text: text('text').notNull(),
+    file: text('file'),
+  },
+  (table) => [primaryKey({ columns: [table.jobId, table.position] })],
+);
+
+/** A chapter's requests, each the escaped text of one synthesis; `done` once its audio is in the work folder. */
+export const longJobRequests = sqliteTable(
+  'long_job_requests',
+  {
+    jobId: integer('job_id').notNull(),
+    chapter: integer('chapter').notNull(),
+    position: integer('position').notNull(),
+    text: text('text').notNull(),
+    characters: integer('characters').notNull(),
+    done: integer('done').notNull().default(0),
+    durationMs: real('duration_ms'),
+  },
+  (table) => [
+    primaryKey({ columns: [table.jobId, table.chapter, table.position] }),
+    index('long_job_requests_open').on(table.jobId, table.done),
+  ],
+);
+
+export const schema = { speakRecords, posts, longJobs, longJobChapters, longJobRequests };

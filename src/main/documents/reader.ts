@@ -7,9 +7,11 @@ import { DocumentError, reasons, unreadable } from './errors';
 
 const log = logger('documents');
 
-export type DocumentReader = (file: string, name: string) => Promise<ReadDocument>;
+/** A file to read, or text (pasted) to read as a text file. */
+export type DocumentSource = { file: string } | { text: string };
+export type DocumentReader = (source: DocumentSource, name: string) => Promise<ReadDocument>;
 
-export type WorkerTask = { file: string; name: string };
+export type WorkerTask = DocumentSource & { name: string };
 export type WorkerAnswer =
   { ok: true; document: ReadDocument } | { ok: false; message: string } | { ok: false; detail: string };
 
@@ -23,10 +25,10 @@ export type WorkerReaderOptions = {
 /** A reader that runs `script` (the built worker.ts) once per file. */
 export function workerReader(script: string, options: WorkerReaderOptions = {}): DocumentReader {
   const { timeoutMs = 120_000, maxHeapMb = 3072 } = options;
-  return (file, name) =>
+  return (source, name) =>
     new Promise<ReadDocument>((resolve, reject) => {
       const worker = new Worker(script, {
-        workerData: { file, name } satisfies WorkerTask,
+        workerData: { ...source, name } satisfies WorkerTask,
         resourceLimits: { maxOldGenerationSizeMb: maxHeapMb },
       });
       let settled = false;

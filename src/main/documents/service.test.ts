@@ -3,13 +3,17 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
 import { scratchFolder } from '../../../test/support/scratch';
-import { readDocumentFile } from './read';
+import { readDocumentBytes, readDocumentFile } from './read';
 import { type DocumentReader, workerReader } from './reader';
-import { registerDocuments } from './service';
+import { DocumentShelf, registerDocuments } from './service';
 
 const fixtures = path.resolve('test/fixtures/documents');
 
-function setUp(read: DocumentReader = readDocumentFile) {
+/** The reader as the core's thread runs it, in place. */
+const inPlace: DocumentReader = (source, name) =>
+  'file' in source ? readDocumentFile(source.file, name) : readDocumentBytes(Buffer.from(source.text), name);
+
+function setUp(read: DocumentReader = inPlace) {
   const platform = new FakePlatform();
   registerDocuments(servedBridge(platform).registrar, read);
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
@@ -125,8 +129,32 @@ describe('the reader thread', () => {
       '无法读取文件 a.txt：文件太大，无法读取',
     ],
   ])('%s', async (_name, body, options, expected) => {
-    const read = workerReader(script(body), options).call(undefined, '/nowhere/a.txt', 'a.txt');
+    const read = workerReader(script(body), options).call(undefined, { file: '/nowhere/a.txt' }, 'a.txt');
     if (typeof expected === 'string') await expect(read).rejects.toThrow(expected);
     else await expect(read).resolves.toEqual(expected);
+  });
+});
+
+describe('documents kept for a long-text job', () => {
+  it('pasted text becomes a document with its chapters, kept by its id like a read one', async () => {
+    const shelf = new DocumentShelf(2);
+    const platform = new FakePlatform();
+    registerDocuments(servedBridge(platform).registrar, inPlace, shelf);
+    const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
+    const answer = await platform.invoke(main, 'documents:fromText', '第一章 起\n甲。\n第二章 承\n乙。', '我的书');
+    expect(answer).toMatchObject({
+      success: true,
+      data: { name: '我的书.txt', chapters: [{ title: '第一章 起' }, { title: '第二章 承' }] },
+    });
+    const id = answer.success ? (answer.data?.id as string) : '';
+    expect(shelf.get(id)?.chapters[1]?.text).toBe('第二章 承\n乙。');
+    // the oldest goes once more are kept than the shelf holds
+    shelf.put({ title: 'b', chapters: [] });
+    shelf.put({ title: 'c', chapters: [] });
+    expect(shelf.get(id)).toBeUndefined();
+    expect(await platform.invoke(main, 'documents:fromText', '  ')).toEqual({
+      success: false,
+      error: '文件 粘贴的文本.txt 没有可朗读的文字',
+    });
   });
 });

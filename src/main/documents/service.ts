@@ -1,5 +1,6 @@
 // The pages' way in to the reader: a file the person chose or dropped, found by its host,
 // read off the event loop, and answered as a summary (with the text when it fits the speak page).
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { isDocumentName, MAX_DOCUMENT_BYTES, SPEAK_TEXT_LIMIT } from '../../shared/documents';
 import { failed, succeeded } from '../../shared/result';
@@ -12,9 +13,30 @@ import type { DocumentReader } from './reader';
 
 const log = logger('documents');
 
-export function summaryOf(document: ReadDocument, name: string): DocumentSummary {
+/** Documents read lately, kept for a long-text job to take by their ids; the oldest go first. */
+export class DocumentShelf {
+  readonly #kept = new Map<string, ReadDocument>();
+  constructor(readonly size = 8) {}
+
+  put(document: ReadDocument): string {
+    const id = randomUUID();
+    this.#kept.set(id, document);
+    for (const old of this.#kept.keys()) {
+      if (this.#kept.size <= this.size) break;
+      this.#kept.delete(old);
+    }
+    return id;
+  }
+
+  get(id: string): ReadDocument | undefined {
+    return this.#kept.get(id);
+  }
+}
+
+export function summaryOf(document: ReadDocument, name: string, id: string): DocumentSummary {
   const text = wholeText(document);
   return {
+    id,
     name,
     title: document.title,
     characters: text.length,
@@ -23,7 +45,26 @@ export function summaryOf(document: ReadDocument, name: string): DocumentSummary
   };
 }
 
-export function registerDocuments(bridge: Pick<Registrar, 'handle'>, read: DocumentReader): void {
+/** The most text the long-text page takes pasted. */
+export const MAX_PASTED_CHARACTERS = 2_000_000;
+
+export function registerDocuments(
+  bridge: Pick<Registrar, 'handle'>,
+  read: DocumentReader,
+  shelf = new DocumentShelf(),
+): DocumentShelf {
+  bridge.handle('documents:fromText', async (_sender, text, title) => {
+    if (text.length > MAX_PASTED_CHARACTERS) return failed(`文本超过 ${MAX_PASTED_CHARACTERS} 字`);
+    const name = `${title?.trim() || '粘贴的文本'}.txt`;
+    try {
+      const document = await read({ text }, name);
+      return succeeded(summaryOf(document, name, shelf.put(document)));
+    } catch (error) {
+      if (error instanceof DocumentError) return failed(error.message);
+      log.error('reading pasted text failed', error);
+      return failed(unreadable(name, reasons.damaged).message);
+    }
+  });
   bridge.handle('documents:read', async (sender, file) => {
     // the file's own name, as the page shows it, with nothing of a folder in it
     const name = path.basename(file.name.replaceAll('\\', '/')) || file.name;
@@ -38,11 +79,13 @@ export function registerDocuments(bridge: Pick<Registrar, 'handle'>, read: Docum
     // the type and the messages go by the file itself
     const own = path.basename(local);
     try {
-      return succeeded(summaryOf(await read(local, own), own));
+      const document = await read({ file: local }, own);
+      return succeeded(summaryOf(document, own, shelf.put(document)));
     } catch (error) {
       if (error instanceof DocumentError) return failed(error.message);
       log.error('reading a document failed', error);
       return failed(unreadable(name, reasons.damaged).message);
     }
   });
+  return shelf;
 }

@@ -2,11 +2,15 @@
 // the refusal, back. Parsing a large book or PDF here keeps the core's event loop free.
 import { parentPort, workerData } from 'node:worker_threads';
 import { DocumentError } from './errors';
-import { readDocumentFile } from './read';
+import { readDocumentBytes, readDocumentFile } from './read';
 import type { WorkerAnswer, WorkerTask } from './reader';
 
-const { file, name } = workerData as WorkerTask;
-readDocumentFile(file, name).then(
+const task = workerData as WorkerTask;
+const read =
+  'file' in task
+    ? readDocumentFile(task.file, task.name)
+    : readDocumentBytes(Buffer.from(task.text, 'utf8'), task.name);
+read.then(
   (document) => parentPort?.postMessage({ ok: true, document } satisfies WorkerAnswer),
   (error: unknown) =>
     parentPort?.postMessage(

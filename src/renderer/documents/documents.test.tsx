@@ -9,6 +9,7 @@ import { SpeakPage } from '../speak/SpeakPage';
 afterEach(cleanup);
 
 const summary = (text: string | undefined, characters = text?.length ?? 0): DocumentSummary => ({
+  id: 'doc-1',
   name: 'book.epub',
   title: '书',
   characters,

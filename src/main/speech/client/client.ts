@@ -125,6 +125,30 @@ export class ReadAloudClient implements SpeechClient {
     }
   }
 
+  /** The largest requests a text is sent as, one after another or side by side as the caller runs them. */
+  requestsOf(text: string): string[] {
+    const { maxChunkBytes } = this.#options;
+    return splitEscapedText(escapeText(text), maxChunkBytes, maxChunkBytes);
+  }
+
+  /** One request of `requestsOf`: its audio (empty when the service gave none) and its words. */
+  synthesizeRequest(escapedText: string, voice: string, prosody: Prosody, signal?: AbortSignal): Promise<TurnResult> {
+    return this.#withSkewRetry(() =>
+      synthesizeTurn({
+        baseUrl: this.#options.baseUrl,
+        trustedClientToken: this.#options.trustedClientToken,
+        clock: this.#clock,
+        voice,
+        prosody,
+        escapedText,
+        idleTimeoutMs: this.#options.idleTimeoutMs,
+        turnDeadlineMs: this.#options.turnDeadlineMs,
+        maxTurnBytes: this.#options.maxTurnBytes,
+        ...(signal ? { signal } : {}),
+      }),
+    );
+  }
+
   async synthesize(text: string, voice: string, rate: string, volume: string, pitch: string) {
     return (await this.synthesizeTimed(text, voice, { rate, volume, pitch }))?.audio;
   }

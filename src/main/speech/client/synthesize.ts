@@ -13,6 +13,19 @@ export class ClockSkewError extends Error {
   }
 }
 
+/**
+ * A turn the service did not complete. A transient one (the connection failed, closed or timed
+ * out, or the service was busy) may pass when asked again; any other is a refusal that will not.
+ */
+export class SpeechServiceError extends Error {
+  constructor(
+    message: string,
+    readonly transient: boolean,
+  ) {
+    super(message);
+  }
+}
+
 /** Synthesis stopped because the user asked. */
 export class CancelledError extends Error {
   constructor() {
@@ -115,7 +128,10 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
     let audioBytes = 0;
     let settled = false;
     let idle: NodeJS.Timeout | undefined;
-    const deadline = setTimeout(() => finish(new Error('语音服务合成时间过长，已中止')), options.turnDeadlineMs);
+    const deadline = setTimeout(
+      () => finish(new SpeechServiceError('语音服务合成时间过长，已中止', true)),
+      options.turnDeadlineMs,
+    );
     const finish = (error: Error | undefined) => {
       if (settled) return;
       settled = true;
@@ -130,15 +146,19 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
     options.signal?.addEventListener('abort', onAbort);
     const armIdle = () => {
       clearTimeout(idle);
-      idle = setTimeout(() => finish(new Error('语音服务超时未完成合成')), options.idleTimeoutMs);
+      idle = setTimeout(() => finish(new SpeechServiceError('语音服务超时未完成合成', true)), options.idleTimeoutMs);
     };
     armIdle();
     ws.on('unexpected-response', (_request, response) => {
       const status = response.statusCode ?? 0;
       response.resume();
-      finish(status === 403 ? new ClockSkewError(response.headers.date) : new Error(statusText(status)));
+      finish(
+        status === 403
+          ? new ClockSkewError(response.headers.date)
+          : new SpeechServiceError(statusText(status), status === 429 || status >= 500),
+      );
     });
-    ws.on('error', (error) => finish(new Error(`无法连接语音服务：${error.message}`)));
+    ws.on('error', (error) => finish(new SpeechServiceError(`无法连接语音服务：${error.message}`, true)));
     ws.on('open', () => {
       const requestId = connectionId();
       ws.send(
@@ -184,12 +204,12 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
       if (!/^Path:audio\s*$/m.test(headers)) return;
       const bytes = frame.subarray(2 + headerLength);
       audioBytes += bytes.length;
-      if (audioBytes > options.maxTurnBytes) finish(new Error('语音服务返回的音频过大，已中止'));
+      if (audioBytes > options.maxTurnBytes) finish(new SpeechServiceError('语音服务返回的音频过大，已中止', false));
       else audio.push(bytes);
     });
     ws.on('close', (code) => {
-      if (code === 1007) finish(new Error('语音服务不支持该语音或请求内容无效（1007）'));
-      else finish(new Error(`语音服务在合成完成前断开了连接（${code}）`));
+      if (code === 1007) finish(new SpeechServiceError('语音服务不支持该语音或请求内容无效（1007）', false));
+      else finish(new SpeechServiceError(`语音服务在合成完成前断开了连接（${code}）`, true));
     });
   });
 }
