@@ -42,7 +42,7 @@ describe('windows', () => {
       platform: window.desktop?.process.platform,
       clientOptions: window.api?.localeBackend.clientOptions,
     }));
-    expect(shape.groups).toEqual(['messages', 'process', 'settings', 'store', 'shell', 'tts', 'updater']);
+    expect(shape.groups).toEqual(['messages', 'process', 'settings', 'store', 'shell', 'tts', 'updater', 'documents']);
     expect(shape.api).toEqual(['localeBackend']);
     expect(shape.platform).toBe('linux');
     expect(shape.clientOptions?.environment).toBe('production');
