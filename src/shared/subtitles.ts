@@ -110,14 +110,22 @@ function clock(ms: number, separator: ',' | '.'): string {
   return `${pad(hours)}:${pad(minutes)}:${pad(seconds)}${separator}${pad(whole % 1000, 3)}`;
 }
 
-export function toSrt(cues: Cue[]): string {
+/** SubRip text of the cues, numbered from `first` (a file written a part at a time goes on counting). */
+export function toSrt(cues: Cue[], first = 1): string {
   return cues
-    .map((cue, i) => `${i + 1}\n${clock(cue.start, ',')} --> ${clock(cue.end, ',')}\n${cue.lines.join('\n')}\n`)
+    .map((cue, i) => `${i + first}\n${clock(cue.start, ',')} --> ${clock(cue.end, ',')}\n${cue.lines.join('\n')}\n`)
     .join('\n');
 }
 
+export const VTT_HEADER = 'WEBVTT\n\n';
+
+/** WebVTT cues without the file's header. */
+export function vttCues(cues: Cue[]): string {
+  return cues.map((cue) => `${clock(cue.start, '.')} --> ${clock(cue.end, '.')}\n${cue.lines.join('\n')}\n`).join('\n');
+}
+
 export function toVtt(cues: Cue[]): string {
-  return `WEBVTT\n\n${cues.map((cue) => `${clock(cue.start, '.')} --> ${clock(cue.end, '.')}\n${cue.lines.join('\n')}\n`).join('\n')}`;
+  return `${VTT_HEADER}${vttCues(cues)}`;
 }
 
 /** The last of the sorted items that starts at or before `ms`, by halving: a position update stays cheap. */

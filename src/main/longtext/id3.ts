@@ -63,7 +63,16 @@ function chapterFrames(chapters: ChapterMark[], title: string): Buffer[] {
   const groups: string[][] = [];
   for (let i = 0; i < ids.length; i += MAX_CTOC_ENTRIES) groups.push(ids.slice(i, i + MAX_CTOC_ENTRIES));
   const tables = groups.map((group, i) => tocFrame(`toc${i + 1}`, group, false));
-  return [tocFrame('toc', groups.map((_, i) => `toc${i + 1}`), true, title), ...tables, ...frames];
+  return [
+    tocFrame(
+      'toc',
+      groups.map((_, i) => `toc${i + 1}`),
+      true,
+      title,
+    ),
+    ...tables,
+    ...frames,
+  ];
 }
 
 /** The whole ID3v2.4 tag, to go before the audio's first frame. */

@@ -1,0 +1,339 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import NodeID3 from 'node-id3';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  type FakeServiceOptions,
+  type FakeSpeechService,
+  SILENT_FRAME,
+  startFakeSpeechService,
+} from '../../../test/support/fake-speech-service';
+import { scratchFolder } from '../../../test/support/scratch';
+import { waitFor } from '../../../test/support/wait';
+import type { JobInfo, JobSettings } from '../../shared/types';
+import { openDatabase, type RecordsDatabase, runMigrate } from '../db/database';
+import { ReadAloudClient } from '../speech/client/client';
+import { mp3DurationMs } from '../speech/client/mp3';
+import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
+import { type EngineOptions, JobEngine, type RequestSynthesizer } from './engine';
+import { chapterBase, defaultOutputFolder, musicFolder, safeName } from './names';
+import { JobStore } from './store';
+
+const migrations = path.resolve('migrations');
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const CHAPTERS = [
+  { title: '第一章 出门', text: `第一章 出门\n${'清晨，雾气还没有散开，我背上行囊走出了村口。'.repeat(12)}` },
+  { title: '第二章 林中', text: `第二章 林中\n${'走进林子以后，光线一下子暗了下来。'.repeat(15)}` },
+  { title: '尾声/后记', text: '尾声\n太阳落山的时候，我终于走到了山顶。' },
+];
+
+async function setUp(
+  options: {
+    service?: FakeServiceOptions;
+    wrap?: (client: RequestSynthesizer) => RequestSynthesizer;
+    folder?: string;
+  } = {},
+  shared?: { data: string; service: FakeSpeechService },
+) {
+  const data = shared?.data ?? scratchFolder('longtext');
+  const database: RecordsDatabase = openDatabase(data);
+  cleanups.push(() => database.sqlite.close());
+  await runMigrate(database, migrations);
+  const service = shared?.service ?? (await startFakeSpeechService(options.service));
+  if (!shared) cleanups.push(() => service.close());
+  // small requests, so that every chapter is several
+  const real = new ReadAloudClient({
+    baseUrl: service.baseUrl,
+    trustedClientToken: '6A5AA1D4EAFF4E9FB37E23D68491D6F4',
+    maxChunkBytes: 300,
+  });
+  const client = options.wrap ? options.wrap(real) : real;
+  const told: JobInfo[][] = [];
+  const engineOptions: EngineOptions = {
+    store: new JobStore(database.db),
+    client: () => client,
+    workRoot: path.join(data, 'long-jobs'),
+    onChange: (jobs) => told.push(jobs),
+    retryDelaysMs: [5, 10, 20],
+    progressIntervalMs: 0,
+  };
+  const engine = new JobEngine(engineOptions);
+  // a run still under way (a test that ended early) ends before its database closes
+  cleanups.push(async () => {
+    engine.stopAll();
+    await engine.idle();
+  });
+  const folder = options.folder ?? path.join(data, 'out');
+  const settings = (extra: Partial<JobSettings> = {}): JobSettings => ({
+    voiceName: 'zh-CN-XiaoxiaoNeural',
+    options: { rate: 1, volume: 1, pitch: 0 },
+    output: 'per-chapter',
+    subtitles: 'srt',
+    folder,
+    ...extra,
+  });
+  const settled = (id: number) =>
+    waitFor(
+      'the job to settle',
+      () => {
+        const job = engine.info(id);
+        return job && ['done', 'paused', 'failed'].includes(job.state) ? job : undefined;
+      },
+      20000,
+    );
+  return { data, service, engine, settings, folder, told, settled, database };
+}
+
+/** The audio frames of an MP3 after its ID3 tag. */
+function frames(file: string): number {
+  const bytes = fs.readFileSync(file);
+  const tagged = bytes.subarray(0, 3).toString('latin1') === 'ID3';
+  const size = tagged
+    ? ((bytes[6] as number) << 21) | ((bytes[7] as number) << 14) | ((bytes[8] as number) << 7) | (bytes[9] as number)
+    : 0;
+  const audio = bytes.subarray(tagged ? 10 + size : 0);
+  expect(audio.length % SILENT_FRAME.length).toBe(0);
+  return audio.length / SILENT_FRAME.length;
+}
+
+describe('a long-text job', () => {
+  it('writes a file per chapter, in order and whole, with tags, subtitles and a playlist', async () => {
+    const { engine, settings, folder, settled, service } = await setUp();
+    const job = await engine.add({ title: '山间小记', chapters: CHAPTERS, settings: settings() });
+    expect(job).toMatchObject({ chapters: 3 });
+    expect(['queued', 'running']).toContain(job.state);
+    const done = await settled(job.id);
+    expect(done).toMatchObject({ state: 'done', chaptersDone: 3, charactersDone: done.characters });
+    expect(fs.readdirSync(folder).sort()).toEqual(
+      ['01 第一章 出门', '02 第二章 林中', '03 尾声_后记']
+        .flatMap((base) => [`${base}.mp3`, `${base}.srt`])
+        .concat('山间小记.m3u8')
+        .sort(),
+    );
+    // every request's text reached the service once, and each chapter holds exactly its requests' frames
+    const asked = service.requests.map((r) => r.text).join('');
+    expect(asked.replace(/\s/g, '')).toBe(
+      CHAPTERS.map((c) => c.text)
+        .join('')
+        .replace(/\s/g, ''),
+    );
+    const expectedFrames = (text: string) =>
+      service.requests.filter((r) => text.includes(r.text.trim())).reduce((sum, r) => sum + (r.audioMs ?? 0) / 24, 0);
+    CHAPTERS.forEach((chapter, i) => {
+      const file = path.join(folder, `${chapterBase(i, 3, chapter.title)}.mp3`);
+      expect(frames(file)).toBe(expectedFrames(chapter.text));
+      const tags = NodeID3.read(file);
+      expect(tags).toMatchObject({ title: chapter.title, album: '山间小记', trackNumber: `${i + 1}/3` });
+    });
+    const srt = fs.readFileSync(path.join(folder, '01 第一章 出门.srt'), 'utf8');
+    expect(srt.startsWith('1\n00:00:00,')).toBe(true);
+    expect(srt).toContain('清晨');
+    expect(fs.readFileSync(path.join(folder, '山间小记.m3u8'), 'utf8')).toMatch(
+      /^#EXTM3U\n#PLAYLIST:山间小记\n#EXTINF:\d+,第一章 出门\n01 第一章 出门\.mp3\n/,
+    );
+    // the work folder is gone and nothing half-written is left
+    expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(fs.existsSync(engine.workFolder(job.id))).toBe(false);
+  });
+
+  it('asks at most four requests at once across the whole job', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const { engine, settings, settled } = await setUp({
+      service: { firstByteLatencyMs: 30 },
+      wrap: (client) => ({
+        requestsOf: (text) => client.requestsOf(text),
+        async synthesizeRequest(...args) {
+          most = Math.max(most, ++inFlight);
+          try {
+            return await client.synthesizeRequest(...args);
+          } finally {
+            inFlight -= 1;
+          }
+        },
+      }),
+    });
+    const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
+    expect((await settled(job.id)).state).toBe('done');
+    expect(most).toBe(4);
+  });
+
+  it('writes one file with chapter frames where each chapter begins and ends, and one subtitle file', async () => {
+    const { engine, settings, folder, settled } = await setUp();
+    const job = await engine.add({
+      title: '山间小记',
+      chapters: CHAPTERS,
+      settings: settings({ output: 'single', subtitles: 'vtt' }),
+    });
+    expect((await settled(job.id)).state).toBe('done');
+    expect(fs.readdirSync(folder).sort()).toEqual(['山间小记.mp3', '山间小记.vtt']);
+    const file = path.join(folder, '山间小记.mp3');
+    const tags = NodeID3.read(file);
+    const chapters = tags.chapter ?? [];
+    expect(chapters.map((c) => c.tags?.title)).toEqual(CHAPTERS.map((c) => c.title));
+    expect(chapters[0]?.startTimeMs).toBe(0);
+    for (let i = 1; i < chapters.length; i++) expect(chapters[i]?.startTimeMs).toBe(chapters[i - 1]?.endTimeMs);
+    expect(chapters.at(-1)?.endTimeMs).toBe(Math.round(mp3DurationMs(fs.readFileSync(file))));
+    expect(tags.tableOfContents?.[0]).toMatchObject({ isOrdered: true, elements: ['ch1', 'ch2', 'ch3'] });
+    const vtt = fs.readFileSync(path.join(folder, '山间小记.vtt'), 'utf8');
+    expect(vtt.startsWith('WEBVTT\n\n00:00:00.')).toBe(true);
+    expect(vtt.indexOf('走进林子')).toBeGreaterThan(vtt.indexOf('清晨'));
+  });
+
+  it('retries a passing failure with growing waits, and passes', async () => {
+    let calls = 0;
+    const { engine, settings, settled } = await setUp({
+      wrap: (client) => ({
+        requestsOf: (text) => client.requestsOf(text),
+        synthesizeRequest(...args) {
+          calls += 1;
+          if (calls <= 2)
+            return Promise.reject(new SpeechServiceError('语音服务暂时不可用（HTTP 503），请稍后再试', true));
+          return client.synthesizeRequest(...args);
+        },
+      }),
+    });
+    const job = await engine.add({ title: '书', chapters: CHAPTERS.slice(2), settings: settings() });
+    expect((await settled(job.id)).state).toBe('done');
+    expect(calls).toBe(3);
+  });
+
+  it('pauses with the reason once a failure outlasts the retries, and goes on when continued', async () => {
+    const { engine, settings, settled, service } = await setUp({ service: { fault: 'http-503' } });
+    const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
+    const paused = await settled(job.id);
+    expect(paused).toMatchObject({ state: 'paused', message: '语音服务暂时不可用（HTTP 503），请稍后再试' });
+    // one first try and three retries of the first requests, nothing more
+    expect(service.rejectedHandshakes).toBeLessThanOrEqual(4 * 4);
+    service.options.fault = 'none';
+    engine.resume(job.id);
+    expect((await settled(job.id)).state).toBe('done');
+  });
+
+  it('stops at a refusal with its message', async () => {
+    const { engine, settings, settled } = await setUp();
+    const job = await engine.add({
+      title: '书',
+      chapters: CHAPTERS,
+      settings: settings({ voiceName: 'xx-XX-NobodyNeural' }),
+    });
+    expect(await settled(job.id)).toMatchObject({
+      state: 'failed',
+      message: '语音服务不支持该语音或请求内容无效（1007）',
+    });
+  });
+
+  it('pauses when the output folder cannot be made, nothing written', async () => {
+    const blocker = path.join(scratchFolder('longtext-blocked'), 'a-file');
+    fs.writeFileSync(blocker, '');
+    const { engine, settings, settled, service } = await setUp({ folder: path.join(blocker, 'book') });
+    const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
+    expect(await settled(job.id)).toMatchObject({ state: 'paused', message: '输出文件夹不存在或无法创建' });
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('goes on after the process died mid-job, asking again only what was in flight', async () => {
+    let answered = 0;
+    const first = await setUp({
+      wrap: (client) => ({
+        requestsOf: (text) => client.requestsOf(text),
+        async synthesizeRequest(...args) {
+          const result = await client.synthesizeRequest(...args);
+          // after six answers the process is gone: nothing more is answered or written (until the test ends it)
+          if (++answered > 6) {
+            return new Promise<never>((_, reject) =>
+              args[3]?.addEventListener('abort', () => reject(new CancelledError())),
+            );
+          }
+          return result;
+        },
+      }),
+    });
+    const book = CHAPTERS.map((chapter) => ({ ...chapter, text: chapter.text.repeat(4) }));
+    const job = await first.engine.add({ title: '书', chapters: book, settings: first.settings() });
+    // six answered, and the four asked after them in flight when the process died
+    await waitFor('the job to hang', () => (first.service.requests.length >= 10 ? true : undefined), 10000);
+    // a new run on the same data folder and service
+    const second = await setUp({}, { data: first.data, service: first.service });
+    second.engine.recover();
+    expect(second.engine.info(job.id)).toMatchObject({ state: 'paused' });
+    second.engine.resume(job.id);
+    expect((await second.settled(job.id)).state).toBe('done');
+    const { requests } = second.database.sqlite.prepare('select count(*) as requests from long_job_requests').get() as {
+      requests: number;
+    };
+    const askedTwice = first.service.requests.length - requests;
+    expect(askedTwice).toBeGreaterThan(0);
+    expect(askedTwice).toBeLessThanOrEqual(4);
+    expect(fs.readdirSync(second.folder).filter((n) => n.endsWith('.mp3'))).toHaveLength(3);
+  });
+
+  it('pauses and continues; cancelling keeps the finished chapters and removes the work folder', async () => {
+    const { engine, settings, settled, folder } = await setUp({ service: { firstByteLatencyMs: 40 } });
+    const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
+    await waitFor('a chapter', () => (engine.info(job.id)?.chaptersDone ? true : undefined), 10000);
+    engine.pause(job.id);
+    expect(engine.info(job.id)?.state).toBe('paused');
+    expect(fs.existsSync(engine.workFolder(job.id))).toBe(true);
+    await engine.cancel(job.id);
+    expect(engine.info(job.id)).toBeUndefined();
+    expect(engine.list()).toEqual([]);
+    expect(fs.existsSync(engine.workFolder(job.id))).toBe(false);
+    expect(fs.readdirSync(folder)).toContain('01 第一章 出门.mp3');
+    void settled;
+  });
+
+  it('runs one job at a time; the next waits its turn', async () => {
+    const { engine, settings, settled, told } = await setUp();
+    const a = await engine.add({
+      title: 'A',
+      chapters: CHAPTERS.slice(0, 1),
+      settings: settings({ folder: `${settings().folder}-a` }),
+    });
+    const b = await engine.add({
+      title: 'B',
+      chapters: CHAPTERS.slice(1, 2),
+      settings: settings({ folder: `${settings().folder}-b` }),
+    });
+    expect(engine.info(b.id)?.state).toBe('queued');
+    await settled(a.id);
+    expect((await settled(b.id)).state).toBe('done');
+    const runningTogether = told.some((jobs) => jobs.filter((job) => job.state === 'running').length > 1);
+    expect(runningTogether).toBe(false);
+  });
+});
+
+describe('file names and places', () => {
+  it.each([
+    ['a/b\\c:d*e?f"g<h>i|j', 'a_b_c_d_e_f_g_h_i_j'],
+    ['..hidden', 'hidden'],
+    ['   ', '未命名'],
+    ['第一章\t出门\n', '第一章 出门'],
+    ['长'.repeat(100), '长'.repeat(66)],
+  ])('%j as a file name is %j', (title, name) => {
+    expect(safeName(title)).toBe(name);
+  });
+
+  it.each([
+    [0, 3, '01 序'],
+    [9, 10, '10 序'],
+    [99, 150, '100 序'],
+    [4, 150, '005 序'],
+  ])('chapter %i of %i is numbered as in %j', (position, count, base) => {
+    expect(chapterBase(position, count, '序')).toBe(base);
+  });
+
+  it('the music folder: the variable, then user-dirs.dirs, then ~/Music', () => {
+    const home = scratchFolder('home');
+    expect(musicFolder({ XDG_MUSIC_DIR: '$HOME/Songs' }, home)).toBe(path.join(home, 'Songs'));
+    expect(musicFolder({}, home)).toBe(path.join(home, 'Music'));
+    fs.mkdirSync(path.join(home, '.config'));
+    fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_MUSIC_DIR="$HOME/音乐"\n');
+    expect(musicFolder({}, home)).toBe(path.join(home, '音乐'));
+    expect(defaultOutputFolder('我的/书', {}, home)).toBe(path.join(home, '音乐', 'SpeakDesk', '我的_书'));
+  });
+});

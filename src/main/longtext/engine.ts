@@ -1,0 +1,491 @@
+// The long-text job engine: one job runs at a time, its requests four at once across the whole
+// job. Each finished request's audio and words go to the job's work folder and are recorded
+// before the next is counted, so a job goes on after anything without asking twice; a
+// chapter's file is joined by streaming once its requests are in.
+import fs from 'node:fs';
+import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { buildCues, type Cue, toSrt, VTT_HEADER, vttCues } from '../../shared/subtitles';
+import type { JobInfo, JobSettings, JobState } from '../../shared/types';
+import { logger } from '../log';
+import { mp3DurationMs } from '../speech/client/mp3';
+import type { Prosody } from '../speech/client/ssml';
+import { CancelledError, SpeechServiceError, type TurnResult, type TurnWord } from '../speech/client/synthesize';
+import { toProsody } from '../speech/prosody';
+import { type Part, writeProblem, writeTextWhole, writeWhole } from './files';
+import { id3Tag } from './id3';
+import { chapterBase, safeName } from './names';
+import type { JobStore, NewChapter, StoredRequest } from './store';
+
+const log = logger('longtext');
+
+/** What the engine uses of the speech client. */
+export type RequestSynthesizer = {
+  requestsOf(text: string): string[];
+  synthesizeRequest(escapedText: string, voice: string, prosody: Prosody, signal?: AbortSignal): Promise<TurnResult>;
+};
+
+export type EngineOptions = {
+  store: JobStore;
+  client: () => RequestSynthesizer;
+  /** The jobs' work folders go here, one per job. */
+  workRoot: string;
+  /** Called with every job as it is whenever one changes (at most every `progressIntervalMs` for progress). */
+  onChange?: (jobs: JobInfo[]) => void;
+  concurrency?: number;
+  /** The waits before each retry of a request that failed for a passing reason. */
+  retryDelaysMs?: readonly number[];
+  progressIntervalMs?: number;
+  now?: () => number;
+};
+
+export type NewJob = { title: string; chapters: { title: string; text: string }[]; settings: JobSettings };
+
+/** The job was stopped by the person (pause or cancel): no failure. */
+class Stopped extends Error {}
+
+/** A fault that pauses the job, to be continued once it has passed. */
+class PausingFault extends Error {}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const unescaped = (text: string) => text.replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => ENTITIES[name] ?? '');
+
+const sleep = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      signal.removeEventListener('abort', abort);
+      resolve();
+    }
+    function abort() {
+      clearTimeout(timer);
+      reject(new Stopped());
+    }
+    signal.addEventListener('abort', abort, { once: true });
+  });
+
+type Running = {
+  id: number;
+  controller: AbortController;
+  startedAt: number;
+  /** Characters done when this run began, and since. */
+  startCharacters: number;
+  characters: number;
+  chaptersDone: number;
+};
+
+export class JobEngine {
+  readonly #options: Required<Omit<EngineOptions, 'onChange'>> & Pick<EngineOptions, 'onChange'>;
+  #running: Running | undefined;
+  readonly #runs = new Set<Promise<void>>();
+  #lastTold = 0;
+  #toldLater: NodeJS.Timeout | undefined;
+
+  constructor(options: EngineOptions) {
+    this.#options = {
+      concurrency: 4,
+      retryDelaysMs: [1000, 4000, 16000],
+      progressIntervalMs: 250,
+      now: Date.now,
+      ...options,
+    };
+  }
+
+  /** Jobs a run left unfinished wait to be continued; call once, as the application starts. */
+  recover(): void {
+    this.#options.store.pauseUnfinished();
+  }
+
+  workFolder(id: number): string {
+    return path.join(this.#options.workRoot, String(id));
+  }
+
+  /** Splits the chapters into requests (yielding between chapters) and queues the job. */
+  async add(job: NewJob): Promise<JobInfo> {
+    const client = this.#options.client();
+    const chapters: NewChapter[] = [];
+    for (const chapter of job.chapters) {
+      const requests = client
+        .requestsOf(chapter.text)
+        .map((text) => ({ text, characters: [...unescaped(text)].length }));
+      if (requests.length > 0) chapters.push({ title: chapter.title, text: chapter.text, requests });
+      await nextTurn();
+    }
+    if (chapters.length === 0) throw new Error('没有可朗读的文字');
+    const id = this.#options.store.create(job.title, job.settings, chapters);
+    this.#tell(true);
+    this.#pump();
+    return this.info(id) as JobInfo;
+  }
+
+  list(): JobInfo[] {
+    return this.#options.store
+      .jobs()
+      .map((job) => this.info(job.id))
+      .filter((job): job is JobInfo => job !== undefined);
+  }
+
+  info(id: number): JobInfo | undefined {
+    const { store, now } = this.#options;
+    const job = store.job(id);
+    if (!job) return undefined;
+    const requests = store.requests(id);
+    const chapters = store.chapterFiles(id);
+    const characters = requests.reduce((sum, r) => sum + r.characters, 0);
+    const running = this.#running?.id === id ? this.#running : undefined;
+    const charactersDone = running
+      ? running.characters
+      : requests.reduce((sum, r) => sum + (r.done ? r.characters : 0), 0);
+    const chaptersDone = running
+      ? running.chaptersDone
+      : job.state === 'done'
+        ? chapters.length
+        : this.#chaptersDone(requests, chapters, job.settings);
+    const elapsedMs = job.elapsedMs + (running ? now() - running.startedAt : 0);
+    const info: JobInfo = {
+      id,
+      title: job.title,
+      state: job.state,
+      folder: job.settings.folder,
+      chapters: chapters.length,
+      chaptersDone,
+      characters,
+      charactersDone,
+      elapsedMs,
+    };
+    if (job.message) info.message = job.message;
+    const doneThisRun = running ? running.characters - running.startCharacters : 0;
+    if (running && doneThisRun > 0) {
+      info.remainingMs = ((now() - running.startedAt) / doneThisRun) * (characters - charactersDone);
+    }
+    return info;
+  }
+
+  #chaptersDone(requests: StoredRequest[], chapters: { file: string | null }[], settings: JobSettings): number {
+    if (settings.output === 'per-chapter') return chapters.filter((chapter) => chapter.file).length;
+    return chapters.filter((_, position) => requests.every((r) => r.chapter !== position || r.done)).length;
+  }
+
+  pause(id: number): void {
+    const job = this.#options.store.job(id);
+    if (!job || (job.state !== 'running' && job.state !== 'queued')) return;
+    if (this.#running?.id === id) this.#stop('paused');
+    else this.#options.store.setState(id, 'paused');
+    this.#tell(true);
+  }
+
+  resume(id: number): void {
+    const job = this.#options.store.job(id);
+    if (!job || (job.state !== 'paused' && job.state !== 'failed')) return;
+    this.#options.store.setState(id, 'queued', undefined);
+    this.#tell(true);
+    this.#pump();
+  }
+
+  /** Removes the job and its work folder; the chapter files already written stay. */
+  async cancel(id: number): Promise<void> {
+    if (this.#running?.id === id) {
+      const { controller } = this.#running;
+      this.#running = undefined;
+      controller.abort();
+    }
+    this.#options.store.remove(id);
+    await fs.promises.rm(this.workFolder(id), { recursive: true, force: true });
+    this.#tell(true);
+    this.#pump();
+  }
+
+  /** Stops the running job's requests now; its state is left as given. */
+  #stop(state: JobState, message?: string): void {
+    const running = this.#running;
+    if (!running) return;
+    this.#running = undefined;
+    running.controller.abort();
+    this.#options.store.setState(
+      running.id,
+      state,
+      message,
+      (this.#options.store.job(running.id)?.elapsedMs ?? 0) + this.#options.now() - running.startedAt,
+    );
+  }
+
+  /** Ends the running job for the application's quit: it waits, paused, for the next start. */
+  stopAll(): void {
+    this.#stop('paused');
+  }
+
+  #pump(): void {
+    if (this.#running) return;
+    const next = this.#options.store.jobs().find((job) => job.state === 'queued');
+    if (!next) return;
+    const requests = this.#options.store.requests(next.id);
+    const running: Running = {
+      id: next.id,
+      controller: new AbortController(),
+      startedAt: this.#options.now(),
+      startCharacters: 0,
+      characters: 0,
+      chaptersDone: 0,
+    };
+    const done = requests.reduce((sum, r) => sum + (r.done ? r.characters : 0), 0);
+    running.startCharacters = done;
+    running.characters = done;
+    running.chaptersDone = this.#chaptersDone(requests, this.#options.store.chapterFiles(next.id), next.settings);
+    this.#running = running;
+    this.#options.store.setState(next.id, 'running');
+    this.#tell(true);
+    const run = this.#run(running, next.title, next.settings).finally(() => {
+      this.#runs.delete(run);
+      try {
+        this.#tell(true);
+        this.#pump();
+      } catch (error) {
+        log.error('the next long-text job could not be started', error);
+      }
+    });
+    this.#runs.add(run);
+  }
+
+  /** Resolves once no job's run is under way any more (after a pause, a cancel or `stopAll`). */
+  async idle(): Promise<void> {
+    while (this.#runs.size > 0) await Promise.allSettled([...this.#runs]);
+  }
+
+  async #run(running: Running, title: string, settings: JobSettings): Promise<void> {
+    const { store } = this.#options;
+    const { id } = running;
+    const signal = running.controller.signal;
+    const work = this.workFolder(id);
+    try {
+      await fs.promises.mkdir(work, { recursive: true });
+      await fs.promises.mkdir(settings.folder, { recursive: true });
+      const requests = store.requests(id);
+      for (const request of requests) {
+        if (request.done && !(await this.#hasAudio(work, request))) {
+          store.markUndone(id, request.chapter, request.position);
+          request.done = false;
+          running.characters -= request.characters;
+        }
+      }
+      const count = store.chapterFiles(id).length;
+      const left = new Map<number, number>();
+      for (const r of requests) if (!r.done) left.set(r.chapter, (left.get(r.chapter) ?? 0) + 1);
+      let assembly: Promise<void> = Promise.resolve();
+      const assemble = (chapter: number) => {
+        assembly = assembly.then(async () => {
+          if (signal.aborted) return;
+          if (settings.output === 'per-chapter')
+            await this.#writeChapter(id, title, settings, chapter, count, requests);
+          running.chaptersDone += 1;
+          this.#tell();
+        });
+        return assembly;
+      };
+      // chapters whose requests were all in before a stop, but whose file was not written
+      const files = store.chapterFiles(id);
+      for (const chapter of files) {
+        if (!left.has(chapter.position) && !chapter.file && settings.output === 'per-chapter') {
+          void assemble(chapter.position).catch(() => undefined);
+        }
+      }
+      const pending = requests.filter((r) => !r.done);
+      const prosody = toProsody(settings.options);
+      await this.#runLimited(pending, signal, async (request) => {
+        const text = store.requestText(id, request.chapter, request.position);
+        const result = await this.#synthesize(text, settings.voiceName, prosody, signal);
+        if (signal.aborted) throw new Stopped();
+        const durationMs = await this.#keep(work, request, result);
+        if (signal.aborted) throw new Stopped();
+        store.markDone(id, request.chapter, request.position, durationMs);
+        request.done = true;
+        request.durationMs = durationMs;
+        running.characters += request.characters;
+        this.#tell();
+        const remaining = (left.get(request.chapter) ?? 1) - 1;
+        left.set(request.chapter, remaining);
+        if (remaining === 0) void assemble(request.chapter).catch(() => undefined);
+      });
+      await assembly;
+      if (signal.aborted) return;
+      if (settings.output === 'single') await this.#writeBook(id, title, settings, requests);
+      else await this.#writePlaylist(id, title, settings, requests);
+      if (signal.aborted) return;
+      // the files are whole: the requests' audio is no longer needed
+      await fs.promises
+        .rm(work, { recursive: true, force: true })
+        .catch((error: unknown) => log.warn('a finished job left its work folder', error));
+      this.#finish(running, 'done');
+    } catch (error) {
+      if (signal.aborted || error instanceof Stopped || error instanceof CancelledError) return;
+      const problem = writeProblem(error);
+      if (problem) {
+        log.warn('a long-text job could not write its files', error);
+        this.#finish(running, 'paused', problem);
+      } else if (error instanceof PausingFault) {
+        this.#finish(running, 'paused', error.message);
+      } else {
+        log.warn('a long-text job failed', error);
+        this.#finish(running, 'failed', error instanceof Error ? error.message : String(error));
+      }
+    }
+  }
+
+  #finish(running: Running, state: JobState, message?: string): void {
+    if (this.#running !== running) return;
+    this.#stop(state, message);
+  }
+
+  /** Runs the work over the items, `concurrency` at a time; the first failure stops the rest. */
+  async #runLimited<T>(items: T[], signal: AbortSignal, work: (item: T) => Promise<void>): Promise<void> {
+    let next = 0;
+    let failure: unknown;
+    const worker = async () => {
+      while (failure === undefined && !signal.aborted && next < items.length) {
+        const item = items[next++] as T;
+        try {
+          await work(item);
+        } catch (error) {
+          failure ??= error;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.#options.concurrency, items.length) }, worker));
+    if (failure !== undefined) throw failure;
+  }
+
+  async #synthesize(text: string, voice: string, prosody: Prosody, signal: AbortSignal): Promise<TurnResult> {
+    const delays = this.#options.retryDelaysMs;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.#options.client().synthesizeRequest(text, voice, prosody, signal);
+      } catch (error) {
+        if (signal.aborted) throw new Stopped();
+        const transient = error instanceof SpeechServiceError && error.transient;
+        if (!transient) throw error;
+        if (attempt >= delays.length) throw new PausingFault((error as Error).message);
+        log.info(`a request failed for a passing reason; asking again in ${delays[attempt]} ms`);
+        await sleep(delays[attempt] as number, signal);
+      }
+    }
+  }
+
+  #partFile(work: string, request: { chapter: number; position: number }, extension: string): string {
+    return path.join(work, `${request.chapter}-${request.position}.${extension}`);
+  }
+
+  async #hasAudio(work: string, request: StoredRequest): Promise<boolean> {
+    try {
+      const stat = await fs.promises.stat(this.#partFile(work, request, 'mp3'));
+      await fs.promises.access(this.#partFile(work, request, 'json'));
+      return stat.size > 0 || request.durationMs === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Writes a request's audio and words into the work folder; answers the audio's playing time. */
+  async #keep(work: string, request: StoredRequest, result: TurnResult): Promise<number> {
+    await writeWhole(this.#partFile(work, request, 'mp3'), [result.audio]);
+    await writeTextWhole(this.#partFile(work, request, 'json'), JSON.stringify(result.words));
+    return mp3DurationMs(result.audio);
+  }
+
+  async #words(work: string, request: StoredRequest): Promise<TurnWord[]> {
+    return JSON.parse(await fs.promises.readFile(this.#partFile(work, request, 'json'), 'utf8')) as TurnWord[];
+  }
+
+  /** The chapter's cues, from its requests' words each shifted by the audio before it, then by `offsetMs`. */
+  async #chapterCues(id: number, chapter: number, requests: StoredRequest[], offsetMs: number): Promise<Cue[]> {
+    const work = this.workFolder(id);
+    const words: TurnWord[] = [];
+    let shift = offsetMs;
+    for (const request of requests.filter((r) => r.chapter === chapter)) {
+      for (const word of await this.#words(work, request)) words.push({ ...word, start: word.start + shift });
+      shift += request.durationMs;
+    }
+    return buildCues(this.#options.store.chapterText(id, chapter), words);
+  }
+
+  async #writeChapter(
+    id: number,
+    title: string,
+    settings: JobSettings,
+    chapter: number,
+    count: number,
+    requests: StoredRequest[],
+  ): Promise<void> {
+    const { store } = this.#options;
+    const chapterTitle = store.chapterFiles(id)[chapter]?.title ?? '';
+    const base = chapterBase(chapter, count, chapterTitle);
+    const work = this.workFolder(id);
+    const parts: Part[] = [id3Tag({ title: chapterTitle, album: title, track: `${chapter + 1}/${count}` })];
+    for (const request of requests.filter((r) => r.chapter === chapter))
+      parts.push({ file: this.#partFile(work, request, 'mp3') });
+    await writeWhole(path.join(settings.folder, `${base}.mp3`), parts);
+    if (settings.subtitles !== 'none') {
+      const cues = await this.#chapterCues(id, chapter, requests, 0);
+      const text = settings.subtitles === 'srt' ? toSrt(cues) : `${VTT_HEADER}${vttCues(cues)}`;
+      await writeTextWhole(path.join(settings.folder, `${base}.${settings.subtitles}`), text);
+    }
+    store.setChapterFile(id, chapter, `${base}.mp3`);
+  }
+
+  async #writePlaylist(id: number, title: string, settings: JobSettings, requests: StoredRequest[]): Promise<void> {
+    const lines = ['#EXTM3U', `#PLAYLIST:${title}`];
+    for (const chapter of this.#options.store.chapterFiles(id)) {
+      const ms = requests.filter((r) => r.chapter === chapter.position).reduce((sum, r) => sum + r.durationMs, 0);
+      lines.push(`#EXTINF:${Math.round(ms / 1000)},${chapter.title}`, chapter.file ?? '');
+    }
+    await writeTextWhole(path.join(settings.folder, `${safeName(title)}.m3u8`), `${lines.join('\n')}\n`);
+  }
+
+  /** One file for the whole book, its chapter frames where each chapter's audio begins and ends. */
+  async #writeBook(id: number, title: string, settings: JobSettings, requests: StoredRequest[]): Promise<void> {
+    const { store } = this.#options;
+    const work = this.workFolder(id);
+    const chapters = store.chapterFiles(id);
+    let at = 0;
+    const marks = chapters.map((chapter) => {
+      const ms = requests.filter((r) => r.chapter === chapter.position).reduce((sum, r) => sum + r.durationMs, 0);
+      const mark = { title: chapter.title, startMs: at, endMs: at + ms };
+      at += ms;
+      return mark;
+    });
+    const name = safeName(title);
+    const audio: Part[] = [id3Tag({ title, album: title, chapters: marks })];
+    for (const request of requests) audio.push({ file: this.#partFile(work, request, 'mp3') });
+    await writeWhole(path.join(settings.folder, `${name}.mp3`), audio);
+    if (settings.subtitles === 'none') return;
+    const format = settings.subtitles;
+    const engine = this;
+    let numbered = 1;
+    async function* subtitles(): AsyncGenerator<Part> {
+      if (format === 'vtt') yield VTT_HEADER;
+      for (const [position, mark] of marks.entries()) {
+        const cues = await engine.#chapterCues(id, position, requests, mark.startMs);
+        if (cues.length === 0) continue;
+        yield `${numbered > 1 ? '\n' : ''}${format === 'srt' ? toSrt(cues, numbered) : vttCues(cues)}`;
+        numbered += cues.length;
+      }
+    }
+    await writeWhole(path.join(settings.folder, `${name}.${format}`), subtitles());
+  }
+
+  /** Tells the jobs as they are: state changes at once, progress at most every interval. */
+  #tell(now = false): void {
+    const onChange = this.#options.onChange;
+    if (!onChange) return;
+    const wait = this.#lastTold + this.#options.progressIntervalMs - this.#options.now();
+    if (!now && wait > 0) {
+      this.#toldLater ??= setTimeout(() => {
+        this.#toldLater = undefined;
+        this.#tell(true);
+      }, wait);
+      return;
+    }
+    clearTimeout(this.#toldLater);
+    this.#toldLater = undefined;
+    this.#lastTold = this.#options.now();
+    onChange(this.list());
+  }
+}

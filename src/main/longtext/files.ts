@@ -1,0 +1,48 @@
+// Writing a job's files: every one under a hidden temporary name beside its place, renamed
+// into place only when whole, so that a final name never holds half a file. Audio is joined
+// by streaming, a part at a time, whatever the book's length.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+const temporaryOf = (target: string) => path.join(path.dirname(target), `.${path.basename(target)}.part`);
+
+async function writeAll(stream: fs.WriteStream, chunk: Buffer | string): Promise<void> {
+  if (!stream.write(chunk)) await new Promise<void>((resolve) => stream.once('drain', resolve));
+}
+
+export type Part = Buffer | string | { file: string };
+
+/** Writes `target` from its parts in order (made as they are needed): bytes as they are, files by streaming their contents. */
+export async function writeWhole(target: string, parts: Iterable<Part> | AsyncIterable<Part>): Promise<void> {
+  const temporary = temporaryOf(target);
+  const out = fs.createWriteStream(temporary);
+  const failed = new Promise<never>((_, reject) => out.once('error', reject));
+  failed.catch(() => undefined);
+  try {
+    for await (const part of parts) {
+      if (typeof part === 'string' || Buffer.isBuffer(part)) await Promise.race([writeAll(out, part), failed]);
+      else await pipeline(fs.createReadStream(part.file), out, { end: false });
+    }
+    await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed]);
+    await fs.promises.rename(temporary, target);
+  } catch (error) {
+    out.destroy();
+    await fs.promises.rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** Writes a text file whole, or not at all. */
+export function writeTextWhole(target: string, text: string): Promise<void> {
+  return writeWhole(target, [text]);
+}
+
+/** A write a person can act on: no room, no right, or no such folder. */
+export function writeProblem(error: unknown): string | undefined {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return '磁盘空间不足';
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return '没有写入输出文件夹的权限';
+  if (code === 'ENOENT' || code === 'ENOTDIR') return '输出文件夹不存在或无法创建';
+  return undefined;
+}

@@ -1,0 +1,41 @@
+// The names and places of a long-text job's files.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// characters no file name may hold here or on the desktops people copy the files to
+const FORBIDDEN = /[\\/:*?"<>|\p{Cc}]/gu;
+const MAX_NAME_BYTES = 200;
+
+/** A title as a file name: forbidden characters made "_", no leading dots, at most 200 bytes. */
+export function safeName(title: string, fallback = '未命名'): string {
+  let name = title.replace(/\s+/g, ' ').replace(FORBIDDEN, '_').trim().replace(/^\.+/, '').trim();
+  while (Buffer.byteLength(name) > MAX_NAME_BYTES) name = [...name].slice(0, -1).join('');
+  return name || fallback;
+}
+
+/** A chapter's file name without its extension: its number, zero-padded to at least two digits, and its title. */
+export function chapterBase(position: number, count: number, title: string): string {
+  const digits = Math.max(2, String(count).length);
+  return `${String(position + 1).padStart(digits, '0')} ${safeName(title)}`;
+}
+
+/** The desktop's music folder: XDG_MUSIC_DIR, then the one user-dirs.dirs names, then ~/Music. */
+export function musicFolder(env: NodeJS.ProcessEnv = process.env, home = os.homedir()): string {
+  const expand = (value: string) => value.replace(/^\$HOME(?=\/|$)/, home).replace(/^~(?=\/|$)/, home);
+  if (env.XDG_MUSIC_DIR) return expand(env.XDG_MUSIC_DIR);
+  const config = env.XDG_CONFIG_HOME || path.join(home, '.config');
+  try {
+    const dirs = fs.readFileSync(path.join(config, 'user-dirs.dirs'), 'utf8');
+    const line = /^\s*XDG_MUSIC_DIR\s*=\s*"([^"]*)"/m.exec(dirs)?.[1];
+    if (line) return expand(line);
+  } catch {
+    // a desktop without the file has the usual folder
+  }
+  return path.join(home, 'Music');
+}
+
+/** Where a book's files go unless the person chooses another folder. */
+export function defaultOutputFolder(title: string, env: NodeJS.ProcessEnv = process.env, home = os.homedir()): string {
+  return path.join(musicFolder(env, home), 'SpeakDesk', safeName(title));
+}

@@ -1,0 +1,207 @@
+// Long-text jobs in the records database: each job, its chapters and its requests, so that a
+// job goes on after a quit, a crash or a power cut without asking for what it already has.
+import { and, asc, eq, sql } from 'drizzle-orm';
+import type { JobSettings, JobState } from '../../shared/types';
+import type { RecordsDb } from '../db/database';
+import { longJobChapters, longJobRequests, longJobs } from '../db/schema';
+
+export type StoredJob = {
+  id: number;
+  title: string;
+  settings: JobSettings;
+  state: JobState;
+  message: string | undefined;
+  elapsedMs: number;
+  createdAt: number;
+};
+
+export type StoredChapter = { position: number; title: string; text: string; file: string | null };
+export type StoredRequest = {
+  chapter: number;
+  position: number;
+  characters: number;
+  done: boolean;
+  durationMs: number;
+};
+export type NewChapter = { title: string; text: string; requests: { text: string; characters: number }[] };
+
+export class JobStore {
+  constructor(
+    readonly db: RecordsDb,
+    readonly now: () => number = Date.now,
+  ) {}
+
+  create(title: string, settings: JobSettings, chapters: NewChapter[]): number {
+    return this.db.transaction((tx) => {
+      const at = this.now();
+      const [row] = tx
+        .insert(longJobs)
+        .values({ title, settings: JSON.stringify(settings), state: 'queued', createdAt: at, updatedAt: at })
+        .returning({ id: longJobs.id })
+        .all();
+      const jobId = (row as { id: number }).id;
+      chapters.forEach((chapter, position) => {
+        tx.insert(longJobChapters).values({ jobId, position, title: chapter.title, text: chapter.text }).run();
+        chapter.requests.forEach((request, index) => {
+          tx.insert(longJobRequests)
+            .values({ jobId, chapter: position, position: index, text: request.text, characters: request.characters })
+            .run();
+        });
+      });
+      return jobId;
+    });
+  }
+
+  jobs(): StoredJob[] {
+    return this.db
+      .select()
+      .from(longJobs)
+      .orderBy(asc(longJobs.id))
+      .all()
+      .map((row) => ({
+        id: row.id,
+        title: row.title,
+        settings: JSON.parse(row.settings) as JobSettings,
+        state: row.state as JobState,
+        message: row.message ?? undefined,
+        elapsedMs: row.elapsedMs,
+        createdAt: row.createdAt,
+      }));
+  }
+
+  job(id: number): StoredJob | undefined {
+    return this.jobs().find((job) => job.id === id);
+  }
+
+  setState(id: number, state: JobState, message?: string, elapsedMs?: number): void {
+    this.db
+      .update(longJobs)
+      .set({
+        state,
+        message: message ?? null,
+        updatedAt: this.now(),
+        ...(elapsedMs === undefined ? {} : { elapsedMs: Math.round(elapsedMs) }),
+      })
+      .where(eq(longJobs.id, id))
+      .run();
+  }
+
+  chapters(jobId: number): StoredChapter[] {
+    return this.db
+      .select({
+        position: longJobChapters.position,
+        title: longJobChapters.title,
+        text: longJobChapters.text,
+        file: longJobChapters.file,
+      })
+      .from(longJobChapters)
+      .where(eq(longJobChapters.jobId, jobId))
+      .orderBy(asc(longJobChapters.position))
+      .all();
+  }
+
+  /** The chapters' titles and files, without their texts. */
+  chapterFiles(jobId: number): { position: number; title: string; file: string | null }[] {
+    return this.db
+      .select({ position: longJobChapters.position, title: longJobChapters.title, file: longJobChapters.file })
+      .from(longJobChapters)
+      .where(eq(longJobChapters.jobId, jobId))
+      .orderBy(asc(longJobChapters.position))
+      .all();
+  }
+
+  chapterText(jobId: number, position: number): string {
+    const [row] = this.db
+      .select({ text: longJobChapters.text })
+      .from(longJobChapters)
+      .where(and(eq(longJobChapters.jobId, jobId), eq(longJobChapters.position, position)))
+      .all();
+    return row?.text ?? '';
+  }
+
+  setChapterFile(jobId: number, position: number, file: string): void {
+    this.db
+      .update(longJobChapters)
+      .set({ file })
+      .where(and(eq(longJobChapters.jobId, jobId), eq(longJobChapters.position, position)))
+      .run();
+  }
+
+  /** Every request's place, size and state, without its text. */
+  requests(jobId: number): StoredRequest[] {
+    return this.db
+      .select({
+        chapter: longJobRequests.chapter,
+        position: longJobRequests.position,
+        characters: longJobRequests.characters,
+        done: longJobRequests.done,
+        durationMs: longJobRequests.durationMs,
+      })
+      .from(longJobRequests)
+      .where(eq(longJobRequests.jobId, jobId))
+      .orderBy(asc(longJobRequests.chapter), asc(longJobRequests.position))
+      .all()
+      .map((row) => ({ ...row, done: row.done === 1, durationMs: row.durationMs ?? 0 }));
+  }
+
+  requestText(jobId: number, chapter: number, position: number): string {
+    const [row] = this.db
+      .select({ text: longJobRequests.text })
+      .from(longJobRequests)
+      .where(
+        and(
+          eq(longJobRequests.jobId, jobId),
+          eq(longJobRequests.chapter, chapter),
+          eq(longJobRequests.position, position),
+        ),
+      )
+      .all();
+    return row?.text ?? '';
+  }
+
+  markDone(jobId: number, chapter: number, position: number, durationMs: number): void {
+    this.db
+      .update(longJobRequests)
+      .set({ done: 1, durationMs })
+      .where(
+        and(
+          eq(longJobRequests.jobId, jobId),
+          eq(longJobRequests.chapter, chapter),
+          eq(longJobRequests.position, position),
+        ),
+      )
+      .run();
+  }
+
+  /** A request whose audio is gone from the work folder is asked again. */
+  markUndone(jobId: number, chapter: number, position: number): void {
+    this.db
+      .update(longJobRequests)
+      .set({ done: 0, durationMs: null })
+      .where(
+        and(
+          eq(longJobRequests.jobId, jobId),
+          eq(longJobRequests.chapter, chapter),
+          eq(longJobRequests.position, position),
+        ),
+      )
+      .run();
+  }
+
+  remove(jobId: number): void {
+    this.db.transaction((tx) => {
+      tx.delete(longJobRequests).where(eq(longJobRequests.jobId, jobId)).run();
+      tx.delete(longJobChapters).where(eq(longJobChapters.jobId, jobId)).run();
+      tx.delete(longJobs).where(eq(longJobs.id, jobId)).run();
+    });
+  }
+
+  /** Jobs left running or waiting by a run that ended (a quit, a crash): they wait to be continued. */
+  pauseUnfinished(): void {
+    this.db
+      .update(longJobs)
+      .set({ state: 'paused', updatedAt: this.now() })
+      .where(sql`${longJobs.state} in ('running', 'queued')`)
+      .run();
+  }
+}
