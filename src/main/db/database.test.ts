@@ -103,7 +103,7 @@ describe('a damaged data.db', () => {
 });
 
 describe('records database', () => {
-  it('creates the folder and data.db, and the migrations create both tables', async () => {
+  it('creates the folder and data.db, and the migrations create the records and the long-text jobs tables', async () => {
     const folder = freshFolder();
     const database = open(folder);
     expect(fs.existsSync(path.join(folder, 'data.db'))).toBe(true);
@@ -114,7 +114,7 @@ describe('records database', () => {
       [],
       'all',
     );
-    expect(tables).toEqual([['posts'], ['speak_records']]);
+    expect(tables).toEqual([['long_job_chapters'], ['long_job_requests'], ['long_jobs'], ['posts'], ['speak_records']]);
     const columns = execute(
       database.sqlite,
       'select name, type, "notnull", dflt_value from pragma_table_info(\'speak_records\')',
@@ -146,7 +146,7 @@ describe('records database', () => {
     opened.pop();
     const second = open(folder);
     await runMigrate(second, migrations);
-    expect(execute(second.sqlite, 'select count(*) from __drizzle_migrations', [], 'get')).toEqual([2]);
+    expect(execute(second.sqlite, 'select count(*) from __drizzle_migrations', [], 'get')).toEqual([3]);
     expect(second.db.select().from(speakRecords).all().map(toSpeakRecord)).toEqual([
       { id: 1, ...record('你好'), rate: 1, volume: 1, pitch: 0 },
     ]);
