@@ -22,6 +22,7 @@ describe('the page bridge', () => {
       'tts',
       'updater',
       'documents',
+      'longtext',
     ]);
     expect(Object.keys(target.api as object)).toEqual(['localeBackend']);
     expect((desktop.process as { platform: string }).platform).toBe('darwin');

@@ -14,7 +14,10 @@ import { workerReader } from './documents/reader';
 import { registerDocuments } from './documents/service';
 import { createLocalisation, type Localisation, startLocalisation } from './i18n';
 import { startLog } from './log';
-import type { Platform } from './platform/types';
+import { JobEngine } from './longtext/engine';
+import { registerLongText } from './longtext/service';
+import { JobStore } from './longtext/store';
+import type { Platform, Tray } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
 import { serveAudio } from './speech/audio-files';
 import { ReadAloudClient } from './speech/client/client';
@@ -63,9 +66,15 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     database: () => database,
     audioDir,
   });
-  registerDocuments(bridge, workerReader(platform.paths.documentWorker));
+  const shelf = registerDocuments(bridge, workerReader(platform.paths.documentWorker));
+  let tray: Tray | undefined;
+  let engine: JobEngine | undefined;
+  const longText = registerLongText({ bridge, platform, engine: () => engine, shelf, tray: () => tray });
   let updater: UpdaterService | undefined;
   platform.onWillQuit(async () => {
+    // the running job waits, paused, for the next start
+    engine?.stopAll();
+    await engine?.idle();
     await shell?.dispose();
     if (database) closeDatabase(database);
   });
@@ -126,11 +135,20 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     },
     createMainWindow: () => createMainWindow(windowDeps),
     createMenubarWindow: () => {
-      createMenubarWindow(windowDeps);
+      tray = createMenubarWindow(windowDeps);
     },
     initShellMain: (window) => shell?.initShellMain(window),
     runMigrate: async () => {
-      if (database) await runMigrate(database, platform.paths.migrations);
+      if (!database) return;
+      await runMigrate(database, platform.paths.migrations);
+      // the jobs live in the database: the engine starts once its tables are there
+      engine = new JobEngine({
+        store: new JobStore(database.db),
+        client: () => speechClient,
+        workRoot: path.join(platform.paths.userData, 'long-jobs'),
+        onChange: (jobs) => longText.told(jobs),
+      });
+      engine.recover();
     },
     openBridge: () => registry.openGate(),
   };

@@ -10,6 +10,7 @@ import type {
   ExecuteMode,
   GenerateData,
   GenerateProgress,
+  JobInfo,
   PageFile,
   ReadFileAnswer,
   Result,
@@ -54,6 +55,19 @@ const generateRequest = record({
   options: record({ rate: finite, volume: finite, pitch: finite }),
 });
 const readFileRequest = record({ key: text, filename: text });
+const jobId = v.pipe(finite, v.integer(), v.minValue(1));
+const jobRequest = record({
+  documentId: text,
+  title: text,
+  chapters: v.array(record({ title: text, include: v.boolean() })),
+  settings: record({
+    voiceName: text,
+    options: record({ rate: finite, volume: finite, pitch: finite }),
+    output: v.picklist(['per-chapter', 'single']),
+    subtitles: v.picklist(['srt', 'vtt', 'none']),
+    folder: text,
+  }),
+});
 /** A file the person chose or dropped; the page hands over the file itself, its bridge the reference. */
 const pageFile = record({ name: text, size: v.pipe(finite, v.minValue(0)), ref: v.pipe(text, v.minLength(1)) });
 const writeFileRequest = record({ keys: v.array(text), filename: text, data: v.unknown() });
@@ -168,6 +182,67 @@ export const operations = {
     onInvalid: 'result',
     member: ['documents', 'fromText'],
   },
+  /** Queues a long-text job of a document the core keeps; it runs when the jobs before it are done. */
+  'longtext:start': {
+    kind: 'invoke',
+    args: [jobRequest],
+    result: carries<Result<JobInfo>>(),
+    onInvalid: 'result',
+    member: ['longtext', 'start'],
+  },
+  'longtext:list': {
+    kind: 'invoke',
+    args: [],
+    result: carries<JobInfo[]>(),
+    onInvalid: 'list',
+    member: ['longtext', 'list'],
+  },
+  'longtext:pause': {
+    kind: 'invoke',
+    args: [jobId],
+    result: carries<Result>(),
+    onInvalid: 'result',
+    member: ['longtext', 'pause'],
+  },
+  'longtext:resume': {
+    kind: 'invoke',
+    args: [jobId],
+    result: carries<Result>(),
+    onInvalid: 'result',
+    member: ['longtext', 'resume'],
+  },
+  /** Removes the job and its work; the chapter files already written stay. */
+  'longtext:cancel': {
+    kind: 'invoke',
+    args: [jobId],
+    result: carries<Result>(),
+    onInvalid: 'result',
+    member: ['longtext', 'cancel'],
+  },
+  /** Shows the job's folder in the file manager. */
+  'longtext:openFolder': {
+    kind: 'invoke',
+    args: [jobId],
+    result: carries<Result>(),
+    onInvalid: 'result',
+    member: ['longtext', 'openFolder'],
+  },
+  /** Where a book of this title goes unless another folder is chosen. */
+  'longtext:defaultFolder': {
+    kind: 'invoke',
+    args: [text],
+    result: carries<string>(),
+    onInvalid: 'raise',
+    member: ['longtext', 'defaultFolder'],
+  },
+  /** The desktop's folder chooser, opened at the given folder. */
+  'longtext:chooseFolder': {
+    kind: 'invoke',
+    args: [text],
+    result: carries<Result<undefined, { path: string }>>(),
+    onInvalid: 'bare-failure',
+    member: ['longtext', 'chooseFolder'],
+  },
   'updater:checkUpdate': {
     kind: 'invoke',
     args: [],
@@ -241,10 +316,12 @@ export const notifications = {
   'locale:language-changed': { payload: carries<string>() },
   /** How many chunks of the asking window's generation are done. */
   'tts:progress': { payload: carries<GenerateProgress>(), member: ['tts', 'onProgress'], unsubscribable: true },
+  /** Every long-text job as it stands, whenever one changes. */
+  'longtext:jobs': { payload: carries<JobInfo[]>(), member: ['longtext', 'onJobs'], unsubscribable: true },
 } as const satisfies Record<string, { payload: Carries<unknown>; member?: Member; unsubscribable?: boolean }>;
 
 /** The groups of `desktop`, in the order they are added. */
-export const groupOrder = ['store', 'shell', 'tts', 'updater', 'documents'] as const;
+export const groupOrder = ['store', 'shell', 'tts', 'updater', 'documents', 'longtext'] as const;
 export type GroupName = (typeof groupOrder)[number];
 
 // ---- the types, derived from the tables above ----
@@ -326,6 +403,7 @@ export type Desktop = {
   tts: DesktopGroup<'tts'>;
   updater: DesktopGroup<'updater'>;
   documents: DesktopGroup<'documents'>;
+  longtext: DesktopGroup<'longtext'>;
 };
 
 export type LocaleBackend = {

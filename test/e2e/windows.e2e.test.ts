@@ -42,7 +42,17 @@ describe('windows', () => {
       platform: window.desktop?.process.platform,
       clientOptions: window.api?.localeBackend.clientOptions,
     }));
-    expect(shape.groups).toEqual(['messages', 'process', 'settings', 'store', 'shell', 'tts', 'updater', 'documents']);
+    expect(shape.groups).toEqual([
+      'messages',
+      'process',
+      'settings',
+      'store',
+      'shell',
+      'tts',
+      'updater',
+      'documents',
+      'longtext',
+    ]);
     expect(shape.api).toEqual(['localeBackend']);
     expect(shape.platform).toBe('linux');
     expect(shape.clientOptions?.environment).toBe('production');

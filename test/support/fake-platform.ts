@@ -7,6 +7,7 @@ import type {
   AppPaths,
   AppWindow,
   BridgeEntry,
+  DesktopNotification,
   MediaSource,
   PageLocation,
   Platform,
@@ -36,6 +37,7 @@ export class FakeWindow implements AppWindow {
   /** Files the page handed over, by their references, as a browser would tell their paths. */
   readonly chosenFiles = new Map<string, string>();
   state: 'normal' | 'minimized' | 'maximized' = 'normal';
+  focused = true;
   #destroyed = false;
   readonly #closed: (() => void)[] = [];
 
@@ -53,6 +55,9 @@ export class FakeWindow implements AppWindow {
   /** Payloads of one notification kind. */
   got<N extends NotificationName>(name: N): Notifications[N][] {
     return this.received.filter((r) => r.name === name).map((r) => r.payload as Notifications[N]);
+  }
+  async isFocused() {
+    return this.focused;
   }
   async chosenFilePath(ref: string) {
     return this.chosenFiles.get(ref);
@@ -172,7 +177,8 @@ export class FakePlatform implements Platform {
   createTray(settings: TraySettings, location: PageLocation): Tray {
     this.log.push(`createTray ${location.windowId}`);
     // the fake tray opens its popup at once, as if the icon had been clicked
-    return { popup: this.#add(new FakeWindow(location.windowId, settings)) };
+    const popup = this.#add(new FakeWindow(location.windowId, settings));
+    return { popup, setToolTip: (text) => this.toolTips.push(text) };
   }
   #add(window: FakeWindow): FakeWindow {
     this.windows.push(window);
@@ -191,6 +197,21 @@ export class FakePlatform implements Platform {
   readonly installerLaunches: string[] = [];
   launchInstaller(file: string) {
     this.installerLaunches.push(file);
+  }
+  readonly toolTips: string[] = [];
+  folderDialogAnswer: SaveDialogAnswer = { canceled: true };
+  readonly folderDialogCalls: { title: string; defaultPath: string }[] = [];
+  async showFolderDialog(_parent: AppWindow | undefined, options: { title: string; defaultPath: string }) {
+    this.folderDialogCalls.push(options);
+    return this.folderDialogAnswer;
+  }
+  readonly openedFolders: string[] = [];
+  async openFolder(folder: string) {
+    this.openedFolders.push(folder);
+  }
+  readonly notifications: DesktopNotification[] = [];
+  async showNotification(notification: DesktopNotification) {
+    this.notifications.push(notification);
   }
   readonly saveDialogCalls: SaveDialogOptions[] = [];
   async showSaveDialog(_parent: AppWindow | undefined, options: SaveDialogOptions) {

@@ -11,6 +11,9 @@ export type TestHooks = {
   recordOpenedUrl(url: string): void;
   /** The double's answer: a path, or a cancel for an empty file; undefined without the file (the real dialogs then). */
   saveDialogAnswer(): { path?: string } | undefined;
+  /** The folder dialog's double, from folder-dialog-answer.txt, as the save dialog's. */
+  folderDialogAnswer(): { path?: string } | undefined;
+  recordOpenedFolder(folder: string): void;
   recordInstallerLaunch(file: string): void;
   recordSecondLaunch(argv: string[]): void;
   /** Whether the core notes its event loop's delays (APP_PROBE_LOOP=1), for the benchmarks. */
@@ -32,6 +35,17 @@ function append(file: string, line: string): void {
   fs.appendFileSync(file, `${line}\n`);
 }
 
+/** A dialog double's answer: a path, or a cancel for an empty file; undefined without the file (the real dialog then). */
+function dialogAnswer(file: string): { path?: string } | undefined {
+  try {
+    const answer = fs.readFileSync(file, 'utf8').trim();
+    return answer === '' ? {} : { path: answer };
+  } catch {
+    // no answer file: the real dialogs are asked
+    return undefined;
+  }
+}
+
 export function testHooksFromEnv(env: NodeJS.ProcessEnv = process.env): TestHooks | undefined {
   const folder = env.APP_TEST_HOOKS;
   if (!folder) return undefined;
@@ -39,15 +53,9 @@ export function testHooksFromEnv(env: NodeJS.ProcessEnv = process.env): TestHook
   return {
     folder,
     recordOpenedUrl: (url) => append(path.join(folder, 'opened-urls.txt'), url),
-    saveDialogAnswer() {
-      try {
-        const answer = fs.readFileSync(path.join(folder, 'save-dialog-answer.txt'), 'utf8').trim();
-        return answer === '' ? {} : { path: answer };
-      } catch {
-        // no answer file: the real dialogs are asked
-        return undefined;
-      }
-    },
+    saveDialogAnswer: () => dialogAnswer(path.join(folder, 'save-dialog-answer.txt')),
+    folderDialogAnswer: () => dialogAnswer(path.join(folder, 'folder-dialog-answer.txt')),
+    recordOpenedFolder: (opened) => append(path.join(folder, 'opened-folders.txt'), opened),
     recordInstallerLaunch: (file) => append(path.join(folder, 'installer-launches.txt'), JSON.stringify([file])),
     recordSecondLaunch: (argv) =>
       append(path.join(folder, 'second-launches.txt'), JSON.stringify(argv.map(redactLink))),
@@ -67,9 +75,9 @@ function probeEventLoop(folder: string): void {
 }
 
 /**
- * The platform with its outward actions replaced by the hooks' doubles: links are noted instead
- * of opened, an installer is noted instead of run, the save dialog answers from a file when
- * there is one, and second launches are noted. The doubles replace the platform's own methods,
+ * The platform with its outward actions replaced by the hooks' doubles: links and folders are
+ * noted instead of opened, an installer is noted instead of run, the save and folder dialogs
+ * answer from a file when there is one, and second launches are noted. The doubles replace the platform's own methods,
  * so a host's internal use of them (its link rule) reaches the doubles too.
  */
 export function withTestDoubles<P extends Platform>(platform: P, hooks: TestHooks | undefined): P {
@@ -84,6 +92,13 @@ export function withTestDoubles<P extends Platform>(platform: P, hooks: TestHook
     if (!double) return realSaveDialog(parent, options);
     return double.path ? { canceled: false, filePath: double.path } : { canceled: true };
   };
+  const realFolderDialog = platform.showFolderDialog.bind(platform);
+  platform.showFolderDialog = async (parent, options) => {
+    const double = hooks.folderDialogAnswer();
+    if (!double) return realFolderDialog(parent, options);
+    return double.path ? { canceled: false, filePath: double.path } : { canceled: true };
+  };
+  platform.openFolder = async (folder) => hooks.recordOpenedFolder(folder);
   platform.onSecondInstance((argv) => hooks.recordSecondLaunch(argv));
   if (hooks.probeLoop) probeEventLoop(hooks.folder);
   return platform;

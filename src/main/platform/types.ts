@@ -13,6 +13,8 @@ export type AppWindow = {
   /** Maximises the window, or restores it when it is maximised. */
   toggleMaximize(): Promise<void>;
   isMaximized(): Promise<boolean>;
+  /** Whether the window has the keyboard focus. */
+  isFocused(): Promise<boolean>;
   moveBy(dx: number, dy: number): Promise<void>;
   close(): Promise<void>;
   onClosed(listener: () => void): void;
@@ -77,7 +79,12 @@ export type TraySettings = WindowSettings & {
 export type Tray = {
   /** The popup window, once the tray facility has created it. */
   readonly popup: AppWindow | undefined;
+  /** The icon's hover text below the application's name; empty for none. */
+  setToolTip(text: string): void;
 };
+
+/** A desktop notification; its action, when there is one, is offered as the notification's button. */
+export type DesktopNotification = { title: string; body: string; action?: { label: string; run: () => void } };
 
 export type AppPaths = {
   /** Installation root: where app.config.json and dev-app-update.yml live. */
@@ -136,6 +143,15 @@ export type Platform = {
   /** Starts a downloaded installer detached and arranges the application's relaunch. */
   launchInstaller(file: string): void;
   showSaveDialog(parent: AppWindow | undefined, options: SaveDialogOptions): Promise<SaveDialogAnswer>;
+  /** The desktop's folder chooser; `filePath` is the chosen folder. */
+  showFolderDialog(
+    parent: AppWindow | undefined,
+    options: { title: string; defaultPath: string },
+  ): Promise<SaveDialogAnswer>;
+  /** Shows a folder in the desktop's file manager. */
+  openFolder(folder: string): Promise<void>;
+  /** A desktop notification, where the desktop shows them; nothing where it does not. */
+  showNotification(notification: DesktopNotification): Promise<void>;
 
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
   requestSingleInstanceLock(): Promise<boolean>;

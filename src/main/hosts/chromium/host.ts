@@ -2,6 +2,7 @@
 // browser, each window a frameless --app window of the application's own profile.
 // This file is the facade; the windows, the tray popup, the browser's set-up, the
 // network policy and the bridge's transport each have a room of their own.
+import fs from 'node:fs';
 import type net from 'node:net';
 import type { DeploymentConfig } from '../../app/config';
 import { isOpenableUrl } from '../../app/links';
@@ -12,6 +13,7 @@ import type {
   AppPaths,
   AppWindow,
   BridgeEntry,
+  DesktopNotification,
   MediaSource,
   PageLocation,
   Platform,
@@ -69,6 +71,10 @@ export type ChromiumHostOptions = {
   /** The lock and the browser, which the program took and started before the core loaded. */
   early: EarlyStart;
   saveDialog: (parent: AppWindow | undefined, options: SaveDialogOptions) => Promise<SaveDialogAnswer>;
+  folderDialog: (
+    parent: AppWindow | undefined,
+    options: { title: string; defaultPath: string },
+  ) => Promise<SaveDialogAnswer>;
 };
 
 type Listeners = {
@@ -224,6 +230,22 @@ export class ChromiumPlatform implements Platform {
 
   showSaveDialog(parent: AppWindow | undefined, options: SaveDialogOptions) {
     return this.#options.saveDialog(parent, options);
+  }
+
+  showFolderDialog(parent: AppWindow | undefined, options: { title: string; defaultPath: string }) {
+    return this.#options.folderDialog(parent, options);
+  }
+
+  async openFolder(folder: string): Promise<void> {
+    // only a folder goes to the file manager: a file handed to the desktop's opener could be run
+    const stat = await fs.promises.stat(folder).catch(() => undefined);
+    if (!stat?.isDirectory()) throw new Error(`不是文件夹：${folder}`);
+    await openWithDesktop(folder);
+  }
+
+  async showNotification(notification: DesktopNotification): Promise<void> {
+    const { showNotification } = await import('./notifications');
+    await showNotification(notification);
   }
 
   setAsDefaultProtocolClient(scheme: string, executable = this.execPath, args: string[] = []): boolean {

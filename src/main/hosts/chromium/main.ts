@@ -83,13 +83,19 @@ async function main(): Promise<void> {
   }
 
   // the rest loads while the browser starts
-  const [{ ChromiumPlatform }, { runApplication }, { saveDialogFor }, { testHooksFromEnv, withTestDoubles }] =
-    await Promise.all([
-      import('./host'),
-      import('../../app/run'),
-      import('./save-dialog'),
-      import('../../app/test-hooks'),
-    ]);
+  const [
+    { ChromiumPlatform },
+    { runApplication },
+    { saveDialogFor },
+    { folderDialogFor },
+    { testHooksFromEnv, withTestDoubles },
+  ] = await Promise.all([
+    import('./host'),
+    import('../../app/run'),
+    import('./save-dialog'),
+    import('./folder-dialog'),
+    import('../../app/test-hooks'),
+  ]);
   const platform = new ChromiumPlatform({
     browserPath,
     paths: {
@@ -112,6 +118,7 @@ async function main(): Promise<void> {
     routes: createRouteLoader(isDev),
     early,
     saveDialog: saveDialogFor(),
+    folderDialog: folderDialogFor(),
   });
   await runApplication(withTestDoubles(platform, testHooksFromEnv()), config);
 }

@@ -1,5 +1,5 @@
-// The save dialog of the freedesktop desktop portal (GNOME, KDE, sandboxed installs):
-// FileChooser.SaveFile on the session bus, answered by the Response signal of a
+// The save and folder dialogs of the freedesktop desktop portal (GNOME, KDE, sandboxed installs):
+// FileChooser.SaveFile and OpenFile on the session bus, answered by the Response signal of a
 // request object whose path the caller can know in advance.
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -33,15 +33,19 @@ function saveFileOptions(options: SaveDialogOptions, token: string): Record<stri
   };
 }
 
+type PortalResults = Record<string, dbus.Variant>;
+
 /**
- * Asks the portal for a place to save; undefined when no portal answers on this bus (none
- * installed, or no session bus), so that the caller can try another dialog.
+ * Asks the portal's file chooser (`SaveFile` or `OpenFile`) and waits for its answer: the
+ * response code and results, or undefined when no portal answers on this bus (none installed,
+ * or no session bus), so that the caller can try another dialog.
  */
-export async function portalSaveFile(
-  options: SaveDialogOptions,
+async function askFileChooser(
+  member: 'SaveFile' | 'OpenFile',
   title: string,
-  busAddress = process.env.DBUS_SESSION_BUS_ADDRESS,
-): Promise<DialogAnswer | undefined> {
+  options: (token: string) => PortalResults,
+  busAddress: string | undefined,
+): Promise<{ code: number; results: PortalResults } | undefined> {
   if (!busAddress) return undefined;
   let bus: dbus.MessageBus;
   try {
@@ -60,14 +64,12 @@ export async function portalSaveFile(
     const sender = unique.replace(/^:/, '').replace(/\./g, '_');
     const token = `speakdesk${randomBytes(6).toString('hex')}`;
     const requestPath = `${PORTAL_PATH}/request/${sender}/${token}`;
-    const response = new Promise<DialogAnswer>((resolve) => {
+    const response = new Promise<{ code: number; results: PortalResults }>((resolve) => {
       bus.on('message', (message: dbus.Message) => {
         if (message.type !== dbus.MessageType.SIGNAL || message.path !== requestPath) return;
         if (message.interface !== 'org.freedesktop.portal.Request' || message.member !== 'Response') return;
-        const [code, results] = message.body as [number, Record<string, dbus.Variant>];
-        const uri = (results?.uris?.value as string[] | undefined)?.[0];
-        if (code !== 0 || !uri?.startsWith('file://')) return resolve({ canceled: true });
-        resolve({ canceled: false, filePath: withFilterExtension(fileURLToPath(uri), results.current_filter?.value) });
+        const [code, results] = message.body as [number, PortalResults];
+        resolve({ code, results: results ?? {} });
       });
     });
     // subscribe before asking, so that a quick answer is not missed
@@ -90,9 +92,9 @@ export async function portalSaveFile(
           destination: PORTAL,
           path: PORTAL_PATH,
           interface: 'org.freedesktop.portal.FileChooser',
-          member: 'SaveFile',
+          member,
           signature: 'ssa{sv}',
-          body: ['', title, saveFileOptions(options, token)],
+          body: ['', title, options(token)],
         }),
       ),
       CALL_TIMEOUT_MS,
@@ -103,6 +105,47 @@ export async function portalSaveFile(
   } finally {
     bus.disconnect();
   }
+}
+
+const chosenPath = (results: PortalResults): string | undefined => {
+  const uri = (results.uris?.value as string[] | undefined)?.[0];
+  return uri?.startsWith('file://') ? fileURLToPath(uri) : undefined;
+};
+
+/** Asks the portal for a place to save; undefined when no portal answers. */
+export async function portalSaveFile(
+  options: SaveDialogOptions,
+  title: string,
+  busAddress = process.env.DBUS_SESSION_BUS_ADDRESS,
+): Promise<DialogAnswer | undefined> {
+  const answer = await askFileChooser('SaveFile', title, (token) => saveFileOptions(options, token), busAddress);
+  if (!answer) return undefined;
+  const file = answer.code === 0 ? chosenPath(answer.results) : undefined;
+  return file
+    ? { canceled: false, filePath: withFilterExtension(file, answer.results.current_filter?.value) }
+    : { canceled: true };
+}
+
+/** Asks the portal for a folder; undefined when no portal answers. */
+export async function portalChooseFolder(
+  title: string,
+  defaultPath: string,
+  busAddress = process.env.DBUS_SESSION_BUS_ADDRESS,
+): Promise<DialogAnswer | undefined> {
+  const answer = await askFileChooser(
+    'OpenFile',
+    title,
+    (token) => ({
+      handle_token: new dbus.Variant('s', token),
+      modal: new dbus.Variant('b', true),
+      directory: new dbus.Variant('b', true),
+      ...(defaultPath ? { current_folder: new dbus.Variant('ay', pathBytes(defaultPath)) } : {}),
+    }),
+    busAddress,
+  );
+  if (!answer) return undefined;
+  const folder = answer.code === 0 ? chosenPath(answer.results) : undefined;
+  return folder ? { canceled: false, filePath: folder } : { canceled: true };
 }
 
 /** A name typed without an extension takes the one of the file type chosen in the dialog. */

@@ -9,7 +9,7 @@ type Answer = SaveDialogAnswer;
 export const NO_SAVE_DIALOG =
   '没有可用的保存对话框，请安装 xdg-desktop-portal（GNOME 用 xdg-desktop-portal-gnome，KDE 用 xdg-desktop-portal-kde）或 zenity';
 
-function run(command: string, args: string[]): Promise<{ code: number | null; out: string } | undefined> {
+export function run(command: string, args: string[]): Promise<{ code: number | null; out: string } | undefined> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';

@@ -26,9 +26,14 @@ export class TrayPopup {
   create(settings: TraySettings, location: PageLocation): Tray {
     let popup: ChromiumWindow | undefined;
     let opening = false;
+    let toolTip = '';
     const tray: Tray = {
       get popup() {
         return popup && !popup.isDestroyed() ? popup : undefined;
+      },
+      setToolTip: (text) => {
+        toolTip = text;
+        this.#item?.setToolTip(text);
       },
     };
     const onActivate = async (x: number, y: number) => {
@@ -60,10 +65,14 @@ export class TrayPopup {
     void Promise.race([this.#options.windows.firstLoad, waited])
       .then(() => import('./tray'))
       .then(({ startTrayItem }) =>
-        startTrayItem({
-          onActivate: (x, y) =>
-            void onActivate(x, y).catch((error: unknown) => log.warn('the popup could not be shown', error)),
-        }),
+        startTrayItem(
+          {
+            onActivate: (x, y) =>
+              void onActivate(x, y).catch((error: unknown) => log.warn('the popup could not be shown', error)),
+          },
+          process.env,
+          toolTip,
+        ),
       )
       .then(
         (item) => {

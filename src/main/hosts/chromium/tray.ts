@@ -15,6 +15,9 @@ export type TrayItemEvents = {
   onActivate(x: number, y: number): void;
 };
 
+/** The hover text under the application's name (a long job's progress), empty for none. */
+type ToolTipText = { text: string };
+
 /** A small ARGB32 (big-endian) icon: a blue disc with a white speaker. */
 export function trayPixmap(size = 32): [number, number, Buffer] {
   const data = Buffer.alloc(size * size * 4);
@@ -35,7 +38,12 @@ export function trayPixmap(size = 32): [number, number, Buffer] {
   return [size, size, data];
 }
 
-function makeItemInterface(events: TrayItemEvents): InstanceType<typeof Interface> {
+function makeItemInterface(
+  events: TrayItemEvents,
+  toolTip: ToolTipText,
+): InstanceType<typeof Interface> & {
+  NewToolTip(): void;
+} {
   class StatusNotifierItem extends Interface {
     get Category() {
       return 'ApplicationStatus';
@@ -65,7 +73,7 @@ function makeItemInterface(events: TrayItemEvents): InstanceType<typeof Interfac
       return '';
     }
     get ToolTip() {
-      return ['', [], 'SpeakDesk', ''];
+      return ['', [], 'SpeakDesk', toolTip.text];
     }
     get ItemIsMenu() {
       return false;
@@ -84,6 +92,9 @@ function makeItemInterface(events: TrayItemEvents): InstanceType<typeof Interfac
       return undefined;
     }
     Scroll(_delta: number, _orientation: string) {
+      return undefined;
+    }
+    NewToolTip() {
       return undefined;
     }
   }
@@ -113,15 +124,20 @@ function makeItemInterface(events: TrayItemEvents): InstanceType<typeof Interfac
       NewTitle: { signature: '' },
       NewIcon: { signature: '' },
       NewStatus: { signature: 's' },
+      NewToolTip: { signature: '' },
     },
   });
   return new StatusNotifierItem('org.kde.StatusNotifierItem');
 }
 
-export type TrayItem = { close(): void };
+export type TrayItem = { close(): void; setToolTip(text: string): void };
 
 /** Starts the tray item; resolves undefined when there is no session bus. */
-export async function startTrayItem(events: TrayItemEvents, env = process.env): Promise<TrayItem | undefined> {
+export async function startTrayItem(
+  events: TrayItemEvents,
+  env = process.env,
+  initialToolTip = '',
+): Promise<TrayItem | undefined> {
   if (!env.DBUS_SESSION_BUS_ADDRESS && process.platform !== 'linux') return undefined;
   let bus: dbus.MessageBus;
   try {
@@ -133,7 +149,9 @@ export async function startTrayItem(events: TrayItemEvents, env = process.env): 
   bus.on('error', (error: unknown) => log.info('the session bus went away: no tray icon', error));
   try {
     const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
-    bus.export(ITEM_PATH, makeItemInterface(events));
+    const toolTip: ToolTipText = { text: initialToolTip };
+    const item = makeItemInterface(events, toolTip);
+    bus.export(ITEM_PATH, item);
     await bus.requestName(name, 0);
     const register = async () => {
       try {
@@ -150,7 +168,14 @@ export async function startTrayItem(events: TrayItemEvents, env = process.env): 
       if (owned === WATCHER && owner) void register();
     });
     await register();
-    return { close: () => bus.disconnect() };
+    return {
+      close: () => bus.disconnect(),
+      setToolTip(text) {
+        if (text === toolTip.text) return;
+        toolTip.text = text;
+        item.NewToolTip();
+      },
+    };
   } catch (error) {
     log.info('the tray icon could not be offered on the session bus', error);
     bus.disconnect();

@@ -207,6 +207,12 @@ export class ChromiumWindow implements AppWindow {
     });
   }
 
+  async isFocused(): Promise<boolean> {
+    const page = this.#page;
+    if (this.#destroyed || !page) return false;
+    return page.evaluate(() => document.hasFocus()).catch(() => false);
+  }
+
   async isMaximized(): Promise<boolean> {
     if (this.#destroyed) return false;
     return (await this.bounds()).windowState === 'maximized';

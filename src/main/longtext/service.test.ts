@@ -1,0 +1,165 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
+import { startFakeSpeechService } from '../../../test/support/fake-speech-service';
+import { scratchFolder } from '../../../test/support/scratch';
+import { waitFor } from '../../../test/support/wait';
+import type { JobSettings } from '../../shared/types';
+import { openDatabase, runMigrate } from '../db/database';
+import { DocumentShelf } from '../documents/service';
+import { ReadAloudClient } from '../speech/client/client';
+import { JobEngine } from './engine';
+import { DOCUMENT_GONE, progressText, registerLongText } from './service';
+import { JobStore } from './store';
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function setUp() {
+  const platform = new FakePlatform();
+  const { registrar } = servedBridge(platform);
+  const database = openDatabase(platform.paths.userData);
+  cleanups.push(() => database.sqlite.close());
+  await runMigrate(database, path.resolve('migrations'));
+  const service = await startFakeSpeechService();
+  cleanups.push(() => service.close());
+  const client = new ReadAloudClient({
+    baseUrl: service.baseUrl,
+    trustedClientToken: '6A5AA1D4EAFF4E9FB37E23D68491D6F4',
+  });
+  const shelf = new DocumentShelf();
+  const tray = platform.createTray({} as never, { windowId: 'menubar' });
+  let engine: JobEngine | undefined;
+  const longText = registerLongText({ bridge: registrar, platform, engine: () => engine, shelf, tray: () => tray });
+  engine = new JobEngine({
+    store: new JobStore(database.db),
+    client: () => client,
+    workRoot: path.join(platform.paths.userData, 'long-jobs'),
+    onChange: (jobs) => longText.told(jobs),
+    progressIntervalMs: 0,
+  });
+  cleanups.push(async () => {
+    engine?.stopAll();
+    await engine?.idle();
+  });
+  const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
+  const documentId = shelf.put({
+    title: '书',
+    chapters: [
+      { title: '一', text: '第一章。' },
+      { title: '二', text: '第二章。' },
+    ],
+  });
+  const settings: JobSettings = {
+    voiceName: 'zh-CN-XiaoxiaoNeural',
+    options: { rate: 1, volume: 1, pitch: 0 },
+    output: 'per-chapter',
+    subtitles: 'none',
+    folder: path.join(scratchFolder('longtext-out'), '书'),
+  };
+  return { platform, main, documentId, settings, engine: () => engine as JobEngine };
+}
+
+describe('long-text operations', () => {
+  it('queues the chosen chapters with their edited titles; when it is done unfocused, a notification opens the folder', async () => {
+    const { platform, main, documentId, settings, engine } = await setUp();
+    for (const window of platform.windows) window.focused = false;
+    const answer = await platform.invoke(main, 'longtext:start', {
+      documentId,
+      title: '我的书',
+      chapters: [
+        { title: '开头', include: true },
+        { title: '二', include: false },
+      ],
+      settings,
+    });
+    expect(answer).toMatchObject({ success: true, data: { title: '我的书', chapters: 1 } });
+    const id = answer.success ? (answer.data?.id as number) : 0;
+    await waitFor('the job', () => (engine().info(id)?.state === 'done' ? true : undefined));
+    await waitFor('the notification', () => platform.notifications[0]);
+    expect(platform.notifications[0]).toMatchObject({ title: '《我的书》已生成完毕', action: { label: '打开文件夹' } });
+    platform.notifications[0]?.action?.run();
+    expect(platform.openedFolders).toEqual([settings.folder]);
+    // every window heard the jobs; the tray showed the running one and then nothing
+    expect(main.got('longtext:jobs').at(-1)?.[0]).toMatchObject({ state: 'done', chaptersDone: 1 });
+    expect(platform.toolTips.some((text) => text.startsWith('《我的书》'))).toBe(true);
+    expect(platform.toolTips.at(-1)).toBe('');
+  });
+
+  it('tells no one of a job done while a window has the focus', async () => {
+    const { platform, main, documentId, settings, engine } = await setUp();
+    const chapters = [
+      { title: '一', include: true },
+      { title: '二', include: true },
+    ];
+    const answer = await platform.invoke(main, 'longtext:start', { documentId, title: '书', chapters, settings });
+    const id = answer.success ? (answer.data?.id as number) : 0;
+    await waitFor('the job', () => (engine().info(id)?.state === 'done' ? true : undefined));
+    expect(platform.notifications).toEqual([]);
+  });
+
+  it.each([
+    ['a document no longer kept', { documentId: 'gone' }, DOCUMENT_GONE],
+    [
+      'no chapter chosen',
+      {
+        chapters: [
+          { title: '一', include: false },
+          { title: '二', include: false },
+        ],
+      },
+      '请至少选择一章',
+    ],
+    ["chapters that are not the document's", { chapters: [{ title: '一', include: true }] }, '章节与文档不符'],
+    ['a folder that is no absolute path', { settings: { folder: 'relative/place' } }, '输出文件夹无效'],
+  ])('refuses %s', async (_name, change, error) => {
+    const { platform, main, documentId, settings } = await setUp();
+    const { settings: settingsChange, ...rest } = change as { settings?: Partial<JobSettings> };
+    const request = {
+      documentId,
+      title: '书',
+      chapters: [
+        { title: '一', include: true },
+        { title: '二', include: true },
+      ],
+      ...rest,
+      settings: { ...settings, ...settingsChange },
+    };
+    expect(await platform.invoke(main, 'longtext:start', request)).toEqual({ success: false, error });
+  });
+
+  it('the folder chooser: the chosen folder, a cancel, or why there is none', async () => {
+    const { platform, main } = await setUp();
+    platform.folderDialogAnswer = { canceled: false, filePath: '/home/me/书' };
+    expect(await platform.invoke(main, 'longtext:chooseFolder', '/home/me')).toEqual({
+      success: true,
+      path: '/home/me/书',
+    });
+    platform.folderDialogAnswer = { canceled: true };
+    expect(await platform.invoke(main, 'longtext:chooseFolder', '/home/me')).toEqual({ success: false });
+    platform.folderDialogAnswer = { canceled: true, unavailable: '没有对话框' };
+    expect(await platform.invoke(main, 'longtext:chooseFolder', '/home/me')).toEqual({
+      success: false,
+      error: '没有对话框',
+    });
+    expect(platform.folderDialogCalls[0]).toEqual({ title: '选择输出文件夹', defaultPath: '/home/me' });
+  });
+
+  it('the tray text of a running job', () => {
+    expect(
+      progressText({
+        id: 1,
+        title: '书',
+        state: 'running',
+        folder: '/',
+        chapters: 10,
+        chaptersDone: 3,
+        characters: 1000,
+        charactersDone: 425,
+        elapsedMs: 0,
+      }),
+    ).toBe('《书》 3/10 章 · 42%');
+  });
+});

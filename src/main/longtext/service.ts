@@ -1,0 +1,129 @@
+// The long-text page's operations over the job engine, and what the desktop is told as jobs
+// go: every window hears the jobs, the tray's hover text shows the running one, and a job
+// done while no window has the focus is told in a desktop notification.
+import path from 'node:path';
+import { failed, succeeded, succeededWith } from '../../shared/result';
+import type { JobInfo } from '../../shared/types';
+import type { Registrar } from '../bridge/registry';
+import type { DocumentShelf } from '../documents/service';
+import { logger } from '../log';
+import type { Platform, Tray } from '../platform/types';
+import type { JobEngine } from './engine';
+import { defaultOutputFolder } from './names';
+
+const log = logger('longtext');
+
+export const DOCUMENT_GONE = '文档已不在，请重新导入';
+
+type LongTextDeps = {
+  bridge: Pick<Registrar, 'handle' | 'notifyAll'>;
+  platform: Pick<Platform, 'showFolderDialog' | 'openFolder' | 'showNotification' | 'allWindows'>;
+  /** The engine, once the database it keeps its jobs in is open. */
+  engine: () => JobEngine | undefined;
+  shelf: DocumentShelf;
+  tray: () => Tray | undefined;
+};
+
+/** The tray's hover text for the running job: its chapters and share done. */
+export function progressText(job: JobInfo): string {
+  const percent = job.characters > 0 ? Math.floor((job.charactersDone / job.characters) * 100) : 0;
+  return `《${job.title}》 ${job.chaptersDone}/${job.chapters} 章 · ${percent}%`;
+}
+
+export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): void } {
+  const { bridge, platform, shelf } = deps;
+  const notReady = failed('长文本任务尚不可用');
+  const seen = new Map<number, JobInfo['state']>();
+
+  bridge.handle('longtext:start', async (_sender, request) => {
+    const engine = deps.engine();
+    if (!engine) return notReady;
+    const document = shelf.get(request.documentId);
+    if (!document) return failed(DOCUMENT_GONE);
+    if (request.chapters.length !== document.chapters.length) return failed('章节与文档不符');
+    const chapters = document.chapters
+      .map((chapter, i) => ({ chapter, choice: request.chapters[i] as { title: string; include: boolean } }))
+      .filter(({ choice }) => choice.include)
+      .map(({ chapter, choice }) => ({ title: choice.title.trim() || chapter.title, text: chapter.text }));
+    if (chapters.length === 0) return failed('请至少选择一章');
+    const { settings } = request;
+    if (!path.isAbsolute(settings.folder)) return failed('输出文件夹无效');
+    try {
+      const job = await engine.add({ title: request.title.trim() || document.title, chapters, settings });
+      return succeeded(job);
+    } catch (error) {
+      log.warn('a long-text job could not be made', error);
+      return failed(error instanceof Error ? error.message : '无法创建任务');
+    }
+  });
+  bridge.handle('longtext:list', () => deps.engine()?.list() ?? []);
+  const act =
+    (action: (engine: JobEngine, id: number) => void | Promise<void>) => async (_sender: unknown, id: number) => {
+      const engine = deps.engine();
+      if (!engine) return notReady;
+      if (!engine.info(id)) return failed('任务不存在');
+      await action(engine, id);
+      return succeeded();
+    };
+  bridge.handle(
+    'longtext:pause',
+    act((engine, id) => engine.pause(id)),
+  );
+  bridge.handle(
+    'longtext:resume',
+    act((engine, id) => engine.resume(id)),
+  );
+  bridge.handle(
+    'longtext:cancel',
+    act((engine, id) => engine.cancel(id)),
+  );
+  bridge.handle('longtext:openFolder', async (_sender, id) => {
+    const job = deps.engine()?.info(id);
+    if (!job) return failed('任务不存在');
+    try {
+      await platform.openFolder(job.folder);
+      return succeeded();
+    } catch (error) {
+      log.warn('the output folder could not be shown', error);
+      return failed('无法打开文件夹');
+    }
+  });
+  bridge.handle('longtext:defaultFolder', (_sender, title) => defaultOutputFolder(title));
+  bridge.handle('longtext:chooseFolder', async (sender, current) => {
+    const answer = await platform.showFolderDialog(sender.window, { title: '选择输出文件夹', defaultPath: current });
+    if (answer.unavailable) return failed(answer.unavailable);
+    if (answer.canceled || !answer.filePath) return failed();
+    return succeededWith({ path: answer.filePath });
+  });
+
+  async function announce(job: JobInfo): Promise<void> {
+    const focused = await Promise.all(platform.allWindows().map((window) => window.isFocused().catch(() => false)));
+    if (focused.some(Boolean)) return;
+    await platform.showNotification({
+      title: `《${job.title}》已生成完毕`,
+      body: job.folder,
+      action: {
+        label: '打开文件夹',
+        run: () =>
+          void platform
+            .openFolder(job.folder)
+            .catch((error: unknown) => log.warn('the folder could not be shown', error)),
+      },
+    });
+  }
+
+  return {
+    told(jobs) {
+      bridge.notifyAll('longtext:jobs', jobs);
+      const running = jobs.find((job) => job.state === 'running');
+      deps.tray()?.setToolTip(running ? progressText(running) : '');
+      for (const job of jobs) {
+        const before = seen.get(job.id);
+        seen.set(job.id, job.state);
+        if (job.state === 'done' && before !== undefined && before !== 'done') {
+          void announce(job).catch((error: unknown) => log.info('the finished job could not be told', error));
+        }
+      }
+    },
+  };
+}
