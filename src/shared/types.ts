@@ -149,7 +149,8 @@ export type DocumentSummary = {
   name: string;
   title: string;
   characters: number;
-  chapters: { title: string; characters: number }[];
+  /** Each chapter's length and, at the normal rate, about how long it speaks. */
+  chapters: { title: string; characters: number; seconds: number }[];
   /** The whole text, when it fits the speak page. */
   text?: string;
   /** The core keeps the document for a while under this name, for a long-text job to take. */

@@ -33,6 +33,16 @@ export class DocumentShelf {
   }
 }
 
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu;
+const LETTERS = /[\p{L}\p{N}]/gu;
+
+/** About how long a text speaks at the normal rate: some four CJK characters a second, fifteen letters of other scripts. */
+export function speakingSeconds(text: string): number {
+  const cjk = text.match(CJK)?.length ?? 0;
+  const others = (text.match(LETTERS)?.length ?? 0) - cjk;
+  return Math.round(cjk * 0.24 + others * 0.065);
+}
+
 export function summaryOf(document: ReadDocument, name: string, id: string): DocumentSummary {
   const text = wholeText(document);
   return {
@@ -40,7 +50,11 @@ export function summaryOf(document: ReadDocument, name: string, id: string): Doc
     name,
     title: document.title,
     characters: text.length,
-    chapters: document.chapters.map((chapter) => ({ title: chapter.title, characters: chapter.text.length })),
+    chapters: document.chapters.map((chapter) => ({
+      title: chapter.title,
+      characters: chapter.text.length,
+      seconds: speakingSeconds(chapter.text),
+    })),
     ...(text.length <= SPEAK_TEXT_LIMIT ? { text } : {}),
   };
 }

@@ -14,8 +14,8 @@ const summary = (text: string | undefined, characters = text?.length ?? 0): Docu
   title: '书',
   characters,
   chapters: [
-    { title: '一', characters: 1 },
-    { title: '二', characters: 1 },
+    { title: '一', characters: 1, seconds: 1 },
+    { title: '二', characters: 1, seconds: 1 },
   ],
   ...(text === undefined ? {} : { text }),
 });

@@ -1,5 +1,6 @@
-import { AppstoreFilled, AudioOutlined, RobotOutlined } from '@ant-design/icons';
+import { AppstoreFilled, AudioOutlined, BookOutlined, RobotOutlined } from '@ant-design/icons';
 import { BasicLayout } from '../layout/BasicLayout';
+import { LongTextPage } from '../longtext/LazyLongTextPage';
 import { AiModelPage } from '../pages/AiModelPage';
 import { App } from '../pages/App';
 import { GlobalError } from '../pages/GlobalError';
@@ -18,6 +19,7 @@ export const routeTable: RouteTable = {
       routes: [
         { path: '/', title: '首页', icon: <AppstoreFilled />, component: <App /> },
         { path: '/speak', title: '文本转语音', icon: <AudioOutlined />, component: <SpeakPage /> },
+        { path: '/long-text', title: '长文本', icon: <BookOutlined />, component: <LongTextPage /> },
         { path: '/ai-model', title: 'AI 模型', icon: <RobotOutlined />, component: <AiModelPage /> },
       ],
     },

@@ -1,6 +1,7 @@
 import { AudioOutlined, HistoryOutlined } from '@ant-design/icons';
-import { Alert, App, Card, Col, Row, Tabs } from 'antd';
+import { Alert, App, Button, Card, Col, Row, Tabs } from 'antd';
 import { type JSX, useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { SPEAK_TEXT_LIMIT } from '../../shared/documents';
 import { GENERATION_CANCELLED } from '../../shared/result';
 import type { DocumentSummary, SpeakRecord, TTSOptions } from '../../shared/types';
@@ -44,6 +45,7 @@ export function SpeakPage(): JSX.Element {
   const saveSubtitles = useSaveSubtitles();
   const generation = useGenerationProgress(tts.isGenerating && previewingVoice === undefined);
   const documents = useDocumentImport();
+  const navigate = useNavigate();
   const [longDocument, setLongDocument] = useState<DocumentSummary | undefined>(undefined);
 
   useEffect(() => {
@@ -191,6 +193,15 @@ export function SpeakPage(): JSX.Element {
                           data-testid="long-document"
                           title={`文本超过 ${SPEAK_TEXT_LIMIT} 字，可在「长文本」中生成`}
                           description={`${longDocument.name}：${longDocument.characters} 字，${longDocument.chapters.length} 章`}
+                          action={
+                            <Button
+                              size="small"
+                              type="primary"
+                              onClick={() => navigate('/long-text', { state: { document: longDocument } })}
+                            >
+                              在「长文本」中打开
+                            </Button>
+                          }
                         />
                       )}
                       <TextEditor

@@ -207,10 +207,17 @@ export class ChromiumWindow implements AppWindow {
     });
   }
 
+  /** Focused and shown: a page keeps the focus it had while its window is minimised. */
   async isFocused(): Promise<boolean> {
     const page = this.#page;
-    if (this.#destroyed || !page) return false;
-    return page.evaluate(() => document.hasFocus()).catch(() => false);
+    if (this.#destroyed || !page || this.#minimizeAsked) return false;
+    try {
+      if ((await this.bounds()).windowState === 'minimized') return false;
+      return await page.evaluate(() => document.hasFocus());
+    } catch (error) {
+      log.debug("the window's focus could not be read", error);
+      return false;
+    }
   }
 
   async isMaximized(): Promise<boolean> {

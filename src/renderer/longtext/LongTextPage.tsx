@@ -1,0 +1,356 @@
+import { BookOutlined, FolderOpenOutlined, PlayCircleOutlined } from '@ant-design/icons';
+import { App, Button, Card, Checkbox, Col, Input, Radio, Row, Select, Space, Table, Typography } from 'antd';
+import { type DragEvent, type JSX, useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
+import { DOCUMENT_EXTENSIONS } from '../../shared/documents';
+import type { DocumentSummary, OutputMode, SubtitleFormat, TTSOptions } from '../../shared/types';
+import { ParameterPanel } from '../speak/ParameterPanel';
+import { defaultVoice } from '../speak/SpeakPage';
+import { usePlayback } from '../speak/usePlayback';
+import { useTTS } from '../speak/useTTS';
+import { VoiceSelector } from '../speak/VoiceSelector';
+import { formatDuration } from './format';
+import { JobList } from './JobList';
+import { useLongText } from './useLongText';
+
+/** The most text the page takes pasted. */
+const MAX_PASTED = 2_000_000;
+
+type ChapterRow = { key: number; title: string; characters: number; seconds: number; include: boolean };
+
+/** The page's state of one document: its title and chapters as the person edits them. */
+type Draft = { document: DocumentSummary; title: string; chapters: ChapterRow[] };
+
+const draftOf = (document: DocumentSummary): Draft => ({
+  document,
+  title: document.title,
+  chapters: document.chapters.map((chapter, key) => ({ key, ...chapter, include: true })),
+});
+
+export function LongTextPage(): JSX.Element {
+  const { message } = App.useApp();
+  const location = useLocation();
+  const longText = useLongText();
+  const playback = usePlayback(() => undefined);
+  const tts = useTTS(playback.playSample);
+  const [draft, setDraft] = useState<Draft | undefined>(undefined);
+  const [pasted, setPasted] = useState('');
+  const [voiceName, setVoiceName] = useState('');
+  const [options, setOptions] = useState<TTSOptions>({ rate: 1, volume: 1, pitch: 0 });
+  const [output, setOutput] = useState<OutputMode>('per-chapter');
+  const [subtitles, setSubtitles] = useState<SubtitleFormat>('srt');
+  const [folder, setFolder] = useState('');
+  const [folderChosen, setFolderChosen] = useState(false);
+  const [reading, setReading] = useState(false);
+  const [starting, setStarting] = useState(false);
+  const [previewing, setPreviewing] = useState<string | undefined>(undefined);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices));
+  }, [tts.voices, voiceName]);
+
+  // the folder follows the title until the person chooses one
+  const title = draft?.title ?? '';
+  const { defaultFolder } = longText;
+  useEffect(() => {
+    if (!draft || folderChosen) return;
+    let alive = true;
+    void defaultFolder(title || draft.document.title).then((next) => alive && setFolder(next));
+    return () => {
+      alive = false;
+    };
+  }, [draft, title, folderChosen, defaultFolder]);
+
+  // a document the speak page sent on
+  const handedOn = (location.state as { document?: DocumentSummary } | null)?.document;
+  useEffect(() => {
+    if (handedOn) setDraft(draftOf(handedOn));
+  }, [handedOn]);
+
+  const settingsFor = (target: string) => ({ voiceName, options, output, subtitles, folder: target });
+
+  const handleFiles = async (files: File[]) => {
+    if (files.length === 0) return;
+    setReading(true);
+    try {
+      const read = [];
+      for (const file of files) {
+        const answer = await longText.readFile(file);
+        if (!answer.success || !answer.data) message.error(answer.success ? '读取失败' : (answer.error ?? '读取失败'));
+        else read.push(answer.data);
+      }
+      if (read.length === 1) setDraft(draftOf(read[0] as DocumentSummary));
+      if (read.length > 1) {
+        // a folder of lessons: a job each, in the order chosen, every chapter spoken
+        for (const document of read) {
+          const answer = await longText.start({
+            documentId: document.id,
+            title: document.title,
+            chapters: document.chapters.map((chapter) => ({ title: chapter.title, include: true })),
+            settings: settingsFor(await longText.defaultFolder(document.title)),
+          });
+          if (!answer.success) message.error(answer.error ?? '无法创建任务');
+        }
+        message.success(`已加入 ${read.length} 个任务`);
+      }
+    } finally {
+      setReading(false);
+    }
+  };
+
+  const takePasted = async () => {
+    if (pasted.trim() === '') {
+      message.warning('请输入要转换的文本');
+      return;
+    }
+    setReading(true);
+    try {
+      const answer = await longText.fromText(pasted);
+      if (answer.success && answer.data) setDraft(draftOf(answer.data));
+      else message.error(answer.success ? '读取失败' : (answer.error ?? '读取失败'));
+    } finally {
+      setReading(false);
+    }
+  };
+
+  const changeFolder = async () => {
+    const answer = await longText.chooseFolder(folder);
+    if (answer.success && answer.path) {
+      setFolder(answer.path);
+      setFolderChosen(true);
+    } else if (answer.error) message.error(answer.error);
+  };
+
+  const handlePreview = useCallback(
+    async (name: string) => {
+      setPreviewing(name);
+      try {
+        const answer = await tts.previewVoice(name);
+        if (!answer?.success) message.error(`试听失败: ${answer?.error || '未知错误'}`);
+      } finally {
+        setPreviewing(undefined);
+      }
+    },
+    [tts.previewVoice, message],
+  );
+
+  const start = async () => {
+    if (!draft) return;
+    if (!voiceName) {
+      message.warning('请选择语音');
+      return;
+    }
+    setStarting(true);
+    try {
+      const answer = await longText.start({
+        documentId: draft.document.id,
+        title: draft.title,
+        chapters: draft.chapters.map((chapter) => ({ title: chapter.title, include: chapter.include })),
+        settings: settingsFor(folder),
+      });
+      if (answer.success) message.success('已开始生成');
+      else message.error(answer.error ?? '无法创建任务');
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  // files dropped on the document's card are read as if chosen
+  const dropZone = {
+    onDragOver: (event: DragEvent) => event.preventDefault(),
+    onDrop: (event: DragEvent) => {
+      event.preventDefault();
+      void handleFiles([...event.dataTransfer.files]);
+    },
+  };
+
+  const setChapter = (key: number, change: Partial<ChapterRow>) =>
+    setDraft(
+      (current) =>
+        current && {
+          ...current,
+          chapters: current.chapters.map((chapter) => (chapter.key === key ? { ...chapter, ...change } : chapter)),
+        },
+    );
+  const included = draft?.chapters.filter((chapter) => chapter.include) ?? [];
+  const totalCharacters = included.reduce((sum, chapter) => sum + chapter.characters, 0);
+  const totalSeconds = included.reduce((sum, chapter) => sum + chapter.seconds, 0) / options.rate;
+
+  return (
+    <div className="sd-speak-page" data-testid="long-text-page">
+      <div className="sd-speak-scroll">
+        <Row gutter={[16, 16]}>
+          <Col xs={24} lg={14}>
+            <Card
+              variant="borderless"
+              title={
+                <span>
+                  <BookOutlined /> 长文本
+                </span>
+              }
+              extra={
+                <Space>
+                  {draft && (
+                    <Button onClick={() => setDraft(undefined)} data-testid="long-paste">
+                      粘贴文本
+                    </Button>
+                  )}
+                  <Button
+                    icon={<FolderOpenOutlined />}
+                    loading={reading}
+                    onClick={() => input.current?.click()}
+                    data-testid="long-import"
+                  >
+                    导入文件
+                  </Button>
+                </Space>
+              }
+            >
+              <input
+                ref={input}
+                type="file"
+                multiple
+                hidden
+                accept={DOCUMENT_EXTENSIONS.join(',')}
+                data-testid="long-import-input"
+                onChange={(event) => {
+                  const files = [...(event.target.files ?? [])];
+                  event.target.value = '';
+                  void handleFiles(files);
+                }}
+              />
+              {draft ? (
+                <div {...dropZone}>
+                  <Input
+                    addonBefore="标题"
+                    value={draft.title}
+                    onChange={(event) => setDraft({ ...draft, title: event.target.value })}
+                    data-testid="long-title"
+                    style={{ marginBottom: 12 }}
+                  />
+                  <Table<ChapterRow>
+                    size="small"
+                    rowKey="key"
+                    dataSource={draft.chapters}
+                    pagination={draft.chapters.length > 50 ? { pageSize: 50 } : false}
+                    data-testid="long-chapters"
+                    columns={[
+                      {
+                        title: '朗读',
+                        width: 56,
+                        render: (_value, row) => (
+                          <Checkbox
+                            checked={row.include}
+                            aria-label={`朗读 ${row.title}`}
+                            onChange={(event) => setChapter(row.key, { include: event.target.checked })}
+                          />
+                        ),
+                      },
+                      {
+                        title: '章节',
+                        render: (_value, row) => (
+                          <Input
+                            size="small"
+                            variant="borderless"
+                            value={row.title}
+                            aria-label="章节标题"
+                            onChange={(event) => setChapter(row.key, { title: event.target.value })}
+                          />
+                        ),
+                      },
+                      { title: '字数', dataIndex: 'characters', width: 90 },
+                      {
+                        title: '预计时长',
+                        width: 110,
+                        render: (_value, row) => formatDuration((row.seconds * 1000) / options.rate),
+                      },
+                    ]}
+                  />
+                  <Typography.Text type="secondary" data-testid="long-totals">
+                    共 {included.length} / {draft.chapters.length} 章，{totalCharacters} 字，预计{' '}
+                    {formatDuration(totalSeconds * 1000)}
+                  </Typography.Text>
+                </div>
+              ) : (
+                <div {...dropZone}>
+                  <Input.TextArea
+                    value={pasted}
+                    maxLength={MAX_PASTED}
+                    autoSize={{ minRows: 8, maxRows: 14 }}
+                    placeholder="导入文件，或在此粘贴文本（最多 2,000,000 字）..."
+                    onChange={(event) => setPasted(event.target.value)}
+                    data-testid="long-text-area"
+                  />
+                  <Button style={{ marginTop: 8 }} onClick={() => void takePasted()} loading={reading}>
+                    使用这段文本
+                  </Button>
+                </div>
+              )}
+            </Card>
+            <Card variant="borderless" title="任务" style={{ marginTop: 16 }}>
+              <JobList
+                jobs={longText.jobs}
+                onPause={(id) => void longText.pause(id)}
+                onResume={(id) => void longText.resume(id)}
+                onCancel={(id) => void longText.cancel(id)}
+                onOpenFolder={async (id) => {
+                  const answer = await longText.openFolder(id);
+                  if (!answer.success) message.error(answer.error ?? '无法打开文件夹');
+                }}
+              />
+            </Card>
+          </Col>
+          <Col xs={24} lg={10}>
+            <Card variant="borderless">
+              <VoiceSelector
+                voices={tts.voices}
+                value={voiceName}
+                onChange={setVoiceName}
+                previewing={previewing}
+                onPreview={handlePreview}
+              />
+              <div style={{ marginTop: 16 }}>
+                <ParameterPanel value={options} onChange={setOptions} />
+              </div>
+              <Space direction="vertical" style={{ width: '100%', marginTop: 16 }}>
+                <Radio.Group value={output} onChange={(event) => setOutput(event.target.value as OutputMode)}>
+                  <Radio value="per-chapter">每章一个文件</Radio>
+                  <Radio value="single">单个文件（含章节标记）</Radio>
+                </Radio.Group>
+                <Space>
+                  <span>字幕</span>
+                  <Select<SubtitleFormat>
+                    value={subtitles}
+                    onChange={setSubtitles}
+                    style={{ width: 100 }}
+                    options={[
+                      { value: 'srt', label: 'SRT' },
+                      { value: 'vtt', label: 'VTT' },
+                      { value: 'none', label: '无' },
+                    ]}
+                    data-testid="long-subtitles"
+                  />
+                </Space>
+                <Space.Compact style={{ width: '100%' }}>
+                  <Input value={folder} readOnly addonBefore="输出到" data-testid="long-folder" />
+                  <Button onClick={() => void changeFolder()}>更改</Button>
+                </Space.Compact>
+                <Button
+                  type="primary"
+                  icon={<PlayCircleOutlined />}
+                  disabled={!draft || included.length === 0}
+                  loading={starting}
+                  onClick={() => void start()}
+                  block
+                >
+                  开始生成
+                </Button>
+              </Space>
+            </Card>
+          </Col>
+        </Row>
+      </div>
+    </div>
+  );
+}

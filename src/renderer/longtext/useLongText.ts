@@ -1,0 +1,69 @@
+// The long-text page's reach into the core: documents read or pasted, the jobs as the core
+// tells them, and the operations on them.
+import { useCallback, useEffect, useState } from 'react';
+import { errorMessage, failed } from '../../shared/result';
+import type { DocumentSummary, JobInfo, JobRequest, Result } from '../../shared/types';
+import { getDesktop } from '../bridge';
+
+export type LongText = {
+  jobs: JobInfo[];
+  readFile(file: File): Promise<Result<DocumentSummary>>;
+  fromText(text: string, title?: string): Promise<Result<DocumentSummary>>;
+  start(request: JobRequest): Promise<Result<JobInfo>>;
+  pause(id: number): Promise<Result>;
+  resume(id: number): Promise<Result>;
+  cancel(id: number): Promise<Result>;
+  openFolder(id: number): Promise<Result>;
+  defaultFolder(title: string): Promise<string>;
+  chooseFolder(current: string): Promise<{ success: boolean; path?: string; error?: string }>;
+};
+
+/** A call that could not be made is a failure with its reason, as the core's own are. */
+async function guarded<T>(call: () => Promise<Result<T>> | undefined): Promise<Result<T>> {
+  try {
+    return (await call()) ?? failed('桥接不可用');
+  } catch (error) {
+    return failed(errorMessage(error));
+  }
+}
+
+const desktop = () => getDesktop();
+
+export function useLongText(): LongText {
+  const [jobs, setJobs] = useState<JobInfo[]>([]);
+  useEffect(() => {
+    const longtext = getDesktop()?.longtext;
+    if (!longtext) return;
+    let alive = true;
+    const off = longtext.onJobs((next) => {
+      if (alive) setJobs(next);
+    });
+    longtext.list().then(
+      (list) => alive && setJobs(list),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+      off();
+    };
+  }, []);
+  return {
+    jobs,
+    readFile: useCallback((file: File) => guarded(() => desktop()?.documents.read(file)), []),
+    fromText: useCallback(
+      (text: string, title?: string) => guarded(() => desktop()?.documents.fromText(text, title)),
+      [],
+    ),
+    start: useCallback((request: JobRequest) => guarded(() => desktop()?.longtext.start(request)), []),
+    pause: useCallback((id: number) => guarded(() => desktop()?.longtext.pause(id)), []),
+    resume: useCallback((id: number) => guarded(() => desktop()?.longtext.resume(id)), []),
+    cancel: useCallback((id: number) => guarded(() => desktop()?.longtext.cancel(id)), []),
+    openFolder: useCallback((id: number) => guarded(() => desktop()?.longtext.openFolder(id)), []),
+    defaultFolder: useCallback(async (title: string) => (await desktop()?.longtext.defaultFolder(title)) ?? '', []),
+    chooseFolder: useCallback(
+      (current: string) =>
+        guarded(() => desktop()?.longtext.chooseFolder(current)) as ReturnType<LongText['chooseFolder']>,
+      [],
+    ),
+  };
+}

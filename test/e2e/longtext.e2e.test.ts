@@ -1,0 +1,177 @@
+// The long-text page in the running application: a book imported, its chapters generated a
+// file each into a chosen folder, the notification of a job finished unseen on the desktop's
+// bus, and a job that goes on after the core was killed in the middle of it.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot, readLines, tempFolder, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
+import { type NotificationService, startNotificationService } from '../support/notification-service';
+
+const fixtures = path.join(projectRoot, 'test', 'fixtures', 'documents');
+const screens = path.join(projectRoot, 'out', 'screens');
+const output = tempFolder('longtext-out');
+// slow enough that a job can be watched, and stopped, in the middle
+const env = appEnvironment({ speech: { secondsPerCharacter: 0.2, realTimeFactor: 0.03 } });
+let notifications: NotificationService;
+
+beforeAll(async () => {
+  notifications = await startNotificationService(env.desktop.busAddress);
+});
+afterAll(() => notifications?.stop());
+
+async function openLongText(page: Page): Promise<void> {
+  await page.locator('.ant-menu-item').filter({ hasText: '长文本' }).click();
+  await page.getByTestId('long-text-page').waitFor();
+}
+
+/** 导入文件 clicked and the file picked in the browser's chooser. */
+async function importFile(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('long-import').click();
+  await chooser;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'document.querySelector(\'[data-testid="long-import-input"]\')',
+    });
+    await cdp.send('DOM.setFileInputFiles', { files: [file], objectId: result.objectId });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The job's line once its status says `state`. */
+async function jobShows(page: Page, state: string, timeoutMs = 60000) {
+  const job = page.locator('[data-testid^="job-"]').first();
+  await job.locator('.ant-tag').filter({ hasText: state }).waitFor({ timeout: timeoutMs });
+  return job;
+}
+
+describe('the long-text page', () => {
+  it('is in the menu right after 文本转语音', async () => {
+    const main = await env.app.window('main');
+    const items = await main.locator('.ant-menu-item').allInnerTexts();
+    const speak = items.findIndex((text) => text.includes('文本转语音'));
+    expect(items[speak + 1]).toContain('长文本');
+  });
+
+  it('imports an EPUB, generates a file per chapter into the chosen folder, tells the desktop, opens the folder', async () => {
+    const main = await env.app.window('main');
+    await openLongText(main);
+    await importFile(main, path.join(fixtures, 'book-epub3.epub'));
+    const rows = main.getByTestId('long-chapters').locator('tbody tr');
+    await expect.poll(() => rows.count()).toBe(4);
+    expect(await main.getByTestId('long-title').inputValue()).toBe('山间小记');
+    const titles = await rows
+      .locator('input[aria-label="章节标题"]')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    expect(titles).toEqual(['山间小记', '第一章 出门', '第二章 林中', '第三章 回家']);
+    // the title page is left out, and the last chapter renamed
+    await rows.nth(0).getByRole('checkbox').uncheck();
+    await rows.nth(3).locator('input[aria-label="章节标题"]').fill('第三章 归');
+    expect(await main.getByTestId('long-totals').innerText()).toMatch(/^共 3 \/ 4 章/);
+    const folder = path.join(output, '山间小记');
+    fs.writeFileSync(path.join(env.app.hooks, 'folder-dialog-answer.txt'), folder);
+    await main.getByRole('button', { name: '更改' }).click();
+    await expect.poll(() => main.getByTestId('long-folder').inputValue()).toBe(folder);
+    fs.mkdirSync(screens, { recursive: true });
+    await main.screenshot({ path: path.join(screens, 'long-text.png') });
+    await main.getByRole('button', { name: /开始生成/ }).click();
+    await jobShows(main, '生成中');
+    // the person goes elsewhere: the window loses the focus
+    await main.evaluate(() => window.desktop?.messages.send('window:minimize'));
+    await jobShows(main, '已完成');
+    expect(fs.readdirSync(folder).sort()).toEqual(
+      [
+        '01 第一章 出门.mp3',
+        '01 第一章 出门.srt',
+        '02 第二章 林中.mp3',
+        '02 第二章 林中.srt',
+        '03 第三章 归.mp3',
+        '03 第三章 归.srt',
+        '山间小记.m3u8',
+      ].sort(),
+    );
+    const shown = await waitFor('the notification', () =>
+      notifications.shown.find((n) => n.summary.includes('山间小记')),
+    );
+    expect(shown.summary).toBe('《山间小记》已生成完毕');
+    notifications.click(shown.id, 'open');
+    await waitFor('the folder to open', () =>
+      readLines(path.join(env.app.hooks, 'opened-folders.txt')).includes(folder) ? true : undefined,
+    );
+    await main.bringToFront();
+    const job = await jobShows(main, '已完成');
+    await job.getByRole('button', { name: '打开文件夹' }).click();
+    await waitFor('the folder to open again', () =>
+      readLines(path.join(env.app.hooks, 'opened-folders.txt')).length >= 2 ? true : undefined,
+    );
+    await main.screenshot({ path: path.join(screens, 'long-text-done.png') });
+  });
+
+  it('goes on after the core was killed in the middle of a job, asking again at most what was in flight', async () => {
+    let main = await env.app.window('main');
+    await openLongText(main);
+    const text = Array.from({ length: 12 }, (_, c) =>
+      [
+        `第${c + 1}章`,
+        ...Array.from({ length: 6 }, (_, s) => `这是第${c + 1}章的第${s + 1}句话，用来检查任务能否接着做。`),
+      ].join('\n'),
+    ).join('\n');
+    // the book of the test before is still shown: back to pasting
+    if (await main.getByTestId('long-paste').isVisible()) await main.getByTestId('long-paste').click();
+    await main.getByTestId('long-text-area').fill(text);
+    await main.getByRole('button', { name: '使用这段文本' }).click();
+    await expect.poll(() => main.getByTestId('long-chapters').locator('tbody tr').count()).toBe(12);
+    fs.writeFileSync(path.join(env.app.hooks, 'folder-dialog-answer.txt'), path.join(output, 'resume'));
+    await main.getByRole('button', { name: '更改' }).click();
+    await main.getByRole('button', { name: /开始生成/ }).click();
+    await waitFor(
+      'two chapters',
+      async () => {
+        const status = await main.locator('[data-testid^="job-"]').first().getByTestId('job-status').innerText();
+        return /^([2-9]|1\d)\/12 章/.test(status) ? true : undefined;
+      },
+      60000,
+    );
+    env.app.process.kill('SIGKILL');
+    await env.app.exited();
+    const askedBefore = env.service.requests.length;
+    await env.start();
+    main = await env.app.window('main');
+    await openLongText(main);
+    const job = await jobShows(main, '已暂停');
+    await job.getByRole('button', { name: '继续' }).click();
+    await jobShows(main, '已完成', 90000);
+    const asked = env.service.requests.map((request) => request.text);
+    const askedTwice = asked.length - new Set(asked).size;
+    expect(askedBefore).toBeGreaterThan(0);
+    expect(askedTwice).toBeLessThanOrEqual(4);
+    expect(fs.readdirSync(path.join(output, 'resume')).filter((name) => name.endsWith('.mp3'))).toHaveLength(12);
+  });
+
+  it('a document the speak page found too long opens here', async () => {
+    const main = await env.app.window('main');
+    await main.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
+    const file = path.join(output, '长篇.txt');
+    fs.writeFileSync(
+      file,
+      Array.from({ length: 8 }, (_, i) => `第${i + 1}章\n${'很长的一段话。'.repeat(100)}`).join('\n'),
+    );
+    const chooser = main.waitForEvent('filechooser');
+    await main.getByRole('button', { name: /导入/ }).click();
+    await chooser;
+    const cdp = await main.context().newCDPSession(main);
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'document.querySelector(\'[data-testid="import-input"]\')',
+    });
+    await cdp.send('DOM.setFileInputFiles', { files: [file], objectId: result.objectId });
+    await cdp.detach();
+    await main.getByRole('button', { name: '在「长文本」中打开' }).click();
+    await main.getByTestId('long-text-page').waitFor();
+    await expect.poll(() => main.getByTestId('long-chapters').locator('tbody tr').count()).toBe(8);
+    expect(await main.getByTestId('long-title').inputValue()).toBe('长篇');
+  });
+});
