@@ -17,7 +17,7 @@ beforeAll(() => {
 });
 
 describe('main window frame', () => {
-  it('opens on the layout with the home page and a menu of three pages that each show', async () => {
+  it('opens on the layout with the home page and a menu of its pages that each show', async () => {
     const main = await env.app.window('main');
     await main.getByTestId('basic-layout').waitFor();
     await main.frameLocator('[data-testid="portal"]').getByText('Maker portal').waitFor();
@@ -31,7 +31,7 @@ describe('main window frame', () => {
       (await sider.boundingBox())?.width === 140 ? true : undefined,
     );
     const labels = await main.locator('.ant-menu-item .ant-menu-title-content').allTextContents();
-    expect(labels).toEqual(['首页', '文本转语音', 'AI 模型']);
+    expect(labels).toEqual(['首页', '文本转语音', '长文本', 'AI 模型']);
     await main.getByText('AI 模型').click();
     await main.getByText('本地 AI 模型(待续)').waitFor();
     expect(main.url()).toMatch(/#\/main\/ai-model$/);
@@ -63,7 +63,7 @@ describe('main window frame', () => {
       };
     });
     expect(result).toMatchObject({ fromShell: true, handedOver: true, titlebars: 1, same: [true, true] });
-    expect(result.labels).toEqual(['首页', '文本转语音', 'AI 模型']);
+    expect(result.labels).toEqual(['首页', '文本转语音', '长文本', 'AI 模型']);
   });
 
   it('hands a footer link to the OS browser and opens no window', async () => {

@@ -3,7 +3,6 @@
 // by streaming, a part at a time, whatever the book's length.
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
 const temporaryOf = (target: string) => path.join(path.dirname(target), `.${path.basename(target)}.part`);
 
@@ -22,7 +21,11 @@ export async function writeWhole(target: string, parts: Iterable<Part> | AsyncIt
   try {
     for await (const part of parts) {
       if (typeof part === 'string' || Buffer.isBuffer(part)) await Promise.race([writeAll(out, part), failed]);
-      else await pipeline(fs.createReadStream(part.file), out, { end: false });
+      else {
+        // read a chunk at a time and wait for the writes to drain: memory stays at a chunk or two
+        for await (const chunk of fs.createReadStream(part.file))
+          await Promise.race([writeAll(out, chunk as Buffer), failed]);
+      }
     }
     await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed]);
     await fs.promises.rename(temporary, target);

@@ -1,0 +1,94 @@
+// A 1,000,000-character Chinese job through the long-text engine against the fake service
+// (300 ms to the first byte, a real-time factor of 0.1), against one sequential client asking
+// the same requests one after another; prints both times and their ratio, how much the
+// process's resident memory grew, and the longest its event loop waited.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { openDatabase, runMigrate } from '../src/main/db/database';
+import { JobEngine } from '../src/main/longtext/engine';
+import { JobStore } from '../src/main/longtext/store';
+import { ReadAloudClient } from '../src/main/speech/client/client';
+import { toProsody } from '../src/main/speech/prosody';
+import { startFakeSpeechService } from '../test/support/fake-speech-service';
+
+const TOKEN = '6A5AA1D4EAFF4E9FB37E23D68491D6F4';
+const CHARACTERS = 1_000_000;
+/** The sequential client is timed over this share of the book, and its time scaled to the whole. */
+const SEQUENTIAL_SHARE = 0.1;
+const SENTENCE = '清晨的雾气还没有散开，他背上行囊走出了村口，山路弯弯曲曲，一直通向远方的云里。';
+
+function book(characters: number): { title: string; text: string }[] {
+  const chapters: { title: string; text: string }[] = [];
+  const perChapter = 20_000;
+  for (let at = 0, n = 1; at < characters; at += perChapter, n++) {
+    const title = `第${n}章`;
+    const body = SENTENCE.repeat(Math.ceil(perChapter / SENTENCE.length)).slice(0, Math.min(perChapter, characters - at));
+    chapters.push({ title, text: `${title}\n${body}` });
+  }
+  return chapters;
+}
+
+// audio of 2 ms per character keeps the run to minutes; the ratio depends on latency and concurrency, not on it
+const service = await startFakeSpeechService({ firstByteLatencyMs: 300, realTimeFactor: 0.1, secondsPerCharacter: 0.002 });
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-longtext-'));
+try {
+  const database = openDatabase(work);
+  await runMigrate(database, path.resolve('migrations'));
+  const client = new ReadAloudClient({ baseUrl: service.baseUrl, trustedClientToken: TOKEN });
+  const chapters = book(CHARACTERS);
+
+  // one sequential client: the same largest requests, one after another
+  const requests = chapters.flatMap((chapter) => client.requestsOf(chapter.text));
+  const sample = requests.slice(0, Math.ceil(requests.length * SEQUENTIAL_SHARE));
+  const prosody = toProsody({ rate: 1, volume: 1, pitch: 0 });
+  let started = performance.now();
+  for (const request of sample) await client.synthesizeRequest(request, 'zh-CN-XiaoxiaoNeural', prosody);
+  const sequentialMs = ((performance.now() - started) / sample.length) * requests.length;
+
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  let peakRss = 0;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  }, 100);
+  global.gc?.();
+  const rssBefore = process.memoryUsage().rss;
+  const engine = new JobEngine({ store: new JobStore(database.db), client: () => client, workRoot: path.join(work, 'jobs') });
+  loop.enable();
+  started = performance.now();
+  const job = await engine.add({
+    title: '书',
+    chapters,
+    settings: {
+      voiceName: 'zh-CN-XiaoxiaoNeural',
+      options: { rate: 1, volume: 1, pitch: 0 },
+      output: 'per-chapter',
+      subtitles: 'srt',
+      folder: path.join(work, 'out'),
+    },
+  });
+  while (engine.info(job.id)?.state === 'running' || engine.info(job.id)?.state === 'queued') {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const engineMs = performance.now() - started;
+  loop.disable();
+  clearInterval(sampler);
+  const state = engine.info(job.id);
+  const files = fs.readdirSync(path.join(work, 'out')).filter((name) => name.endsWith('.mp3')).length;
+  const ratio = sequentialMs / engineMs;
+  const grewMb = (peakRss - rssBefore) / 1024 / 1024;
+  console.log(
+    `1,000,000 characters, ${requests.length} requests, ${chapters.length} chapters: ${state?.state}, ${files} files | ` +
+      `sequential ${(sequentialMs / 1000).toFixed(1)} s (timed over ${sample.length} requests) | engine ${(engineMs / 1000).toFixed(1)} s | ` +
+      `${ratio.toFixed(2)}x (target 3.5x: ${ratio >= 3.5 ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `resident memory grew ${grewMb.toFixed(1)} MB at most (target 40 MB: ${grewMb <= 40 ? 'met' : 'MISSED'}) | ` +
+      `event loop waited at most ${(loop.max / 1e6).toFixed(1)} ms (target 50 ms: ${loop.max / 1e6 <= 50 ? 'met' : 'MISSED'})`,
+  );
+  database.sqlite.close();
+} finally {
+  await service.close();
+  fs.rmSync(work, { recursive: true, force: true });
+}
