@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { App } from 'antd';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JobInfo } from '../../shared/types';
+import { formatDuration } from './format';
+import { JobList, jobStatus } from './JobList';
+
+afterEach(cleanup);
+
+const job = (change: Partial<JobInfo> = {}): JobInfo => ({
+  id: 1,
+  title: '书',
+  state: 'running',
+  folder: '/music/书',
+  chapters: 10,
+  chaptersDone: 3,
+  characters: 1000,
+  charactersDone: 300,
+  elapsedMs: 65_000,
+  ...change,
+});
+
+describe('what a job says of itself', () => {
+  it.each([
+    [
+      'running, with the time left',
+      job({ remainingMs: 3_725_000 }),
+      '3/10 章 · 300/1000 字 · 已用 1 分 5 秒 · 剩余约 1 小时 2 分',
+    ],
+    ['running, before it can tell the time left', job({ elapsedMs: 0 }), '3/10 章 · 300/1000 字'],
+    ['paused for a reason', job({ state: 'paused', message: '磁盘空间不足' }), '已暂停：磁盘空间不足'],
+    [
+      'stopped by a refusal',
+      job({ state: 'failed', message: '语音服务不支持该语音或请求内容无效（1007）' }),
+      '失败：语音服务不支持该语音或请求内容无效（1007）',
+    ],
+  ])('%s', (_name, info, text) => {
+    expect(jobStatus(info)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 秒'],
+    [45_400, '45 秒'],
+    [750_000, '12 分 30 秒'],
+    [3_900_000, '1 小时 5 分'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+});
+
+describe('the job list', () => {
+  function renderList(jobs: JobInfo[]) {
+    const calls: string[] = [];
+    render(
+      <App>
+        <JobList
+          jobs={jobs}
+          onPause={(id) => calls.push(`pause ${id}`)}
+          onResume={(id) => calls.push(`resume ${id}`)}
+          onCancel={(id) => calls.push(`cancel ${id}`)}
+          onOpenFolder={(id) => calls.push(`open ${id}`)}
+        />
+      </App>,
+    );
+    return calls;
+  }
+
+  it('offers what each state allows; cancelling asks first', async () => {
+    const calls = renderList([job({ id: 1, state: 'done' }), job({ id: 2, state: 'paused' }), job({ id: 3 })]);
+    const buttons = (id: number) =>
+      [...screen.getByTestId(`job-${id}`).querySelectorAll('button')].map((button) =>
+        button.textContent?.replace(/\s/g, ''),
+      );
+    expect(buttons(1)).toEqual(['打开文件夹']);
+    expect(buttons(2)).toEqual(['继续', '取消']);
+    expect(buttons(3)).toEqual(['暂停', '取消']);
+    fireEvent.click(screen.getByTestId('job-3').querySelectorAll('button')[1] as Element);
+    expect(calls).toEqual([]);
+    fireEvent.click(await screen.findByRole('button', { name: '取消任务' }));
+    await waitFor(() => expect(calls).toEqual(['cancel 3']));
+    fireEvent.click(screen.getByTestId('job-1').querySelector('button') as Element);
+    expect(calls).toEqual(['cancel 3', 'open 1']);
+  });
+});
