@@ -41,16 +41,21 @@ try {
 
   // one sequential client: the same largest requests, one after another
   const requests = chapters.flatMap((chapter) => client.requestsOf(chapter.text));
-  const sample = requests.slice(0, Math.ceil(requests.length * SEQUENTIAL_SHARE));
+  const requestCount = requests.length;
+  const sample = requests.splice(0, Math.ceil(requestCount * SEQUENTIAL_SHARE));
   const prosody = toProsody({ rate: 1, volume: 1, pitch: 0 });
   let started = performance.now();
   for (const request of sample) await client.synthesizeRequest(request, 'zh-CN-XiaoxiaoNeural', prosody);
-  const sequentialMs = ((performance.now() - started) / sample.length) * requests.length;
+  const sequentialMs = ((performance.now() - started) / sample.length) * requestCount;
+  requests.length = 0;
+  service.requests.length = 0;
 
   const loop = monitorEventLoopDelay({ resolution: 5 });
   let peakRss = 0;
   const sampler = setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    // the fake service runs in this process and notes every request and word it placed: its notes are no part of the job
+    service.requests.length = 0;
   }, 100);
   global.gc?.();
   const rssBefore = process.memoryUsage().rss;
@@ -79,7 +84,7 @@ try {
   const ratio = sequentialMs / engineMs;
   const grewMb = (peakRss - rssBefore) / 1024 / 1024;
   console.log(
-    `1,000,000 characters, ${requests.length} requests, ${chapters.length} chapters: ${state?.state}, ${files} files | ` +
+    `1,000,000 characters, ${requestCount} requests, ${chapters.length} chapters: ${state?.state}, ${files} files | ` +
       `sequential ${(sequentialMs / 1000).toFixed(1)} s (timed over ${sample.length} requests) | engine ${(engineMs / 1000).toFixed(1)} s | ` +
       `${ratio.toFixed(2)}x (target 3.5x: ${ratio >= 3.5 ? 'met' : 'MISSED'})`,
   );

@@ -129,18 +129,15 @@ export class JobEngine {
     const { store, now } = this.#options;
     const job = store.job(id);
     if (!job) return undefined;
-    const requests = store.requests(id);
+    const counts = store.counts(id);
     const chapters = store.chapterFiles(id);
-    const characters = requests.reduce((sum, r) => sum + r.characters, 0);
     const running = this.#running?.id === id ? this.#running : undefined;
-    const charactersDone = running
-      ? running.characters
-      : requests.reduce((sum, r) => sum + (r.done ? r.characters : 0), 0);
+    const charactersDone = running ? running.characters : counts.charactersDone;
     const chaptersDone = running
       ? running.chaptersDone
       : job.state === 'done'
         ? chapters.length
-        : this.#chaptersDone(requests, chapters, job.settings);
+        : this.#chaptersDone(id, job.settings);
     const elapsedMs = job.elapsedMs + (running ? now() - running.startedAt : 0);
     const info: JobInfo = {
       id,
@@ -149,21 +146,23 @@ export class JobEngine {
       folder: job.settings.folder,
       chapters: chapters.length,
       chaptersDone,
-      characters,
+      characters: counts.characters,
       charactersDone,
       elapsedMs,
     };
     if (job.message) info.message = job.message;
     const doneThisRun = running ? running.characters - running.startCharacters : 0;
     if (running && doneThisRun > 0) {
-      info.remainingMs = ((now() - running.startedAt) / doneThisRun) * (characters - charactersDone);
+      info.remainingMs = ((now() - running.startedAt) / doneThisRun) * (counts.characters - charactersDone);
     }
     return info;
   }
 
-  #chaptersDone(requests: StoredRequest[], chapters: { file: string | null }[], settings: JobSettings): number {
-    if (settings.output === 'per-chapter') return chapters.filter((chapter) => chapter.file).length;
-    return chapters.filter((_, position) => requests.every((r) => r.chapter !== position || r.done)).length;
+  /** Chapters finished: written, for a file each; all their requests in, for one file. */
+  #chaptersDone(id: number, settings: JobSettings): number {
+    const { store } = this.#options;
+    if (settings.output === 'per-chapter') return store.chapterFiles(id).filter((chapter) => chapter.file).length;
+    return store.counts(id).chaptersComplete;
   }
 
   pause(id: number): void {
@@ -230,7 +229,7 @@ export class JobEngine {
     const done = requests.reduce((sum, r) => sum + (r.done ? r.characters : 0), 0);
     running.startCharacters = done;
     running.characters = done;
-    running.chaptersDone = this.#chaptersDone(requests, this.#options.store.chapterFiles(next.id), next.settings);
+    running.chaptersDone = this.#chaptersDone(next.id, next.settings);
     this.#running = running;
     this.#options.store.setState(next.id, 'running');
     this.#tell(true);
@@ -394,16 +393,30 @@ export class JobEngine {
     return JSON.parse(await fs.promises.readFile(this.#partFile(work, request, 'json'), 'utf8')) as TurnWord[];
   }
 
-  /** The chapter's cues, from its requests' words each shifted by the audio before it, then by `offsetMs`. */
-  async #chapterCues(id: number, chapter: number, requests: StoredRequest[], offsetMs: number): Promise<Cue[]> {
+  /**
+   * A subtitle file's text, a request at a time (so that no chapter, however long, is built at
+   * once): each request's cues from its own text and words, shifted by the audio before it.
+   */
+  async *#subtitleParts(
+    id: number,
+    requests: StoredRequest[],
+    format: 'srt' | 'vtt',
+    offsetMs = 0,
+  ): AsyncGenerator<Part> {
     const work = this.workFolder(id);
-    const words: TurnWord[] = [];
+    if (format === 'vtt') yield VTT_HEADER;
     let shift = offsetMs;
-    for (const request of requests.filter((r) => r.chapter === chapter)) {
-      for (const word of await this.#words(work, request)) words.push({ ...word, start: word.start + shift });
+    let numbered = 1;
+    for (const request of requests) {
+      const text = unescaped(this.#options.store.requestText(id, request.chapter, request.position));
+      const words = (await this.#words(work, request)).map((word) => ({ ...word, start: word.start + shift }));
       shift += request.durationMs;
+      const cues: Cue[] = buildCues(text, words);
+      if (cues.length === 0) continue;
+      yield `${numbered > 1 ? '\n' : ''}${format === 'srt' ? toSrt(cues, numbered) : vttCues(cues)}`;
+      numbered += cues.length;
+      await nextTurn();
     }
-    return buildCues(this.#options.store.chapterText(id, chapter), words);
   }
 
   async #writeChapter(
@@ -423,9 +436,11 @@ export class JobEngine {
       parts.push({ file: this.#partFile(work, request, 'mp3') });
     await writeWhole(path.join(settings.folder, `${base}.mp3`), parts);
     if (settings.subtitles !== 'none') {
-      const cues = await this.#chapterCues(id, chapter, requests, 0);
-      const text = settings.subtitles === 'srt' ? toSrt(cues) : `${VTT_HEADER}${vttCues(cues)}`;
-      await writeTextWhole(path.join(settings.folder, `${base}.${settings.subtitles}`), text);
+      const own = requests.filter((r) => r.chapter === chapter);
+      await writeWhole(
+        path.join(settings.folder, `${base}.${settings.subtitles}`),
+        this.#subtitleParts(id, own, settings.subtitles),
+      );
     }
     store.setChapterFile(id, chapter, `${base}.mp3`);
   }
@@ -457,18 +472,7 @@ export class JobEngine {
     await writeWhole(path.join(settings.folder, `${name}.mp3`), audio);
     if (settings.subtitles === 'none') return;
     const format = settings.subtitles;
-    const engine = this;
-    let numbered = 1;
-    async function* subtitles(): AsyncGenerator<Part> {
-      if (format === 'vtt') yield VTT_HEADER;
-      for (const [position, mark] of marks.entries()) {
-        const cues = await engine.#chapterCues(id, position, requests, mark.startMs);
-        if (cues.length === 0) continue;
-        yield `${numbered > 1 ? '\n' : ''}${format === 'srt' ? toSrt(cues, numbered) : vttCues(cues)}`;
-        numbered += cues.length;
-      }
-    }
-    await writeWhole(path.join(settings.folder, `${name}.${format}`), subtitles());
+    await writeWhole(path.join(settings.folder, `${name}.${format}`), this.#subtitleParts(id, requests, format));
   }
 
   /** Tells the jobs as they are: state changes at once, progress at most every interval. */

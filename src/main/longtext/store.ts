@@ -42,11 +42,20 @@ export class JobStore {
       const jobId = (row as { id: number }).id;
       chapters.forEach((chapter, position) => {
         tx.insert(longJobChapters).values({ jobId, position, title: chapter.title, text: chapter.text }).run();
-        chapter.requests.forEach((request, index) => {
+        // a statement for many rows: a book's requests go in without holding the event loop
+        for (let from = 0; from < chapter.requests.length; from += 100) {
           tx.insert(longJobRequests)
-            .values({ jobId, chapter: position, position: index, text: request.text, characters: request.characters })
+            .values(
+              chapter.requests.slice(from, from + 100).map((request, index) => ({
+                jobId,
+                chapter: position,
+                position: from + index,
+                text: request.text,
+                characters: request.characters,
+              })),
+            )
             .run();
-        });
+        }
       });
       return jobId;
     });
@@ -142,6 +151,35 @@ export class JobStore {
       .orderBy(asc(longJobRequests.chapter), asc(longJobRequests.position))
       .all()
       .map((row) => ({ ...row, done: row.done === 1, durationMs: row.durationMs ?? 0 }));
+  }
+
+  /** How much of the job there is and is done, counted by the database. */
+  counts(jobId: number): { characters: number; charactersDone: number; chaptersComplete: number } {
+    const [totals] = this.db
+      .select({
+        characters: sql<number>`coalesce(sum(${longJobRequests.characters}), 0)`,
+        charactersDone: sql<number>`coalesce(sum(${longJobRequests.characters} * ${longJobRequests.done}), 0)`,
+      })
+      .from(longJobRequests)
+      .where(eq(longJobRequests.jobId, jobId))
+      .all();
+    const [complete] = this.db
+      .select({ count: sql<number>`count(*)` })
+      .from(
+        this.db
+          .select({ chapter: longJobRequests.chapter })
+          .from(longJobRequests)
+          .where(eq(longJobRequests.jobId, jobId))
+          .groupBy(longJobRequests.chapter)
+          .having(sql`min(${longJobRequests.done}) = 1`)
+          .as('complete'),
+      )
+      .all();
+    return {
+      characters: Number(totals?.characters ?? 0),
+      charactersDone: Number(totals?.charactersDone ?? 0),
+      chaptersComplete: Number(complete?.count ?? 0),
+    };
   }
 
   requestText(jobId: number, chapter: number, position: number): string {
