@@ -272,6 +272,17 @@ describe('a long-text job', () => {
     expect(fs.readdirSync(second.folder).filter((n) => n.endsWith('.mp3'))).toHaveLength(3);
   });
 
+  it('a job still being made when the run ended is gone at the next start', async () => {
+    const { engine, database } = await setUp();
+    const store = new JobStore(database.db);
+    const id = store.begin('书', {} as JobSettings);
+    store.addChapter(id, 0, { title: '一', text: '甲', requests: [{ text: '甲', characters: 1 }] });
+    expect(engine.list()).toEqual([]);
+    engine.recover();
+    expect(database.sqlite.prepare('select count(*) as n from long_job_requests').get()).toEqual({ n: 0 });
+    expect(store.job(id)).toBeUndefined();
+  });
+
   it('pauses and continues; cancelling keeps the finished chapters and removes the work folder', async () => {
     const { engine, settings, settled, folder } = await setUp({ service: { firstByteLatencyMs: 40 } });
     const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });

@@ -15,7 +15,7 @@ import { toProsody } from '../speech/prosody';
 import { type Part, writeProblem, writeTextWhole, writeWhole } from './files';
 import { id3Tag } from './id3';
 import { chapterBase, safeName } from './names';
-import type { JobStore, NewChapter, StoredRequest } from './store';
+import type { JobStore, StoredRequest } from './store';
 
 const log = logger('longtext');
 
@@ -100,19 +100,27 @@ export class JobEngine {
     return path.join(this.#options.workRoot, String(id));
   }
 
-  /** Splits the chapters into requests (yielding between chapters) and queues the job. */
+  /** Splits the chapters into requests and records them a chapter at a time, yielding between, then queues the job. */
   async add(job: NewJob): Promise<JobInfo> {
+    const { store } = this.#options;
     const client = this.#options.client();
-    const chapters: NewChapter[] = [];
-    for (const chapter of job.chapters) {
-      const requests = client
-        .requestsOf(chapter.text)
-        .map((text) => ({ text, characters: [...unescaped(text)].length }));
-      if (requests.length > 0) chapters.push({ title: chapter.title, text: chapter.text, requests });
-      await nextTurn();
+    const id = store.begin(job.title, job.settings);
+    let position = 0;
+    try {
+      for (const chapter of job.chapters) {
+        const requests = client
+          .requestsOf(chapter.text)
+          .map((text) => ({ text, characters: [...unescaped(text)].length }));
+        if (requests.length > 0)
+          store.addChapter(id, position++, { title: chapter.title, text: chapter.text, requests });
+        await nextTurn();
+      }
+      if (position === 0) throw new Error('没有可朗读的文字');
+    } catch (error) {
+      store.remove(id);
+      throw error;
     }
-    if (chapters.length === 0) throw new Error('没有可朗读的文字');
-    const id = this.#options.store.create(job.title, job.settings, chapters);
+    store.setState(id, 'queued');
     this.#tell(true);
     this.#pump();
     return this.info(id) as JobInfo;

@@ -1,9 +1,12 @@
 // Long-text jobs in the records database: each job, its chapters and its requests, so that a
 // job goes on after a quit, a crash or a power cut without asking for what it already has.
-import { and, asc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq, ne, sql } from 'drizzle-orm';
 import type { JobSettings, JobState } from '../../shared/types';
 import type { RecordsDb } from '../db/database';
 import { longJobChapters, longJobRequests, longJobs } from '../db/schema';
+
+/** The state of a job whose chapters are still going in. */
+const MAKING = 'making';
 
 export type StoredJob = {
   id: number;
@@ -31,33 +34,38 @@ export class JobStore {
     readonly now: () => number = Date.now,
   ) {}
 
-  create(title: string, settings: JobSettings, chapters: NewChapter[]): number {
-    return this.db.transaction((tx) => {
-      const at = this.now();
-      const [row] = tx
-        .insert(longJobs)
-        .values({ title, settings: JSON.stringify(settings), state: 'queued', createdAt: at, updatedAt: at })
-        .returning({ id: longJobs.id })
-        .all();
-      const jobId = (row as { id: number }).id;
-      chapters.forEach((chapter, position) => {
-        tx.insert(longJobChapters).values({ jobId, position, title: chapter.title, text: chapter.text }).run();
-        // a statement for many rows: a book's requests go in without holding the event loop
-        for (let from = 0; from < chapter.requests.length; from += 100) {
-          tx.insert(longJobRequests)
-            .values(
-              chapter.requests.slice(from, from + 100).map((request, index) => ({
-                jobId,
-                chapter: position,
-                position: from + index,
-                text: request.text,
-                characters: request.characters,
-              })),
-            )
-            .run();
-        }
-      });
-      return jobId;
+  /**
+   * Starts a job's record; its chapters follow, each in a transaction of its own, so that a book
+   * goes in without holding the event loop. Until `setState` queues it, the job is being made:
+   * no list shows it, and a run that ends before then leaves nothing of it (`pauseUnfinished`).
+   */
+  begin(title: string, settings: JobSettings): number {
+    const at = this.now();
+    const [row] = this.db
+      .insert(longJobs)
+      .values({ title, settings: JSON.stringify(settings), state: MAKING, createdAt: at, updatedAt: at })
+      .returning({ id: longJobs.id })
+      .all();
+    return (row as { id: number }).id;
+  }
+
+  addChapter(jobId: number, position: number, chapter: NewChapter): void {
+    this.db.transaction((tx) => {
+      tx.insert(longJobChapters).values({ jobId, position, title: chapter.title, text: chapter.text }).run();
+      // a statement for many rows
+      for (let from = 0; from < chapter.requests.length; from += 100) {
+        tx.insert(longJobRequests)
+          .values(
+            chapter.requests.slice(from, from + 100).map((request, index) => ({
+              jobId,
+              chapter: position,
+              position: from + index,
+              text: request.text,
+              characters: request.characters,
+            })),
+          )
+          .run();
+      }
     });
   }
 
@@ -65,6 +73,7 @@ export class JobStore {
     return this.db
       .select()
       .from(longJobs)
+      .where(ne(longJobs.state, MAKING))
       .orderBy(asc(longJobs.id))
       .all()
       .map((row) => ({
@@ -234,8 +243,10 @@ export class JobStore {
     });
   }
 
-  /** Jobs left running or waiting by a run that ended (a quit, a crash): they wait to be continued. */
+  /** Jobs left running or waiting by a run that ended (a quit, a crash): they wait to be continued. Half-made ones go. */
   pauseUnfinished(): void {
+    const making = this.db.select({ id: longJobs.id }).from(longJobs).where(eq(longJobs.state, MAKING)).all();
+    for (const { id } of making) this.remove(id);
     this.db
       .update(longJobs)
       .set({ state: 'paused', updatedAt: this.now() })
