@@ -24,14 +24,21 @@ function book(characters: number): { title: string; text: string }[] {
   const perChapter = 20_000;
   for (let at = 0, n = 1; at < characters; at += perChapter, n++) {
     const title = `第${n}章`;
-    const body = SENTENCE.repeat(Math.ceil(perChapter / SENTENCE.length)).slice(0, Math.min(perChapter, characters - at));
+    const body = SENTENCE.repeat(Math.ceil(perChapter / SENTENCE.length)).slice(
+      0,
+      Math.min(perChapter, characters - at),
+    );
     chapters.push({ title, text: `${title}\n${body}` });
   }
   return chapters;
 }
 
 // audio of 2 ms per character keeps the run to minutes; the ratio depends on latency and concurrency, not on it
-const service = await startFakeSpeechService({ firstByteLatencyMs: 300, realTimeFactor: 0.1, secondsPerCharacter: 0.002 });
+const service = await startFakeSpeechService({
+  firstByteLatencyMs: 300,
+  realTimeFactor: 0.1,
+  secondsPerCharacter: 0.002,
+});
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-longtext-'));
 try {
   const database = openDatabase(work);
@@ -59,7 +66,11 @@ try {
   }, 100);
   global.gc?.();
   const rssBefore = process.memoryUsage().rss;
-  const engine = new JobEngine({ store: new JobStore(database.db), client: () => client, workRoot: path.join(work, 'jobs') });
+  const engine = new JobEngine({
+    store: new JobStore(database.db),
+    client: () => client,
+    workRoot: path.join(work, 'jobs'),
+  });
   loop.enable();
   started = performance.now();
   const job = await engine.add({

@@ -13,7 +13,7 @@ const fixtures = path.join(projectRoot, 'test', 'fixtures', 'documents');
 const screens = path.join(projectRoot, 'out', 'screens');
 const output = tempFolder('longtext-out');
 // slow enough that a job can be watched, and stopped, in the middle
-const env = appEnvironment({ speech: { secondsPerCharacter: 0.2, realTimeFactor: 0.03 } });
+const env = appEnvironment({ tray: true, speech: { secondsPerCharacter: 0.2, realTimeFactor: 0.03 } });
 let notifications: NotificationService;
 
 beforeAll(async () => {
@@ -80,6 +80,13 @@ describe('the long-text page', () => {
     await main.screenshot({ path: path.join(screens, 'long-text.png') });
     await main.getByRole('button', { name: /开始生成/ }).click();
     await jobShows(main, '生成中');
+    // the tray's hover text tells the running job's progress
+    const item = await env.watcher.waitForItem();
+    const toolTip = await waitFor('the tray to tell the job', async () => {
+      const [, , , text] = (await env.watcher.property(item, 'ToolTip')) as [string, unknown, string, string];
+      return text.startsWith('《山间小记》') ? text : undefined;
+    });
+    expect(toolTip).toMatch(/^《山间小记》 \d\/3 章 · \d+%$/);
     // the person goes elsewhere: the window loses the focus
     await main.evaluate(() => window.desktop?.messages.send('window:minimize'));
     await jobShows(main, '已完成');
