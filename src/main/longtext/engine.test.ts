@@ -272,6 +272,17 @@ describe('a long-text job', () => {
     expect(fs.readdirSync(second.folder).filter((n) => n.endsWith('.mp3'))).toHaveLength(3);
   });
 
+  it('continued at once after a pause, a job ends whole', async () => {
+    const { engine, settings, settled, folder } = await setUp({ service: { firstByteLatencyMs: 20 } });
+    const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
+    await waitFor('a chapter', () => (engine.info(job.id)?.chaptersDone ? true : undefined), 10000);
+    engine.pause(job.id);
+    engine.resume(job.id);
+    expect((await settled(job.id)).state).toBe('done');
+    expect(fs.readdirSync(folder).filter((name) => name.endsWith('.mp3'))).toHaveLength(3);
+    for (const name of fs.readdirSync(folder).filter((n) => n.endsWith('.mp3'))) frames(path.join(folder, name));
+  });
+
   it('a job still being made when the run ended is gone at the next start', async () => {
     const { engine, database } = await setUp();
     const store = new JobStore(database.db);

@@ -222,7 +222,8 @@ export class JobEngine {
   }
 
   #pump(): void {
-    if (this.#running) return;
+    // a run that was stopped may still be writing a file: the next starts once it has ended
+    if (this.#running || this.#runs.size > 0) return;
     const next = this.#options.store.jobs().find((job) => job.state === 'queued');
     if (!next) return;
     const requests = this.#options.store.requests(next.id);
