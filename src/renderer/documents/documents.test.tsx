@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { App } from 'antd';
+import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../test/support/fake-bridge';
 import type { DocumentSummary, Result } from '../../shared/types';
@@ -32,9 +33,11 @@ function renderPage(read: () => Result<DocumentSummary> | Promise<Result<Documen
   });
   (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
   render(
-    <App>
-      <SpeakPage />
-    </App>,
+    <MemoryRouter>
+      <App>
+        <SpeakPage />
+      </App>
+    </MemoryRouter>,
   );
   const editor = () => screen.getByTestId('text-area') as HTMLTextAreaElement;
   const choose = (file: File) => fireEvent.change(screen.getByTestId('import-input'), { target: { files: [file] } });

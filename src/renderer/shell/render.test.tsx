@@ -32,7 +32,7 @@ describe('the first paint built for a window', () => {
       const { markup, css } = renderShell({ windowId: 'main', nativeFrame, platform });
       expect(markup).toContain('data-testid="titlebar"');
       expect(markup).toContain('data-testid="side-panel"');
-      expect(count(markup, 'class="ant-menu-item')).toBe(3);
+      expect(count(markup, 'class="ant-menu-item')).toBe(4);
       for (const part of present) expect(markup).toContain(part);
       for (const part of absent) expect(markup).not.toContain(part);
       // the components' own styles, plainly, for the class names the markup carries
