@@ -25,6 +25,7 @@ CREATE TABLE `long_jobs` (
 	`settings` text NOT NULL,
 	`state` text NOT NULL,
 	`message` text,
+	`origin` text DEFAULT 'app' NOT NULL,
 	`elapsed_ms` integer DEFAULT 0 NOT NULL,
 	`created_at` integer NOT NULL,
 	`updated_at` integer NOT NULL

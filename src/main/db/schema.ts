@@ -27,6 +27,8 @@ export const longJobs = sqliteTable('long_jobs', {
   settings: text('settings').notNull(),
   state: text('state').notNull(),
   message: text('message'),
+  /** Which program runs the job: the application, or the command line (each runs only its own). */
+  origin: text('origin').notNull().default('app'),
   elapsedMs: integer('elapsed_ms').notNull().default(0),
   createdAt: integer('created_at').notNull(),
   updatedAt: integer('updated_at').notNull(),

@@ -294,6 +294,17 @@ describe('a long-text job', () => {
     expect(store.job(id)).toBeUndefined();
   });
 
+  it("the application's jobs and the command line's are kept apart", async () => {
+    const { engine, database } = await setUp();
+    const cli = new JobStore(database.db, Date.now, 'cli');
+    const id = cli.begin('书', {} as JobSettings);
+    cli.setState(id, 'running');
+    // the application starting does not pause, list or run the command line's job
+    engine.recover();
+    expect(engine.list()).toEqual([]);
+    expect(cli.job(id)?.state).toBe('running');
+  });
+
   it('pauses and continues; cancelling keeps the finished chapters and removes the work folder', async () => {
     const { engine, settings, settled, folder } = await setUp({ service: { firstByteLatencyMs: 40 } });
     const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });

@@ -28,10 +28,14 @@ export type StoredRequest = {
 };
 export type NewChapter = { title: string; text: string; requests: { text: string; characters: number }[] };
 
+/** Which program's jobs a store sees: the application's and the command line's are kept apart. */
+export type JobOrigin = 'app' | 'cli';
+
 export class JobStore {
   constructor(
     readonly db: RecordsDb,
     readonly now: () => number = Date.now,
+    readonly origin: JobOrigin = 'app',
   ) {}
 
   /**
@@ -43,7 +47,14 @@ export class JobStore {
     const at = this.now();
     const [row] = this.db
       .insert(longJobs)
-      .values({ title, settings: JSON.stringify(settings), state: MAKING, createdAt: at, updatedAt: at })
+      .values({
+        title,
+        settings: JSON.stringify(settings),
+        state: MAKING,
+        origin: this.origin,
+        createdAt: at,
+        updatedAt: at,
+      })
       .returning({ id: longJobs.id })
       .all();
     return (row as { id: number }).id;
@@ -73,7 +84,7 @@ export class JobStore {
     return this.db
       .select()
       .from(longJobs)
-      .where(ne(longJobs.state, MAKING))
+      .where(and(ne(longJobs.state, MAKING), eq(longJobs.origin, this.origin)))
       .orderBy(asc(longJobs.id))
       .all()
       .map((row) => ({
@@ -245,12 +256,16 @@ export class JobStore {
 
   /** Jobs left running or waiting by a run that ended (a quit, a crash): they wait to be continued. Half-made ones go. */
   pauseUnfinished(): void {
-    const making = this.db.select({ id: longJobs.id }).from(longJobs).where(eq(longJobs.state, MAKING)).all();
+    const making = this.db
+      .select({ id: longJobs.id })
+      .from(longJobs)
+      .where(and(eq(longJobs.state, MAKING), eq(longJobs.origin, this.origin)))
+      .all();
     for (const { id } of making) this.remove(id);
     this.db
       .update(longJobs)
       .set({ state: 'paused', updatedAt: this.now() })
-      .where(sql`${longJobs.state} in ('running', 'queued')`)
+      .where(and(sql`${longJobs.state} in ('running', 'queued')`, eq(longJobs.origin, this.origin)))
       .run();
   }
 }
