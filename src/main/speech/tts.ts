@@ -15,8 +15,9 @@ import type { AppWindow, Platform } from '../platform/types';
 import { audioAddress, fileInside } from './audio-files';
 import type { SpeechClient } from './client/client';
 import { CancelledError } from './client/synthesize';
-import { localeOf, sampleTextFor, toProsody } from './prosody';
-import { formatOf, readTimings, subtitlesText, timingsPathOf, writeTimings } from './timings';
+import { freshAudioName, keepGeneration } from './history';
+import { sampleTextFor, toProsody } from './prosody';
+import { formatOf, readTimings, subtitlesText, timingsPathOf } from './timings';
 import { createVoiceList } from './voices';
 
 const log = logger('speech');
@@ -38,16 +39,6 @@ function toBytes(value: unknown): Uint8Array | undefined {
   if (Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
     return Uint8Array.from(value);
   return undefined;
-}
-
-/** Runs the record's write; when it fails, the audio written for it goes too. */
-async function recordOrRemove(audioPath: string, write: () => unknown): Promise<void> {
-  try {
-    write();
-  } catch (error) {
-    await Promise.all([audioPath, timingsPathOf(audioPath)].map((file) => fs.promises.rm(file, { force: true })));
-    throw error;
-  }
 }
 
 /** The generations under way in each window, so that its window (and only it) can cancel them. */
@@ -86,16 +77,6 @@ export function createTTSService(deps: TTSDeps): TTSService {
   const bound = new BoundWindow();
   const generations = generationsByWindow();
   const voices = createVoiceList(deps.client);
-  let lastStamp = 0;
-
-  /** "tts_" + milliseconds + ".mp3"; two in one millisecond take the next free one. */
-  const freshName = (folder: string) => {
-    let stamp = Math.max(Date.now(), lastStamp + 1);
-    while (fs.existsSync(path.join(folder, `tts_${stamp}.mp3`))) stamp += 1;
-    lastStamp = stamp;
-    return `tts_${stamp}.mp3`;
-  };
-
   const db = () => {
     const database = deps.database();
     if (!database) throw new Error('the database is not open');
@@ -123,34 +104,13 @@ export function createTTSService(deps: TTSDeps): TTSService {
         const audio = timed?.audio;
         if (!audio || audio.length === 0) return failed(GENERATION_FAILED);
         if (generation.signal.aborted) return failed(GENERATION_CANCELLED);
-        const audioPath = path.join(audioDir, freshName(audioDir));
-        await fs.promises.writeFile(audioPath, audio);
-        await writeTimings(audioPath, timed.words).catch((error: unknown) => {
-          // the audio plays on without them; it only has no subtitles
-          log.warn('the word timings could not be kept', error);
+        const { audioPath, duration } = await keepGeneration(db(), audioDir, {
+          text,
+          voiceName,
+          options,
+          audio,
+          words: timed.words,
         });
-        const wordCount = text.length;
-        const duration = Math.ceil(wordCount / 3);
-        const now = Math.floor(Date.now() / 1000);
-        // audio without its record would be an orphan nothing can reach or delete
-        await recordOrRemove(audioPath, () =>
-          db()
-            .insert(speakRecords)
-            .values({
-              text,
-              voiceName,
-              rate: options.rate,
-              volume: options.volume,
-              pitch: options.pitch,
-              language: localeOf(voiceName),
-              audioPath,
-              duration,
-              wordCount,
-              createdAt: now,
-              updatedAt: now,
-            })
-            .run(),
-        );
         return succeeded({ audioPath, duration });
       } catch (error) {
         if (error instanceof CancelledError) return failed(GENERATION_CANCELLED);
@@ -184,7 +144,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
           if (!path.isAbsolute(target) || !target.toLowerCase().endsWith('.mp3')) return failed();
         } else {
           const answer = await platform.showSaveDialog(bound.current, {
-            defaultPath: path.join(platform.paths.downloads, freshName(platform.paths.downloads)),
+            defaultPath: path.join(platform.paths.downloads, freshAudioName(platform.paths.downloads)),
             filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
           });
           // no dialog at all is no cancel: the page tells the user what to install

@@ -1,0 +1,80 @@
+// Keeping a generation in the history: its audio and word timings in the audio folder and
+// its record in the database, all or nothing. The window's generations and `speakdesk say
+// --history` keep theirs the same way.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { TTSOptions } from '../../shared/types';
+import type { RecordsDb } from '../db/database';
+import { speakRecords } from '../db/schema';
+import { logger } from '../log';
+import { localeOf } from './prosody';
+import { timingsPathOf, writeTimings } from './timings';
+
+const log = logger('speech');
+
+let lastStamp = 0;
+
+/** "tts_" + milliseconds + ".mp3"; two in one millisecond take the next free one. */
+export function freshAudioName(folder: string): string {
+  let stamp = Math.max(Date.now(), lastStamp + 1);
+  while (fs.existsSync(path.join(folder, `tts_${stamp}.mp3`))) stamp += 1;
+  lastStamp = stamp;
+  return `tts_${stamp}.mp3`;
+}
+
+/** Runs the record's write; when it fails, the audio written for it goes too. */
+async function recordOrRemove(audioPath: string, write: () => unknown): Promise<void> {
+  try {
+    write();
+  } catch (error) {
+    await Promise.all([audioPath, timingsPathOf(audioPath)].map((file) => fs.promises.rm(file, { force: true })));
+    throw error;
+  }
+}
+
+export type Generation = {
+  text: string;
+  voiceName: string;
+  options: TTSOptions;
+  audio: Uint8Array;
+  words: { word: string; start: number; duration: number }[];
+};
+
+/** Writes the generation into the audio folder and records it; answers where and how long. */
+export async function keepGeneration(
+  db: RecordsDb,
+  audioDir: string,
+  generation: Generation,
+): Promise<{ audioPath: string; duration: number }> {
+  const { text, voiceName, options } = generation;
+  await fs.promises.mkdir(audioDir, { recursive: true });
+  const audioPath = path.join(audioDir, freshAudioName(audioDir));
+  await fs.promises.writeFile(audioPath, generation.audio);
+  await writeTimings(audioPath, generation.words).catch((error: unknown) => {
+    // the audio plays on without them; it only has no subtitles
+    log.warn('the word timings could not be kept', error);
+  });
+  const wordCount = text.length;
+  const duration = Math.ceil(wordCount / 3);
+  const now = Math.floor(Date.now() / 1000);
+  // audio without its record would be an orphan nothing can reach or delete
+  await recordOrRemove(audioPath, () =>
+    db
+      .insert(speakRecords)
+      .values({
+        text,
+        voiceName,
+        rate: options.rate,
+        volume: options.volume,
+        pitch: options.pitch,
+        language: localeOf(voiceName),
+        audioPath,
+        duration,
+        wordCount,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .run(),
+  );
+  return { audioPath, duration };
+}
