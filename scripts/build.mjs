@@ -42,6 +42,8 @@ export async function buildAll({ quiet = false, outRoot = 'out' } = {}) {
     target: 'node20',
     external: EXTERNAL,
     sourcemap: true,
+    // the program file is also the `speakdesk` command of a checkout (package.json's bin)
+    banner: { js: '#!/usr/bin/env node' },
     logLevel: quiet ? 'warning' : 'info',
   });
   await esbuild({

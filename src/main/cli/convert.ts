@@ -1,0 +1,108 @@
+// `speakdesk convert`: a long-text job for each file, as the "长文本" page makes them, run in
+// this process. Run again with the same file and --out, an interrupted job goes on where it
+// stopped; --restart starts it over.
+import path from 'node:path';
+import type { JobInfo, JobSettings, OutputMode, SubtitleFormat } from '../../shared/types';
+import { DocumentError } from '../documents/errors';
+import { readDocumentFile } from '../documents/read';
+import { JobEngine } from '../longtext/engine';
+import { defaultOutputFolder } from '../longtext/names';
+import { JobStore } from '../longtext/store';
+import type { CliContext } from './context';
+import { ServiceFailure, UsageError } from './errors';
+import { COMMON, DEFAULT_VOICE, parseCommand, VOICE, voiceOptions } from './options';
+import { checkVoice, type Progress } from './shared';
+
+const SPLITS: Record<string, OutputMode> = { chapters: 'per-chapter', single: 'single' };
+const SUBTITLES: SubtitleFormat[] = ['srt', 'vtt', 'none'];
+
+export async function convertCommand(
+  argv: string[],
+  context: () => CliContext,
+  io: { out: NodeJS.WritableStream; progress: Progress; signal: AbortSignal },
+) {
+  const { values, positionals } = parseCommand(argv, {
+    ...COMMON,
+    ...VOICE,
+    out: { type: 'string' },
+    split: { type: 'string' },
+    subtitles: { type: 'string' },
+    restart: { type: 'boolean' },
+  });
+  if (positionals.length === 0) throw new UsageError('请给出要转换的文件');
+  const output = SPLITS[values.split ?? 'chapters'];
+  if (!output) throw new UsageError(`--split 应为 chapters 或 single，而不是 "${values.split}"`);
+  const subtitles = (values.subtitles ?? 'srt') as SubtitleFormat;
+  if (!SUBTITLES.includes(subtitles))
+    throw new UsageError(`--subtitles 应为 srt、vtt 或 none，而不是 "${values.subtitles}"`);
+  const options = voiceOptions(values);
+  // every file is read before anything is asked or written
+  const documents = [];
+  for (const file of positionals) {
+    try {
+      documents.push(await readDocumentFile(path.resolve(file)));
+    } catch (error) {
+      if (error instanceof DocumentError) throw new UsageError(error.message);
+      throw error;
+    }
+  }
+  const ctx = context();
+  const voice = values.voice ?? DEFAULT_VOICE;
+  await checkVoice(ctx, voice);
+  const database = await ctx.database();
+  const store = new JobStore(database.db, Date.now, 'cli');
+  let told = 0;
+  let watched: number | undefined;
+  const engine = new JobEngine({
+    store,
+    client: () => ctx.client,
+    workRoot: path.join(ctx.userData, 'long-jobs'),
+    onChange: (jobs) => {
+      const job = jobs.find((j) => j.id === watched);
+      if (!job) return;
+      const percent = job.characters > 0 ? Math.floor((job.charactersDone / job.characters) * 100) : 0;
+      const left = job.remainingMs === undefined ? '' : `，剩余约 ${Math.ceil(job.remainingMs / 60_000)} 分钟`;
+      io.progress.update(
+        job.charactersDone,
+        job.characters,
+        `${job.chaptersDone}/${job.chapters} 章 ${percent}%${left}`,
+      );
+      for (; told < job.chaptersDone; told++) io.progress.note(`《${job.title}》完成 ${told + 1}/${job.chapters} 章`);
+    },
+  });
+  const stop = () => engine.stopAll();
+  io.signal.addEventListener('abort', stop);
+  try {
+    for (const document of documents) {
+      const folder = path.resolve(values.out ?? defaultOutputFolder(document.title));
+      const settings: JobSettings = { voiceName: voice, options, output, subtitles, folder };
+      const earlier = store
+        .jobs()
+        .find((job) => job.title === document.title && job.settings.folder === folder && job.state !== 'done');
+      told = 0;
+      let job: JobInfo;
+      if (earlier && !values.restart) {
+        // a run that was killed left it running: it is this run's now
+        if (earlier.state === 'running' || earlier.state === 'queued') store.setState(earlier.id, 'paused');
+        watched = earlier.id;
+        told = engine.info(earlier.id)?.chaptersDone ?? 0;
+        engine.resume(earlier.id);
+        job = engine.info(earlier.id) as JobInfo;
+      } else {
+        if (earlier) await engine.cancel(earlier.id);
+        job = await engine.add({ title: document.title, chapters: document.chapters, settings });
+        watched = job.id;
+      }
+      await engine.idle();
+      const end = engine.info(job.id);
+      io.progress.stop();
+      if (io.signal.aborted) return;
+      if (end?.state !== 'done') throw new ServiceFailure(end?.message ?? '任务未完成');
+      io.out.write(`${folder}\n`);
+    }
+  } finally {
+    io.signal.removeEventListener('abort', stop);
+    engine.stopAll();
+    await engine.idle();
+  }
+}

@@ -1,0 +1,95 @@
+// The command line: `speakdesk voices`, `say` and `convert`. No display, no browser, no
+// single-instance lock; results on standard output, everything else on standard error.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ConfigError } from '../app/config';
+import { CancelledError } from '../speech/client/synthesize';
+import { type CommandName, commandOf } from './command';
+import { type CliContext, cliContext } from './context';
+import { convertCommand } from './convert';
+import { EXIT, ServiceFailure, UsageError } from './errors';
+import { COMMAND_HELP, PROGRAM_HELP } from './help';
+import { sayCommand } from './say';
+import { progressOn } from './shared';
+import { voicesCommand } from './voices';
+
+export type CliIo = {
+  out: NodeJS.WritableStream;
+  err: NodeJS.WriteStream;
+  input: NodeJS.ReadableStream;
+  signal: AbortSignal;
+};
+
+function optionValue(argv: readonly string[], name: string): string | undefined {
+  const at = argv.findIndex((word) => word === name || word.startsWith(`${name}=`));
+  if (at < 0) return undefined;
+  const word = argv[at] as string;
+  return word.includes('=') ? word.slice(word.indexOf('=') + 1) : argv[at + 1];
+}
+
+/** Runs the command `argv` names; answers the exit code. */
+export async function runCli(argv: string[], appRoot: string, version: string, io: CliIo): Promise<number> {
+  const command = commandOf(argv) as CommandName;
+  const at = argv.indexOf(command);
+  const rest = at < 0 ? argv : [...argv.slice(0, at), ...argv.slice(at + 1)];
+  if (command === 'help' || rest.includes('--help') || rest.includes('-h')) {
+    io.out.write(command === 'help' ? PROGRAM_HELP : COMMAND_HELP[command]);
+    return EXIT.done;
+  }
+  let context: CliContext | undefined;
+  const lazyContext = () => {
+    context ??= cliContext(appRoot, version, optionValue(argv, '--user-data-dir'));
+    return context;
+  };
+  const progress = progressOn(io.err, rest.includes('--quiet'));
+  try {
+    if (command === 'voices') await voicesCommand(rest, lazyContext, io.out);
+    else if (command === 'say') await sayCommand(rest, lazyContext, { ...io, progress });
+    else await convertCommand(rest, lazyContext, { ...io, progress });
+    if (io.signal.aborted) return EXIT.interrupted;
+    return EXIT.done;
+  } catch (error) {
+    progress.stop();
+    if (io.signal.aborted || error instanceof CancelledError) {
+      io.err.write('已中断\n');
+      return EXIT.interrupted;
+    }
+    if (error instanceof UsageError || error instanceof ConfigError) {
+      io.err.write(`speakdesk ${command}：${error.message}\n`);
+      return EXIT.usage;
+    }
+    if (error instanceof ServiceFailure) {
+      io.err.write(`speakdesk ${command}：${error.message}\n`);
+      return EXIT.service;
+    }
+    io.err.write(`speakdesk ${command}：${error instanceof Error ? error.message : String(error)}\n`);
+    return EXIT.service;
+  } finally {
+    context?.close();
+  }
+}
+
+/** The program file's own run: out/main/index.js is two levels below the installation root. */
+export async function main(): Promise<void> {
+  const appRoot = path.resolve(path.dirname(process.argv[1] ?? '.'), '..', '..');
+  const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
+  const argv = process.argv.slice(2);
+  if (argv.includes('--version')) {
+    process.stdout.write(`${version}\n`);
+    return;
+  }
+  const interrupt = new AbortController();
+  // Ctrl-C stops cleanly: the work made so far is kept; a second one ends at once
+  process.once('SIGINT', () => {
+    interrupt.abort();
+    process.once('SIGINT', () => process.exit(EXIT.interrupted));
+  });
+  process.once('SIGTERM', () => interrupt.abort());
+  const code = await runCli(argv, appRoot, version, {
+    out: process.stdout,
+    err: process.stderr,
+    input: process.stdin,
+    signal: interrupt.signal,
+  });
+  process.exitCode = code;
+}

@@ -1,0 +1,47 @@
+// Reading a command's options with node:util's parseArgs, and the voice parameters in the
+// page's own units and ranges.
+import { type ParseArgsConfig, parseArgs } from 'node:util';
+import type { TTSOptions } from '../../shared/types';
+import { UsageError } from './errors';
+
+export const COMMON = {
+  'user-data-dir': { type: 'string' },
+  quiet: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies NonNullable<ParseArgsConfig['options']>;
+
+export const VOICE = {
+  voice: { type: 'string', short: 'v' },
+  rate: { type: 'string' },
+  volume: { type: 'string' },
+  pitch: { type: 'string' },
+} as const satisfies NonNullable<ParseArgsConfig['options']>;
+
+export const DEFAULT_VOICE = 'zh-CN-XiaoxiaoNeural';
+
+/** The command's options and words; a word no option knows is a usage error that names it. */
+export function parseCommand<O extends NonNullable<ParseArgsConfig['options']>>(argv: string[], options: O) {
+  try {
+    return parseArgs({ args: argv, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message.replace(/^.*?: /, ''));
+  }
+}
+
+function number(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (value.trim() === '' || !Number.isFinite(n) || n < min || n > max) {
+    throw new UsageError(`--${name} 应为 ${min} 到 ${max} 之间的数，而不是 "${value}"`);
+  }
+  return n;
+}
+
+/** Rate, volume and pitch as the page takes them: 0.5–2, 0–1, −50–50. */
+export function voiceOptions(values: { rate?: string; volume?: string; pitch?: string }): TTSOptions {
+  return {
+    rate: number('rate', values.rate, 1, 0.5, 2),
+    volume: number('volume', values.volume, 1, 0, 1),
+    pitch: number('pitch', values.pitch, 0, -50, 50),
+  };
+}

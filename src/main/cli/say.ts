@@ -1,0 +1,104 @@
+// `speakdesk say`: text (an argument, a file of any type the reader knows, or standard input)
+// into one MP3, split and synthesised four at a time as in the application.
+import fs from 'node:fs';
+import path from 'node:path';
+import { wholeText } from '../documents/chapters';
+import { DocumentError } from '../documents/errors';
+import { readDocumentBytes, readDocumentFile } from '../documents/read';
+import { writeTextWhole, writeWhole } from '../longtext/files';
+import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
+import { freshAudioName, keepGeneration } from '../speech/history';
+import { toProsody } from '../speech/prosody';
+import { subtitlesText } from '../speech/timings';
+import type { CliContext } from './context';
+import { ServiceFailure, UsageError } from './errors';
+import { COMMON, DEFAULT_VOICE, parseCommand, VOICE, voiceOptions } from './options';
+import { checkVoice, type Progress } from './shared';
+
+async function readStandardInput(input: NodeJS.ReadableStream): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const part of input) parts.push(Buffer.isBuffer(part) ? part : Buffer.from(part as string));
+  return Buffer.concat(parts);
+}
+
+async function textOf(words: string[], file: string | undefined, input: NodeJS.ReadableStream): Promise<string> {
+  if (file !== undefined && words.length > 0) throw new UsageError('文字和 --file 只能给一个');
+  if (words.length > 1) throw new UsageError(`多余的参数："${words[1]}"（文字含空格时请加引号）`);
+  try {
+    if (file === '-') return wholeText(await readDocumentBytes(await readStandardInput(input), '标准输入.txt'));
+    if (file !== undefined) return wholeText(await readDocumentFile(path.resolve(file)));
+  } catch (error) {
+    if (error instanceof DocumentError) throw new UsageError(error.message);
+    throw error;
+  }
+  return words[0] ?? '';
+}
+
+/** A path where the command may write: an existing folder holds it, and it is no folder itself. */
+function writable(file: string, option: string): string {
+  const target = path.resolve(file);
+  if (fs.existsSync(target) && fs.statSync(target).isDirectory())
+    throw new UsageError(`${option} 指向一个文件夹：${file}`);
+  if (!fs.existsSync(path.dirname(target))) throw new UsageError(`${option} 所在的文件夹不存在：${file}`);
+  return target;
+}
+
+export async function sayCommand(
+  argv: string[],
+  context: () => CliContext,
+  io: { out: NodeJS.WritableStream; input: NodeJS.ReadableStream; progress: Progress; signal: AbortSignal },
+) {
+  const { values, positionals } = parseCommand(argv, {
+    ...COMMON,
+    ...VOICE,
+    file: { type: 'string', short: 'f' },
+    output: { type: 'string', short: 'o' },
+    subtitles: { type: 'string' },
+    history: { type: 'boolean' },
+  });
+  const options = voiceOptions(values);
+  const subtitles = values.subtitles;
+  if (subtitles !== undefined && !/\.(srt|vtt)$/i.test(subtitles)) {
+    throw new UsageError(`--subtitles 的文件名应以 .srt 或 .vtt 结尾：${subtitles}`);
+  }
+  const output = writable(values.output ?? freshAudioName(process.cwd()), '--output');
+  if (!output.toLowerCase().endsWith('.mp3')) throw new UsageError(`--output 的文件名应以 .mp3 结尾：${values.output}`);
+  const subtitleFile = subtitles === undefined ? undefined : writable(subtitles, '--subtitles');
+  const text = await textOf(positionals, values.file, io.input);
+  if (text.trim() === '') throw new UsageError('没有要朗读的文字：请给出文字，或用 --file 指定文件');
+  const ctx = context();
+  const voice = values.voice ?? DEFAULT_VOICE;
+  await checkVoice(ctx, voice);
+  let timed: Awaited<ReturnType<typeof ctx.client.synthesizeTimed>>;
+  try {
+    timed = await ctx.client.synthesizeTimed(text, voice, toProsody(options), {
+      signal: io.signal,
+      onProgress: (done, total) => io.progress.update(done, total, `${done}/${total} 段`),
+    });
+  } catch (error) {
+    if (error instanceof CancelledError) throw error;
+    if (error instanceof SpeechServiceError || error instanceof Error) throw new ServiceFailure(error.message);
+    throw error;
+  } finally {
+    io.progress.stop();
+  }
+  if (!timed || timed.audio.length === 0) throw new ServiceFailure('语音服务没有返回音频');
+  await writeWhole(output, [Buffer.from(timed.audio)]);
+  if (subtitleFile) {
+    await writeTextWhole(
+      subtitleFile,
+      subtitlesText(text, timed.words, subtitleFile.toLowerCase().endsWith('.vtt') ? 'vtt' : 'srt'),
+    );
+  }
+  if (values.history) {
+    const database = await ctx.database();
+    await keepGeneration(database.db, path.join(ctx.userData, 'audio'), {
+      text,
+      voiceName: voice,
+      options,
+      audio: timed.audio,
+      words: timed.words,
+    });
+  }
+  io.out.write(`${output}\n`);
+}

@@ -1,0 +1,46 @@
+// `speakdesk voices`: the voices the application offers, as a table or as JSON.
+import type { VoiceInfo } from '../../shared/types';
+import { columns } from '../documents/clean';
+import { createVoiceList } from '../speech/voices';
+import type { CliContext } from './context';
+import { UsageError } from './errors';
+import { COMMON, parseCommand } from './options';
+
+const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - columns(text)));
+
+export function voiceTable(voices: VoiceInfo[]): string {
+  const rows = [
+    ['名称', '性别', '区域', '语言', '国家/地区'],
+    ...voices.map((v) => [v.name, v.gender === 'Male' ? '男' : '女', v.locale, v.language, v.country]),
+  ];
+  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((row) => columns(row[i] ?? '')))) ?? [];
+  return `${rows
+    .map((row) =>
+      row
+        .map((cell, i) => pad(cell ?? '', widths[i] ?? 0))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n')}\n`;
+}
+
+export async function voicesCommand(argv: string[], context: () => CliContext, out: NodeJS.WritableStream) {
+  const { values } = parseCommand(argv, {
+    ...COMMON,
+    locale: { type: 'string' },
+    gender: { type: 'string' },
+    json: { type: 'boolean' },
+  });
+  const gender = values.gender?.toLowerCase();
+  if (gender !== undefined && gender !== 'female' && gender !== 'male') {
+    throw new UsageError(`--gender 应为 female 或 male，而不是 "${values.gender}"`);
+  }
+  const { client } = context();
+  let voices = await createVoiceList(() => client).getVoices();
+  if (values.locale) {
+    const prefix = values.locale.toLowerCase();
+    voices = voices.filter((voice) => voice.locale.toLowerCase().startsWith(prefix));
+  }
+  if (gender) voices = voices.filter((voice) => voice.gender.toLowerCase() === gender);
+  out.write(values.json ? `${JSON.stringify(voices, null, 2)}\n` : voiceTable(voices));
+}

@@ -1,0 +1,252 @@
+// The command line as a user runs it: no display, no browser, against the fake service.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import NodeID3 from 'node-id3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot, tempFolder, waitFor } from '../support/app';
+import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
+
+const program = path.join(projectRoot, 'out', 'main', 'index.js');
+const fixtures = path.join(projectRoot, 'test', 'fixtures', 'documents');
+let service: FakeSpeechService;
+let config: string;
+const work = tempFolder('cli');
+const userData = path.join(work, 'data');
+
+beforeAll(async () => {
+  service = await startFakeSpeechService({ secondsPerCharacter: 0.05 });
+  config = path.join(work, 'config.json');
+  fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: service.baseUrl }));
+});
+afterAll(() => service?.close());
+
+type Run = { code: number | null; stdout: string; stderr: string };
+
+/** Runs `speakdesk …` with no display, on the test's data folder; `input` goes to standard input. */
+function speakdesk(
+  args: string[],
+  options: { input?: Buffer | string; cwd?: string; onStderr?: (text: string) => void } = {},
+) {
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: work, APP_CONFIG: config, LANG: 'C.UTF-8' };
+  const child = spawn(process.execPath, [program, ...args, `--user-data-dir=${userData}`], {
+    env,
+    cwd: options.cwd ?? work,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => {
+    stdout += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+    options.onStderr?.(stderr);
+  });
+  child.stdin.end(options.input ?? '');
+  const done = new Promise<Run>((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
+  return { child, done };
+}
+const run = (args: string[], options?: Parameters<typeof speakdesk>[1]) => speakdesk(args, options).done;
+
+describe('speakdesk voices', () => {
+  it('lists the voices as JSON records, by locale and gender, and as a table', async () => {
+    const all = await run(['voices', '--json']);
+    expect(all.code).toBe(0);
+    const voices = JSON.parse(all.stdout) as { name: string; locale: string; gender: string; displayName: string }[];
+    expect(voices.map((v) => v.name)).toContain('zh-CN-XiaoxiaoNeural');
+    expect(voices[0]).toMatchObject({ displayName: expect.any(String), locale: expect.any(String) });
+    const english = JSON.parse(
+      (await run(['voices', '--json', '--locale', 'en', '--gender', 'male'])).stdout,
+    ) as typeof voices;
+    expect(english.length).toBeGreaterThan(0);
+    expect(english.every((v) => v.locale.startsWith('en') && v.gender === 'Male')).toBe(true);
+    const table = await run(['voices', '--locale', 'zh-CN']);
+    expect(table.stdout.split('\n')[0]).toMatch(/^名称\s+性别\s+区域/);
+    expect(table.stdout).toContain('zh-CN-XiaoxiaoNeural');
+  });
+});
+
+describe('speakdesk say', () => {
+  it('speaks an argument with every option: the parameters as the page converts them, subtitles and history', async () => {
+    const out = path.join(work, 'hello.mp3');
+    const before = service.requests.length;
+    const result = await run([
+      'say',
+      '你好，这是命令行。',
+      '-v',
+      'zh-CN-YunxiNeural',
+      '-o',
+      out,
+      '--rate',
+      '1.5',
+      '--volume',
+      '0.8',
+      '--pitch',
+      '10',
+      '--subtitles',
+      path.join(work, 'hello.vtt'),
+      '--history',
+      '--quiet',
+    ]);
+    expect(result).toMatchObject({ code: 0, stdout: `${out}\n`, stderr: '' });
+    const asked = service.requests.slice(before);
+    expect(asked[0]).toMatchObject({ prosody: { rate: '+25%', volume: '+30%', pitch: '+10Hz' } });
+    expect(asked[0]?.voice).toContain('YunxiNeural');
+    expect(fs.statSync(out).size).toBeGreaterThan(0);
+    expect(fs.readFileSync(path.join(work, 'hello.vtt'), 'utf8')).toMatch(/^WEBVTT\n\n00:00:0\d\.\d{3} --> /);
+    const db = new Database(path.join(userData, 'data.db'), { readonly: true });
+    try {
+      expect(db.prepare('select text, voice_name, rate from speak_records').all()).toEqual([
+        { text: '你好，这是命令行。', voice_name: 'zh-CN-YunxiNeural', rate: 1.5 },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    [
+      'a file of any type the reader knows',
+      ['-f', path.join(fixtures, 'book.docx')],
+      undefined,
+      '清晨，雾气还没有散开',
+    ],
+    [
+      'standard input in GB18030',
+      ['-f', '-'],
+      fs.readFileSync(path.join(fixtures, 'novel-gb18030.txt')),
+      '一只松鼠从树干上跳下',
+    ],
+  ])('speaks %s', async (_name, args, input, part) => {
+    const before = service.requests.length;
+    const result = await run(['say', ...args, '-o', path.join(work, 'file.mp3'), '--quiet'], { input });
+    expect(result.code).toBe(0);
+    expect(
+      service.requests
+        .slice(before)
+        .map((r) => r.text)
+        .join(''),
+    ).toContain(part);
+  });
+
+  it('speaks 15,000 characters whole and in order, four requests at a time, into one file', async () => {
+    const text = Array.from({ length: 500 }, (_, i) => `第${i + 1}句，用来检查顺序。`)
+      .join('')
+      .slice(0, 15_000);
+    const before = service.requests.length;
+    const result = await run(['say', text, '-o', path.join(work, 'long.mp3')]);
+    expect(result.code).toBe(0);
+    const asked = service.requests.slice(before);
+    expect(asked.length).toBeGreaterThan(1);
+    // the requests went out side by side; in the text's order they hold it all
+    const joined = asked
+      .map((r) => r.text)
+      .sort((a, b) => text.indexOf(a.trim()) - text.indexOf(b.trim()))
+      .join('');
+    expect(joined.replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+  });
+
+  it.each([
+    ['an unknown option', ['say', 'x', '--loud'], '--loud'],
+    ['a rate out of range', ['say', 'x', '--rate', '3'], '--rate 应为 0.5 到 2 之间的数'],
+    ['no text', ['say'], '没有要朗读的文字'],
+    ['a file that is not there', ['say', '-f', 'gone.txt'], '无法读取文件 gone.txt：找不到文件'],
+    ['a binary file', ['say', '-f', process.execPath], '不支持的文件类型'],
+    ['an unknown voice', ['say', 'x', '-v', 'xx-XX-NobodyNeural'], '未知的语音：xx-XX-NobodyNeural'],
+    ['subtitles of another type', ['say', 'x', '--subtitles', 'a.txt'], '--subtitles'],
+    ['convert without files', ['convert'], '请给出要转换的文件'],
+    ['a split that is none', ['convert', path.join(fixtures, 'book.docx'), '--split', 'pages'], '--split'],
+  ])('refuses %s with exit code 2, naming it, and writes nothing', async (_name, args, message) => {
+    const cwd = tempFolder('cli-refused');
+    // a refused say would have written tts_<ms>.mp3 here
+    const result = await run(args, { cwd });
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+    expect(result.stderr).not.toMatch(/\n\s+at /);
+    expect(fs.readdirSync(cwd)).toEqual([]);
+  });
+
+  it('exits 1 when the speech service fails, writing nothing', async () => {
+    service.options.fault = 'http-503';
+    try {
+      const cwd = tempFolder('cli-failed');
+      const result = await run(['say', '你好', '-o', path.join(cwd, 'x.mp3')], { cwd });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain('语音服务暂时不可用（HTTP 503）');
+      expect(fs.readdirSync(cwd)).toEqual([]);
+    } finally {
+      service.options.fault = 'none';
+    }
+  });
+});
+
+describe('speakdesk convert', () => {
+  it('makes a book into chapter files, and into one file with chapter marks', async () => {
+    const chapters = path.join(work, 'book-chapters');
+    const result = await run(['convert', path.join(fixtures, 'book-epub3.epub'), '--out', chapters, '--quiet']);
+    expect(result).toMatchObject({ code: 0, stdout: `${chapters}\n` });
+    expect(fs.readdirSync(chapters).filter((name) => name.endsWith('.mp3'))).toEqual([
+      '01 山间小记.mp3',
+      '02 第一章 出门.mp3',
+      '03 第二章 林中.mp3',
+      '04 第三章 回家.mp3',
+    ]);
+    const single = path.join(work, 'book-single');
+    const one = await run([
+      'convert',
+      path.join(fixtures, 'book.pdf'),
+      '--out',
+      single,
+      '--split',
+      'single',
+      '--subtitles',
+      'none',
+    ]);
+    expect(one.code).toBe(0);
+    // without a terminal, one plain line per finished chapter
+    expect(one.stderr.split('\n').filter((line) => line.includes('完成'))).toHaveLength(3);
+    expect(fs.readdirSync(single)).toEqual(['山间小记.mp3']);
+    const tags = NodeID3.read(path.join(single, '山间小记.mp3'));
+    expect(tags.chapter?.map((c) => c.tags?.title)).toEqual(['第一章 出门', '第二章 林中', '第三章 回家']);
+  });
+
+  it('interrupted with Ctrl-C, it goes on when run again, asking again at most what was in flight', async () => {
+    const book = path.join(work, 'lessons.txt');
+    fs.writeFileSync(
+      book,
+      Array.from({ length: 10 }, (_, c) =>
+        [`第${c + 1}章`, ...Array.from({ length: 8 }, (_, s) => `第${c + 1}章第${s + 1}句，中断以后接着做。`)].join(
+          '\n',
+        ),
+      ).join('\n'),
+    );
+    const out = path.join(work, 'lessons');
+    const slow = await startFakeSpeechService({ secondsPerCharacter: 0.2, realTimeFactor: 0.05 });
+    fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: slow.baseUrl }));
+    try {
+      const first = speakdesk(['convert', book, '--out', out]);
+      await waitFor(
+        'two chapters',
+        () =>
+          fs.existsSync(out) && fs.readdirSync(out).filter((n) => n.endsWith('.mp3')).length >= 2 ? true : undefined,
+        30000,
+      );
+      first.child.kill('SIGINT');
+      const stopped = await first.done;
+      expect(stopped.code).toBe(130);
+      expect(fs.readdirSync(out).some((name) => name.endsWith('.part'))).toBe(false);
+      const askedBefore = slow.requests.length;
+      const again = await run(['convert', book, '--out', out, '--quiet']);
+      expect(again.code).toBe(0);
+      expect(fs.readdirSync(out).filter((name) => name.endsWith('.mp3'))).toHaveLength(10);
+      const texts = slow.requests.map((r) => r.text);
+      expect(askedBefore).toBeLessThan(texts.length);
+      expect(texts.length - new Set(texts).size).toBeLessThanOrEqual(4);
+    } finally {
+      fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: service.baseUrl }));
+      await slow.close();
+    }
+  });
+});
