@@ -11,6 +11,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey, sign } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import YAML from 'yaml';
 import { buildAll } from './build.mjs';
 import { ensureNodeModules } from './ensure.mjs';
@@ -268,10 +269,75 @@ function stage(folder, buildDir, version, runtimeDir, addon, config) {
   fs.mkdirSync(icons, { recursive: true });
   fs.copyFileSync(path.join(root, 'resources', 'icon.png'), path.join(icons, `${PACKAGE}.png`));
 
+  commandLineFiles(folder, app, version);
+
   const debian = path.join(folder, 'DEBIAN');
   fs.mkdirSync(debian, { recursive: true });
   fs.writeFileSync(path.join(debian, 'control'), control(version, sizeKb(folder)));
 }
+
+/** Text for roff: backslashes doubled, and no line that starts with a dot or a quote taken for a request. */
+const roff = (text) =>
+  text
+    .replace(/\\/g, '\\e')
+    .split('\n')
+    .map((line) => (/^[.']/.test(line) ? `\\&${line}` : line))
+    .join('\n');
+
+/** The command line's manual page, made from its own help, and its bash completion. */
+function commandLineFiles(folder, app, version) {
+  const help = (...args) =>
+    execFileSync(path.join(app, 'runtime', 'bin', 'node'), [path.join(app, 'out', 'main', 'index.js'), ...args], {
+      encoding: 'utf8',
+    });
+  const page = [
+    `.TH SPEAKDESK 1 "${new Date().toISOString().slice(0, 10)}" "SpeakDesk ${version}" "User Commands"`,
+    '.SH NAME',
+    'speakdesk \\- text to speech with Microsoft\\(aqs online voices',
+    '.SH SYNOPSIS',
+    '.nf',
+    roff(help('--help')).trimEnd(),
+    '.fi',
+    ...['voices', 'say', 'convert'].flatMap((command) => [
+      `.SH ${command.toUpperCase()}`,
+      '.nf',
+      roff(help(command, '--help')).trimEnd(),
+      '.fi',
+    ]),
+    '',
+  ].join('\n');
+  const man = path.join(folder, 'usr', 'share', 'man', 'man1');
+  fs.mkdirSync(man, { recursive: true });
+  fs.writeFileSync(path.join(man, `${PACKAGE}.1.gz`), gzipSync(page, { level: 9 }));
+  const completions = path.join(folder, 'usr', 'share', 'bash-completion', 'completions');
+  fs.mkdirSync(completions, { recursive: true });
+  fs.writeFileSync(path.join(completions, PACKAGE), BASH_COMPLETION);
+}
+
+const BASH_COMPLETION = `# bash completion for speakdesk
+_speakdesk() {
+  local cur=\${COMP_WORDS[COMP_CWORD]} prev=\${COMP_WORDS[COMP_CWORD-1]} opts
+  if [[ $COMP_CWORD -eq 1 ]]; then
+    COMPREPLY=($(compgen -W "voices say convert help --help --version --user-data-dir" -- "$cur"))
+    return
+  fi
+  case \${COMP_WORDS[1]} in
+    voices) opts="--locale --gender --json --quiet --help --user-data-dir" ;;
+    say) opts="-f --file -v --voice -o --output --rate --volume --pitch --subtitles --history --quiet --help --user-data-dir" ;;
+    convert) opts="--out -v --voice --rate --volume --pitch --split --subtitles --restart --quiet --help --user-data-dir" ;;
+    *) return ;;
+  esac
+  case $prev in
+    --gender) COMPREPLY=($(compgen -W "female male" -- "$cur")); return ;;
+    --split) COMPREPLY=($(compgen -W "chapters single" -- "$cur")); return ;;
+    --subtitles)
+      if [[ \${COMP_WORDS[1]} == convert ]]; then COMPREPLY=($(compgen -W "srt vtt none" -- "$cur")); return; fi ;;
+    --out|--user-data-dir) COMPREPLY=($(compgen -d -- "$cur")); return ;;
+  esac
+  if [[ $cur == -* ]]; then COMPREPLY=($(compgen -W "$opts" -- "$cur")); else COMPREPLY=($(compgen -f -- "$cur")); fi
+}
+complete -o filenames -F _speakdesk speakdesk
+`;
 
 /** The generic feed the update engine reads, for one package beside it. */
 export function feedFor(file, version, signingKeyPem, releaseDate = new Date()) {

@@ -6,6 +6,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
@@ -185,6 +186,18 @@ describe.skipIf(skip)('an installed release', () => {
     // production dependencies only: no page library, no test tool
     for (const devOnly of ['antd', 'react', 'vitest', 'typescript'])
       expect(listed).not.toContain(`/opt/SpeakDesk/node_modules/${devOnly}/`);
+    // the command line, with no display, its manual page made from its help, and its completion
+    const noDisplay = { PATH: process.env.PATH, HOME: work, LANG: 'C.UTF-8' };
+    const voices = JSON.parse(
+      execFileSync(LAUNCHER, ['voices', '--json', '--locale', 'zh-CN'], { encoding: 'utf8', env: noDisplay }),
+    );
+    expect(voices.map((voice: { name: string }) => voice.name)).toContain('zh-CN-XiaoxiaoNeural');
+    const manual = gunzipSync(fs.readFileSync('/usr/share/man/man1/speakdesk.1.gz')).toString('utf8');
+    expect(manual).toMatch(/^\.TH SPEAKDESK 1 /);
+    expect(manual).toContain('speakdesk convert 文件...');
+    expect(fs.readFileSync('/usr/share/bash-completion/completions/speakdesk', 'utf8')).toContain(
+      'complete -o filenames -F _speakdesk speakdesk',
+    );
   });
 
   it('starts as one packaged process of its own runtime, generates a record, and refuses a badly signed update', async () => {

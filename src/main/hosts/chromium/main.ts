@@ -123,4 +123,7 @@ async function main(): Promise<void> {
   await runApplication(withTestDoubles(platform, testHooksFromEnv()), config);
 }
 
-main().catch(failOnError((error) => error instanceof LaunchError));
+/** Opens the application on this host; the program file calls it for a launch that names no command. */
+export function startChromiumHost(): void {
+  main().catch(failOnError((error) => error instanceof LaunchError));
+}
