@@ -90,8 +90,9 @@ export const rules = [
   },
   {
     applies: (file) => file === 'src/main/index.ts',
-    why: 'the program file only picks the host',
-    breaks: (target) => !(target.kind === 'file' && /^src\/main\/hosts\/[^/]+\/main\.ts$/.test(target.path)),
+    why: 'the program file only picks the command line or the host',
+    breaks: (target) =>
+      !(target.kind === 'file' && /^src\/main\/(hosts\/[^/]+\/main|cli\/(command|main))\.ts$/.test(target.path)),
   },
   {
     // a host's bridge script runs in the page: it reaches only the shared bridge code, the contract
