@@ -157,6 +157,7 @@ describe('speakdesk say', () => {
     ['an unknown voice', ['say', 'x', '-v', 'xx-XX-NobodyNeural'], '未知的语音：xx-XX-NobodyNeural'],
     ['subtitles of another type', ['say', 'x', '--subtitles', 'a.txt'], '--subtitles'],
     ['convert without files', ['convert'], '请给出要转换的文件'],
+    ['a word voices does not take', ['voices', 'zh'], '多余的参数："zh"'],
     ['a split that is none', ['convert', path.join(fixtures, 'book.docx'), '--split', 'pages'], '--split'],
   ])('refuses %s with exit code 2, naming it, and writes nothing', async (_name, args, message) => {
     const cwd = tempFolder('cli-refused');
@@ -244,6 +245,11 @@ describe('speakdesk convert', () => {
       const texts = slow.requests.map((r) => r.text);
       expect(askedBefore).toBeLessThan(texts.length);
       expect(texts.length - new Set(texts).size).toBeLessThanOrEqual(4);
+      // --restart asks for all of it again, the files of the first run overwritten whole
+      const before = slow.requests.length;
+      const restarted = await run(['convert', book, '--out', out, '--restart', '--quiet']);
+      expect(restarted.code).toBe(0);
+      expect(new Set(slow.requests.slice(before).map((r) => r.text)).size).toBe(new Set(texts).size);
     } finally {
       fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: service.baseUrl }));
       await slow.close();

@@ -25,12 +25,13 @@ export function voiceTable(voices: VoiceInfo[]): string {
 }
 
 export async function voicesCommand(argv: string[], context: () => CliContext, out: NodeJS.WritableStream) {
-  const { values } = parseCommand(argv, {
+  const { values, positionals } = parseCommand(argv, {
     ...COMMON,
     locale: { type: 'string' },
     gender: { type: 'string' },
     json: { type: 'boolean' },
   });
+  if (positionals.length > 0) throw new UsageError(`多余的参数："${positionals[0]}"`);
   const gender = values.gender?.toLowerCase();
   if (gender !== undefined && gender !== 'female' && gender !== 'male') {
     throw new UsageError(`--gender 应为 female 或 male，而不是 "${values.gender}"`);
