@@ -213,6 +213,33 @@ describe('speakdesk convert', () => {
     expect(tags.chapter?.map((c) => c.tags?.title)).toEqual(['第一章 出门', '第二章 林中', '第三章 回家']);
   });
 
+  it('on a terminal, shows a bar with the percent and the chapters', async () => {
+    const out = path.join(work, 'terminal');
+    // util-linux's script gives the command a terminal of its own, as a person's shell does
+    const command = [
+      process.execPath,
+      program,
+      'convert',
+      path.join(fixtures, 'book.docx'),
+      '--out',
+      out,
+      `--user-data-dir=${userData}`,
+    ]
+      .map((word) => `'${word}'`)
+      .join(' ');
+    const child = spawn('script', ['-qec', command, '/dev/null'], {
+      env: { PATH: process.env.PATH, HOME: work, APP_CONFIG: config, LANG: 'C.UTF-8', TERM: 'xterm' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let shown = '';
+    child.stdout.on('data', (chunk) => {
+      shown += chunk;
+    });
+    const code = await new Promise((resolve) => child.once('close', resolve));
+    expect(code).toBe(0);
+    expect(shown).toMatch(/\d+% \| \d\/4 章 \d+%/);
+  });
+
   it('interrupted with Ctrl-C, it goes on when run again, asking again at most what was in flight', async () => {
     const book = path.join(work, 'lessons.txt');
     fs.writeFileSync(

@@ -13,6 +13,13 @@ import { ServiceFailure, UsageError } from './errors';
 import { COMMON, DEFAULT_VOICE, parseCommand, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress } from './shared';
 
+/** What the bar says beside itself: the chapters done, the share, and the time left once it can tell. */
+export function progressLine(job: JobInfo): string {
+  const percent = job.characters > 0 ? Math.floor((job.charactersDone / job.characters) * 100) : 0;
+  const left = job.remainingMs === undefined ? '' : `，剩余约 ${Math.max(1, Math.ceil(job.remainingMs / 60_000))} 分钟`;
+  return `${job.chaptersDone}/${job.chapters} 章 ${percent}%${left}`;
+}
+
 const SPLITS: Record<string, OutputMode> = { chapters: 'per-chapter', single: 'single' };
 const SUBTITLES: SubtitleFormat[] = ['srt', 'vtt', 'none'];
 
@@ -60,13 +67,7 @@ export async function convertCommand(
     onChange: (jobs) => {
       const job = jobs.find((j) => j.id === watched);
       if (!job) return;
-      const percent = job.characters > 0 ? Math.floor((job.charactersDone / job.characters) * 100) : 0;
-      const left = job.remainingMs === undefined ? '' : `，剩余约 ${Math.ceil(job.remainingMs / 60_000)} 分钟`;
-      io.progress.update(
-        job.charactersDone,
-        job.characters,
-        `${job.chaptersDone}/${job.chapters} 章 ${percent}%${left}`,
-      );
+      io.progress.update(job.charactersDone, job.characters, progressLine(job));
       for (; told < job.chaptersDone; told++) io.progress.note(`《${job.title}》完成 ${told + 1}/${job.chapters} 章`);
     },
   });

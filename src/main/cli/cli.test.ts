@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import type { JobInfo } from '../../shared/types';
+import { commandOf } from './command';
+import { progressLine } from './convert';
+import { UsageError } from './errors';
+import { voiceOptions } from './options';
+
+describe('which command a launch names', () => {
+  it.each([
+    [['voices', '--json'], 'voices'],
+    [['--user-data-dir', '/d', 'say', 'hi'], 'say'],
+    [['--user-data-dir=/d', 'convert', 'a.epub'], 'convert'],
+    [['--help'], 'help'],
+    [['help'], 'help'],
+    // the application's own launches
+    [[], undefined],
+    [['myapp://login?token=x'], undefined],
+    [['--remote-debugging-port', '9222'], undefined],
+    [['--user-data-dir', 'say'], undefined],
+  ])('%j: %s', (argv, command) => {
+    expect(commandOf(argv)).toBe(command);
+  });
+});
+
+describe('voice parameters in the page units', () => {
+  it.each([
+    [{}, { rate: 1, volume: 1, pitch: 0 }],
+    [
+      { rate: '0.5', volume: '0', pitch: '-50' },
+      { rate: 0.5, volume: 0, pitch: -50 },
+    ],
+    [
+      { rate: '2', volume: '1', pitch: '50' },
+      { rate: 2, volume: 1, pitch: 50 },
+    ],
+  ])('%j', (values, options) => {
+    expect(voiceOptions(values)).toEqual(options);
+  });
+
+  it.each([
+    [{ rate: '2.5' }, '--rate 应为 0.5 到 2 之间的数，而不是 "2.5"'],
+    [{ volume: '-0.1' }, '--volume 应为 0 到 1 之间的数'],
+    [{ pitch: 'high' }, '--pitch 应为 -50 到 50 之间的数'],
+    [{ rate: '' }, '--rate'],
+  ])('refuses %j', (values, message) => {
+    expect(() => voiceOptions(values)).toThrow(UsageError);
+    expect(() => voiceOptions(values)).toThrow(message);
+  });
+});
+
+describe("a convert's progress line", () => {
+  const job: JobInfo = {
+    id: 1,
+    title: '书',
+    state: 'running',
+    folder: '/',
+    chapters: 12,
+    chaptersDone: 3,
+    characters: 1000,
+    charactersDone: 250,
+    elapsedMs: 1000,
+  };
+  it.each([
+    [job, '3/12 章 25%'],
+    [{ ...job, remainingMs: 150_000 }, '3/12 章 25%，剩余约 3 分钟'],
+    [{ ...job, remainingMs: 5_000 }, '3/12 章 25%，剩余约 1 分钟'],
+  ])('%#', (info, line) => {
+    expect(progressLine(info)).toBe(line);
+  });
+});
