@@ -14,9 +14,8 @@ import { workerReader } from './documents/reader';
 import { registerDocuments } from './documents/service';
 import { createLocalisation, type Localisation, startLocalisation } from './i18n';
 import { startLog } from './log';
-import { JobEngine } from './longtext/engine';
+import type { JobEngine } from './longtext/engine';
 import { registerLongText } from './longtext/service';
-import { JobStore } from './longtext/store';
 import type { Platform, Tray } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
 import { serveAudio } from './speech/audio-files';
@@ -141,7 +140,12 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     runMigrate: async () => {
       if (!database) return;
       await runMigrate(database, platform.paths.migrations);
-      // the jobs live in the database: the engine starts once its tables are there
+      // the jobs live in the database: the engine starts once its tables are there, and loads
+      // then, after the first window, rather than with the core
+      const [{ JobEngine }, { JobStore }] = await Promise.all([
+        import('./longtext/engine'),
+        import('./longtext/store'),
+      ]);
       engine = new JobEngine({
         store: new JobStore(database.db),
         client: () => speechClient,
