@@ -22,7 +22,9 @@ export type FaultMode =
   /** audio without end, as fast as the connection takes it */
   | 'flood'
   /** a metadata message every 50 ms, and never the end of the turn */
-  | 'trickle';
+  | 'trickle'
+  /** one metadata message of 200,000 word boundaries before the audio */
+  | 'word-flood';
 
 export type FakeServiceOptions = {
   /** The service's clock runs this many seconds ahead of ours; a client must correct for it. */
@@ -340,6 +342,13 @@ export class FakeSpeechService {
       const header = Buffer.from(`X-RequestId:${requestId}\r\nContent-Type:audio/mpeg\r\nPath:audio\r\n`);
       const latency = openedAt + this.options.firstByteLatencyMs - Date.now();
       if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
+      if (this.options.fault === 'word-flood') {
+        const flood = Array.from({ length: 200_000 }, (_, i) => ({
+          Type: 'WordBoundary',
+          Data: { Offset: i * 10_000, Duration: 10_000, text: { Text: '字', Length: 1, BoundaryType: 'WordBoundary' } },
+        }));
+        send('audio.metadata', requestId, JSON.stringify({ Metadata: flood }));
+      }
       const placed = placeWords(spokenWords(request.text), frames * FRAME_SECONDS * 1000);
       request.words = placed;
       request.audioMs = frames * FRAME_SECONDS * 1000;

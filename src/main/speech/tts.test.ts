@@ -316,6 +316,11 @@ describe('history and deletion', () => {
 });
 
 describe('voice list', () => {
+  it('answers the catalogue when the service lists no voices at all', async () => {
+    const { platform, main } = await setUp({ service: { voices: [] } });
+    expect(await platform.invoke(main, 'tts:getVoices')).toHaveLength(318);
+  });
+
   it('answers the catalogue when the service is unreachable, then the live list, cached', async () => {
     const { platform, main, service } = await setUp({ service: { fault: 'voice-list-fails' } });
     const fallback = await platform.invoke(main, 'tts:getVoices');
@@ -351,8 +356,13 @@ describe('voice list', () => {
       { displayName: 'en-US-AriaNeural' },
     ],
     [
-      'a gender other than exactly Male is Female',
+      'a gender is read whatever its case',
       { ShortName: 'en-US-GuyNeural', Locale: 'en-US', Gender: 'male' },
+      { gender: 'Male' },
+    ],
+    [
+      'a gender that is neither is Female, as the catalogue has it',
+      { ShortName: 'en-US-GuyNeural', Locale: 'en-US', Gender: 'Neutral' },
       { gender: 'Female' },
     ],
     [

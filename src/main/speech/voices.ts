@@ -7,7 +7,8 @@ import type { LiveVoice, SpeechClient } from './client/client';
 
 const log = logger('speech');
 
-const gender = (value: unknown): VoiceInfo['gender'] => (value === 'Male' ? 'Male' : 'Female');
+/** "Male" in any case is male; anything else female, as the catalogue has it. */
+const gender = (value: unknown): VoiceInfo['gender'] => (String(value).toLowerCase() === 'male' ? 'Male' : 'Female');
 
 const lookup = new Map(builtinVoices.map((voice) => [voice.name, voice]));
 
@@ -51,6 +52,8 @@ export function createVoiceList(client: () => SpeechClient): { getVoices(): Prom
       try {
         const live = await client().listVoices();
         if (!Array.isArray(live)) throw new Error('not a list');
+        // an empty list is no list: the catalogue stands in, as for a list that cannot be had
+        if (live.length === 0) throw new Error('the service listed no voices');
         const mapped = live.map(fromLive);
         cache = mapped;
         return mapped;

@@ -88,6 +88,17 @@ describe('synthesis against the fake service', () => {
     await expect(client.synthesize('hello there', 'en-US-AriaNeural', '+0%', '+0%', '+0Hz')).rejects.toThrow(message);
   });
 
+  it('keeps no more words than a request has characters, however many the service sends', async () => {
+    const { client } = await serviceAndClient({ fault: 'word-flood' });
+    const spoken = await client.synthesizeTimed('你好，世界', 'zh-CN-XiaoxiaoNeural', {
+      rate: '+0%',
+      volume: '+0%',
+      pitch: '+0Hz',
+    });
+    expect(spoken?.audio.length).toBeGreaterThan(0);
+    expect(spoken?.words.length).toBeLessThanOrEqual('你好，世界'.length);
+  });
+
   it('fails for an unknown voice with the service closing 1007', async () => {
     const { client } = await serviceAndClient();
     await expect(client.synthesize('hello', 'xx-XX-NobodyNeural', '+0%', '+0%', '+0Hz')).rejects.toThrow(/1007/);

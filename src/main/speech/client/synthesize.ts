@@ -125,6 +125,7 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
     });
     const audio: Buffer[] = [];
     const words: TurnWord[] = [];
+    const maxWords = options.escapedText.length;
     let audioBytes = 0;
     let settled = false;
     let idle: NodeJS.Timeout | undefined;
@@ -194,8 +195,13 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
       if (!isBinary) {
         const message = frame.toString('utf8');
         if (/^Path:turn\.end\s*$/m.test(message)) finish(undefined);
-        else if (/^Path:audio\.metadata\s*$/m.test(message))
-          words.push(...wordBoundaries(message.slice(message.indexOf('\r\n\r\n') + 4)));
+        else if (/^Path:audio\.metadata\s*$/m.test(message)) {
+          // a request has at most a word per character: a service that sends more is not believed
+          for (const word of wordBoundaries(message.slice(message.indexOf('\r\n\r\n') + 4))) {
+            if (words.length >= maxWords) break;
+            words.push(word);
+          }
+        }
         return;
       }
       if (frame.length < 2) return;
