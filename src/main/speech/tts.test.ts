@@ -464,6 +464,19 @@ describe('word timings, subtitles, progress and cancel', () => {
     });
   });
 
+  it('reads no timings file that is a link out of the audio folder, beside audio of its own', async () => {
+    const { platform, main, generate } = await setUp();
+    const answer = await generate();
+    const audioPath = answer.success ? (answer.data?.audioPath as string) : '';
+    const timingsFile = audioPath.replace('.mp3', '.words.json');
+    const secret = path.join(scratchFolder('secret'), 'words.json');
+    fs.writeFileSync(secret, '[{"word":"secret","start":0,"duration":1}]');
+    fs.rmSync(timingsFile, { force: true });
+    fs.symlinkSync(secret, timingsFile);
+    expect(await platform.invoke(main, 'tts:loadTimings', audioPath)).toBeNull();
+    expect(await platform.invoke(main, 'tts:hasTimings', [audioPath])).toEqual([false]);
+  });
+
   it('tells only the asking window its progress, and cancels only its own generation', async () => {
     const { platform, main, generate, audioDir } = await setUp({
       service: { secondsPerCharacter: 0.05, realTimeFactor: 1 },

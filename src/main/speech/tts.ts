@@ -212,6 +212,12 @@ export function createTTSService(deps: TTSDeps): TTSService {
         // no audio of ours there: no timings either
         return null;
       }
+      try {
+        // the timings file is ours too: a link out of the audio folder is none
+        await fileInside(audioDir, timingsPathOf(audio));
+      } catch {
+        return null;
+      }
       const words = await readTimings(audio);
       if (!words) return null;
       let text = '';
