@@ -30,6 +30,24 @@ describe('launch failures', () => {
   });
 });
 
+describe('a browser that ends on its own', () => {
+  it('takes the application with it, saying so, with an exit code that says it failed', async () => {
+    const app = await startApp(env.desktop);
+    await app.window('main');
+    // the browser's own process: the child of the core that was started with the data folder
+    const browser = processTree(app.process.pid as number).find((pid) => {
+      if (pid === app.process.pid) return false;
+      const line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      return line.includes(`--user-data-dir=${app.userData}`) && !line.includes('--type=');
+    });
+    expect(browser).toBeDefined();
+    process.kill(browser as number, 'SIGKILL');
+    expect(await app.exited(10000)).toBe(1);
+    expect(app.output()).toContain('浏览器意外退出');
+    await app.stop();
+  });
+});
+
 describe('a desktop without a tray at start', () => {
   it('runs on without one and registers its icon once a tray appears', async () => {
     const app = await startApp(env.desktop);

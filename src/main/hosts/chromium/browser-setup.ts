@@ -43,8 +43,9 @@ export async function takeOverBrowser(options: BrowserSetupOptions): Promise<voi
   );
   browser.on('binding', (page, frame, payload, reply) => void transport.onRawBinding(page, frame, payload, reply));
   browser.on('close', () => {
-    windows.failAll();
+    // told first: the windows' ends that follow would otherwise read as an ordinary quit
     options.onGone();
+    windows.failAll();
   });
   // a page is there once its set-up is in place: the first window's among them
   browser.on('page', (page) => onNewPage(page, windows));

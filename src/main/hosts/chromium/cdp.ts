@@ -159,8 +159,9 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
       reject(new Error(`${method}: the browser has closed`));
     }
     this.#waiting.clear();
-    for (const page of this.#pages.values()) page.markClosed();
+    // the browser's end is told before its pages' ends, which would otherwise read as windows closed one by one
     this.emit('close');
+    for (const page of this.#pages.values()) page.markClosed();
   }
 
   #receive(message: Record<string, unknown>): void {

@@ -271,9 +271,14 @@ export class ChromiumPlatform implements Platform {
 
   /** Ends the application within 3 s: the core's own work first, then the tray, the lock and the browser. */
   quit(): void {
+    this.#quit(0);
+  }
+
+  /** Quits with this exit code: 0 for a quit that was asked for. */
+  #quit(code: number): void {
     if (this.#quitting) return;
     this.#quitting = true;
-    const done = () => process.exit(0);
+    const done = () => process.exit(code);
     setTimeout(done, 3000).unref();
     const settled = this.#listeners.willQuit.map((listener) =>
       withTimeout(Promise.resolve().then(listener), 2000).catch((error: unknown) =>
@@ -319,7 +324,8 @@ export class ChromiumPlatform implements Platform {
       onGone: () => {
         if (this.#quitting) return;
         log.error('the browser ended on its own; quitting');
-        this.quit();
+        process.stderr.write('SpeakDesk: 浏览器意外退出\n');
+        this.#quit(1);
       },
     });
   }
