@@ -83,6 +83,15 @@ describe('where the lock lives, and launches it refuses', () => {
     expect(instanceSocketPath(`${longData}-other`, 'linux', { XDG_RUNTIME_DIR: runtime })).not.toBe(socket);
   });
 
+  it('measures the socket path in bytes: a data folder of 30 Chinese characters is too long for it', () => {
+    const runtime = folder();
+    const chinese = `/home/someone/${'数据文件夹'.repeat(6)}`;
+    expect(path.join(chinese, 'instance', 'lock.sock').length).toBeLessThanOrEqual(100);
+    const socket = instanceSocketPath(chinese, 'linux', { XDG_RUNTIME_DIR: runtime });
+    expect(path.dirname(socket)).toBe(path.join(runtime, 'speakdesk'));
+    expect(Buffer.byteLength(socket)).toBeLessThanOrEqual(100);
+  });
+
   it.each<[string, (place: string) => void, RegExp | undefined]>([
     ['a folder of ours', () => {}, undefined],
     ['a folder of ours that others can enter', (place) => fs.mkdirSync(place, { mode: 0o777 }), undefined],

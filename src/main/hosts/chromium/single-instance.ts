@@ -31,11 +31,12 @@ export function instanceSocketPath(
   const hash = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\speakdesk-${hash}`;
   const inData = path.join(userData, 'instance', 'lock.sock');
-  if (inData.length <= MAX_UNIX_PATH) return inData;
+  // a socket address holds bytes: a path of non-ASCII characters is longer than its length says
+  if (Buffer.byteLength(inData) <= MAX_UNIX_PATH) return inData;
   const runtime = env.XDG_RUNTIME_DIR;
   if (runtime && path.isAbsolute(runtime)) {
     const inRuntime = path.join(runtime, 'speakdesk', `${hash}.sock`);
-    if (inRuntime.length <= MAX_UNIX_PATH) return inRuntime;
+    if (Buffer.byteLength(inRuntime) <= MAX_UNIX_PATH) return inRuntime;
   }
   return path.join(os.tmpdir(), `speakdesk-${process.getuid?.() ?? 'user'}-${hash}`, 'lock.sock');
 }
