@@ -1,12 +1,11 @@
 // What every host's program does before its own set-up: read the command line and the
 // deployment settings, and make the data folder. Light on purpose: it runs before the
 // core loads, so that a host can start its shell first.
-import fs from 'node:fs';
 import path from 'node:path';
 import v8 from 'node:v8';
 import { type CommandLine, parseCommandLine } from './cli';
 import { ConfigError, type DeploymentConfig, loadDeploymentConfig } from './config';
-import { defaultUserDataDir } from './paths';
+import { defaultUserDataDir, privateDataFolder } from './paths';
 
 export type Launch = {
   commandLine: CommandLine;
@@ -34,7 +33,7 @@ export function prepareLaunch(appRoot: string, argv: readonly string[], env = pr
     fail(error instanceof ConfigError ? error.message : (error as Error).message);
   }
   const userData = path.resolve(commandLine.userDataDir ?? defaultUserDataDir());
-  fs.mkdirSync(userData, { recursive: true });
+  privateDataFolder(userData);
   return { commandLine, config, userData, isDev: env.APP_DEV === '1' };
 }
 

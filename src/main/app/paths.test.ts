@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultDownloadsDir, downloadDirFromUserDirs } from './paths';
+import { scratchFolder } from '../../../test/support/scratch';
+import { defaultDownloadsDir, downloadDirFromUserDirs, privateDataFolder } from './paths';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -33,5 +34,22 @@ describe('the downloads folder', () => {
     fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/下载"\n');
     expect(defaultDownloadsDir({}, home)).toBe(path.join(home, '下载'));
     expect(defaultDownloadsDir({ XDG_DOWNLOAD_DIR: '/elsewhere' }, home)).toBe('/elsewhere');
+  });
+});
+
+describe('the data folder', () => {
+  it.each([
+    ['made new', undefined],
+    ['open to everyone', 0o777],
+    ['readable by the group', 0o750],
+    ['already private', 0o700],
+  ])('is entered by its user alone: %s', (_name, before) => {
+    const folder = path.join(scratchFolder('private'), 'SpeakDesk');
+    if (before !== undefined) {
+      fs.mkdirSync(folder);
+      fs.chmodSync(folder, before);
+    }
+    privateDataFolder(folder);
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
   });
 });

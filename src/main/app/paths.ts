@@ -42,3 +42,15 @@ export function defaultDownloadsDir(env = process.env, home = env.HOME || os.hom
   }
   return path.join(home, 'Downloads');
 }
+
+/**
+ * Makes the data folder, or tightens an existing one, so that only its user can enter it: it
+ * holds the user's texts, audio, settings and sign-in. Where the system keeps no such rights
+ * (Windows), nothing changes.
+ */
+export function privateDataFolder(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  const { mode } = fs.statSync(folder);
+  if ((mode & 0o077) !== 0) fs.chmodSync(folder, mode & 0o700);
+}

@@ -2,7 +2,7 @@
 // client, and the records database (opened only by the commands that need it).
 import path from 'node:path';
 import { type DeploymentConfig, loadDeploymentConfig } from '../app/config';
-import { defaultUserDataDir } from '../app/paths';
+import { defaultUserDataDir, privateDataFolder } from '../app/paths';
 import { closeDatabase, openDatabase, type RecordsDatabase, runMigrate } from '../db/database';
 import { ReadAloudClient } from '../speech/client/client';
 
@@ -33,6 +33,7 @@ export function cliContext(appRoot: string, version: string, userDataDir: string
     client,
     async database() {
       if (!database) {
+        privateDataFolder(userData);
         database = openDatabase(userData);
         await runMigrate(database, path.join(appRoot, 'migrations'));
       }
