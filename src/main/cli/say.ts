@@ -5,7 +5,7 @@ import path from 'node:path';
 import { wholeText } from '../documents/chapters';
 import { DocumentError } from '../documents/errors';
 import { readDocumentBytes, readDocumentFile } from '../documents/read';
-import { writeTextWhole, writeWhole } from '../longtext/files';
+import { writeTextWhole, writeWhole } from '../files/whole-files';
 import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
 import { freshAudioName, keepGeneration } from '../speech/history';
 import { toProsody } from '../speech/prosody';

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { TTSOptions } from '../../shared/types';
 import type { RecordsDb } from '../db/database';
 import { speakRecords } from '../db/schema';
+import { writeWhole } from '../files/whole-files';
 import { logger } from '../log';
 import { localeOf } from './prosody';
 import { timingsPathOf, writeTimings } from './timings';
@@ -49,7 +50,8 @@ export async function keepGeneration(
   const { text, voiceName, options } = generation;
   await fs.promises.mkdir(audioDir, { recursive: true });
   const audioPath = path.join(audioDir, freshAudioName(audioDir));
-  await fs.promises.writeFile(audioPath, generation.audio);
+  // whole or not at all: a full disk leaves no half file under the record's name
+  await writeWhole(audioPath, [Buffer.from(generation.audio)]);
   await writeTimings(audioPath, generation.words).catch((error: unknown) => {
     // the audio plays on without them; it only has no subtitles
     log.warn('the word timings could not be kept', error);
