@@ -153,7 +153,8 @@ export const operations = {
   /** For each audio path, whether it has word timings (and so subtitles). */
   'tts:hasTimings': {
     kind: 'invoke',
-    args: [v.array(text)],
+    // at most a thousand paths a call: one call must not hold the core for long
+    args: [v.pipe(v.array(text), v.maxLength(1000))],
     result: carries<boolean[]>(),
     onInvalid: 'list',
     member: ['tts', 'hasTimings'],

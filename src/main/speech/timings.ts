@@ -21,10 +21,15 @@ export async function writeTimings(audioPath: string, words: WordTiming[]): Prom
 }
 
 /** The words of a timings file, or undefined when there is none or it is not one. */
+/** A timings file beyond this size is no generation's: its words are not read. */
+export const MAX_TIMINGS_BYTES = 8 * 1024 * 1024;
+
 export async function readTimings(audioPath: string): Promise<WordTiming[] | undefined> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await fs.promises.readFile(timingsPathOf(audioPath), 'utf8'));
+    const file = timingsPathOf(audioPath);
+    if ((await fs.promises.stat(file)).size > MAX_TIMINGS_BYTES) return undefined;
+    parsed = JSON.parse(await fs.promises.readFile(file, 'utf8'));
   } catch {
     // no timings file, or one that is not JSON: the audio simply has none
     return undefined;

@@ -257,6 +257,17 @@ describe('history and deletion', () => {
     expect((await platform.invoke(main, 'tts:getHistory', 3)).map((r) => r.text)).toEqual(['t54', 't53', 't52']);
   });
 
+  it('answers at most a thousand records, however many are asked for', async () => {
+    const { platform, main, database } = await setUp();
+    const insert = database.sqlite.prepare(
+      'insert into speak_records (text, voice_name, word_count, created_at, updated_at) values (?, ?, 1, ?, ?)',
+    );
+    database.sqlite.transaction(() => {
+      for (let i = 0; i < 1005; i++) insert.run(`t${i}`, 'zh-CN-XiaoxiaoNeural', i, i);
+    })();
+    expect(await platform.invoke(main, 'tts:getHistory', 100_000)).toHaveLength(1000);
+  });
+
   it('puts the newest of records made in the same second first', async () => {
     const { platform, main, database } = await setUp();
     for (const [text, second] of [
@@ -451,6 +462,33 @@ describe('word timings, subtitles, progress and cancel', () => {
     await waitFor('both files gone', () =>
       !fs.existsSync(timingsFile) && !fs.existsSync(audioPath) ? true : undefined,
     );
+  });
+
+  it("reads no timings file too large to be a generation's, and no more than a thousand paths a call", async () => {
+    const { platform, main, generate } = await setUp();
+    const answer = await generate();
+    const audioPath = answer.success ? (answer.data?.audioPath as string) : '';
+    expect(await platform.invoke(main, 'tts:hasTimings', [audioPath])).toEqual([true]);
+    expect(
+      await platform.invoke(
+        main,
+        'tts:hasTimings',
+        Array.from({ length: 1001 }, () => audioPath),
+      ),
+    ).toEqual([]);
+    const words = JSON.stringify(Array.from({ length: 250_000 }, (_, i) => ({ word: '字', start: i, duration: 1 })));
+    expect(words.length).toBeGreaterThan(8 * 1024 * 1024);
+    fs.writeFileSync(audioPath.replace('.mp3', '.words.json'), words);
+    expect(await platform.invoke(main, 'tts:loadTimings', audioPath)).toBeNull();
+  });
+
+  it('refuses a text longer than a generation takes, pointing to the long-text page', async () => {
+    const { generate, service } = await setUp();
+    expect(await generate({ text: '字'.repeat(100_001) })).toEqual({
+      success: false,
+      error: '文本超过 100000 字，请在「长文本」中生成',
+    });
+    expect(service?.requests).toEqual([]);
   });
 
   it('answers no timings and no subtitles for audio without them, or outside the audio folder', async () => {

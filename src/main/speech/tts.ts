@@ -24,6 +24,12 @@ const log = logger('speech');
 
 export const GENERATION_FAILED = '音频生成失败';
 
+/** The most records one history answer carries. */
+export const MAX_HISTORY_PAGE = 1000;
+/** The most text one generation takes over the bridge; longer texts are long-text jobs. */
+export const MAX_GENERATION_TEXT = 100_000;
+export const TEXT_TOO_LONG = `文本超过 ${MAX_GENERATION_TEXT} 字，请在「长文本」中生成`;
+
 export type TTSDeps = {
   bridge: Registrar;
   platform: Pick<Platform, 'showSaveDialog' | 'paths'>;
@@ -89,6 +95,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
     });
 
     bridge.handle('tts:generate', async (sender, { text, voiceName, options }): Promise<Result<GenerateData>> => {
+      if (text.length > MAX_GENERATION_TEXT) return failed(TEXT_TOO_LONG);
       const generation = generations.start(sender.window);
       try {
         const prosody = toProsody(options);
@@ -164,7 +171,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
 
     bridge.handle('tts:getHistory', (_sender, limit = 50): SpeakRecord[] => {
       try {
-        const count = Math.max(0, Math.floor(limit));
+        // one answer carries at most a page of records, however many are asked for
+        const count = Math.min(MAX_HISTORY_PAGE, Math.max(0, Math.floor(limit)));
         return db()
           .select()
           .from(speakRecords)
