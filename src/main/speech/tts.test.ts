@@ -268,6 +268,24 @@ describe('history and deletion', () => {
     expect(await platform.invoke(main, 'tts:getHistory', 100_000)).toHaveLength(1000);
   });
 
+  it('a delete the database refuses leaves the record with its audio', async () => {
+    const { platform, main, generate, database } = await setUp();
+    const answer = await generate();
+    const audioPath = answer.success ? (answer.data?.audioPath as string) : '';
+    // the database refuses every delete, as a full disk's would
+    execute(
+      database.sqlite,
+      "create trigger refuse before delete on speak_records begin select raise(abort, 'disk full'); end",
+      [],
+      'run',
+    );
+    const [record] = await platform.invoke(main, 'tts:getHistory');
+    expect(await platform.invoke(main, 'tts:deleteRecord', record?.id as number)).toEqual({ success: false });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fs.existsSync(audioPath)).toBe(true);
+    expect(fs.existsSync(audioPath.replace('.mp3', '.words.json'))).toBe(true);
+  });
+
   it('puts the newest of records made in the same second first', async () => {
     const { platform, main, database } = await setUp();
     for (const [text, second] of [

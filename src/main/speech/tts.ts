@@ -190,6 +190,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
     bridge.handle('tts:deleteRecord', async (_sender, id) => {
       try {
         const row = db().select().from(speakRecords).where(eq(speakRecords.id, id)).get();
+        // the record goes first: a delete that fails leaves the record with its audio, not without it
+        db().delete(speakRecords).where(eq(speakRecords.id, id)).run();
         if (typeof row?.audioPath === 'string' && row.audioPath) {
           // a record's path can be rewritten through the SQL operation: only files of the audio folder go
           for (const file of [row.audioPath, timingsPathOf(row.audioPath)]) {
@@ -201,7 +203,6 @@ export function createTTSService(deps: TTSDeps): TTSService {
             );
           }
         }
-        db().delete(speakRecords).where(eq(speakRecords.id, id)).run();
         return succeeded();
       } catch (error) {
         log.warn('a record could not be deleted', error);
