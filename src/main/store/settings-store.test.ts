@@ -108,6 +108,8 @@ describe('settings store', () => {
     expect(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8')).toBe(before);
     expect(store.get('voiceFavorites')).toEqual(['old']);
     expect(storeIn(dir).get('voiceFavorites')).toEqual(['old']);
+    // and the temporary file of the failed write is gone
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });
 
