@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type FakeServiceOptions,
@@ -97,6 +98,30 @@ describe('synthesis against the fake service', () => {
     });
     expect(spoken?.audio.length).toBeGreaterThan(0);
     expect(spoken?.words.length).toBeLessThanOrEqual('你好，世界'.length);
+  });
+
+  it('gives up on a service that takes the connection and never answers', async () => {
+    const sockets = new Set<net.Socket>();
+    // takes every connection, and says nothing
+    const silent = net.createServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (silent.address() as net.AddressInfo).port;
+      const client = new ReadAloudClient({
+        baseUrl: `http://127.0.0.1:${port}`,
+        trustedClientToken: TOKEN,
+        connectTimeoutMs: 300,
+      });
+      const started = Date.now();
+      await expect(
+        client.synthesizeTimed('你好', 'zh-CN-XiaoxiaoNeural', { rate: '+0%', volume: '+0%', pitch: '+0Hz' }),
+      ).rejects.toThrow('无法连接语音服务：连接超时，请检查网络连接');
+      await expect(client.listVoices()).rejects.toThrow();
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    }
   });
 
   it('fails for an unknown voice with the service closing 1007', async () => {

@@ -51,6 +51,8 @@ export type ReadAloudOptions = {
   /** When false, chunks are as large as allowed: one after another, as simple clients do. */
   splitForConcurrency?: boolean;
   idleTimeoutMs?: number;
+  /** A service that accepts the connection but does not answer is given up after this long. */
+  connectTimeoutMs?: number;
   turnDeadlineMs?: number;
   maxTurnBytes?: number;
 };
@@ -97,6 +99,7 @@ export class ReadAloudClient implements SpeechClient {
       maxChunkBytes: MAX_REQUEST_TEXT_BYTES - 96,
       splitForConcurrency: true,
       idleTimeoutMs: 30000,
+      connectTimeoutMs: 10_000,
       // one request is at most about 4 KB of text: even at the slowest rate that is a few MB
       // of audio and a few minutes of synthesis
       turnDeadlineMs: 5 * 60_000,
@@ -142,6 +145,7 @@ export class ReadAloudClient implements SpeechClient {
         prosody,
         escapedText,
         idleTimeoutMs: this.#options.idleTimeoutMs,
+        connectTimeoutMs: this.#options.connectTimeoutMs,
         turnDeadlineMs: this.#options.turnDeadlineMs,
         maxTurnBytes: this.#options.maxTurnBytes,
         ...(signal ? { signal } : {}),
@@ -172,6 +176,7 @@ export class ReadAloudClient implements SpeechClient {
           prosody,
           escapedText,
           idleTimeoutMs: this.#options.idleTimeoutMs,
+          connectTimeoutMs: this.#options.connectTimeoutMs,
           turnDeadlineMs: this.#options.turnDeadlineMs,
           maxTurnBytes: this.#options.maxTurnBytes,
           ...(options.signal ? { signal: options.signal } : {}),
@@ -197,7 +202,7 @@ export class ReadAloudClient implements SpeechClient {
       }).toString();
       const response = await httpGet(url, {
         headers: serviceHeaders(),
-        signal: AbortSignal.timeout(this.#options.idleTimeoutMs),
+        signal: AbortSignal.timeout(Math.min(this.#options.connectTimeoutMs, this.#options.idleTimeoutMs)),
       });
       if (!response.ok) response.cancel();
       if (response.status === 403) throw new ClockSkewError(response.header('date'));

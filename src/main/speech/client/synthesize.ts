@@ -67,6 +67,8 @@ export type TurnOptions = {
   escapedText: string;
   /** A turn with no frame for this long ends as an error. */
   idleTimeoutMs: number;
+  /** A connection not open after this long ends as an error. */
+  connectTimeoutMs?: number;
   /** A turn that has not ended after this long ends as an error, however busy the service keeps it. */
   turnDeadlineMs: number;
   /** Audio bytes one turn may bring; a service that sends more is cut off. */
@@ -133,9 +135,14 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
       () => finish(new SpeechServiceError('语音服务合成时间过长，已中止', true)),
       options.turnDeadlineMs,
     );
+    const connecting = setTimeout(
+      () => finish(new SpeechServiceError('无法连接语音服务：连接超时，请检查网络连接', true)),
+      options.connectTimeoutMs ?? options.idleTimeoutMs,
+    );
     const finish = (error: Error | undefined) => {
       if (settled) return;
       settled = true;
+      clearTimeout(connecting);
       clearTimeout(idle);
       clearTimeout(deadline);
       options.signal?.removeEventListener('abort', onAbort);
@@ -161,6 +168,7 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
     });
     ws.on('error', (error) => finish(new SpeechServiceError(`无法连接语音服务：${error.message}`, true)));
     ws.on('open', () => {
+      clearTimeout(connecting);
       const requestId = connectionId();
       ws.send(
         message(
