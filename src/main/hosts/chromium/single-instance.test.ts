@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../../../../test/support/wait';
 import {
+  IDLE_LAUNCH_MS,
   instanceSocketPath,
   LaunchError,
   MAX_LAUNCH_BYTES,
@@ -28,6 +29,21 @@ function folder() {
 }
 
 describe('single instance', () => {
+  it('closes a connection to the lock that sends nothing, and still takes the next launch', async () => {
+    const socket = instanceSocketPath(folder());
+    const received: SecondLaunch[] = [];
+    const first = await requestSingleInstance(socket, { argv: ['app'], cwd: '/' }, (launch) => received.push(launch));
+    servers.push(first as net.Server);
+    const started = Date.now();
+    const silent = net.connect(socket);
+    await new Promise((resolve) => silent.once('close', resolve));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(IDLE_LAUNCH_MS - 100);
+    expect(Date.now() - started).toBeLessThan(IDLE_LAUNCH_MS + 2000);
+    await requestSingleInstance(socket, { argv: ['app', 'again'], cwd: '/' }, () => undefined);
+    await waitFor('the launch', () => (received.length > 0 ? true : undefined));
+    expect(received[0]?.argv).toEqual(['app', 'again']);
+  });
+
   it('lets the first launch listen in a folder only the user can read, and hands later launches over', async () => {
     const socket = instanceSocketPath(folder());
     const received: SecondLaunch[] = [];

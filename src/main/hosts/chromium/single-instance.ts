@@ -18,6 +18,9 @@ const MAX_UNIX_PATH = 100;
 /** The largest command line handed over; a larger one is refused on both sides. */
 export const MAX_LAUNCH_BYTES = 1_000_000;
 const HAND_OVER_TIMEOUT_MS = 5000;
+/** A connection to the lock that sends nothing for this long is closed. */
+export const IDLE_LAUNCH_MS = 5000;
+const MAX_LAUNCHES_AT_ONCE = 8;
 
 /**
  * The lock's socket: in the data folder when its path is short enough for a socket address,
@@ -90,6 +93,8 @@ function listen(socketPath: string, onLaunch: (launch: SecondLaunch) => void): P
   return new Promise((resolve) => {
     const server = net.createServer((socket) => {
       let buffer = '';
+      // a launch says all it has at once: one that says nothing is not waited for
+      socket.setTimeout(IDLE_LAUNCH_MS, () => socket.destroy());
       socket.setEncoding('utf8');
       socket.on('data', (chunk: string) => {
         buffer += chunk;
@@ -108,6 +113,8 @@ function listen(socketPath: string, onLaunch: (launch: SecondLaunch) => void): P
       // a second launch that went away mid-message hands nothing over
       socket.on('error', (error) => log.debug('a second launch left mid-message', error));
     });
+    // a few second launches at once are plenty; more wait in the system's queue
+    server.maxConnections = MAX_LAUNCHES_AT_ONCE;
     server.once('error', () => resolve(undefined));
     server.listen(socketPath, () => resolve(server));
   });
