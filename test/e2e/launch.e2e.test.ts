@@ -105,7 +105,12 @@ describe('the private channel to the browser', () => {
     }
     const app = await startApp(env.desktop);
     try {
-      expect(listeningPorts(processTree(app.process.pid as number))).toEqual([app.port]);
+      // read from the kernel's tables as the processes are at that moment: asked until the port shows
+      const ports = await waitFor('the debugging port', () => {
+        const found = listeningPorts(processTree(app.process.pid as number));
+        return found.length > 0 ? found : undefined;
+      });
+      expect(ports).toEqual([app.port]);
     } finally {
       await app.stop();
     }
