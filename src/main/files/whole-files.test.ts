@@ -32,4 +32,17 @@ describe('a file written whole or not at all', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('old');
     expect(fs.readdirSync(folder)).toEqual(['a.srt']);
   });
+
+  it('an abort stops it between chunks and leaves nothing under either name', async () => {
+    const folder = scratchFolder('whole-abort');
+    const target = path.join(folder, 'book.mp3');
+    const stop = new AbortController();
+    async function* parts() {
+      yield Buffer.from('first');
+      stop.abort();
+      yield Buffer.from('second');
+    }
+    await expect(writeWhole(target, parts(), stop.signal)).rejects.toThrow();
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
 });

@@ -12,21 +12,32 @@ async function writeAll(stream: fs.WriteStream, chunk: Buffer | string): Promise
 
 export type Part = Buffer | string | { file: string };
 
-/** Writes `target` from its parts in order (made as they are needed): bytes as they are, files by streaming their contents. */
-export async function writeWhole(target: string, parts: Iterable<Part> | AsyncIterable<Part>): Promise<void> {
+/**
+ * Writes `target` from its parts in order (made as they are needed): bytes as they are, files by
+ * streaming their contents. An abort stops it between chunks, leaving nothing under either name.
+ */
+export async function writeWhole(
+  target: string,
+  parts: Iterable<Part> | AsyncIterable<Part>,
+  signal?: AbortSignal,
+): Promise<void> {
   const temporary = temporaryOf(target);
   const out = fs.createWriteStream(temporary);
   const failed = new Promise<never>((_, reject) => out.once('error', reject));
   failed.catch(() => undefined);
   try {
     for await (const part of parts) {
+      signal?.throwIfAborted();
       if (typeof part === 'string' || Buffer.isBuffer(part)) await Promise.race([writeAll(out, part), failed]);
       else {
         // read a chunk at a time and wait for the writes to drain: memory stays at a chunk or two
-        for await (const chunk of fs.createReadStream(part.file))
+        for await (const chunk of fs.createReadStream(part.file)) {
+          signal?.throwIfAborted();
           await Promise.race([writeAll(out, chunk as Buffer), failed]);
+        }
       }
     }
+    signal?.throwIfAborted();
     await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed]);
     await fs.promises.rename(temporary, target);
   } catch (error) {

@@ -312,6 +312,9 @@ describe('a long-text job', () => {
     engine.pause(job.id);
     expect(engine.info(job.id)?.state).toBe('paused');
     expect(fs.existsSync(engine.workFolder(job.id))).toBe(true);
+    // once stopped, no file it was joining is left half-written
+    await engine.idle();
+    expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
     await engine.cancel(job.id);
     expect(engine.info(job.id)).toBeUndefined();
     expect(engine.list()).toEqual([]);

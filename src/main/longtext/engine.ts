@@ -264,6 +264,8 @@ export class JobEngine {
     const { id } = running;
     const signal = running.controller.signal;
     const work = this.workFolder(id);
+    // the files being joined when the run stops: the run ends once they have stopped too
+    let assembly: Promise<void> = Promise.resolve();
     try {
       await fs.promises.mkdir(work, { recursive: true });
       await fs.promises.mkdir(settings.folder, { recursive: true });
@@ -278,12 +280,12 @@ export class JobEngine {
       const count = store.chapterFiles(id).length;
       const left = new Map<number, number>();
       for (const r of requests) if (!r.done) left.set(r.chapter, (left.get(r.chapter) ?? 0) + 1);
-      let assembly: Promise<void> = Promise.resolve();
+      assembly = Promise.resolve();
       const assemble = (chapter: number) => {
         assembly = assembly.then(async () => {
           if (signal.aborted) return;
           if (settings.output === 'per-chapter')
-            await this.#writeChapter(id, title, settings, chapter, count, requests);
+            await this.#writeChapter(id, title, settings, chapter, count, requests, signal);
           running.chaptersDone += 1;
           this.#tell();
         });
@@ -315,7 +317,7 @@ export class JobEngine {
       });
       await assembly;
       if (signal.aborted) return;
-      if (settings.output === 'single') await this.#writeBook(id, title, settings, requests);
+      if (settings.output === 'single') await this.#writeBook(id, title, settings, requests, signal);
       else await this.#writePlaylist(id, title, settings, requests);
       if (signal.aborted) return;
       // the files are whole: the requests' audio is no longer needed
@@ -335,6 +337,8 @@ export class JobEngine {
         log.warn('a long-text job failed', error);
         this.#finish(running, 'failed', error instanceof Error ? error.message : String(error));
       }
+    } finally {
+      await assembly.catch(() => undefined);
     }
   }
 
@@ -435,6 +439,7 @@ export class JobEngine {
     chapter: number,
     count: number,
     requests: StoredRequest[],
+    signal: AbortSignal,
   ): Promise<void> {
     const { store } = this.#options;
     const chapterTitle = store.chapterFiles(id)[chapter]?.title ?? '';
@@ -443,12 +448,13 @@ export class JobEngine {
     const parts: Part[] = [id3Tag({ title: chapterTitle, album: title, track: `${chapter + 1}/${count}` })];
     for (const request of requests.filter((r) => r.chapter === chapter))
       parts.push({ file: this.#partFile(work, request, 'mp3') });
-    await writeWhole(path.join(settings.folder, `${base}.mp3`), parts);
+    await writeWhole(path.join(settings.folder, `${base}.mp3`), parts, signal);
     if (settings.subtitles !== 'none') {
       const own = requests.filter((r) => r.chapter === chapter);
       await writeWhole(
         path.join(settings.folder, `${base}.${settings.subtitles}`),
         this.#subtitleParts(id, own, settings.subtitles),
+        signal,
       );
     }
     store.setChapterFile(id, chapter, `${base}.mp3`);
@@ -464,7 +470,13 @@ export class JobEngine {
   }
 
   /** One file for the whole book, its chapter frames where each chapter's audio begins and ends. */
-  async #writeBook(id: number, title: string, settings: JobSettings, requests: StoredRequest[]): Promise<void> {
+  async #writeBook(
+    id: number,
+    title: string,
+    settings: JobSettings,
+    requests: StoredRequest[],
+    signal: AbortSignal,
+  ): Promise<void> {
     const { store } = this.#options;
     const work = this.workFolder(id);
     const chapters = store.chapterFiles(id);
@@ -478,10 +490,14 @@ export class JobEngine {
     const name = safeName(title);
     const audio: Part[] = [id3Tag({ title, album: title, chapters: marks })];
     for (const request of requests) audio.push({ file: this.#partFile(work, request, 'mp3') });
-    await writeWhole(path.join(settings.folder, `${name}.mp3`), audio);
+    await writeWhole(path.join(settings.folder, `${name}.mp3`), audio, signal);
     if (settings.subtitles === 'none') return;
     const format = settings.subtitles;
-    await writeWhole(path.join(settings.folder, `${name}.${format}`), this.#subtitleParts(id, requests, format));
+    await writeWhole(
+      path.join(settings.folder, `${name}.${format}`),
+      this.#subtitleParts(id, requests, format),
+      signal,
+    );
   }
 
   /** Tells the jobs as they are: state changes at once, progress at most every interval. */
