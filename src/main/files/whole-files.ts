@@ -41,7 +41,14 @@ export async function writeWhole(
     await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed]);
     await fs.promises.rename(temporary, target);
   } catch (error) {
-    out.destroy();
+    // the temporary file goes once the stream has closed: one still opening would be made after it
+    await new Promise<void>((resolve) => {
+      if (out.closed) resolve();
+      else {
+        out.once('close', () => resolve());
+        out.destroy();
+      }
+    });
     await fs.promises.rm(temporary, { force: true });
     throw error;
   }
