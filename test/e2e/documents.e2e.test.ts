@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openSpeakPage, projectRoot, tempFolder, toast } from '../support/app';
+import { chooseFile, openSpeakPage, projectRoot, tempFolder, toast } from '../support/app';
 import { appEnvironment } from '../support/environment';
 
 const fixtures = path.join(projectRoot, 'test', 'fixtures', 'documents');
@@ -14,24 +14,9 @@ const env = appEnvironment();
 
 const editor = (page: Page) => page.getByTestId('text-area');
 
-/**
- * 导入 clicked and the file picked in the chooser it opens. The browser's chooser gives the page
- * a file it knows the path of; Playwright's own setFiles would hand the page a copy without one.
- */
-async function choose(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /导入/ }).click();
-  await chooser;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'document.querySelector(\'[data-testid="import-input"]\')',
-    });
-    await cdp.send('DOM.setFileInputFiles', { files: [file], objectId: result.objectId });
-  } finally {
-    await cdp.detach();
-  }
-}
+/** 导入 clicked and the file picked in the chooser it opens. */
+const choose = (page: Page, file: string) =>
+  chooseFile(page, page.getByRole('button', { name: /导入/ }), 'import-input', file);
 
 /** A drop of the file on the editor, as the desktop's file manager makes one. */
 async function drop(page: Page, file: string): Promise<void> {

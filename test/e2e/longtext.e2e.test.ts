@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot, readLines, tempFolder, waitFor } from '../support/app';
+import { chooseFile, projectRoot, readLines, tempFolder, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { type NotificationService, startNotificationService } from '../support/notification-service';
 
@@ -27,20 +27,8 @@ async function openLongText(page: Page): Promise<void> {
 }
 
 /** 导入文件 clicked and the file picked in the browser's chooser. */
-async function importFile(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('long-import').click();
-  await chooser;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'document.querySelector(\'[data-testid="long-import-input"]\')',
-    });
-    await cdp.send('DOM.setFileInputFiles', { files: [file], objectId: result.objectId });
-  } finally {
-    await cdp.detach();
-  }
-}
+const importFile = (page: Page, file: string) =>
+  chooseFile(page, page.getByTestId('long-import'), 'long-import-input', file);
 
 /** The job's line once its status says `state`. */
 async function jobShows(page: Page, state: string, timeoutMs = 60000) {
@@ -167,15 +155,7 @@ describe('the long-text page', () => {
       file,
       Array.from({ length: 8 }, (_, i) => `第${i + 1}章\n${'很长的一段话。'.repeat(100)}`).join('\n'),
     );
-    const chooser = main.waitForEvent('filechooser');
-    await main.getByRole('button', { name: /导入/ }).click();
-    await chooser;
-    const cdp = await main.context().newCDPSession(main);
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'document.querySelector(\'[data-testid="import-input"]\')',
-    });
-    await cdp.send('DOM.setFileInputFiles', { files: [file], objectId: result.objectId });
-    await cdp.detach();
+    await chooseFile(main, main.getByRole('button', { name: /导入/ }), 'import-input', file);
     await main.getByRole('button', { name: '在「长文本」中打开' }).click();
     await main.getByTestId('long-text-page').waitFor();
     await expect.poll(() => main.getByTestId('long-chapters').locator('tbody tr').count()).toBe(8);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import type { Desktop } from './desktop';
 import { alive, processesNaming } from './processes';
 import { scratchFolder } from './scratch';
@@ -203,4 +203,24 @@ export async function openSpeakPage(page: Page): Promise<void> {
 /** Waits for a toast with this text. */
 export function toast(page: Page, text: string): Promise<void> {
   return page.locator('.ant-message-notice').filter({ hasText: text }).first().waitFor({ timeout: 30000 });
+}
+
+/**
+ * Clicks the button that opens a page's file chooser and picks `file` in it. The browser's
+ * chooser gives the page a file it knows the path of; Playwright's own setFiles would hand the
+ * page a copy without one, so the file is set through the DevTools protocol as the chooser sets it.
+ */
+export async function chooseFile(page: Page, button: Locator, inputTestId: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await chooser;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelector('[data-testid="${inputTestId}"]')`,
+    });
+    await cdp.send('DOM.setFileInputFiles', { files: [file], objectId: result.objectId });
+  } finally {
+    await cdp.detach();
+  }
 }

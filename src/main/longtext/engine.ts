@@ -145,7 +145,7 @@ export class JobEngine {
       ? running.chaptersDone
       : job.state === 'done'
         ? chapters.length
-        : this.#chaptersDone(id, job.settings);
+        : this.#chaptersDone(job.settings, chapters, counts);
     const elapsedMs = job.elapsedMs + (running ? now() - running.startedAt : 0);
     const info: JobInfo = {
       id,
@@ -167,10 +167,13 @@ export class JobEngine {
   }
 
   /** Chapters finished: written, for a file each; all their requests in, for one file. */
-  #chaptersDone(id: number, settings: JobSettings): number {
-    const { store } = this.#options;
-    if (settings.output === 'per-chapter') return store.chapterFiles(id).filter((chapter) => chapter.file).length;
-    return store.counts(id).chaptersComplete;
+  #chaptersDone(
+    settings: JobSettings,
+    chapters: { file: string | null }[],
+    counts: { chaptersComplete: number },
+  ): number {
+    if (settings.output === 'per-chapter') return chapters.filter((chapter) => chapter.file).length;
+    return counts.chaptersComplete;
   }
 
   pause(id: number): void {
@@ -238,7 +241,8 @@ export class JobEngine {
     const done = requests.reduce((sum, r) => sum + (r.done ? r.characters : 0), 0);
     running.startCharacters = done;
     running.characters = done;
-    running.chaptersDone = this.#chaptersDone(next.id, next.settings);
+    const { store } = this.#options;
+    running.chaptersDone = this.#chaptersDone(next.settings, store.chapterFiles(next.id), store.counts(next.id));
     this.#running = running;
     this.#options.store.setState(next.id, 'running');
     this.#tell(true);

@@ -5,6 +5,10 @@ import type { JobSettings, JobState } from '../../shared/types';
 import type { RecordsDb } from '../db/database';
 import { longJobChapters, longJobRequests, longJobs } from '../db/schema';
 
+/** The one request at this place of a job. */
+const requestAt = (jobId: number, chapter: number, position: number) =>
+  and(eq(longJobRequests.jobId, jobId), eq(longJobRequests.chapter, chapter), eq(longJobRequests.position, position));
+
 /** The state of a job whose chapters are still going in. */
 const MAKING = 'making';
 
@@ -206,13 +210,7 @@ export class JobStore {
     const [row] = this.db
       .select({ text: longJobRequests.text })
       .from(longJobRequests)
-      .where(
-        and(
-          eq(longJobRequests.jobId, jobId),
-          eq(longJobRequests.chapter, chapter),
-          eq(longJobRequests.position, position),
-        ),
-      )
+      .where(requestAt(jobId, chapter, position))
       .all();
     return row?.text ?? '';
   }
@@ -221,13 +219,7 @@ export class JobStore {
     this.db
       .update(longJobRequests)
       .set({ done: 1, durationMs })
-      .where(
-        and(
-          eq(longJobRequests.jobId, jobId),
-          eq(longJobRequests.chapter, chapter),
-          eq(longJobRequests.position, position),
-        ),
-      )
+      .where(requestAt(jobId, chapter, position))
       .run();
   }
 
@@ -236,13 +228,7 @@ export class JobStore {
     this.db
       .update(longJobRequests)
       .set({ done: 0, durationMs: null })
-      .where(
-        and(
-          eq(longJobRequests.jobId, jobId),
-          eq(longJobRequests.chapter, chapter),
-          eq(longJobRequests.position, position),
-        ),
-      )
+      .where(requestAt(jobId, chapter, position))
       .run();
   }
 

@@ -167,21 +167,7 @@ export class ReadAloudClient implements SpeechClient {
     let done = 0;
     options.onProgress?.(0, chunks.length);
     const parts = await mapLimited(chunks, this.#options.concurrency, async (escapedText) => {
-      const part = await this.#withSkewRetry(() =>
-        synthesizeTurn({
-          baseUrl: this.#options.baseUrl,
-          trustedClientToken: this.#options.trustedClientToken,
-          clock: this.#clock,
-          voice,
-          prosody,
-          escapedText,
-          idleTimeoutMs: this.#options.idleTimeoutMs,
-          connectTimeoutMs: this.#options.connectTimeoutMs,
-          turnDeadlineMs: this.#options.turnDeadlineMs,
-          maxTurnBytes: this.#options.maxTurnBytes,
-          ...(options.signal ? { signal: options.signal } : {}),
-        }),
-      );
+      const part = await this.synthesizeRequest(escapedText, voice, prosody, options.signal);
       done += 1;
       options.onProgress?.(done, chunks.length);
       return part;
