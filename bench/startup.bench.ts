@@ -234,12 +234,14 @@ try {
     memory ??= d.memory;
     const n = await application('npm', false);
     npm.push(n.ms);
-    if (installed) launcher.push((await application('installed', false)).ms);
+    const l = installed ? await application('installed', false) : undefined;
+    if (l) launcher.push(l.ms);
     if (certsSet) {
       directNoCerts.push((await application('direct', false, withoutCerts)).ms);
       npmNoCerts.push((await application('npm', false, withoutCerts)).ms);
     }
-    if (run === 0) leftovers = n.leftovers;
+    // `npm start` waits for the application, as a start command does; the launcher does not
+    if (run === 0) leftovers = (l ?? d).leftovers;
   }
   const bareMs = median(bareTimes);
   const barePss = median(bareMemory);
@@ -279,7 +281,7 @@ try {
       `≤ ${TARGETS.coreRssMb} MB ${verdict((memory?.coreRss ?? Infinity) <= TARGETS.coreRssMb)}`,
     ],
     [
-      'processes besides the core and the browser (npm start)',
+      `processes besides the core and the browser (${installed ? 'installed launcher' : 'direct'})`,
       `${leftovers.length}`,
       leftovers.join('; '),
       `none ${verdict(leftovers.length === 0)}`,

@@ -1,7 +1,5 @@
 // `npm start`: installs what is missing, builds, and opens the application.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { ensureBuild, ensureNodeModules } from './ensure.mjs';
 
@@ -17,26 +15,12 @@ if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND
 }
 ensureNodeModules();
 await ensureBuild();
-// The core runs in its own process, in a session of its own: once it has started this launcher
-// ends, so nothing else stays alive beside it. Its output still comes to this terminal; a
-// launch that fails reports its message and exit code here as before.
-const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'speakdesk-start-'));
-const readyFile = path.join(folder, 'ready');
+// The application runs as this command's child and the command waits for it, as a desktop
+// project's start command does: it ends when the application quits, with its exit code, and
+// Ctrl-C in the terminal (sent to the whole foreground group) quits the application cleanly.
 const child = spawn(process.execPath, [path.join(root, 'out', 'main', 'index.js'), ...process.argv.slice(2)], {
   stdio: 'inherit',
-  detached: true,
-  env: { ...process.env, APP_READY_FILE: readyFile },
 });
-const done = (code) => {
-  fs.rmSync(folder, { recursive: true, force: true });
-  process.exit(code);
-};
-child.on('exit', (code) => done(code ?? 1));
-const started = setInterval(() => {
-  if (!fs.existsSync(readyFile)) return;
-  clearInterval(started);
-  child.unref();
-  done(0);
-}, 20);
-// Ctrl-C before the windows are up ends the launch it started
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' ? 130 : 1)));
+// the child has the terminal's signals already; one sent to this process alone is passed on
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));

@@ -1,11 +1,12 @@
 // How the program behaves when it cannot start: clear words, no hang.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { projectRoot, runProgram, startApp, tempFolder, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
-import { processTree } from '../support/processes';
+import { alive, processTree } from '../support/processes';
 import { startWatcher } from '../support/watcher';
 
 const env = appEnvironment({ start: false });
@@ -45,6 +46,45 @@ describe('a browser that ends on its own', () => {
     expect(await app.exited(10000)).toBe(1);
     expect(app.output()).toContain('浏览器意外退出');
     await app.stop();
+  });
+});
+
+describe('npm start under xvfb-run, as the README says', () => {
+  it('stays in the terminal while the application runs, and Ctrl-C quits both', async () => {
+    const folder = tempFolder('npm-start');
+    const ready = path.join(folder, 'ready');
+    const config = path.join(folder, 'config.json');
+    fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: 'http://127.0.0.1:9' }));
+    // a process group of its own, as a terminal's foreground job is
+    const run = spawn(
+      'xvfb-run',
+      ['-a', 'npm', 'start', '--silent', '--', `--user-data-dir=${path.join(folder, 'data')}`],
+      {
+        cwd: projectRoot,
+        env: { ...env.desktop.env, APP_CONFIG: config, APP_READY_FILE: ready },
+        stdio: 'ignore',
+        detached: true,
+      },
+    );
+    const exit = new Promise<number | null>((resolve) => run.once('exit', (code) => resolve(code)));
+    const group = run.pid as number;
+    try {
+      await waitFor('the application to start', () => (fs.existsSync(ready) ? true : undefined), 60000);
+      const core = Number(fs.readFileSync(ready, 'utf8').split(' ')[0]);
+      // the window is up, and the command is still there a while later
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(alive(group)).toBe(true);
+      expect(processTree(group)).toContain(core);
+      process.kill(-group, 'SIGINT');
+      expect(await Promise.race([exit, new Promise((resolve) => setTimeout(() => resolve('hung'), 15000))])).not.toBe(
+        'hung',
+      );
+      await waitFor('the core to end', () => (alive(core) ? undefined : true), 5000);
+    } finally {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {}
+    }
   });
 });
 
