@@ -9,7 +9,9 @@ const screens = path.join(projectRoot, 'out', 'screens');
 
 const env = appEnvironment({
   tray: true,
-  portal: '<!doctype html><body style="margin:0;font:20px sans-serif;background:#fff"><h2>Maker portal</h2></body>',
+  portal:
+    '<!doctype html><link rel="stylesheet" href="/portal.css"><script src="/portal.js"></script>' +
+    '<body style="margin:0;font:20px sans-serif;background:#fff"><h2>Maker portal</h2><img src="/portal.png"></body>',
   config: { donateUrl: 'https://example.com/donate', profileUrl: 'https://github.com/example' },
 });
 beforeAll(() => {
@@ -21,6 +23,19 @@ describe('main window frame', () => {
     const main = await env.app.window('main');
     await main.getByTestId('basic-layout').waitFor();
     await main.frameLocator('[data-testid="portal"]').getByText('Maker portal').waitFor();
+    // the portal's frame runs in a process of its own: its styles, script and image load all the same
+    const portal = main.frames().find((frame) => frame.url().startsWith(env.portalOrigin));
+    expect(
+      await portal?.evaluate(async () => {
+        const image = document.querySelector('img') as HTMLImageElement;
+        await image.decode().catch(() => undefined);
+        return [
+          getComputedStyle(document.querySelector('h2') as Element).color,
+          (window as { portalScriptRan?: boolean }).portalScriptRan === true,
+          image.naturalWidth,
+        ];
+      }),
+    ).toEqual(['rgb(1, 2, 3)', true, 1]);
     expect(await main.getByTestId('popover-top').count()).toBe(0);
     expect(await main.getByTestId('popover-bottom').count()).toBe(0);
     const sider = main.getByTestId('side-panel');

@@ -191,6 +191,8 @@ describe('the DevTools pipe', () => {
       { sessionId: 'F', targetInfo: { targetId: 'X', type: 'iframe', url: 'https://portal.example/' } },
       'P',
     );
+    // the frame moved to the process of its site: the page's session hears it as detached
+    event('Page.frameDetached', { frameId: 'X', reason: 'swap' }, 'P');
     paused('R2', 'SUB', 'https://app.local/assets/a.js', 'Script');
     paused('R3', 'X', 'https://portal.example/p.png', 'Image');
     paused('R4', 'NEW', 'https://example.com/');

@@ -208,7 +208,10 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     'Page.frameNavigated': (params, page) => page?.frame(params.frame.id, params.frame.url).navigated(params.frame.url),
     'Page.frameAttached': (params, page) => void page?.frame(params.frameId),
     'Page.navigatedWithinDocument': (params, page) => page?.frame(params.frameId).navigated(params.url),
-    'Page.frameDetached': (params, page) => page?.forgetFrame(params.frameId),
+    // a frame swapped into a process of its own lives on there, under the same id
+    'Page.frameDetached': (params, page) => {
+      if (params.reason !== 'swap') page?.forgetFrame(params.frameId);
+    },
     'Runtime.executionContextCreated': ({ context }, page, sessionId) => {
       const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
       if (page && aux?.isDefault && aux.frameId)
