@@ -77,6 +77,34 @@ describe('a crashed page', () => {
     expect(env.app.output()).toMatch(/crashed; opening it again/);
   });
 
+  it('that crashes again as it appears comes back on its own route and size', async () => {
+    await env.start();
+    const main = await env.app.window('main');
+    await main.getByTestId('basic-layout').waitFor();
+    const size = await main.evaluate(() => [window.outerWidth, window.outerHeight]);
+    const context = main.context();
+    // the page that replaces the crashed one crashes too, within moments of showing up
+    const replaced = new Promise<void>((resolve) =>
+      context.once('page', (fresh) => {
+        void crash(fresh).then(resolve);
+      }),
+    );
+    await crash(main);
+    await replaced;
+    const back = await waitFor('the window to come back', async () => {
+      for (const page of context.pages()) {
+        if (page.isClosed() || page === main) continue;
+        const ready = await page
+          .evaluate(() => Boolean(document.querySelector('[data-testid="basic-layout"]')))
+          .catch(() => false);
+        if (ready) return page;
+      }
+      return undefined;
+    });
+    expect(new URL(back.url()).hash).toBe('#/main');
+    expect(await back.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual(size);
+  });
+
   it('that keeps crashing ends the application cleanly', async () => {
     // a run of its own, so that no earlier test's crash counts: three within the minute
     await env.start();
