@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import type net from 'node:net';
 import type { DeploymentConfig } from '../../app/config';
+import { installLastResort, lastResort } from '../../app/last-resort';
 import { isOpenableUrl } from '../../app/links';
 import { withTimeout } from '../../app/timeout';
 import { bridgeInfo } from '../../bridge/boot-info';
@@ -265,6 +266,7 @@ export class ChromiumPlatform implements Platform {
     this.#browser = early.browser;
     // a terminal's Ctrl-C or a session's logout ends the application as its own quit does
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => this.quit());
+    installLastResort(lastResort((code) => this.#quit(code)));
     this.#launched(this.#launch(early.browser, early.firstWindow));
     return true;
   }
