@@ -10,7 +10,9 @@ export type LastResort = (error: unknown) => void;
 /** The handler for an error nothing caught; `quit` ends the application with an exit code. */
 export function lastResort(
   quit: (code: number) => void,
-  tell = (line: string) => process.stderr.write(line),
+  tell: (line: string) => void = (line) => {
+    process.stderr.write(line);
+  },
 ): LastResort {
   let told = false;
   return (error) => {
