@@ -7,6 +7,22 @@ import { appEnvironment } from '../support/environment';
 
 const env = appEnvironment({ start: false });
 
+/** The modes of what the data folder holds, the browser's profile aside, that others could use. */
+function openToOthers(folder: string): string[] {
+  const found: string[] = [];
+  const visit = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const item = path.join(dir, entry.name);
+      if (entry.name === 'browser-profile' || !(entry.isFile() || entry.isDirectory())) continue;
+      const mode = fs.statSync(item).mode & 0o777;
+      if ((mode & 0o077) !== 0) found.push(`${path.relative(folder, item)} ${mode.toString(8)}`);
+      if (entry.isDirectory()) visit(item);
+    }
+  };
+  visit(folder);
+  return found;
+}
+
 describe('settings and records across a restart', () => {
   it('keeps a setting and the database, and never writes userinfo readable', async () => {
     const userData = path.join(tempFolder('restart'), 'fresh', 'data');
@@ -41,6 +57,15 @@ describe('settings and records across a restart', () => {
 
     const bytes = fs.readFileSync(path.join(userData, 'settings.json'));
     expect(bytes.includes(Buffer.from('visible-token-text'))).toBe(false);
+    // the database, its journal, the settings and the log: for their user alone
+    expect(fs.readdirSync(userData)).toEqual(expect.arrayContaining(['data.db', 'settings.json', 'logs']));
+    expect(openToOthers(userData)).toEqual([]);
+    expect(fs.statSync(userData).mode & 0o777).toBe(0o700);
+    // what an older version left readable is tightened at the next start
+    fs.chmodSync(path.join(userData, 'data.db'), 0o644);
+    fs.chmodSync(path.join(userData, 'logs'), 0o755);
+    fs.appendFileSync(path.join(userData, 'logs', 'main.log'), '');
+    fs.chmodSync(path.join(userData, 'logs', 'main.log'), 0o644);
 
     const second = await startApp(env.desktop, { userData });
     const again = await second.window('main');
@@ -54,6 +79,7 @@ describe('settings and records across a restart', () => {
       userinfo: { sub: 'reader', token: 'visible-token-text' },
       rows: [[1, '你好']],
     });
+    expect(openToOthers(userData)).toEqual([]);
     await second.stop();
   });
 });

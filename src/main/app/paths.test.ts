@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scratchFolder } from '../../../test/support/scratch';
-import { defaultDownloadsDir, downloadDirFromUserDirs, privateDataFolder } from './paths';
+import { defaultDownloadsDir, downloadDirFromUserDirs, privateDataFolder, tightenInside } from './paths';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -51,5 +51,24 @@ describe('the data folder', () => {
     }
     privateDataFolder(folder);
     expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+  });
+
+  it('tightens what it holds, but not the browser profile nor what a link points to', async () => {
+    const folder = scratchFolder('private');
+    const outside = path.join(scratchFolder('outside'), 'shared.txt');
+    fs.writeFileSync(outside, '', { mode: 0o644 });
+    fs.mkdirSync(path.join(folder, 'audio', 'old'), { recursive: true, mode: 0o755 });
+    fs.writeFileSync(path.join(folder, 'audio', 'old', 'a.mp3'), '', { mode: 0o664 });
+    fs.writeFileSync(path.join(folder, 'settings.json'), '', { mode: 0o640 });
+    fs.mkdirSync(path.join(folder, 'browser-profile'), { mode: 0o755 });
+    fs.symlinkSync(outside, path.join(folder, 'audio', 'link.mp3'));
+    await tightenInside(folder, true);
+    const modeOf = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
+    expect(
+      ['audio', 'audio/old', 'audio/old/a.mp3', 'settings.json', 'browser-profile'].map((item) =>
+        modeOf(path.join(folder, item)),
+      ),
+    ).toEqual(['700', '700', '600', '600', '755']);
+    expect(modeOf(outside)).toBe('644');
   });
 });

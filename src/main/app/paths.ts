@@ -43,14 +43,43 @@ export function defaultDownloadsDir(env = process.env, home = env.HOME || os.hom
   return path.join(home, 'Downloads');
 }
 
+/** The data folder's own modes: its files for their user alone, as its folders are. */
+export const PRIVATE_FILE = 0o600;
+export const PRIVATE_FOLDER = 0o700;
+
 /**
  * Makes the data folder, or tightens an existing one, so that only its user can enter it: it
  * holds the user's texts, audio, settings and sign-in. Where the system keeps no such rights
- * (Windows), nothing changes.
+ * (Windows), nothing changes. What an older version left inside with wider rights is
+ * tightened in the background (the browser's profile keeps its own).
  */
 export function privateDataFolder(folder: string): void {
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
   if (process.platform === 'win32') return;
   const { mode } = fs.statSync(folder);
-  if ((mode & 0o077) !== 0) fs.chmodSync(folder, mode & 0o700);
+  if ((mode & 0o077) !== 0) fs.chmodSync(folder, mode & PRIVATE_FOLDER);
+  void tightenInside(folder, true);
+}
+
+/** Takes the group's and others' rights off every file and folder below; links are left as they are. */
+export async function tightenInside(folder: string, top = false): Promise<void> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(folder, { withFileTypes: true });
+  } catch {
+    // gone or unreadable meanwhile: nothing of it to tighten
+    return;
+  }
+  for (const entry of entries) {
+    if (top && entry.name === 'browser-profile') continue;
+    const item = path.join(folder, entry.name);
+    if (!entry.isFile() && !entry.isDirectory()) continue;
+    try {
+      const { mode } = await fs.promises.lstat(item);
+      if ((mode & 0o077) !== 0) await fs.promises.chmod(item, mode & 0o700);
+    } catch {
+      // removed meanwhile
+    }
+    if (entry.isDirectory()) await tightenInside(item);
+  }
 }

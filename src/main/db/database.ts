@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type BetterSQLite3Database, drizzle } from 'drizzle-orm/better-sqlite3';
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import { logger } from '../log';
 import { schema } from './schema';
 
@@ -32,8 +33,10 @@ function openChecked(file: string): Database.Database {
  * can record again; other failures (a folder that cannot be written) are left to the caller.
  */
 export function openDatabase(userData: string, warn: (line: string) => void = defaultWarn): RecordsDatabase {
-  fs.mkdirSync(userData, { recursive: true });
+  fs.mkdirSync(userData, { recursive: true, mode: PRIVATE_FOLDER });
   const file = path.join(userData, 'data.db');
+  // made private before SQLite opens it: its journal files take the database file's mode
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE));
   let sqlite: Database.Database;
   try {
     sqlite = openChecked(file);

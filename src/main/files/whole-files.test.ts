@@ -42,7 +42,7 @@ describe('a file written whole or not at all', () => {
       stop.abort();
       yield Buffer.from('second');
     }
-    await expect(writeWhole(target, parts(), stop.signal)).rejects.toThrow();
+    await expect(writeWhole(target, parts(), { signal: stop.signal })).rejects.toThrow();
     expect(fs.readdirSync(folder)).toEqual([]);
   });
 });

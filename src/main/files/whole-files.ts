@@ -12,6 +12,12 @@ async function writeAll(stream: fs.WriteStream, chunk: Buffer | string): Promise
 
 export type Part = Buffer | string | { file: string };
 
+export type WriteOptions = {
+  signal?: AbortSignal;
+  /** The new file's mode (the process's umask applies); 0o600 for a file of the data folder. */
+  mode?: number;
+};
+
 /**
  * Writes `target` from its parts in order (made as they are needed): bytes as they are, files by
  * streaming their contents. An abort stops it between chunks, leaving nothing under either name.
@@ -19,10 +25,10 @@ export type Part = Buffer | string | { file: string };
 export async function writeWhole(
   target: string,
   parts: Iterable<Part> | AsyncIterable<Part>,
-  signal?: AbortSignal,
+  { signal, mode = 0o666 }: WriteOptions = {},
 ): Promise<void> {
   const temporary = temporaryOf(target);
-  const out = fs.createWriteStream(temporary);
+  const out = fs.createWriteStream(temporary, { mode });
   const failed = new Promise<never>((_, reject) => out.once('error', reject));
   failed.catch(() => undefined);
   try {
@@ -55,8 +61,8 @@ export async function writeWhole(
 }
 
 /** Writes a text file whole, or not at all. */
-export function writeTextWhole(target: string, text: string): Promise<void> {
-  return writeWhole(target, [text]);
+export function writeTextWhole(target: string, text: string, options?: WriteOptions): Promise<void> {
+  return writeWhole(target, [text], options);
 }
 
 /** A write a person can act on: no room, no right, or no such folder. */

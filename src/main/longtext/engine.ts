@@ -7,6 +7,7 @@ import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { buildCues, type Cue, toSrt, VTT_HEADER, vttCues } from '../../shared/subtitles';
 import type { JobInfo, JobSettings, JobState } from '../../shared/types';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import { type Part, writeProblem, writeTextWhole, writeWhole } from '../files/whole-files';
 import { logger } from '../log';
 import { mp3DurationMs } from '../speech/client/mp3';
@@ -271,7 +272,7 @@ export class JobEngine {
     // the files being joined when the run stops: the run ends once they have stopped too
     let assembly: Promise<void> = Promise.resolve();
     try {
-      await fs.promises.mkdir(work, { recursive: true });
+      await fs.promises.mkdir(work, { recursive: true, mode: PRIVATE_FOLDER });
       await fs.promises.mkdir(settings.folder, { recursive: true });
       const requests = store.requests(id);
       for (const request of requests) {
@@ -401,8 +402,8 @@ export class JobEngine {
 
   /** Writes a request's audio and words into the work folder; answers the audio's playing time. */
   async #keep(work: string, request: StoredRequest, result: TurnResult): Promise<number> {
-    await writeWhole(this.#partFile(work, request, 'mp3'), [result.audio]);
-    await writeTextWhole(this.#partFile(work, request, 'json'), JSON.stringify(result.words));
+    await writeWhole(this.#partFile(work, request, 'mp3'), [result.audio], { mode: PRIVATE_FILE });
+    await writeTextWhole(this.#partFile(work, request, 'json'), JSON.stringify(result.words), { mode: PRIVATE_FILE });
     return mp3DurationMs(result.audio);
   }
 
@@ -452,13 +453,13 @@ export class JobEngine {
     const parts: Part[] = [id3Tag({ title: chapterTitle, album: title, track: `${chapter + 1}/${count}` })];
     for (const request of requests.filter((r) => r.chapter === chapter))
       parts.push({ file: this.#partFile(work, request, 'mp3') });
-    await writeWhole(path.join(settings.folder, `${base}.mp3`), parts, signal);
+    await writeWhole(path.join(settings.folder, `${base}.mp3`), parts, { signal });
     if (settings.subtitles !== 'none') {
       const own = requests.filter((r) => r.chapter === chapter);
       await writeWhole(
         path.join(settings.folder, `${base}.${settings.subtitles}`),
         this.#subtitleParts(id, own, settings.subtitles),
-        signal,
+        { signal },
       );
     }
     store.setChapterFile(id, chapter, `${base}.mp3`);
@@ -494,14 +495,12 @@ export class JobEngine {
     const name = safeName(title);
     const audio: Part[] = [id3Tag({ title, album: title, chapters: marks })];
     for (const request of requests) audio.push({ file: this.#partFile(work, request, 'mp3') });
-    await writeWhole(path.join(settings.folder, `${name}.mp3`), audio, signal);
+    await writeWhole(path.join(settings.folder, `${name}.mp3`), audio, { signal });
     if (settings.subtitles === 'none') return;
     const format = settings.subtitles;
-    await writeWhole(
-      path.join(settings.folder, `${name}.${format}`),
-      this.#subtitleParts(id, requests, format),
+    await writeWhole(path.join(settings.folder, `${name}.${format}`), this.#subtitleParts(id, requests, format), {
       signal,
-    );
+    });
   }
 
   /** Tells the jobs as they are: state changes at once, progress at most every interval. */

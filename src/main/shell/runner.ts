@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE } from '../app/paths';
 import { BoundWindow } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
 import { logger } from '../log';
@@ -95,7 +96,7 @@ export function createShellRunner(bridge: Registrar, logPath: string): ShellRunn
       bound.bind(window);
       try {
         fs.mkdirSync(path.dirname(logPath), { recursive: true });
-        fs.closeSync(fs.openSync(logPath, 'a'));
+        fs.closeSync(fs.openSync(logPath, 'a', PRIVATE_FILE));
       } catch (error) {
         // no log file: the commands still run, and say so where they can
         log.warn('shell.log could not be made', error);

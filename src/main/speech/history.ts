@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TTSOptions } from '../../shared/types';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import type { RecordsDb } from '../db/database';
 import { speakRecords } from '../db/schema';
 import { writeWhole } from '../files/whole-files';
@@ -48,10 +49,10 @@ export async function keepGeneration(
   generation: Generation,
 ): Promise<{ audioPath: string; duration: number }> {
   const { text, voiceName, options } = generation;
-  await fs.promises.mkdir(audioDir, { recursive: true });
+  await fs.promises.mkdir(audioDir, { recursive: true, mode: PRIVATE_FOLDER });
   const audioPath = path.join(audioDir, freshAudioName(audioDir));
   // whole or not at all: a full disk leaves no half file under the record's name
-  await writeWhole(audioPath, [Buffer.from(generation.audio)]);
+  await writeWhole(audioPath, [Buffer.from(generation.audio)], { mode: PRIVATE_FILE });
   await writeTimings(audioPath, generation.words).catch((error: unknown) => {
     // the audio plays on without them; it only has no subtitles
     log.warn('the word timings could not be kept', error);

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildCues, toSrt, toVtt, type WordTiming } from '../../shared/subtitles';
+import { PRIVATE_FILE } from '../app/paths';
 
 /** The timings file of an audio file: the same base name. */
 export const timingsPathOf = (audioPath: string) => `${audioPath.replace(/\.mp3$/i, '')}.words.json`;
@@ -16,7 +17,7 @@ export async function writeTimings(audioPath: string, words: WordTiming[]): Prom
     start: Math.round(word.start),
     duration: Math.round(word.duration),
   }));
-  await fs.promises.writeFile(file, JSON.stringify(rounded));
+  await fs.promises.writeFile(file, JSON.stringify(rounded), { mode: PRIVATE_FILE });
   return file;
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { desc, eq } from 'drizzle-orm';
 import { failed, failedWith, GENERATION_CANCELLED, succeeded, succeededWith } from '../../shared/result';
 import type { GenerateData, Result, SpeakRecord, Timings } from '../../shared/types';
+import { PRIVATE_FOLDER } from '../app/paths';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
 import type { RecordsDatabase } from '../db/database';
@@ -90,7 +91,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
   };
 
   const install = () => {
-    fs.promises.mkdir(audioDir, { recursive: true }).catch((error: unknown) => {
+    fs.promises.mkdir(audioDir, { recursive: true, mode: PRIVATE_FOLDER }).catch((error: unknown) => {
       log.warn('the audio folder could not be made', error);
     });
 

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { PRIVATE_FILE } from '../app/paths';
 import { type HttpResponse, httpGet } from '../net/http';
 
 const MAX_REDIRECTS = 5;
@@ -78,7 +79,7 @@ export async function downloadFile(options: DownloadOptions): Promise<{ sha512: 
         done(null, chunk);
       },
     });
-    file = fs.createWriteStream(target);
+    file = fs.createWriteStream(target, { mode: PRIVATE_FILE });
     await pipeline(response.body, meter, file, { signal: controller.signal });
     if (size !== undefined && transferred !== size) throw new Error('下载失败：文件不完整');
     return { sha512: hash.digest('base64'), size: transferred };

@@ -7,6 +7,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UpdateFile } from '../../shared/types';
+import { PRIVATE_FOLDER } from '../app/paths';
 import { httpGet } from '../net/http';
 import { allowedDownload, downloadFile } from './download';
 import type { EngineEvents, FeedSource, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
@@ -170,7 +171,7 @@ export class GenericUpdateEngine implements UpdateEngine {
       const url = new URL(file.url, base);
       if (!allowedDownload(url)) throw new Error(`拒绝从不安全的地址下载: ${url.protocol}`);
       const name = cacheFileName(url);
-      fs.mkdirSync(this.#options.cacheDir, { recursive: true });
+      fs.mkdirSync(this.#options.cacheDir, { recursive: true, mode: PRIVATE_FOLDER });
       target = path.join(this.#options.cacheDir, name);
       const size =
         typeof file.size === 'number' && Number.isSafeInteger(file.size) && file.size >= 0 ? file.size : undefined;

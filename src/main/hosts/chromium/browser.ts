@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FOLDER } from '../../app/paths';
 import { logger } from '../../log';
 import { type CdpBrowser, launchOverPipe } from './cdp';
 import { APP_ORIGIN, heldRequests } from './routing';
@@ -62,7 +63,7 @@ const FEATURES_OFF = [
 /** Starts the browser, the protocol over its pipe, and then the application's first window in it. */
 export function launchBrowser(options: BrowserOptions): CdpBrowser {
   const profile = profileDir(options.userData);
-  fs.mkdirSync(profile, { recursive: true });
+  fs.mkdirSync(profile, { recursive: true, mode: PRIVATE_FOLDER });
   const featuresOff = [...FEATURES_OFF, ...(options.localPortal ? ['LocalNetworkAccessChecks'] : [])];
   const lockBefore = launchLockOf(profile);
   const args = [
