@@ -419,6 +419,21 @@ describe('records that cannot be written or read as they should', () => {
     expect(fs.readdirSync(audioDir)).toEqual([]);
   });
 
+  it('a database with no room left answers 磁盘空间不足, not its own words, and leaves no audio', async () => {
+    const { generate, database, audioDir } = await setUp();
+    // the database may grow no more: its next page fails as on a full disk
+    const pages = database.sqlite.pragma('page_count', { simple: true }) as number;
+    database.sqlite.pragma(`max_page_count = ${pages}`);
+    // filled to the last byte with rows no larger than the generation's
+    const filler =
+      "insert into speak_records (text, voice_name, word_count, created_at, updated_at) values ('x', 'v', 1, 1, 1)";
+    expect(() => {
+      for (let i = 0; i < 100_000; i++) execute(database.sqlite, filler, [], 'run');
+    }).toThrow(/full/);
+    expect(await generate()).toEqual({ success: false, error: '磁盘空间不足' });
+    expect(fs.readdirSync(audioDir)).toEqual([]);
+  });
+
   it.each([
     ['a text in rate', 'rate', "'fast'", { rate: 1 }],
     ['a blob in voice_name', 'voice_name', "x'00ff'", { voiceName: '' }],

@@ -11,6 +11,7 @@ import type { Registrar } from '../bridge/registry';
 import type { RecordsDatabase } from '../db/database';
 import { isRecord, toSpeakRecord } from '../db/records';
 import { speakRecords } from '../db/schema';
+import { diskFull, writeProblem } from '../files/whole-files';
 import { logger } from '../log';
 import type { AppWindow, Platform } from '../platform/types';
 import { audioAddress, fileInside } from './audio-files';
@@ -123,7 +124,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
       } catch (error) {
         if (error instanceof CancelledError) return failed(GENERATION_CANCELLED);
         log.warn(`a generation with ${voiceName} failed`, error);
-        return failedWith(error);
+        const disk = diskFull(error);
+        return disk ? failed(disk) : failedWith(error);
       } finally {
         generations.end(sender.window, generation);
       }
@@ -166,7 +168,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
         return succeededWith({ path: target });
       } catch (error) {
         log.warn('the audio could not be saved', error);
-        return failed();
+        return failed(writeProblem(error));
       }
     });
 
@@ -275,7 +277,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
         return succeededWith({ path: target });
       } catch (error) {
         log.warn('the subtitles could not be saved', error);
-        return failed();
+        return failed(writeProblem(error));
       }
     });
 

@@ -115,13 +115,24 @@ describe('synthesis against the fake service', () => {
       const started = Date.now();
       await expect(
         client.synthesizeTimed('你好', 'zh-CN-XiaoxiaoNeural', { rate: '+0%', volume: '+0%', pitch: '+0Hz' }),
-      ).rejects.toThrow('无法连接语音服务：连接超时，请检查网络连接');
+      ).rejects.toThrow(/^无法连接语音服务，请检查网络连接$/);
       await expect(client.listVoices()).rejects.toThrow();
       expect(Date.now() - started).toBeLessThan(3000);
     } finally {
       for (const socket of sockets) socket.destroy();
       silent.close();
     }
+  });
+
+  it('says in words that the service cannot be reached, for a port where nothing listens', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const client = new ReadAloudClient({ baseUrl: `http://127.0.0.1:${port}`, trustedClientToken: TOKEN });
+    await expect(
+      client.synthesizeTimed('你好', 'zh-CN-XiaoxiaoNeural', { rate: '+0%', volume: '+0%', pitch: '+0Hz' }),
+    ).rejects.toThrow(/^无法连接语音服务，请检查网络连接$/);
   });
 
   it('fails for an unknown voice with the service closing 1007', async () => {

@@ -13,6 +13,26 @@ export class ClockSkewError extends Error {
   }
 }
 
+/** What a person reads when the service cannot be reached at all. */
+const NO_CONNECTION = '无法连接语音服务，请检查网络连接';
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+]);
+
+/** A connection's failure in the interface's words: the network's own codes are no one's reading. */
+function connectionProblem(error: Error): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code && NETWORK_CODES.has(code) ? NO_CONNECTION : `无法连接语音服务：${error.message}`;
+}
+
 /**
  * A turn the service did not complete. A transient one (the connection failed, closed or timed
  * out, or the service was busy) may pass when asked again; any other is a refusal that will not.
@@ -136,7 +156,7 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
       options.turnDeadlineMs,
     );
     const connecting = setTimeout(
-      () => finish(new SpeechServiceError('无法连接语音服务：连接超时，请检查网络连接', true)),
+      () => finish(new SpeechServiceError(NO_CONNECTION, true)),
       options.connectTimeoutMs ?? options.idleTimeoutMs,
     );
     const finish = (error: Error | undefined) => {
@@ -166,7 +186,7 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
           : new SpeechServiceError(statusText(status), status === 429 || status >= 500),
       );
     });
-    ws.on('error', (error) => finish(new SpeechServiceError(`无法连接语音服务：${error.message}`, true)));
+    ws.on('error', (error) => finish(new SpeechServiceError(connectionProblem(error), true)));
     ws.on('open', () => {
       clearTimeout(connecting);
       const requestId = connectionId();
