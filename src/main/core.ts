@@ -44,6 +44,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
   const bridge = registrarOf(registry, () => platform.allWindows());
   let store: SettingsStore | undefined;
   let database: RecordsDatabase | undefined;
+  let migrated = false;
   let localisation: Localisation | undefined;
   let shell: ShellRunner | undefined;
   // made by its start-up step, before anything uses it
@@ -63,6 +64,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     platform,
     client: () => speechClient,
     database: () => database,
+    schemaReady: () => migrate(),
     audioDir,
   });
   const shelf = registerDocuments(bridge, workerReader(platform.paths.documentWorker));
@@ -137,24 +139,25 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
       tray = createMenubarWindow(windowDeps);
     },
     initShellMain: (window) => shell?.initShellMain(window),
-    runMigrate: async () => {
-      if (!database) return;
-      await runMigrate(database, platform.paths.migrations);
-      // the jobs live in the database: the engine starts once its tables are there, and loads
-      // then, after the first window, rather than with the core
-      const [{ JobEngine }, { JobStore }] = await Promise.all([
-        import('./longtext/engine'),
-        import('./longtext/store'),
-      ]);
-      engine = new JobEngine({
-        store: new JobStore(database.db),
-        client: () => speechClient,
-        workRoot: path.join(platform.paths.userData, 'long-jobs'),
-        onChange: (jobs) => longText.told(jobs),
-      });
-      engine.recover();
-    },
+    runMigrate: migrate,
     openBridge: () => registry.openGate(),
   };
   return { modules, store: () => store, database: () => database, deepLink: () => deepLink };
+
+  /** The migrations, then the long-text engine over its tables; a run that failed is tried again when asked. */
+  async function migrate(): Promise<void> {
+    if (migrated || !database) return;
+    await runMigrate(database, platform.paths.migrations);
+    migrated = true;
+    // the jobs live in the database: the engine starts once its tables are there, and loads
+    // then, after the first window, rather than with the core
+    const [{ JobEngine }, { JobStore }] = await Promise.all([import('./longtext/engine'), import('./longtext/store')]);
+    engine = new JobEngine({
+      store: new JobStore(database.db),
+      client: () => speechClient,
+      workRoot: path.join(platform.paths.userData, 'long-jobs'),
+      onChange: (jobs) => longText.told(jobs),
+    });
+    engine.recover();
+  }
 }

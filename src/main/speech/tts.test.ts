@@ -26,7 +26,9 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-async function setUp(options: { service?: FakeServiceOptions; client?: SpeechClient } = {}) {
+async function setUp(
+  options: { service?: FakeServiceOptions; client?: SpeechClient; schemaReady?: () => Promise<void> } = {},
+) {
   const platform = new FakePlatform();
   const bridge = servedBridge(platform).registrar;
   const database: RecordsDatabase = openDatabase(platform.paths.userData);
@@ -49,6 +51,7 @@ async function setUp(options: { service?: FakeServiceOptions; client?: SpeechCli
     platform,
     client: () => client,
     database: () => database,
+    schemaReady: options.schemaReady,
     audioDir,
   });
   tts.initTTSMain(undefined);
@@ -190,14 +193,19 @@ describe('saving and reading audio', () => {
   });
 
   it.each([
-    ['a cancelled dialog', () => undefined, { canceled: true }],
-    ['a folder that does not exist', () => path.join(os.tmpdir(), 'no-such-folder-xyz', 'a.mp3'), undefined],
-    ['a relative path', () => 'relative.mp3', undefined],
-    ['a path that is not .mp3', () => path.join(os.tmpdir(), 'evil.sh'), undefined],
-  ])('answers success false for %s', async (_label, target, dialog) => {
+    ['a cancelled dialog', () => undefined, { canceled: true }, { success: false }],
+    [
+      'a folder that does not exist',
+      () => path.join(os.tmpdir(), 'no-such-folder-xyz', 'a.mp3'),
+      undefined,
+      { success: false, error: '输出文件夹不存在或无法创建' },
+    ],
+    ['a relative path', () => 'relative.mp3', undefined, { success: false }],
+    ['a path that is not .mp3', () => path.join(os.tmpdir(), 'evil.sh'), undefined, { success: false }],
+  ])('answers success false for %s', async (_label, target, dialog, answer) => {
     const { platform, main } = await setUp();
     if (dialog) platform.saveDialogAnswer = dialog;
-    expect(await platform.invoke(main, 'tts:saveAudio', new Uint8Array([1]), target())).toEqual({ success: false });
+    expect(await platform.invoke(main, 'tts:saveAudio', new Uint8Array([1]), target())).toEqual(answer);
     expect(fs.existsSync(path.join(os.tmpdir(), 'evil.sh'))).toBe(false);
   });
 
@@ -417,6 +425,20 @@ describe('records that cannot be written or read as they should', () => {
     const answer = await generate();
     expect(answer.success).toBe(false);
     expect(fs.readdirSync(audioDir)).toEqual([]);
+  });
+
+  it('tries the migrations again before a generation, and asks nothing of the service while they fail', async () => {
+    let attempts = 0;
+    const { generate, service } = await setUp({
+      schemaReady: async () => {
+        attempts++;
+        if (attempts === 1) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      },
+    });
+    expect(await generate()).toEqual({ success: false, error: '数据库不可用：磁盘空间不足' });
+    expect(service?.requests).toHaveLength(0);
+    expect((await generate()).success).toBe(true);
+    expect(attempts).toBe(2);
   });
 
   it('a database with no room left answers 磁盘空间不足, not its own words, and leaves no audio', async () => {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { desc, eq } from 'drizzle-orm';
-import { failed, failedWith, GENERATION_CANCELLED, succeeded, succeededWith } from '../../shared/result';
+import { errorMessage, failed, failedWith, GENERATION_CANCELLED, succeeded, succeededWith } from '../../shared/result';
 import type { GenerateData, Result, SpeakRecord, Timings } from '../../shared/types';
 import { PRIVATE_FOLDER } from '../app/paths';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
@@ -37,6 +37,8 @@ export type TTSDeps = {
   platform: Pick<Platform, 'showSaveDialog' | 'paths'>;
   client: () => SpeechClient;
   database: () => RecordsDatabase | undefined;
+  /** Brings the database's tables up to date; one that failed at start is tried again here. */
+  schemaReady?: () => Promise<void>;
   audioDir: string;
 };
 
@@ -98,6 +100,12 @@ export function createTTSService(deps: TTSDeps): TTSService {
 
     bridge.handle('tts:generate', async (sender, { text, voiceName, options }): Promise<Result<GenerateData>> => {
       if (text.length > MAX_GENERATION_TEXT) return failed(TEXT_TOO_LONG);
+      try {
+        await deps.schemaReady?.();
+      } catch (error) {
+        log.warn('the database is still not up to date', error);
+        return failed(`数据库不可用：${diskFull(error) ?? errorMessage(error)}`);
+      }
       const generation = generations.start(sender.window);
       try {
         const prosody = toProsody(options);
