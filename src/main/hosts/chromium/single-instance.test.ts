@@ -111,11 +111,22 @@ describe('where the lock lives, and launches it refuses', () => {
   it.each<[string, (place: string) => void, RegExp | undefined]>([
     ['a folder of ours', () => {}, undefined],
     ['a folder of ours that others can enter', (place) => fs.mkdirSync(place, { mode: 0o777 }), undefined],
-    ['a link where the folder should be', (place) => fs.symlinkSync(os.tmpdir(), place), /belongs to someone else/],
+    ['a link where the folder should be', (place) => fs.symlinkSync(os.tmpdir(), place), /is a link, not a folder/],
+    ['a file where the folder should be', (place) => fs.writeFileSync(place, ''), /is a file, not a folder/],
+    [
+      'a file where a folder above it should be',
+      (place) => {
+        fs.rmdirSync(path.dirname(place));
+        fs.writeFileSync(path.dirname(place), '');
+      },
+      /cannot be made/,
+    ],
   ])('accepts as the socket folder only a private folder of the user: %s', (_label, prepare, refusal) => {
-    const place = path.join(folder(), 'speakdesk-lock');
+    const place = path.join(folder(), 'above', 'speakdesk-lock');
+    fs.mkdirSync(path.dirname(place));
     prepare(place);
     if (refusal) {
+      expect(() => privateFolder(place)).toThrow(LaunchError);
       expect(() => privateFolder(place)).toThrow(refusal);
     } else {
       privateFolder(place);
@@ -129,6 +140,20 @@ describe('where the lock lives, and launches it refuses', () => {
     fs.mkdirSync(place, { mode: 0o700 });
     fs.chownSync(place, 12345, 12345);
     expect(() => privateFolder(place)).toThrow(/belongs to someone else/);
+  });
+
+  it.each<[string, (socket: string) => void, RegExp]>([
+    ['a folder', (socket) => fs.mkdirSync(socket), /is a folder, not a socket/],
+    ['a file', (socket) => fs.writeFileSync(socket, 'mine'), /is a file, not a socket/],
+    ['a link', (socket) => fs.symlinkSync(os.tmpdir(), socket), /is a link, not a socket/],
+  ])('refuses in words, and leaves alone, %s where the socket belongs', async (_label, prepare, refusal) => {
+    const socket = instanceSocketPath(folder());
+    fs.mkdirSync(path.dirname(socket), { recursive: true, mode: 0o700 });
+    prepare(socket);
+    const refused = requestSingleInstance(socket, { argv: ['app'], cwd: '/' }, () => {});
+    await expect(refused).rejects.toThrow(LaunchError);
+    await expect(refused).rejects.toThrow(refusal);
+    expect(fs.lstatSync(socket).isSocket()).toBe(false);
   });
 
   it('refuses a command line too long to hand over', async () => {

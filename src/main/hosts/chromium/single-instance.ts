@@ -50,18 +50,51 @@ export function instanceSocketPath(
  * command line handed over, sign-in tokens included.
  */
 export function privateFolder(folder: string): void {
-  fs.mkdirSync(path.dirname(folder), { recursive: true });
+  let stat: fs.Stats;
   try {
-    fs.mkdirSync(folder, { mode: 0o700 });
+    fs.mkdirSync(path.dirname(folder), { recursive: true });
+    try {
+      fs.mkdirSync(folder, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    stat = fs.lstatSync(folder);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    throw new LaunchError(`the single-instance folder ${folder} cannot be made (${(error as Error).message})`);
   }
-  const stat = fs.lstatSync(folder);
   const uid = process.getuid?.();
-  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid)) {
+  if (!stat.isDirectory()) {
+    throw new LaunchError(
+      `the single-instance folder ${folder} is ${kindOf(stat)}, not a folder; remove it and start again`,
+    );
+  }
+  if (uid !== undefined && stat.uid !== uid) {
     throw new LaunchError(`the single-instance folder ${folder} belongs to someone else; remove it and start again`);
   }
   if ((stat.mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
+}
+
+/** What stands at a path, in words. */
+function kindOf(stat: fs.Stats): string {
+  if (stat.isSymbolicLink()) return 'a link';
+  if (stat.isDirectory()) return 'a folder';
+  if (stat.isSocket()) return 'a socket';
+  return stat.isFile() ? 'a file' : 'a special file';
+}
+
+/**
+ * Clears the way for the lock after nobody answered on it: a socket left by a run that
+ * crashed goes; anything else there is nobody's socket and is not ours to remove.
+ */
+function removeStaleSocket(socketPath: string): void {
+  const stat = fs.lstatSync(socketPath, { throwIfNoEntry: false });
+  if (!stat) return;
+  if (!stat.isSocket()) {
+    throw new LaunchError(
+      `the single-instance lock ${socketPath} is ${kindOf(stat)}, not a socket; remove it and start again`,
+    );
+  }
+  fs.rmSync(socketPath, { force: true });
 }
 
 function handOver(socketPath: string, message: string): Promise<boolean> {
@@ -141,8 +174,10 @@ export async function requestSingleInstance(
     if (server) return server;
     if (await handOver(socketPath, message)) return undefined;
     // nobody answers: a socket left by a run that crashed
-    if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
+    if (process.platform !== 'win32') removeStaleSocket(socketPath);
     await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 60));
   }
-  throw new Error(`cannot take the single-instance lock at ${socketPath}`);
+  throw new LaunchError(
+    `cannot take the single-instance lock at ${socketPath}; close other SpeakDesk runs and start again`,
+  );
 }
