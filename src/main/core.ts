@@ -13,13 +13,14 @@ import { loginListener } from './deeplink/login';
 import { workerReader } from './documents/reader';
 import { registerDocuments } from './documents/service';
 import { createLocalisation, type Localisation, startLocalisation } from './i18n';
-import { startLog } from './log';
+import { logger, startLog } from './log';
 import type { JobEngine } from './longtext/engine';
 import { registerLongText } from './longtext/service';
 import type { Platform, Tray } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
 import { serveAudio } from './speech/audio-files';
 import { ReadAloudClient } from './speech/client/client';
+import { measureEstimatedDurations } from './speech/history';
 import { createTTSService } from './speech/tts';
 import type { StartupModules } from './startup';
 import { initStoreMain } from './store';
@@ -29,6 +30,8 @@ import { TokenKit } from './token/token-kit';
 import { GenericUpdateEngine } from './updater/generic-engine';
 import { createUpdaterService, type UpdaterService } from './updater/service';
 import { createMainWindow, createMenubarWindow, registerToolbarControl, type WindowDeps } from './windows/windows';
+
+const log = logger('core');
 
 export type Core = {
   modules: StartupModules;
@@ -149,6 +152,9 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     if (migrated || !database) return;
     await runMigrate(database, platform.paths.migrations);
     migrated = true;
+    await measureEstimatedDurations(database.db, audioDir).catch((error: unknown) =>
+      log.warn('the durations of older records could not be measured', error),
+    );
     // the jobs live in the database: the engine starts once its tables are there, and loads
     // then, after the first window, rather than with the core
     const [{ JobEngine }, { JobStore }] = await Promise.all([import('./longtext/engine'), import('./longtext/store')]);

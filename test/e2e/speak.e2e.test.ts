@@ -61,6 +61,21 @@ describe('speak page in the main window', () => {
     expect(await main.getByTestId('player-status').innerText()).toBe('已就绪');
   });
 
+  it("shows the audio's real length before Play, in the player and in the history", async () => {
+    const main = await env.app.window('main');
+    // 40 characters at the fake's 0.3 s each: 12 s of audio, where an estimate from them says 14 s
+    const text = `${'长度测量'.repeat(9)}${String(Date.now()).slice(-4)}`;
+    await withFreshAudio(main, text);
+    await waitFor('the length in the player', async () =>
+      (await main.getByTestId('duration').innerText()) === '0:12' ? true : undefined,
+    );
+    expect(await main.getByTestId('player-status').innerText()).toBe('已就绪');
+    await main.getByRole('tab', { name: /历史记录/ }).click();
+    const row = main.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: text });
+    await row.getByText('0:12').waitFor();
+    await main.getByRole('tab', { name: /文本转语音/ }).click();
+  });
+
   it('previews a voice from its option without choosing it', async () => {
     const main = await env.app.window('main');
     await onGenerateTab(main);

@@ -61,7 +61,7 @@ describe('speech through the bridge', () => {
       voiceName: 'zh-CN-XiaoxiaoNeural',
       language: 'zh-CN',
       wordCount: 6,
-      duration: 2,
+      duration: 1,
     });
     // the audio is streamed from its address on the pages' own origin, in ranges
     expect(result.url).toBe(

@@ -3,12 +3,15 @@
 // --history` keep theirs the same way.
 import fs from 'node:fs';
 import path from 'node:path';
+import { eq, sql } from 'drizzle-orm';
 import type { TTSOptions } from '../../shared/types';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import type { RecordsDb } from '../db/database';
 import { speakRecords } from '../db/schema';
 import { writeWhole } from '../files/whole-files';
 import { logger } from '../log';
+import { fileInside } from './audio-files';
+import { mp3DurationMs } from './client/mp3';
 import { localeOf } from './prosody';
 import { timingsPathOf, writeTimings } from './timings';
 
@@ -58,7 +61,7 @@ export async function keepGeneration(
     log.warn('the word timings could not be kept', error);
   });
   const wordCount = text.length;
-  const duration = Math.ceil(wordCount / 3);
+  const duration = secondsOf(mp3DurationMs(generation.audio));
   const now = Math.floor(Date.now() / 1000);
   // audio without its record would be an orphan nothing can reach or delete
   await recordOrRemove(audioPath, () =>
@@ -80,4 +83,39 @@ export async function keepGeneration(
       .run(),
   );
   return { audioPath, duration };
+}
+
+/** A record's duration in whole seconds: the audio's own length, at least a second for any audio at all. */
+export function secondsOf(ms: number): number {
+  return ms > 0 ? Math.max(1, Math.round(ms / 1000)) : 0;
+}
+
+/**
+ * Records kept before durations were measured hold an estimate from their characters (a third
+ * of a second each): those whose audio is still there get its real length, once.
+ */
+export async function measureEstimatedDurations(db: RecordsDb, audioDir: string): Promise<number> {
+  const estimated = db
+    .select({ id: speakRecords.id, audioPath: speakRecords.audioPath })
+    .from(speakRecords)
+    .where(
+      sql`${speakRecords.duration} = (${speakRecords.wordCount} + 2) / 3 and ${speakRecords.audioPath} is not null`,
+    )
+    .all();
+  let measured = 0;
+  for (const { id, audioPath } of estimated) {
+    if (typeof audioPath !== 'string') continue;
+    try {
+      const bytes = await fs.promises.readFile(await fileInside(audioDir, audioPath));
+      db.update(speakRecords)
+        .set({ duration: secondsOf(mp3DurationMs(bytes)) })
+        .where(eq(speakRecords.id, id))
+        .run();
+      measured++;
+    } catch (error) {
+      // the audio is gone or outside the folder: the record keeps what it has
+      log.debug('a record kept its estimated duration', error);
+    }
+  }
+  return measured;
 }

@@ -6,6 +6,7 @@ import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/suppo
 import {
   type FakeServiceOptions,
   type FakeSpeechService,
+  SILENT_FRAME,
   startFakeSpeechService,
 } from '../../../test/support/fake-speech-service';
 import { scratchFolder } from '../../../test/support/scratch';
@@ -16,6 +17,7 @@ import { execute } from '../db/execute';
 import { serveAudio } from './audio-files';
 import type { SpeechClient } from './client/client';
 import { ReadAloudClient } from './client/client';
+import { measureEstimatedDurations } from './history';
 import { toProsody } from './prosody';
 import { createTTSService } from './tts';
 
@@ -99,21 +101,49 @@ describe('generate', () => {
       pitch: 5,
       language: 'zh-CN',
       wordCount: 5,
-      duration: 2,
+      // five characters at the fake's 24 ms each: 0.12 s of audio, shown as a second
+      duration: 1,
       audioPath: data?.audioPath,
     });
     expect(record?.createdAt).toBe(record?.updatedAt);
   });
 
   it.each([
-    ['abcdefg', 7, 3],
-    ['abcdefghi', 9, 3],
-    ['abcdefghij', 10, 4],
-    ['a😀b', 4, 2],
-  ])('counts %s as %i UTF-16 units lasting %i s', async (text, words, seconds) => {
+    ['abcdefg', 7],
+    ['a😀b', 4],
+  ])('counts %s as %i UTF-16 units', async (text, words) => {
     const { generate, platform, main } = await setUp();
     await generate({ text, voiceName: 'en-US-AriaNeural' });
-    expect(await platform.invoke(main, 'tts:getHistory')).toMatchObject([{ wordCount: words, duration: seconds }]);
+    expect(await platform.invoke(main, 'tts:getHistory')).toMatchObject([{ wordCount: words }]);
+  });
+
+  it("records the audio's real length from its frames, not an estimate from its characters", async () => {
+    // a second of audio a character: 80 characters are 80 s, where the estimate said 27 s
+    const { generate, platform, main, service } = await setUp({ service: { secondsPerCharacter: 1 } });
+    const answer = await generate({ text: '字'.repeat(80) });
+    const audioMs = service?.requests.reduce((sum, request) => sum + (request.audioMs ?? 0), 0) ?? 0;
+    expect(audioMs).toBeGreaterThan(79_000);
+    expect(answer.success && answer.data?.duration).toBe(Math.round(audioMs / 1000));
+    expect(await platform.invoke(main, 'tts:getHistory')).toMatchObject([{ duration: Math.round(audioMs / 1000) }]);
+  });
+
+  it('gives older records, kept with the estimate, their real length once when their audio is there', async () => {
+    const { database, audioDir } = await setUp();
+    const audio = path.join(audioDir, 'tts_1.mp3');
+    // 250 frames of 24 ms: 6 s, where 30 characters were estimated at 10 s
+    fs.writeFileSync(audio, Buffer.concat(Array.from({ length: 250 }, () => SILENT_FRAME)));
+    const insert =
+      'insert into speak_records (text, voice_name, word_count, duration, audio_path, created_at, updated_at) values (?, ?, ?, ?, ?, 1, 1)';
+    execute(database.sqlite, insert, ['字'.repeat(30), 'v', 30, 10, audio], 'run');
+    execute(database.sqlite, insert, ['字'.repeat(30), 'v', 30, 10, path.join(audioDir, 'gone.mp3')], 'run');
+    execute(database.sqlite, insert, ['字'.repeat(30), 'v', 30, 7, audio], 'run');
+    expect(await measureEstimatedDurations(database.db, audioDir)).toBe(1);
+    expect(execute(database.sqlite, 'select duration from speak_records order by id', [], 'all')).toEqual([
+      [6],
+      [10],
+      [7],
+    ]);
+    expect(await measureEstimatedDurations(database.db, audioDir)).toBe(0);
   });
 
   it.each([

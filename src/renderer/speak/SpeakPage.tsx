@@ -145,6 +145,12 @@ export function SpeakPage(): JSX.Element {
     playback.stop();
   };
 
+  // a new generation is held at once: its length shows before Play, and the last one's figures go
+  const { load } = playback;
+  useEffect(() => {
+    if (tts.currentAudio) load(tts.currentAudio).catch(() => {});
+  }, [tts.currentAudio, load]);
+
   const handlePlay = () => {
     // the play button stays when the audio cannot be played; nothing is shown
     if (tts.currentAudio) playback.resume(tts.currentAudio).catch(() => {});

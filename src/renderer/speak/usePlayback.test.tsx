@@ -47,6 +47,28 @@ describe('playback on the speak page', () => {
     expect(hook.result.current).toMatchObject({ audioPath: '/h.mp3', playing: true });
   });
 
+  it('holds a loaded file without playing it, its length from its own metadata, the last figures gone at once', async () => {
+    const { hook, loads } = setUp();
+    await act(() => hook.result.current.start('/a.mp3'));
+    const element = hook.result.current.element as HTMLAudioElement;
+    const lasting = (seconds: number) => {
+      vi.spyOn(element, 'duration', 'get').mockReturnValue(seconds);
+      element.dispatchEvent(new Event('durationchange'));
+    };
+    act(() => lasting(205));
+    act(() => hook.result.current.seek(60));
+    // a new source has no length until its metadata comes
+    vi.spyOn(element, 'duration', 'get').mockReturnValue(Number.NaN);
+    await act(() => hook.result.current.load('/b.mp3'));
+    expect(hook.result.current).toMatchObject({ audioPath: '/b.mp3', playing: false, currentTime: 0, duration: 0 });
+    act(() => lasting(12));
+    expect(hook.result.current.duration).toBe(12);
+    // Play goes on with the held file, without loading it again
+    await act(() => hook.result.current.resume('/b.mp3'));
+    expect(loads()).toEqual(['/a.mp3', '/b.mp3']);
+    expect(hook.result.current.playing).toBe(true);
+  });
+
   it('stops only what plays, rewinding it', async () => {
     const { hook } = setUp();
     let stopped = true;

@@ -13,6 +13,8 @@ export type Playback = {
   volume: number;
   /** The player itself, for what follows its position closely (the read-along line). */
   element: HTMLAudioElement | null;
+  /** Holds the file without playing it: its length shows at once, and the last file's figures go. */
+  load(audioPath: string): Promise<void>;
   /** Plays the file from its start, loading it again. */
   start(audioPath: string): Promise<void>;
   /** Goes on with the held file when it is this one, else starts it. */
@@ -66,19 +68,30 @@ export function usePlayback(onEnded?: () => void): Playback {
     };
   }, []);
 
-  const start = useCallback(
+  const load = useCallback(
     async (path: string) => {
       const tts = getDesktop()?.tts;
       if (!player || !tts) throw new Error('no player');
       if (!player.paused) player.pause();
-      player.src = await tts.loadAudio(path);
+      setPlaying(false);
+      setCurrentTime(0);
+      setDuration(0);
       held.current = path;
       setAudioPath(path);
+      player.src = await tts.loadAudio(path);
       player.currentTime = 0;
+    },
+    [player],
+  );
+
+  const start = useCallback(
+    async (path: string) => {
+      if (!player) throw new Error('no player');
+      await load(path);
       await player.play();
       setPlaying(true);
     },
-    [player],
+    [player, load],
   );
 
   const resume = useCallback(
@@ -137,6 +150,7 @@ export function usePlayback(onEnded?: () => void): Playback {
     duration,
     volume,
     element: player,
+    load,
     start,
     resume,
     pause,
