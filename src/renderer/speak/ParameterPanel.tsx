@@ -21,7 +21,7 @@ type Spec = {
   marks: Record<number, string>;
 };
 
-const SPECS: Spec[] = [
+export const SPECS: Spec[] = [
   {
     field: 'rate',
     caption: '语速',
