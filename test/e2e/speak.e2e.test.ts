@@ -154,9 +154,45 @@ describe('speak page in the main window', () => {
     try {
       await generate(main, '再来一次');
       await toast(main, '生成失败: 语音服务暂时不可用（HTTP 503），请稍后再试');
+      // it stays, and offers to try again: once the service is back, that succeeds
+      await new Promise((resolve) => setTimeout(resolve, 3500));
+      const failure = main.getByTestId('generation-failed');
+      await failure.waitFor();
+      env.service.options.fault = 'none';
+      const asked = env.service.requests.length;
+      await failure.getByRole('button', { name: '重试' }).click();
+      await toast(main, '音频生成成功');
+      await failure.waitFor({ state: 'detached' });
+      expect(env.service.requests.at(asked)?.text).toContain('再来一次');
+      // a failure the person dismisses goes
+      env.service.options.fault = 'http-503';
+      await generate(main, '再来一次');
+      await main.getByTestId('generation-failed').getByRole('button', { name: '关闭' }).click();
+      await main.getByTestId('generation-failed').waitFor({ state: 'detached' });
     } finally {
       env.service.options.fault = 'none';
     }
+  });
+
+  it('loads a record back into the editor with its voice and parameters', async () => {
+    const main = await env.app.window('main');
+    await onGenerateTab(main);
+    const text = `再次编辑这一条 ${Date.now()}`;
+    await main.getByTestId('param-pitch').getByRole('slider').focus();
+    await main.keyboard.press('ArrowRight');
+    await withFreshAudio(main, text);
+    // the editor moves on; the record brings it all back
+    await main.getByTestId('text-area').fill('别的文字');
+    await main.getByTestId('param-pitch').getByRole('slider').focus();
+    await main.keyboard.press('ArrowLeft');
+    await main.getByTestId('param-pitch').getByRole('slider').focus();
+    await main.keyboard.press('ArrowLeft');
+    await main.getByRole('tab', { name: /历史记录/ }).click();
+    const row = main.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: text });
+    await row.getByRole('button', { name: '再次编辑' }).click();
+    await main.getByTestId('text-area').waitFor();
+    expect(await main.getByTestId('text-area').inputValue()).toBe(text);
+    expect(await main.getByTestId('param-pitch-value').innerText()).toBe('+5');
   });
 
   it('keeps a favourite across a restart of the application', async () => {

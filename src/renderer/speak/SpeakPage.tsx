@@ -1,4 +1,4 @@
-import { AudioOutlined, HistoryOutlined } from '@ant-design/icons';
+import { AudioOutlined, CloseOutlined, HistoryOutlined } from '@ant-design/icons';
 import { Alert, App, Button, Card, Col, Row, Tabs } from 'antd';
 import { type JSX, useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -11,13 +11,14 @@ import { HistoryList } from './HistoryList';
 import { ParameterPanel } from './ParameterPanel';
 import { TextEditor } from './TextEditor';
 import { usePlayback } from './usePlayback';
-import { useRememberedSettings, useRememberSettings } from './useRememberedSettings';
+import { speakSettingsOf, useRememberedSettings, useRememberSettings } from './useRememberedSettings';
 import { useCues, useGenerationProgress, useSaveSubtitles, useTimedRecords } from './useSubtitles';
 import { useTTS } from './useTTS';
 import { VoiceSelector } from './VoiceSelector';
 import './speak.css';
 
 const PAGE_LANGUAGE = 'zh-CN';
+const FAILURE_KEY = 'generation-failed';
 
 /** The first "zh-CN" voice, else the first "zh" voice, else none. */
 export function defaultVoice(voices: { name: string; locale: string }[], language = PAGE_LANGUAGE): string {
@@ -80,10 +81,32 @@ export function SpeakPage(): JSX.Element {
       message.warning('请选择语音');
       return;
     }
+    message.destroy(FAILURE_KEY);
     const answer = await tts.generate({ text, voiceName, options });
     if (answer.success) message.success('音频生成成功');
     else if (answer.error === GENERATION_CANCELLED) message.warning(GENERATION_CANCELLED);
-    else message.error(`生成失败: ${answer.error ?? ''}`);
+    else {
+      // a failure stays until it is dismissed or tried again: it may come while the person looks away
+      message.error({
+        key: FAILURE_KEY,
+        duration: 0,
+        content: (
+          <span data-testid="generation-failed">
+            {`生成失败: ${answer.error ?? ''}`}
+            <Button type="link" size="small" onClick={() => void handleGenerate()}>
+              重试
+            </Button>
+            <Button
+              type="text"
+              size="small"
+              aria-label="关闭"
+              icon={<CloseOutlined />}
+              onClick={() => message.destroy(FAILURE_KEY)}
+            />
+          </span>
+        ),
+      });
+    }
   };
 
   const handlePreviewVoice = useCallback(
@@ -143,6 +166,15 @@ export function SpeakPage(): JSX.Element {
     if (!record.audioPath) return;
     playback.start(record.audioPath).catch(() => {});
     setCurrentPlayingRecordId(record.id);
+  };
+
+  const handleEditRecord = (record: SpeakRecord) => {
+    setLongDocument(undefined);
+    setText(record.text);
+    if (record.voiceName) setVoiceName(record.voiceName);
+    // a value the sliders cannot show (a record rewritten by hand) is the usual one
+    setOptions(speakSettingsOf({ options: record }).options);
+    setActiveTab('generate');
   };
 
   const handleStopHistory = () => {
@@ -282,6 +314,7 @@ export function SpeakPage(): JSX.Element {
                     onStop={handleStopHistory}
                     onDelete={handleDeleteRecord}
                     onDownload={handleDownloadHistory}
+                    onEdit={handleEditRecord}
                     timedPaths={timedPaths}
                     onSubtitles={(record) => void handleSubtitles(record.audioPath)}
                   />
