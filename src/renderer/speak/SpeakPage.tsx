@@ -282,6 +282,7 @@ export function SpeakPage(): JSX.Element {
                     <Card variant="borderless">
                       <VoiceSelector
                         voices={tts.voices}
+                        loading={tts.voicesLoading}
                         value={voiceName}
                         onChange={setVoiceName}
                         previewing={previewingVoice}

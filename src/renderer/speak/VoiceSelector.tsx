@@ -20,9 +20,12 @@ export type VoiceSelectorProps = {
   disabled?: boolean;
   onPreview?: (name: string) => void;
   previewing?: string | undefined;
+  /** The list is still loading: the select says so. */
+  loading?: boolean;
 };
 
 const LIST_HEIGHT = 300;
+const LOADING = '正在加载语音…';
 
 /**
  * The list's height where the window leaves room for it: the full height when either side of the
@@ -132,6 +135,7 @@ export function VoiceSelector({
   disabled = false,
   onPreview,
   previewing,
+  loading = false,
 }: VoiceSelectorProps): JSX.Element {
   const [languageFilter, setLanguageFilter] = useState('zh');
   const [countryFilter, setCountryFilter] = useState('all');
@@ -232,7 +236,8 @@ export function VoiceSelector({
         <Select
           showSearch={{ filterOption: (input, option) => matchesSearch(input, String(option?.displayName ?? '')) }}
           style={{ width: '100%' }}
-          placeholder="请选择语音"
+          placeholder={loading ? LOADING : '请选择语音'}
+          loading={loading}
           value={value || undefined}
           onChange={(name: string) => onChange(name)}
           options={options}
@@ -251,7 +256,7 @@ export function VoiceSelector({
         />
       </div>
       <div style={{ fontSize: 11, color: '#999', marginTop: 4 }} data-testid="voice-count">
-        共 {filteredVoices.length} 个语音可选
+        {loading ? LOADING : `共 ${filteredVoices.length} 个语音可选`}
       </div>
     </div>
   );

@@ -184,6 +184,24 @@ describe('value texts', () => {
 });
 
 describe('speech client state', () => {
+  it('says the voice list is loading until it has come', async () => {
+    const { renderHook, waitFor } = await import('@testing-library/react');
+    const { useTTS } = await import('./useTTS');
+    let arrive: (list: import('../../shared/types').VoiceInfo[]) => void = () => {};
+    const bridge = createFakeBridge({
+      invoke: {
+        'tts:getVoices': () => new Promise((resolve) => (arrive = resolve)),
+        'tts:getHistory': () => [],
+      },
+    });
+    (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
+    const { result } = renderHook(() => useTTS());
+    expect(result.current.voicesLoading).toBe(true);
+    await act(async () => arrive([voice('zh-CN-XiaoxiaoNeural')]));
+    await waitFor(() => expect(result.current.voicesLoading).toBe(false));
+    expect(result.current.voices).toHaveLength(1);
+  });
+
   it('keeps isGenerating until the reloaded history is in place, and keeps currentAudio without an audioPath', async () => {
     const { renderHook } = await import('@testing-library/react');
     const { useTTS } = await import('./useTTS');

@@ -10,6 +10,8 @@ export type PreviewAnswer = { success: boolean; dataUrl?: string; error?: string
 export type TTSState = {
   isGenerating: boolean;
   voices: VoiceInfo[];
+  /** The voice list is still on its way (a slow service is waited for up to 10 s). */
+  voicesLoading: boolean;
   history: SpeakRecord[];
   currentAudio: string | undefined;
   generate(params: GenerateRequest): Promise<Result<GenerateData>>;
@@ -33,6 +35,7 @@ function ifAlive<T>(alive: { current: boolean }, set: (value: T) => void): (valu
 export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSState {
   const [isGenerating, setIsGenerating] = useState(false);
   const [voices, setVoices] = useState<VoiceInfo[]>([]);
+  const [voicesLoading, setVoicesLoading] = useState(Boolean(getDesktop()?.tts));
   const [history, setHistory] = useState<SpeakRecord[]>([]);
   const [currentAudio, setCurrentAudio] = useState<string | undefined>(undefined);
   const alive = useRef(true);
@@ -52,12 +55,15 @@ export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSStat
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once
   useEffect(() => {
     alive.current = true;
-    tts?.getVoices().then(
-      (list) => {
-        if (alive.current && Array.isArray(list)) setVoices(list);
-      },
-      () => {},
-    );
+    tts
+      ?.getVoices()
+      .then(
+        (list) => {
+          if (alive.current && Array.isArray(list)) setVoices(list);
+        },
+        () => {},
+      )
+      .finally(() => ifAlive(alive, setVoicesLoading)(false));
     void loadHistory();
     return () => {
       alive.current = false;
@@ -137,6 +143,7 @@ export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSStat
   return {
     isGenerating,
     voices,
+    voicesLoading,
     history,
     currentAudio,
     generate,
