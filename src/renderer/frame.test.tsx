@@ -9,6 +9,7 @@ import { BasicLayout, isMacPlatform } from './layout/BasicLayout';
 import { Links } from './layout/Links';
 import { MicrosoftClarity } from './layout/MicrosoftClarity';
 import { PopOver } from './layout/PopOver';
+import { App } from './pages/App';
 import { RouteTableContext } from './routes/context';
 import { routeTable } from './routes/table';
 import { Toolbar } from './titlebar/Toolbar';
@@ -106,6 +107,58 @@ describe('footer links', () => {
       ['Github', 'https://github.com/me', '_blank', 'noopener noreferrer'],
       ['更多', 'https://p.example/', '_blank', 'noopener noreferrer'],
     ]);
+  });
+
+  it('shows only the links the deployment names', () => {
+    withBridge('linux', { profileUrl: 'https://github.com/me' });
+    render(<Links />);
+    expect(screen.getAllByRole('link').map((a) => a.textContent)).toEqual(['Github']);
+    cleanup();
+    withBridge('linux', {});
+    render(<Links />);
+    expect(screen.queryAllByRole('link')).toEqual([]);
+  });
+});
+
+describe('the home page without a portal', () => {
+  it('welcomes with the way to the speak page and the newest records', async () => {
+    bridge = createFakeBridge(
+      {
+        invoke: {
+          'tts:getHistory': (limit: unknown) =>
+            [
+              {
+                id: 1,
+                text: '昨天生成的一段',
+                voiceName: 'zh-CN-XiaoxiaoNeural',
+                rate: 1,
+                volume: 1,
+                pitch: 0,
+                language: 'zh-CN',
+                audioPath: null,
+                duration: 3,
+                wordCount: 7,
+                createdAt: 1_700_000_000,
+                updatedAt: 1_700_000_000,
+              },
+            ].slice(0, Number(limit)),
+        },
+      },
+      { platform: 'linux', settings: {} },
+    );
+    (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
+    const router = createMemoryRouter(
+      [
+        { path: '/', element: <App /> },
+        { path: '/speak', element: <p>speak page</p> },
+      ],
+      { initialEntries: ['/'] },
+    );
+    render(<RouterProvider router={router} />);
+    expect(screen.queryByTestId('portal')).toBeNull();
+    await screen.findByText('昨天生成的一段');
+    await userEvent.click(screen.getByRole('button', { name: /开始文本转语音/ }));
+    await screen.findByText('speak page');
   });
 });
 

@@ -85,6 +85,19 @@ async function expectListInWindow(page: Page, screenshot: string): Promise<void>
   await page.keyboard.press('Escape');
 }
 
+describe('the home page of a deployment without a portal', () => {
+  it('welcomes with the way to the speak page and no footer link that leads nowhere', async () => {
+    const main = await env.app.window('main');
+    await main.locator('.ant-menu-item').filter({ hasText: '首页' }).click();
+    await main.getByTestId('welcome').waitFor();
+    expect(await main.getByTestId('portal').count()).toBe(0);
+    expect(await main.locator('a[target="_blank"]').count()).toBe(0);
+    await main.screenshot({ path: path.join(screens, 'home-welcome.png') });
+    await main.getByRole('button', { name: /开始文本转语音/ }).click();
+    await main.getByTestId('speak-page').waitFor();
+  });
+});
+
 describe('update dialog', () => {
   it('is no drag handle, keeps its notes box at 200 px, and closes on a click outside', async () => {
     const main = await env.app.window('main');

@@ -11,9 +11,12 @@ export function Links(): JSX.Element {
     { label: 'Github', icon: <GithubOutlined />, color: '#666', href: settings.profileUrl },
     { label: '更多', icon: <AppstoreOutlined />, color: '#666', href: settings.portalUrl },
   ];
+  // a link the deployment does not name is not shown: it would lead nowhere
+  const shown = links.filter((link) => link.href);
+  if (shown.length === 0) return <div />;
   return (
     <div style={{ display: 'flex', gap: 12, fontSize: 11 }}>
-      {links.map((link) => (
+      {shown.map((link) => (
         <a
           key={link.label}
           href={link.href}

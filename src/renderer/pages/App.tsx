@@ -1,8 +1,11 @@
 import type { JSX } from 'react';
+import { useNavigate } from 'react-router';
 import { useDesktopSettings } from '../bridge';
+import { useRecentRecords } from '../home/useRecentRecords';
+import { Welcome } from '../home/Welcome';
 import { Container } from '../layout/Container';
 
-/** The home page: the maker's web portal in an embedded view filling the box. */
+/** The home page: the maker's web portal in an embedded view filling the box, else a welcome. */
 export function App(): JSX.Element {
   const portal = useDesktopSettings().portalUrl;
   return (
@@ -18,8 +21,20 @@ export function App(): JSX.Element {
             style={{ width: '100%', height: '100%', border: 'none' }}
             data-testid="portal"
           />
-        ) : null}
+        ) : (
+          <HomeWelcome />
+        )}
       </div>
     </Container>
+  );
+}
+
+function HomeWelcome(): JSX.Element {
+  const navigate = useNavigate();
+  const records = useRecentRecords(5);
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <Welcome records={records} onSpeak={() => navigate('/speak')} onLongText={() => navigate('/long-text')} />
+    </div>
   );
 }
