@@ -55,6 +55,24 @@ describe('generic update engine', () => {
     expect(quit).toHaveBeenCalledTimes(1);
   });
 
+  it('removes what an earlier run downloaded, once the next run starts', async () => {
+    const { engine, cacheDir } = await engineFor();
+    await engine.checkForUpdates();
+    await engine.downloadUpdate();
+    engine.quitAndInstall();
+    expect(fs.readdirSync(cacheDir)).toEqual(['SpeakDesk-2.0.0.AppImage']);
+    // the installed version starts
+    new GenericUpdateEngine({
+      currentVersion: '2.0.0',
+      feed: { kind: 'dev-file', file: 'unused' },
+      cacheDir,
+      publicKey: undefined,
+      launchInstaller: () => {},
+      quit: () => {},
+    });
+    expect(fs.readdirSync(cacheDir)).toEqual([]);
+  });
+
   it('reports no update when the feed is not newer', async () => {
     const { engine, events } = await engineFor({ version: '1.0.0' });
     await engine.checkForUpdates();

@@ -8,9 +8,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { UpdateFile } from '../../shared/types';
 import { PRIVATE_FOLDER } from '../app/paths';
+import { logger } from '../log';
 import { httpGet } from '../net/http';
 import { allowedDownload, downloadFile } from './download';
 import type { EngineEvents, FeedSource, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
+
+const log = logger('updater');
 
 // the feed's parser and the version rules load with the first check, not with the application
 const feedTools = () =>
@@ -72,6 +75,14 @@ export class GenericUpdateEngine implements UpdateEngine {
 
   constructor(options: GenericEngineOptions) {
     this.#options = options;
+    // an installer an earlier run downloaded has been installed or given up: none is kept
+    // between runs (each run downloads what it installs), so it would only take room
+    try {
+      for (const name of fs.readdirSync(options.cacheDir))
+        fs.rmSync(path.join(options.cacheDir, name), { recursive: true, force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('the update cache could not be emptied', error);
+    }
   }
 
   on<E extends keyof EngineEvents>(event: E, listener: (...args: EngineEvents[E]) => void): void {
