@@ -167,6 +167,22 @@ export const operations = {
     onInvalid: 'bare-failure',
     member: ['tts', 'saveSubtitles'],
   },
+  /** Saves a copy of a generated file where the person chooses, named after its text and voice. */
+  'tts:saveRecordAudio': {
+    kind: 'invoke',
+    args: [text],
+    result: carries<Result<undefined, { path: string }>>(),
+    onInvalid: 'bare-failure',
+    member: ['tts', 'saveRecordAudio'],
+  },
+  /** Shows the folder of a file this run saved, in the desktop's file manager. */
+  'tts:openSavedFolder': {
+    kind: 'invoke',
+    args: [text],
+    result: carries<Result>(),
+    onInvalid: 'bare-failure',
+    member: ['tts', 'openSavedFolder'],
+  },
   /** Reads a chosen or dropped file as a document: its title, chapters and, when short enough, its text. */
   'documents:read': {
     kind: 'invoke',

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openSpeakPage, projectRoot, tempFolder, toast, waitFor } from '../support/app';
+import { openSpeakPage, projectRoot, readLines, tempFolder, toast, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 
 const screens = path.join(projectRoot, 'out', 'screens');
@@ -126,9 +126,20 @@ describe('speak page in the main window', () => {
     await main.getByRole('button', { name: '下载' }).click();
     await toast(main, '下载成功');
     expect(fs.statSync(target).size).toBeGreaterThan(0);
+    // the toast's way to the folder
+    await main.getByTestId('saved-toast').getByRole('button', { name: '打开文件夹' }).click();
+    await waitFor('the folder to be shown', () =>
+      readLines(path.join(env.app.hooks, 'opened-folders.txt')).includes(path.dirname(target)) ? true : undefined,
+    );
     fs.writeFileSync(path.join(env.app.hooks, 'save-dialog-answer.txt'), '');
     await main.getByRole('button', { name: '下载' }).click();
     await toast(main, '下载失败');
+    // titled for what it saves, in the downloads folder
+    const asked = readLines(path.join(env.app.hooks, 'save-dialogs.txt')).map((line) => JSON.parse(line));
+    expect(asked.slice(-2)).toEqual([
+      { title: '保存音频', defaultPath: expect.stringMatching(/\/Downloads\/tts_\d{13}\.mp3$/) },
+      { title: '保存音频', defaultPath: expect.stringMatching(/\/Downloads\/tts_\d{13}\.mp3$/) },
+    ]);
   });
 
   it('shows the record at the top of the history and deletes it after the confirmation', async () => {

@@ -11,6 +11,8 @@ export type TestHooks = {
   recordOpenedUrl(url: string): void;
   /** The double's answer: a path, or a cancel for an empty file; undefined without the file (the real dialogs then). */
   saveDialogAnswer(): { path?: string } | undefined;
+  /** What a save dialog was asked to show: its title and proposed path, a line of JSON each. */
+  recordSaveDialog(options: { title?: string; defaultPath: string }): void;
   /** The folder dialog's double, from folder-dialog-answer.txt, as the save dialog's. */
   folderDialogAnswer(): { path?: string } | undefined;
   recordOpenedFolder(folder: string): void;
@@ -54,6 +56,8 @@ export function testHooksFromEnv(env: NodeJS.ProcessEnv = process.env): TestHook
     folder,
     recordOpenedUrl: (url) => append(path.join(folder, 'opened-urls.txt'), url),
     saveDialogAnswer: () => dialogAnswer(path.join(folder, 'save-dialog-answer.txt')),
+    recordSaveDialog: ({ title, defaultPath }) =>
+      append(path.join(folder, 'save-dialogs.txt'), JSON.stringify({ title, defaultPath })),
     folderDialogAnswer: () => dialogAnswer(path.join(folder, 'folder-dialog-answer.txt')),
     recordOpenedFolder: (opened) => append(path.join(folder, 'opened-folders.txt'), opened),
     recordInstallerLaunch: (file) => append(path.join(folder, 'installer-launches.txt'), JSON.stringify([file])),
@@ -90,6 +94,7 @@ export function withTestDoubles<P extends Platform>(platform: P, hooks: TestHook
   platform.showSaveDialog = async (parent, options) => {
     const double = hooks.saveDialogAnswer();
     if (!double) return realSaveDialog(parent, options);
+    hooks.recordSaveDialog(options);
     return double.path ? { canceled: false, filePath: double.path } : { canceled: true };
   };
   const realFolderDialog = platform.showFolderDialog.bind(platform);

@@ -239,6 +239,31 @@ describe('saving and reading audio', () => {
     expect(fs.existsSync(path.join(os.tmpdir(), 'evil.sh'))).toBe(false);
   });
 
+  it('saves a copy of a record without passing its bytes through the page, and shows only its folder', async () => {
+    const { platform, main, generate } = await setUp();
+    const answer = await generate();
+    const audioPath = answer.success ? (answer.data?.audioPath as string) : '';
+    const chosen = scratchFolder('chosen');
+    platform.saveDialogAnswer = { canceled: false, filePath: path.join(chosen, 'mine') };
+    expect(await platform.invoke(main, 'tts:saveRecordAudio', audioPath)).toEqual({
+      success: true,
+      path: path.join(chosen, 'mine.mp3'),
+    });
+    expect(fs.readFileSync(path.join(chosen, 'mine.mp3')).equals(fs.readFileSync(audioPath))).toBe(true);
+    expect(platform.saveDialogCalls.at(-1)).toMatchObject({
+      title: '保存音频',
+      defaultPath: expect.stringMatching(new RegExp(`^${platform.paths.downloads}/tts_\\d{13}\\.mp3$`)),
+    });
+    // the folder of what was saved can be shown; any other cannot
+    expect(await platform.invoke(main, 'tts:openSavedFolder', path.join(chosen, 'mine.mp3'))).toEqual({
+      success: true,
+    });
+    expect(await platform.invoke(main, 'tts:openSavedFolder', '/etc/passwd')).toEqual({ success: false });
+    expect(platform.openedFolders).toEqual([chosen]);
+    // a file outside the audio folder is no record's to copy
+    expect(await platform.invoke(main, 'tts:saveRecordAudio', '/etc/passwd')).toMatchObject({ success: false });
+  });
+
   it('passes on why no dialog could be shown, which a cancel does not have', async () => {
     const { platform, main } = await setUp();
     platform.saveDialogAnswer = { canceled: true, unavailable: '没有可用的保存对话框' };
@@ -536,12 +561,13 @@ describe('word timings, subtitles, progress and cancel', () => {
       });
       expect(fs.readFileSync(target, 'utf8').startsWith(start)).toBe(true);
     }
-    // the dialog proposes the audio's name with .srt
+    // the dialog, titled for what it saves, proposes the audio's name with .srt
     platform.saveDialogAnswer = { canceled: false, filePath: path.join(folder, 'chosen.vtt') };
     expect(await platform.invoke(main, 'tts:saveSubtitles', audioPath)).toMatchObject({ success: true });
-    expect(platform.saveDialogCalls.at(-1)?.defaultPath).toBe(
-      path.join(platform.paths.downloads, path.basename(audioPath).replace('.mp3', '.srt')),
-    );
+    expect(platform.saveDialogCalls.at(-1)).toMatchObject({
+      title: '保存字幕',
+      defaultPath: path.join(platform.paths.downloads, path.basename(audioPath).replace('.mp3', '.srt')),
+    });
     const [record] = await platform.invoke(main, 'tts:getHistory');
     await platform.invoke(main, 'tts:deleteRecord', record?.id as number);
     await waitFor('both files gone', () =>

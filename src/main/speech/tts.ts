@@ -34,7 +34,7 @@ export const TEXT_TOO_LONG = `文本超过 ${MAX_GENERATION_TEXT} 字，请在�
 
 export type TTSDeps = {
   bridge: Registrar;
-  platform: Pick<Platform, 'showSaveDialog' | 'paths'>;
+  platform: Pick<Platform, 'showSaveDialog' | 'paths' | 'openFolder'>;
   client: () => SpeechClient;
   database: () => RecordsDatabase | undefined;
   /** Brings the database's tables up to date; one that failed at start is tried again here. */
@@ -92,6 +92,10 @@ export function createTTSService(deps: TTSDeps): TTSService {
     if (!database) throw new Error('the database is not open');
     return database.db;
   };
+
+  // the folders this run saved into, which the page may ask to show
+  const savedFolders = new Set<string>();
+  const saved = (target: string) => savedFolders.add(path.dirname(path.resolve(target)));
 
   const install = () => {
     fs.promises.mkdir(audioDir, { recursive: true, mode: PRIVATE_FOLDER }).catch((error: unknown) => {
@@ -162,6 +166,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
           if (!path.isAbsolute(target) || !target.toLowerCase().endsWith('.mp3')) return failed();
         } else {
           const answer = await platform.showSaveDialog(bound.current, {
+            title: '保存音频',
             defaultPath: path.join(platform.paths.downloads, freshAudioName(platform.paths.downloads)),
             filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
           });
@@ -173,6 +178,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
         const bytes = toBytes(audio);
         if (!bytes) return failed();
         await fs.promises.writeFile(target, bytes);
+        saved(target);
         return succeededWith({ path: target });
       } catch (error) {
         log.warn('the audio could not be saved', error);
@@ -255,6 +261,40 @@ export function createTTSService(deps: TTSDeps): TTSService {
       return { text: text || words.map((word) => word.word).join(' '), words };
     };
 
+    bridge.handle('tts:saveRecordAudio', async (_sender, audioPath) => {
+      try {
+        const source = await fileInside(audioDir, audioPath);
+        const answer = await platform.showSaveDialog(bound.current, {
+          title: '保存音频',
+          defaultPath: path.join(platform.paths.downloads, freshAudioName(platform.paths.downloads)),
+          filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
+        });
+        if (answer.unavailable) return failed(answer.unavailable);
+        if (answer.canceled || !answer.filePath) return failed();
+        const target = /\.mp3$/i.test(answer.filePath) ? answer.filePath : `${answer.filePath}.mp3`;
+        // a copy of the file as it is: the bytes never pass through the page
+        await fs.promises.copyFile(source, target);
+        saved(target);
+        return succeededWith({ path: target });
+      } catch (error) {
+        log.warn('the audio could not be saved', error);
+        return failed(writeProblem(error));
+      }
+    });
+
+    bridge.handle('tts:openSavedFolder', async (_sender, file) => {
+      // only a folder this run saved into: the page names no folder of its own choosing
+      const folder = path.dirname(path.resolve(file));
+      if (!savedFolders.has(folder)) return failed();
+      try {
+        await platform.openFolder(folder);
+        return { success: true };
+      } catch (error) {
+        log.warn('the folder could not be shown', error);
+        return failed();
+      }
+    });
+
     bridge.handle('tts:loadTimings', (_sender, audioPath) => timingsOf(audioPath));
 
     bridge.handle('tts:hasTimings', (_sender, audioPaths) =>
@@ -271,6 +311,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
         } else {
           const base = path.basename(audioPath).replace(/\.mp3$/i, '');
           const answer = await platform.showSaveDialog(bound.current, {
+            title: '保存字幕',
             defaultPath: path.join(platform.paths.downloads, `${base}.srt`),
             filters: [
               { name: 'SubRip 字幕', extensions: ['srt'] },
@@ -282,6 +323,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
           target = /\.(srt|vtt)$/i.test(answer.filePath) ? answer.filePath : `${answer.filePath}.srt`;
         }
         await fs.promises.writeFile(target, subtitlesText(timings.text, timings.words, formatOf(target)));
+        saved(target);
         return succeededWith({ path: target });
       } catch (error) {
         log.warn('the subtitles could not be saved', error);

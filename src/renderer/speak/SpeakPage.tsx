@@ -124,10 +124,30 @@ export function SpeakPage(): JSX.Element {
     [tts.previewVoice, message],
   );
 
+  /** Says the file is saved, with the way to its folder. */
+  const savedToast = (said: string, path: string | undefined) => {
+    if (!path) {
+      message.success(said);
+      return;
+    }
+    message.success({
+      key: 'saved',
+      duration: 6,
+      content: (
+        <span data-testid="saved-toast" title={path}>
+          {said}
+          <Button type="link" size="small" onClick={() => void tts.openSavedFolder(path)}>
+            打开文件夹
+          </Button>
+        </span>
+      ),
+    });
+  };
+
   const save = async (audioPath: string) => {
     try {
       const answer = await tts.downloadAudio(audioPath);
-      if (answer.success) message.success('下载成功');
+      if (answer.success) savedToast('下载成功', answer.path);
       else message.error(answer.error ? `下载失败: ${answer.error}` : '下载失败');
     } catch {
       message.error('下载失败');
@@ -137,7 +157,7 @@ export function SpeakPage(): JSX.Element {
   const handleSubtitles = async (audioPath: string | null | undefined) => {
     if (!audioPath) return;
     const answer = await saveSubtitles(audioPath);
-    if (answer.success) message.success('字幕保存成功');
+    if (answer.success) savedToast('字幕保存成功', answer.path);
     else message.error(answer.error ? `字幕保存失败: ${answer.error}` : '字幕保存失败');
   };
 

@@ -53,7 +53,7 @@ export function useTimedRecords(records: SpeakRecord[]): Set<string> {
   return timed;
 }
 
-export function useSaveSubtitles(): (audioPath: string) => Promise<Result> {
+export function useSaveSubtitles(): (audioPath: string) => Promise<Result<undefined, { path: string }>> {
   return useCallback(async (audioPath: string) => {
     const tts = getDesktop()?.tts;
     if (!tts) return failed();

@@ -22,6 +22,8 @@ export type TTSState = {
   saveAudio(audioData: Uint8Array, path?: string): Promise<{ success: boolean; path?: string; error?: string }>;
   /** Saves a copy of a generated file where the user chooses. */
   downloadAudio(audioPath: string): Promise<{ success: boolean; path?: string; error?: string }>;
+  /** Shows the folder of a file just saved. */
+  openSavedFolder(path: string): Promise<void>;
 };
 
 /** Answers that arrive after teardown are dropped. */
@@ -134,8 +136,14 @@ export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSStat
   const downloadAudio = useCallback(
     async (audioPath: string) => {
       if (!tts) return failed();
-      const bytes = await tts.readAudioFile(audioPath);
-      return tts.saveAudio(new Uint8Array(bytes));
+      return tts.saveRecordAudio(audioPath);
+    },
+    [tts],
+  );
+
+  const openSavedFolder = useCallback(
+    async (path: string) => {
+      await tts?.openSavedFolder(path);
     },
     [tts],
   );
@@ -153,5 +161,6 @@ export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSStat
     loadHistory,
     saveAudio,
     downloadAudio,
+    openSavedFolder,
   };
 }

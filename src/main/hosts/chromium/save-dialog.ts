@@ -8,6 +8,7 @@ type Answer = SaveDialogAnswer;
 /** What the page tells the user when this desktop offers no save dialog at all. */
 export const NO_SAVE_DIALOG =
   '没有可用的保存对话框，请安装 xdg-desktop-portal（GNOME 用 xdg-desktop-portal-gnome，KDE 用 xdg-desktop-portal-kde）或 zenity';
+const DEFAULT_TITLE = '保存音频';
 
 export function run(command: string, args: string[]): Promise<{ code: number | null; out: string } | undefined> {
   return new Promise((resolve) => {
@@ -53,11 +54,21 @@ function dialogCommands(options: SaveDialogOptions): [string, string[]][] {
             '--file-selection',
             '--save',
             '--confirm-overwrite',
+            `--title=${options.title ?? DEFAULT_TITLE}`,
             `--filename=${options.defaultPath}`,
             `--file-filter=${filterName} | ${patterns.join(' ')}`,
           ],
         ],
-        ['kdialog', ['--getsavefilename', options.defaultPath, `${patterns.join(' ')}|${filterName}`]],
+        [
+          'kdialog',
+          [
+            '--title',
+            options.title ?? DEFAULT_TITLE,
+            '--getsavefilename',
+            options.defaultPath,
+            `${patterns.join(' ')}|${filterName}`,
+          ],
+        ],
       ];
   }
 }
@@ -66,7 +77,7 @@ export function saveDialogFor(env: NodeJS.ProcessEnv = process.env) {
   return async (_parent: AppWindow | undefined, options: SaveDialogOptions): Promise<Answer> => {
     if (process.platform === 'linux') {
       const { portalSaveFile } = await import('./portal-dialog');
-      const answer = await portalSaveFile(options, '保存音频', env.DBUS_SESSION_BUS_ADDRESS);
+      const answer = await portalSaveFile(options, options.title ?? DEFAULT_TITLE, env.DBUS_SESSION_BUS_ADDRESS);
       if (answer) return answer;
     }
     if (process.platform === 'win32') {
