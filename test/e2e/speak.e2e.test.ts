@@ -185,27 +185,6 @@ describe('speak page in the main window', () => {
     }
   });
 
-  it('loads a record back into the editor with its voice and parameters', async () => {
-    const main = await env.app.window('main');
-    await onGenerateTab(main);
-    const text = `再次编辑这一条 ${Date.now()}`;
-    await main.getByTestId('param-pitch').getByRole('slider').focus();
-    await main.keyboard.press('ArrowRight');
-    await withFreshAudio(main, text);
-    // the editor moves on; the record brings it all back
-    await main.getByTestId('text-area').fill('别的文字');
-    await main.getByTestId('param-pitch').getByRole('slider').focus();
-    await main.keyboard.press('ArrowLeft');
-    await main.getByTestId('param-pitch').getByRole('slider').focus();
-    await main.keyboard.press('ArrowLeft');
-    await main.getByRole('tab', { name: /历史记录/ }).click();
-    const row = main.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: text });
-    await row.getByRole('button', { name: '再次编辑' }).click();
-    await main.getByTestId('text-area').waitFor();
-    expect(await main.getByTestId('text-area').inputValue()).toBe(text);
-    expect(await main.getByTestId('param-pitch-value').innerText()).toBe('+5');
-  });
-
   it('keeps a favourite across a restart of the application', async () => {
     let main = await env.app.window('main');
     await onGenerateTab(main);

@@ -1,7 +1,6 @@
 import {
   DeleteOutlined,
   DownloadOutlined,
-  EditOutlined,
   FileTextOutlined,
   LoadingOutlined,
   PauseCircleOutlined,
@@ -67,8 +66,6 @@ export type HistoryListProps = {
   onStop?: () => void;
   onDelete?: (id: number) => void;
   onDownload?: (record: SpeakRecord) => void;
-  /** Loads the record's text, voice and parameters back into the editor. */
-  onEdit?: (record: SpeakRecord) => void;
   currentPlayingId?: number | undefined;
   downloadingId?: number | undefined;
   /** Audio paths of the records that have subtitles, and what saves them. */
@@ -82,7 +79,6 @@ export function HistoryList({
   onStop,
   onDelete,
   onDownload,
-  onEdit,
   currentPlayingId,
   downloadingId,
   timedPaths,
@@ -133,11 +129,9 @@ export function HistoryList({
       title: '语言',
       dataIndex: 'language',
       key: 'language',
-      width: 60,
+      width: narrow ? 44 : 60,
       align: 'center',
       ellipsis: true,
-      // the voice's name says its language: a narrow window keeps the room for the text
-      responsive: ['sm'],
       render: (language: string) => (
         <Typography.Text type="secondary" style={{ fontSize: 11 }}>
           {language}
@@ -179,7 +173,7 @@ export function HistoryList({
     {
       title: '操作',
       key: 'actions',
-      width: narrow ? 110 : 146,
+      width: narrow ? 88 : 120,
       fixed: 'right',
       render: (_: unknown, record) => {
         const playing = currentPlayingId === record.id;
@@ -194,15 +188,6 @@ export function HistoryList({
                 disabled={!record.audioPath}
                 icon={playing ? <PauseCircleOutlined style={{ color: '#1890ff' }} /> : <PlayCircleOutlined />}
                 onClick={() => (playing ? onStop?.() : onPlay?.(record))}
-              />
-            </Tooltip>
-            <Tooltip title="再次编辑">
-              <Button
-                type="link"
-                size="small"
-                aria-label="再次编辑"
-                icon={<EditOutlined style={{ fontSize: 14 }} />}
-                onClick={() => onEdit?.(record)}
               />
             </Tooltip>
             <Tooltip title="下载">

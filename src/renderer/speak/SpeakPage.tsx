@@ -188,15 +188,6 @@ export function SpeakPage(): JSX.Element {
     setCurrentPlayingRecordId(record.id);
   };
 
-  const handleEditRecord = (record: SpeakRecord) => {
-    setLongDocument(undefined);
-    setText(record.text);
-    if (record.voiceName) setVoiceName(record.voiceName);
-    // a value the sliders cannot show (a record rewritten by hand) is the usual one
-    setOptions(speakSettingsOf({ options: record }).options);
-    setActiveTab('generate');
-  };
-
   const handleStopHistory = () => {
     setCurrentPlayingRecordId(undefined);
     playback.stop();
@@ -335,7 +326,6 @@ export function SpeakPage(): JSX.Element {
                     onStop={handleStopHistory}
                     onDelete={handleDeleteRecord}
                     onDownload={handleDownloadHistory}
-                    onEdit={handleEditRecord}
                     timedPaths={timedPaths}
                     onSubtitles={(record) => void handleSubtitles(record.audioPath)}
                   />
