@@ -202,34 +202,6 @@ describe('speak page in the main window', () => {
       (await main.getByTestId('voice-count').innerText()) === '共 1 个语音可选' ? true : undefined,
     );
   });
-
-  it('opens on the last voice, parameters and draft after a restart and after a reload', async () => {
-    let main = await env.app.window('main');
-    await onGenerateTab(main);
-    await main.getByTestId('voice-select').click();
-    await main.locator('.sd-voice-popup [data-voice="zh-CN-YunxiNeural"]').click();
-    await main.getByTestId('voice-select').filter({ hasText: 'Yunxi' }).waitFor();
-    // the rate's handle, moved by the keyboard as a person may: three steps up
-    await main.getByTestId('param-rate').getByRole('slider').focus();
-    for (let i = 0; i < 3; i++) await main.keyboard.press('ArrowRight');
-    await main.getByTestId('text-area').fill('明天再读的草稿');
-    expect(await main.getByTestId('param-rate-value').innerText()).toBe('1.3x');
-    // kept once typing pauses
-    await waitFor('the draft to be kept', async () =>
-      JSON.stringify(await main.evaluate(() => window.desktop?.store.get('speakPage'))).includes('明天再读的草稿')
-        ? true
-        : undefined,
-    );
-    await env.start();
-    main = await env.app.window('main');
-    for (const reloaded of [false, true]) {
-      if (reloaded) await main.reload();
-      await openSpeakPage(main);
-      await main.getByTestId('voice-select').filter({ hasText: 'Yunxi' }).waitFor();
-      expect(await main.getByTestId('param-rate-value').innerText()).toBe('1.3x');
-      expect(await main.getByTestId('text-area').inputValue()).toBe('明天再读的草稿');
-    }
-  });
 });
 
 describe('speak page in the tray popup', () => {

@@ -21,7 +21,7 @@ type Spec = {
   marks: Record<number, string>;
 };
 
-export const SPECS: Spec[] = [
+const SPECS: Spec[] = [
   {
     field: 'rate',
     caption: '语速',

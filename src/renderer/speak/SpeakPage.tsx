@@ -11,7 +11,6 @@ import { HistoryList } from './HistoryList';
 import { ParameterPanel } from './ParameterPanel';
 import { TextEditor } from './TextEditor';
 import { usePlayback } from './usePlayback';
-import { speakSettingsOf, useRememberedSettings, useRememberSettings } from './useRememberedSettings';
 import { useCues, useGenerationProgress, useSaveSubtitles, useTimedRecords } from './useSubtitles';
 import { useTTS } from './useTTS';
 import { VoiceSelector } from './VoiceSelector';
@@ -35,11 +34,9 @@ export function SpeakPage(): JSX.Element {
   const [currentPlayingRecordId, setCurrentPlayingRecordId] = useState<number | undefined>(undefined);
   const playback = usePlayback(() => setCurrentPlayingRecordId(undefined));
   const tts = useTTS(playback.playSample);
-  const remembered = useRememberedSettings();
-  const [text, setText] = useState(remembered.text);
-  const [voiceName, setVoiceName] = useState(remembered.voiceName);
-  const [options, setOptions] = useState<TTSOptions>(remembered.options);
-  useRememberSettings({ text, voiceName, options });
+  const [text, setText] = useState('');
+  const [voiceName, setVoiceName] = useState('');
+  const [options, setOptions] = useState<TTSOptions>({ rate: 1, volume: 1, pitch: 0 });
   const [activeTab, setActiveTab] = useState<'generate' | 'history'>('generate');
   const [previewingVoice, setPreviewingVoice] = useState<string | undefined>(undefined);
   const [downloadingHistoryId, setDownloadingHistoryId] = useState<number | undefined>(undefined);
@@ -53,9 +50,7 @@ export function SpeakPage(): JSX.Element {
   const [longDocument, setLongDocument] = useState<DocumentSummary | undefined>(undefined);
 
   useEffect(() => {
-    // a remembered voice the list no longer has gives way to the default one
-    if (tts.voices.length > 0 && !tts.voices.some((voice) => voice.name === voiceName))
-      setVoiceName(defaultVoice(tts.voices));
+    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices));
   }, [tts.voices, voiceName]);
 
   const handleFile = async (file: File) => {
