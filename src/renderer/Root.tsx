@@ -2,6 +2,7 @@ import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import type { JSX, ReactNode } from 'react';
 import { windowIdFromHash } from '../shared/windowId';
+import { TextMenu } from './desktop/TextMenu';
 import { isMacPlatform } from './layout/BasicLayout';
 import { Routes } from './routes/Routes';
 import { theme } from './theme';
@@ -16,6 +17,7 @@ export function Root({ children = <Routes /> }: { children?: ReactNode }): JSX.E
     <ConfigProvider theme={theme} locale={zhCN} button={{ autoInsertSpace: false }}>
       <AntApp style={{ height: '100%' }} message={{ top: toastTop() }}>
         {children}
+        <TextMenu />
       </AntApp>
     </ConfigProvider>
   );

@@ -1,0 +1,115 @@
+// The window is a desktop program's, not a web page's: no browser menu, shortcut, zoom or
+// history navigation, and the text fields' own menu.
+import { describe, expect, it } from 'vitest';
+import { openSpeakPage, waitFor } from '../support/app';
+import { appEnvironment } from '../support/environment';
+
+const env = appEnvironment({});
+
+describe('the browser behind the window', () => {
+  it('shows no menu of its own; a text field shows 剪切, 复制, 粘贴 and 全选, which work', async () => {
+    const main = await env.app.window('main');
+    await openSpeakPage(main);
+    await main.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as { menus?: boolean[] }).menus = seen;
+      window.addEventListener('contextmenu', (event) => seen.push(event.defaultPrevented));
+    });
+    await main.getByTestId('speak-page').click({ button: 'right', position: { x: 5, y: 5 } });
+    expect(await main.locator('.sd-text-menu').count()).toBe(0);
+    const editor = main.getByTestId('text-area');
+    await editor.fill('右键菜单的文字');
+    await editor.click({ button: 'right' });
+    const menu = main.locator('.sd-text-menu:not(.ant-dropdown-hidden)');
+    expect(await menu.locator('.ant-dropdown-menu-item').allInnerTexts()).toEqual(['剪切', '复制', '粘贴', '全选']);
+    await menu.getByText('全选').click();
+    await editor.click({ button: 'right' });
+    await main.locator('.sd-text-menu:not(.ant-dropdown-hidden)').getByText('剪切').click();
+    await waitFor('the text cut', async () => ((await editor.inputValue()) === '' ? true : undefined));
+    await editor.click({ button: 'right' });
+    await main.locator('.sd-text-menu:not(.ant-dropdown-hidden)').getByText('粘贴').click();
+    await waitFor('the text pasted back', async () =>
+      (await editor.inputValue()) === '右键菜单的文字' ? true : undefined,
+    );
+    // a press elsewhere closes it
+    await editor.click({ button: 'right' });
+    await main.getByTestId('speak-page').click({ position: { x: 5, y: 5 } });
+    await main
+      .locator('.sd-text-menu:not(.ant-dropdown-hidden)')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
+    expect(await main.locator('.sd-text-menu:not(.ant-dropdown-hidden)').count()).toBe(0);
+    expect(await main.evaluate(() => (window as { menus?: boolean[] }).menus)).toEqual(Array(5).fill(true));
+  });
+
+  it("takes none of the browser's shortcuts, zoom or back and forward, and leaves the text fields' own", async () => {
+    const main = await env.app.window('main');
+    await openSpeakPage(main);
+    await main.evaluate(() => {
+      const seen: Record<string, boolean> = {};
+      (window as { keys?: Record<string, boolean> }).keys = seen;
+      (window as { stayed?: boolean }).stayed = true;
+      window.addEventListener('keydown', (event) => {
+        seen[
+          `${event.ctrlKey ? 'Control+' : ''}${event.shiftKey ? 'Shift+' : ''}${event.altKey ? 'Alt+' : ''}${event.key}`
+        ] = event.defaultPrevented;
+      });
+    });
+    const blocked = [
+      'Control+p',
+      'Control+s',
+      'Control+f',
+      'Control+r',
+      'Control+Shift+R',
+      'F5',
+      'Control+u',
+      'F12',
+      'Control+Shift+I',
+      'Control+=',
+      'Control+-',
+      'Control+0',
+      'Alt+ArrowLeft',
+      'Alt+ArrowRight',
+    ];
+    for (const key of blocked) await main.keyboard.press(key);
+    await main.getByTestId('text-area').focus();
+    for (const key of ['Control+a', 'Control+c']) await main.keyboard.press(key);
+    const keys = await main.evaluate(() => (window as { keys?: Record<string, boolean> }).keys ?? {});
+    for (const key of blocked) expect(keys[key], key).toBe(true);
+    expect([keys['Control+a'], keys['Control+c']]).toEqual([false, false]);
+    // Ctrl with the wheel zooms nothing either
+    const scale = () => main.evaluate(() => window.devicePixelRatio);
+    const before = await scale();
+    await main.keyboard.down('Control');
+    await main.mouse.move(400, 300);
+    await main.mouse.wheel(0, -300);
+    await main.keyboard.up('Control');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await scale()).toBe(before);
+    // nothing reloaded or went back
+    expect(await main.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
+  });
+
+  it('does not move a slider for a right-button press', async () => {
+    const main = await env.app.window('main');
+    await openSpeakPage(main);
+    const rate = main.getByTestId('param-rate');
+    const value = () => main.getByTestId('param-rate-value').innerText();
+    const before = await value();
+    await rate.scrollIntoViewIfNeeded();
+    const rail = (await rate.locator('.ant-slider-rail').boundingBox()) as {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    };
+    await main.mouse.move(rail.x + rail.width - 4, rail.y + rail.height / 2);
+    await main.mouse.down({ button: 'right' });
+    await main.mouse.up({ button: 'right' });
+    await main.keyboard.press('Escape');
+    expect(await value()).toBe(before);
+    // the left button still does
+    await main.mouse.click(rail.x + rail.width - 4, rail.y + rail.height / 2);
+    await waitFor('the rate to move', async () => ((await value()) !== before ? true : undefined));
+  });
+});
