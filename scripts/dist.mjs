@@ -166,12 +166,15 @@ function desktopEntry() {
     'GenericName=Text to Speech',
     'GenericName[zh_CN]=文本转语音',
     'Comment=Turn text into speech with online neural voices',
+    'Comment[zh_CN]=用在线神经网络语音把文字转成语音',
     'Exec=speakdesk %u',
     'Icon=speakdesk',
     'Terminal=false',
     'Categories=AudioVideo;Audio;Utility;',
     'MimeType=x-scheme-handler/myapp;',
     'StartupNotify=true',
+    // the windows' X11 class (the browser's --class), so that taskbars group them under this entry
+    'StartupWMClass=SpeakDesk',
     '',
   ].join('\n');
 }

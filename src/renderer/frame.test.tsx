@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -215,15 +215,40 @@ describe('title bar', () => {
     }
   });
 
-  it('sends each control its window message', async () => {
+  it("sends each control its window message, the controls named in the interface's language", async () => {
     const fake = withBridge('linux');
     render(<Toolbar />);
-    for (const kind of ['minimize', 'maximize', 'close'])
-      await userEvent.click(screen.getByRole('button', { name: kind }));
+    for (const name of ['最小化', '最大化', '关闭']) {
+      const control = screen.getByRole('button', { name });
+      expect(control.getAttribute('title')).toBe(name);
+      await userEvent.click(control);
+    }
     expect(fake.calls.map((c) => c.name).filter((name) => name.startsWith('window:'))).toEqual([
       'window:minimize',
       'window:maximize',
       'window:close',
     ]);
+  });
+
+  it('names the maximise control 还原 while the window is maximised, and maximises the main window on a double-click of the bar', async () => {
+    const fake = withBridge('linux');
+    window.location.hash = '#/main';
+    try {
+      render(<Toolbar />);
+      act(() => fake.emit('window:maximized', true));
+      expect(screen.getByRole('button', { name: '还原' })).toBeTruthy();
+      act(() => fake.emit('window:maximized', false));
+      expect(screen.getByRole('button', { name: '最大化' })).toBeTruthy();
+      await userEvent.dblClick(screen.getByTestId('titlebar'));
+      // a double-click on a control is that control's clicks alone
+      await userEvent.dblClick(screen.getByRole('button', { name: '最小化' }));
+      expect(fake.calls.map((c) => c.name).filter((name) => name.startsWith('window:'))).toEqual([
+        'window:maximize',
+        'window:minimize',
+        'window:minimize',
+      ]);
+    } finally {
+      window.location.hash = '';
+    }
   });
 });

@@ -22,6 +22,7 @@ import type {
   VoiceInfo,
   WriteFileAnswer,
 } from './types';
+import { RESIZE_EDGES } from './types';
 
 declare const carried: unique symbol;
 /** A type that a table entry carries for the compiler alone: nothing of it exists at run time. */
@@ -313,6 +314,8 @@ export const operations = {
   'window:close': { kind: 'send', args: [] },
   /** Moves the sender's window by a pointer delta; the title bar drags with it. */
   'window:move': { kind: 'send', args: [finite, finite] },
+  /** Resizes the sender's window by a pointer delta at one of its edges or corners. */
+  'window:resize': { kind: 'send', args: [v.picklist(RESIZE_EDGES), finite, finite] },
   'app:noop': { kind: 'send', args: [] },
   'app:open-in-browser': { kind: 'send', args: [text] },
   'i18n:change-language': { kind: 'send', args: [record({ lng: text })] },
@@ -328,6 +331,8 @@ export const notifications = {
   'shell:log': { payload: carries<string>(), member: ['shell', 'onUpdate'], unsubscribable: false },
   'user:info': { payload: carries<UserInfo>() },
   'toast:error': { payload: carries<string>() },
+  /** The window was maximised (true) or restored (false). */
+  'window:maximized': { payload: carries<boolean>() },
   'locale:read-file-answer': { payload: carries<ReadFileAnswer>() },
   'locale:write-file-answer': { payload: carries<WriteFileAnswer>() },
   'locale:language-changed': { payload: carries<string>() },

@@ -201,3 +201,7 @@ export type JobRequest = {
   chapters: JobChapterChoice[];
   settings: JobSettings;
 };
+
+/** An edge or corner of a window that a pointer resizes it by. */
+export const RESIZE_EDGES = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'] as const;
+export type ResizeEdge = (typeof RESIZE_EDGES)[number];

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSpeakPage, projectRoot, tempFolder, toast, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { type FileChooserPortal, startFileChooserPortal } from '../support/file-chooser-portal';
-import { iconDistance, windowProperties } from '../support/x11-probe';
+import { iconDistance, windowClass, windowProperties } from '../support/x11-probe';
 
 let portal: FileChooserPortal | undefined;
 const saved = tempFolder('saved');
@@ -119,6 +119,8 @@ describe('the frameless window on a stock window manager', () => {
       });
       expect(properties._NET_FRAME_EXTENTS).toEqual([0, 0, 0, 0]);
       expect(properties._MOTIF_WM_HINTS?.slice(0, 3)).toEqual([2, 0, 0]);
+      // taskbars group and name it by its class, the desktop entry's StartupWMClass
+      expect((await windowClass(env.desktop.display, title))[1]).toBe('SpeakDesk');
     } finally {
       await page.evaluate((text) => {
         document.title = text;

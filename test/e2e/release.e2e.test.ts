@@ -180,6 +180,7 @@ describe.skipIf(skip)('an installed release', () => {
     expect(entry).toContain('\nExec=speakdesk %u\n');
     expect(entry).toContain('\nMimeType=x-scheme-handler/myapp;\n');
     expect(entry).toContain('\nIcon=speakdesk\n');
+    expect(entry).toContain('\nStartupWMClass=SpeakDesk\n');
     expect(fs.existsSync('/usr/share/icons/hicolor/256x256/apps/speakdesk.png')).toBe(true);
     const listed = execFileSync('dpkg-query', ['-L', 'speakdesk'], { encoding: 'utf8' });
     expect(listed).toContain('/opt/SpeakDesk/runtime/bin/node');

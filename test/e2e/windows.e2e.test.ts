@@ -177,6 +177,41 @@ describe('window controls', () => {
     );
     expect([restored.width, restored.height]).toEqual([900, 670]);
   });
+
+  it('opens centred, resizes by its corner and maximises and restores on a double-click of its bar', async () => {
+    const app = await env.launch();
+    const main = await app.window('main');
+    await main.getByTestId('titlebar').waitFor();
+    const screen = await main.evaluate(() => [window.screen.availWidth, window.screen.availHeight]);
+    const opened = await waitFor('the window centred', async () => {
+      const b = await boundsOf(main);
+      return b.width === 900 && Math.abs((b.left ?? 0) - ((screen[0] ?? 0) - 900) / 2) <= 2 ? b : undefined;
+    });
+    expect(Math.abs((opened.top ?? 0) - ((screen[1] ?? 0) - 670) / 2)).toBeLessThanOrEqual(2);
+    // the bottom-right corner dragged as a person drags it
+    const corner = (await main.locator('[data-edge="se"]').boundingBox()) as { x: number; y: number };
+    await main.mouse.move(corner.x + 5, corner.y + 5);
+    await main.mouse.down();
+    for (let step = 1; step <= 5; step++) {
+      await main.mouse.move(corner.x + 5 - step * 20, corner.y + 5 - step * 10);
+      // a person's drag takes its time: the browser drops input sent while its window is being resized
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    await main.mouse.up();
+    const resized = await waitFor('the window smaller by the drag', async () => {
+      const b = await boundsOf(main);
+      return b.width === 800 && b.height === 620 ? b : undefined;
+    });
+    expect([resized.left, resized.top]).toEqual([opened.left, opened.top]);
+    await main.getByTestId('titlebar').dblclick({ position: { x: 300, y: 15 } });
+    await waitForState(main, 'maximized');
+    await main.getByRole('button', { name: '还原' }).waitFor();
+    expect(await main.locator('[data-edge]').count()).toBe(0);
+    await main.getByTestId('titlebar').dblclick({ position: { x: 300, y: 15 } });
+    await waitFor('restored', async () => ((await boundsOf(main)).windowState === 'normal' ? true : undefined));
+    await main.getByRole('button', { name: '最大化' }).waitFor();
+    await app.stop();
+  });
 });
 
 describe('links', () => {

@@ -72,6 +72,7 @@ export class FakeWindow implements AppWindow {
     return this.state === 'maximized';
   }
   async moveBy() {}
+  async resizeBy() {}
   async close() {
     if (this.#destroyed) return;
     this.#destroyed = true;

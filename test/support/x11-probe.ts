@@ -14,6 +14,22 @@ export async function windowProperties(
   title: string,
   names: string[],
 ): Promise<Record<string, number[]>> {
+  const raw = await windowData(display, title, names);
+  return Object.fromEntries(
+    Object.entries(raw).map(([name, data]) => [
+      name,
+      Array.from({ length: Math.floor(data.length / 4) }, (_, i) => data.readUInt32LE(i * 4)),
+    ]),
+  );
+}
+
+/** The window's WM_CLASS: its instance name and its class. */
+export async function windowClass(display: string, title: string): Promise<string[]> {
+  const { WM_CLASS } = await windowData(display, title, ['WM_CLASS']);
+  return (WM_CLASS ?? Buffer.alloc(0)).toString('latin1').split('\0').filter(Boolean);
+}
+
+async function windowData(display: string, title: string, names: string[]): Promise<Record<string, Buffer>> {
   const { client, root } = await new Promise<{ client: XClient; root: number }>((resolve, reject) =>
     x11.createClient({ display }, (error, opened) =>
       error || !opened.screen[0] ? reject(error) : resolve({ client: opened.client, root: opened.screen[0].root }),
@@ -32,11 +48,8 @@ export async function windowProperties(
     for (let offset = 0; offset + 4 <= list.length; offset += 4) {
       const window = list.readUInt32LE(offset);
       if ((await read(window, '_NET_WM_NAME')).toString('utf8') !== title) continue;
-      const result: Record<string, number[]> = {};
-      for (const name of names) {
-        const data = await read(window, name);
-        result[name] = Array.from({ length: data.length / 4 }, (_, i) => data.readUInt32LE(i * 4));
-      }
+      const result: Record<string, Buffer> = {};
+      for (const name of names) result[name] = await read(window, name);
       return result;
     }
     throw new Error(`no window titled ${title}`);

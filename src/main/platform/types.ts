@@ -1,7 +1,7 @@
 // The small platform interface the core talks to. A host (Chromium, Electron)
 // implements it; the core never touches a desktop shell directly.
 import type { NotificationName, Notifications } from '../../shared/contract';
-import type { WindowId } from '../../shared/types';
+import type { ResizeEdge, WindowId } from '../../shared/types';
 import type { WireRequest } from '../../shared/wire';
 
 export type AppWindow = {
@@ -16,6 +16,8 @@ export type AppWindow = {
   /** Whether the window has the keyboard focus. */
   isFocused(): Promise<boolean>;
   moveBy(dx: number, dy: number): Promise<void>;
+  /** Moves one edge or corner by a pointer delta, the opposite one staying where it is. */
+  resizeBy(edge: ResizeEdge, dx: number, dy: number): Promise<void>;
   close(): Promise<void>;
   onClosed(listener: () => void): void;
   /**

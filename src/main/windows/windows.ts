@@ -42,12 +42,19 @@ export function registerToolbarControl(bridge: Registrar): void {
     await window?.minimize();
   });
   bridge.on('window:maximize', async ({ window }) => {
-    await window?.toggleMaximize();
+    if (!window) return;
+    // the window manager may take a moment to show the new state: the page is told the one asked for
+    const was = await window.isMaximized();
+    await window.toggleMaximize();
+    window.notify('window:maximized', !was);
   });
   bridge.on('window:close', async ({ window }) => {
     await window?.close();
   });
   bridge.on('window:move', async ({ window }, dx, dy) => {
     await window?.moveBy(dx, dy);
+  });
+  bridge.on('window:resize', async ({ window }, edge, dx, dy) => {
+    await window?.resizeBy(edge, dx, dy);
   });
 }

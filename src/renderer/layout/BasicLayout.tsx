@@ -1,12 +1,21 @@
 import { Layout, Menu } from 'antd';
 import { type JSX, useState } from 'react';
 import { Outlet, useNavigate } from 'react-router';
+import { useNativeFrame } from '../bridge';
 import type { MenuDataItem } from '../menu/menu';
 import { useMenuData } from '../menu/useMenuData';
+import { ResizeEdges } from '../titlebar/ResizeEdges';
 import { Toolbar } from '../titlebar/Toolbar';
+import { useMaximized } from '../titlebar/useMaximized';
 import { Footer } from './Footer';
 import { Metrics } from './Metrics';
 import { PopOver } from './PopOver';
+
+/** The frameless main window's resize zones, while it is neither maximised nor under the system's frame. */
+function MainWindowEdges(): JSX.Element | null {
+  const maximized = useMaximized();
+  return useNativeFrame() || maximized ? null : <ResizeEdges />;
+}
 
 /** The page host's platform text names an Apple system. */
 export function isMacPlatform(platform: string = navigator.platform): boolean {
@@ -42,6 +51,7 @@ export function BasicLayout({ id = 'main', isMenubar = false }: { id?: string; i
       }}
     >
       <Metrics />
+      {!isMenubar && <MainWindowEdges />}
       {isMenubar && <div style={{ display: mac ? 'block' : 'none' }}>{<PopOver position="top" height={12} />}</div>}
       <div
         style={{

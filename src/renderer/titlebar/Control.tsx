@@ -2,6 +2,7 @@ import { type JSX, useState } from 'react';
 import { useWindowMessage } from '../bridge';
 import { ControlButton, type ControlKind } from './ControlButton';
 import { getOSType } from './getOSType';
+import { useMaximized } from './useMaximized';
 
 const MESSAGES = { minimize: 'window:minimize', maximize: 'window:maximize', close: 'window:close' } as const;
 
@@ -12,10 +13,11 @@ function useControl(): (kind: ControlKind) => void {
 
 export function MacOSControl(): JSX.Element {
   const send = useControl();
+  const maximized = useMaximized();
   return (
     <div className="sd-controls mac" data-testid="controls-mac">
       {(['close', 'minimize', 'maximize'] as const).map((kind) => (
-        <ControlButton key={kind} type={kind} mac onClick={() => send(kind)} />
+        <ControlButton key={kind} type={kind} mac maximized={maximized} onClick={() => send(kind)} />
       ))}
     </div>
   );
@@ -23,10 +25,11 @@ export function MacOSControl(): JSX.Element {
 
 export function WindowsControl(): JSX.Element {
   const send = useControl();
+  const maximized = useMaximized();
   return (
     <div className="sd-controls win" data-testid="controls-win">
       {(['minimize', 'maximize', 'close'] as const).map((kind) => (
-        <ControlButton key={kind} type={kind} onClick={() => send(kind)} />
+        <ControlButton key={kind} type={kind} maximized={maximized} onClick={() => send(kind)} />
       ))}
     </div>
   );

@@ -2,6 +2,9 @@ import type { JSX } from 'react';
 
 export type ControlKind = 'close' | 'minimize' | 'maximize';
 
+/** The control's name, read by screen readers and shown as its hover hint. */
+const NAMES = { close: '关闭', minimize: '最小化', maximize: '最大化' } as const;
+
 /** The control's icon: a cross, a minus or a plus, drawn at the given size and stroke. */
 function ControlIcon({ kind, size, stroke }: { kind: ControlKind; size: number; stroke: number }): JSX.Element {
   const lines =
@@ -30,13 +33,24 @@ export function ControlButton({
   type,
   onClick,
   mac = false,
+  maximized = false,
 }: {
   type: ControlKind;
   onClick: () => void;
   mac?: boolean;
+  /** The window is maximised: the maximise control, its plus kept, is named for restoring it. */
+  maximized?: boolean;
 }): JSX.Element {
+  const name = type === 'maximize' && maximized ? '还原' : NAMES[type];
   return (
-    <button type="button" className={`sd-control ${type}`} aria-label={type} data-control={type} onClick={onClick}>
+    <button
+      type="button"
+      className={`sd-control ${type}`}
+      aria-label={name}
+      title={name}
+      data-control={type}
+      onClick={onClick}
+    >
       <span className="sd-control-icon">
         <ControlIcon kind={type} size={mac ? 8 : 14} stroke={mac ? 3 : 2} />
       </span>

@@ -2,7 +2,7 @@ import { Avatar, Divider } from 'antd';
 import type { CSSProperties, JSX } from 'react';
 import icon from '../../../resources/icon.png';
 import { windowIdFromHash } from '../../shared/windowId';
-import { useNativeFrame } from '../bridge';
+import { getDesktop, useNativeFrame } from '../bridge';
 import { UpdateButton } from '../updater/UpdateButton';
 import { Control } from './Control';
 import { getOSType } from './getOSType';
@@ -33,7 +33,17 @@ export function Toolbar({ style }: { style?: CSSProperties }): JSX.Element | nul
     );
   }
   return (
-    <div className="sd-toolbar" style={style} data-testid="titlebar" onPointerDown={drag.onPointerDown}>
+    <div
+      className="sd-toolbar"
+      style={style}
+      data-testid="titlebar"
+      onPointerDown={drag.onPointerDown}
+      onDoubleClick={(event) => {
+        // a double-click on the bar, not on its controls, maximises and restores the main window
+        if ((event.target as Element).closest?.('.sd-no-drag, .sd-control, button, a, input')) return;
+        if (windowIdFromHash(window.location.hash) === 'main') getDesktop()?.messages.send('window:maximize');
+      }}
+    >
       {mac ? (
         <>
           <div className="sd-toolbar-section sd-toolbar-left">

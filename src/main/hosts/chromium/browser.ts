@@ -31,6 +31,8 @@ export function isLoopback(origin: string | undefined): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+export const WINDOW_CLASS = 'SpeakDesk';
+
 export const profileDir = (userData: string) => path.join(userData, 'browser-profile');
 
 function commonArgs(): string[] {
@@ -43,6 +45,8 @@ function commonArgs(): string[] {
   if (isRoot) args.push('--no-sandbox', '--test-type');
   // an X11 window (XWayland in a Wayland session) is one whose frame the window manager can be asked to drop
   if (process.platform === 'linux' && process.env.DISPLAY) args.push('--ozone-platform=x11');
+  // the windows' X11 class: taskbars group and name them as SpeakDesk (the desktop entry's StartupWMClass)
+  if (process.platform === 'linux') args.push(`--class=${WINDOW_CLASS}`);
   return args;
 }
 

@@ -41,6 +41,27 @@ export type HostWindowsOptions = {
   quitting: () => boolean;
 };
 
+/** Where a window of this size sits centred on the screen the page is shown on; nothing when it cannot be told. */
+async function centredOn(page: Page, width: number, height: number): Promise<{ left?: number; top?: number }> {
+  const area: number[] | undefined = await withTimeout(
+    page.evaluate((): number[] => {
+      // Chromium's screen has the left and top of its free area too
+      const free = globalThis.screen as Screen & { availLeft: number; availTop: number };
+      return [free.availLeft, free.availTop, free.availWidth, free.availHeight];
+    }),
+    1000,
+  ).catch((error: unknown) => {
+    log.debug("the window's screen could not be read", error);
+    return undefined;
+  });
+  if (!area || !area.every(Number.isFinite)) return {};
+  const [left, top, available, tall] = area as [number, number, number, number];
+  return {
+    left: Math.round(left + Math.max(0, available - width) / 2),
+    top: Math.round(top + Math.max(0, tall - height) / 2),
+  };
+}
+
 export class HostWindows {
   readonly #options: HostWindowsOptions;
   /** Every window made and not yet closed, in order of creation. */
@@ -114,7 +135,10 @@ export class HostWindows {
   async #openPage(window: ChromiumWindow): Promise<void> {
     const page = await (this.#takeFirstPage(window.location) ?? this.#newPage(window.location));
     this.#adopt(page, window);
-    await this.#dress(window, page, { width: window.settings.width, height: window.settings.height });
+    const { width, height } = window.settings;
+    // the main window opens centred on its screen, as a desktop program's does; the popup has its tray's place
+    const centre = window.windowId === 'main' ? await centredOn(page, width, height) : {};
+    await this.#dress(window, page, { ...centre, width, height });
   }
 
   /** The browser's first page, for the first window asked for at its place. */

@@ -4,10 +4,11 @@
 // them back out of the page's address.
 import type { Protocol } from 'devtools-protocol';
 import type { NotificationName, Notifications } from '../../../shared/contract';
-import type { WindowId } from '../../../shared/types';
+import type { ResizeEdge, WindowId } from '../../../shared/types';
 import { encodeWire } from '../../../shared/wire';
 import { logger } from '../../log';
 import type { AppWindow, PageLocation, WindowSettings } from '../../platform/types';
+import { resizedBounds } from '../../windows/resize';
 import type { CdpPage as Page } from './cdp';
 
 const log = logger('window');
@@ -247,6 +248,15 @@ export class ChromiumWindow implements AppWindow {
       const current = await this.bounds();
       if (current.windowState !== 'normal') return;
       await this.#applyBounds({ left: Math.round((current.left ?? 0) + dx), top: Math.round((current.top ?? 0) + dy) });
+    });
+  }
+
+  async resizeBy(edge: ResizeEdge, dx: number, dy: number): Promise<void> {
+    if (!this.settings.resizable) return;
+    await this.#guard(async () => {
+      const current = await this.bounds();
+      if (current.windowState !== 'normal') return;
+      await this.#applyBounds(resizedBounds(current, edge, dx, dy));
     });
   }
 
