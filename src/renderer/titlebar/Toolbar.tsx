@@ -33,6 +33,7 @@ export function Toolbar({ style }: { style?: CSSProperties }): JSX.Element | nul
     );
   }
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer surface (drag, double-click) whose keyboard equivalents are its controls
     <div
       className="sd-toolbar"
       style={style}

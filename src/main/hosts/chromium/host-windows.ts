@@ -54,7 +54,7 @@ async function centredOn(page: Page, width: number, height: number): Promise<{ l
     log.debug("the window's screen could not be read", error);
     return undefined;
   });
-  if (!area || !area.every(Number.isFinite)) return {};
+  if (!area?.every(Number.isFinite)) return {};
   const [left, top, available, tall] = area as [number, number, number, number];
   return {
     left: Math.round(left + Math.max(0, available - width) / 2),
