@@ -35,19 +35,6 @@ describe('cues', () => {
       [['你好，世界。'], ['今天天气很好！']],
     ],
     [
-      'Chinese past 20 characters a line',
-      '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十一二',
-      timed(
-        Array.from({ length: 21 }, (_, i) =>
-          '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十一二'.slice(
-            i * 2,
-            i * 2 + 2,
-          ),
-        ),
-      ),
-      [['一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十'], ['一二']],
-    ],
-    [
       'mixed Chinese and English',
       '我们用 TypeScript 写代码。',
       timed(['我们', '用', 'TypeScript', '写', '代码']),
@@ -71,6 +58,43 @@ describe('cues', () => {
     ],
   ])('%s', (_label, text, words, lines) => {
     expect(buildCues(text, words).map((cue) => cue.lines)).toEqual(lines);
+  });
+
+  it('break Chinese lines between the words of the text, never inside one, the service timing each character', () => {
+    const text = '我们今天一起学习人工智能和机器学习的基本原理，也听一听梦想成真的故事，然后回家休息一下吧。';
+    const characters = [...text].filter((c) => /\p{Script=Han}/u.test(c));
+    const cues = buildCues(text, timed(characters, 0, 150));
+    const lines = cues.flatMap((cue) => cue.lines);
+    expect(lines.join('')).toBe(text);
+    for (const line of lines) expect([...line].length).toBeLessThanOrEqual(20);
+    for (const cue of cues) expect(cue.lines.length).toBeLessThanOrEqual(2);
+    // no break inside a word of the text
+    for (const word of ['梦想', '故事', '休息', '学习']) expect(lines.some((line) => line.includes(word))).toBe(true);
+  });
+
+  it('keep a phrase whole in the next cue when it fits there, rather than split it', () => {
+    const text = 'The quick brown fox jumps over the lazy dog near the river bank, while the farmer watches from afar';
+    const cues = buildCues(text, timed(text.replace(/,/g, '').split(' '), 0, 150));
+    expect(cues.map((cue) => cue.lines)).toEqual([
+      ['The quick brown fox jumps over the lazy', 'dog near the river bank,'],
+      ['while the farmer watches from afar'],
+    ]);
+  });
+
+  it('never make a cue of three lines when a short one is taken into the next, nor across a paragraph', () => {
+    // a short first sentence, then a sentence of two full lines: the two are not merged
+    const long = 'alpha beta gamma delta epsilon zeta eta theta iota kappa lambda mu nu xi omicron pi rho sigma.';
+    const words = [{ word: 'Go', start: 0, duration: 200 }, ...timed(long.replace('.', '').split(' '), 300, 90)];
+    const cues = buildCues(`Go. ${long}`, words);
+    expect(cues[0]?.lines).toEqual(['Go.']);
+    for (const cue of cues) expect(cue.lines.length).toBeLessThanOrEqual(2);
+    expect(cues[0]?.end).toBeLessThanOrEqual(cues[1]?.start ?? 0);
+    // two short paragraphs stay apart, however quickly they follow each other
+    const paragraphs = buildCues('短。\n\n长', [
+      { word: '短', start: 0, duration: 100 },
+      { word: '长', start: 200, duration: 100 },
+    ]);
+    expect(paragraphs.map((cue) => cue.lines)).toEqual([['短。'], ['长']]);
   });
 
   it('are never shorter than 700 ms but for the last, and never overlap', () => {

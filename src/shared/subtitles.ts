@@ -15,8 +15,10 @@ const LINE_CHARS = { alphabetic: 42, cjk: 20 } as const;
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 const SENTENCE_END = /[.!?。！？…]["'”’」』）)]*$/u;
 
+type Placed = { shown: string; spaceBefore: boolean; from: number; paragraphBefore: boolean };
+
 /** Where each word stands in the text, and what it shows there: the word and the punctuation after it. */
-function placeInText(text: string, words: WordTiming[]): { shown: string; spaceBefore: boolean }[] {
+function placeInText(text: string, words: WordTiming[]): Placed[] {
   const spans: { from: number; to: number }[] = [];
   let cursor = 0;
   for (const word of words) {
@@ -33,69 +35,151 @@ function placeInText(text: string, words: WordTiming[]): { shown: string; spaceB
     // what follows the word up to the next one, without its spaces: punctuation such as "," or "。"
     const trailing = text.slice(span.to, Math.max(span.to, next)).replace(/\s+/gu, '');
     const before = text.slice(spans[i - 1]?.to ?? 0, span.from);
-    return { shown: own + trailing.replace(/[\p{L}\p{N}]+/gu, ''), spaceBefore: i > 0 && /\s/u.test(before) };
+    return {
+      shown: own + trailing.replace(/[\p{L}\p{N}]+/gu, ''),
+      spaceBefore: i > 0 && /\s/u.test(before),
+      from: span.from,
+      paragraphBefore: i > 0 && before.includes('\n'),
+    };
   });
+}
+
+/**
+ * Where a line may break in a text without spaces: between its words as the language's own
+ * segmentation has them, so that "计算机" or "梦想" never part, whatever pieces the service timed.
+ */
+function wordStarts(text: string): Set<number> | undefined {
+  if (!CJK.test(text) || typeof Intl.Segmenter !== 'function') return undefined;
+  const starts = new Set<number>();
+  for (const { index } of new Intl.Segmenter('zh', { granularity: 'word' }).segment(text)) starts.add(index);
+  return starts;
 }
 
 const lineLength = (line: string) => [...line].length;
 
-/** Groups the words into cues: a cue ends at a sentence end, at a pause, or before it outgrows two lines. */
-export function buildCues(text: string, words: WordTiming[]): Cue[] {
-  const placed = placeInText(text, words);
-  const cues: Cue[] = [];
-  let current: Cue | undefined;
-  const limit = CJK.test(text) ? LINE_CHARS.cjk : LINE_CHARS.alphabetic;
-  words.forEach((word, i) => {
-    const { shown, spaceBefore } = placed[i] as { shown: string; spaceBefore: boolean };
-    const end = word.start + word.duration;
-    if (current) {
-      const line = current.lines[current.lines.length - 1] as string;
-      const joined = line + (spaceBefore ? ' ' : '') + shown;
-      if (lineLength(joined) <= limit) {
-        current.lines[current.lines.length - 1] = joined;
-        current.words.push({ text: shown, start: word.start, end, line: current.lines.length - 1, spaceBefore });
-        current.end = Math.max(current.end, end);
-      } else if (current.lines.length < MAX_LINES) {
-        current.lines.push(shown);
-        current.words.push({ text: shown, start: word.start, end, line: current.lines.length - 1, spaceBefore: false });
-        current.end = Math.max(current.end, end);
-      } else {
-        current = undefined;
-      }
-    }
-    if (!current) {
-      current = {
-        start: word.start,
-        end,
-        lines: [shown],
-        words: [{ text: shown, start: word.start, end, line: 0, spaceBefore: false }],
-      };
-      cues.push(current);
-    }
-    const next = words[i + 1];
-    if (SENTENCE_END.test(shown) || (next && next.start - end > PAUSE_MS)) current = undefined;
-  });
-  return withMinimumLength(cues);
+/** Timed words that a line never breaks between: one of the text's words, or a word of the service's. */
+type Unit = {
+  words: CueWord[];
+  text: string;
+  spaceBefore: boolean;
+  paragraphBefore: boolean;
+  start: number;
+  end: number;
+};
+
+/** The units set in lines of at most `limit` characters (a unit longer than a line keeps its own), or undefined past two lines. */
+function layout(units: Unit[], limit: number): string[] | undefined {
+  const lines: string[] = [];
+  for (const unit of units) {
+    const last = lines[lines.length - 1];
+    const joined = last === undefined ? undefined : last + (unit.spaceBefore ? ' ' : '') + unit.text;
+    if (joined !== undefined && lineLength(joined) <= limit) lines[lines.length - 1] = joined;
+    else lines.push(unit.text);
+    if (lines.length > MAX_LINES) return undefined;
+  }
+  return lines;
 }
 
-/** No cue but the last shorter than 700 ms: it lasts longer where there is room, else takes in the next. */
-function withMinimumLength(cues: Cue[]): Cue[] {
+/** A cue of these units, its words numbered by the line they are on. */
+function cueOf(units: Unit[], limit: number): Cue {
+  const lines: string[] = [];
+  const words: CueWord[] = [];
+  for (const unit of units) {
+    const last = lines[lines.length - 1];
+    const joined = last === undefined ? undefined : last + (unit.spaceBefore ? ' ' : '') + unit.text;
+    const newLine = joined === undefined || lineLength(joined) > limit;
+    if (newLine) lines.push(unit.text);
+    else lines[lines.length - 1] = joined;
+    unit.words.forEach((word, i) =>
+      words.push({
+        ...word,
+        line: lines.length - 1,
+        spaceBefore: i === 0 ? !newLine && unit.spaceBefore : word.spaceBefore,
+      }),
+    );
+  }
+  return {
+    start: units[0]?.start ?? 0,
+    end: Math.max(...units.map((unit) => unit.end)),
+    lines,
+    words,
+  };
+}
+
+const PHRASE_END = /[，,、；;：:—]["'”’」』）)]*$/u;
+
+/**
+ * Groups the words into cues of at most two lines: a cue ends at a sentence end, at a pause or
+ * at a paragraph break, or before it outgrows its two lines; then a phrase that would be split
+ * goes whole to the next cue when it fits there.
+ */
+export function buildCues(text: string, words: WordTiming[]): Cue[] {
+  const placed = placeInText(text, words);
+  const starts = wordStarts(text);
+  const limit = CJK.test(text) ? LINE_CHARS.cjk : LINE_CHARS.alphabetic;
+  const units: Unit[] = [];
+  words.forEach((word, i) => {
+    const { shown, spaceBefore, from, paragraphBefore } = placed[i] as Placed;
+    const end = word.start + word.duration;
+    const own: CueWord = { text: shown, start: word.start, end, line: 0, spaceBefore };
+    const last = units[units.length - 1];
+    // within one of the text's words, and nothing but the word between: the same unit
+    if (last && starts && !starts.has(from) && !spaceBefore && !paragraphBefore) {
+      last.words.push({ ...own, spaceBefore: false });
+      last.text += shown;
+      last.end = Math.max(last.end, end);
+      return;
+    }
+    units.push({ words: [own], text: shown, spaceBefore, paragraphBefore, start: word.start, end });
+  });
+
+  const groups: Unit[][] = [];
+  let current: Unit[] = [];
+  const close = () => {
+    if (current.length > 0) groups.push(current);
+    current = [];
+  };
+  units.forEach((unit, i) => {
+    if (unit.paragraphBefore) close();
+    if (current.length > 0 && !layout([...current, unit], limit)) {
+      // the phrase under way moves whole to the next cue, when it fits there with this unit
+      let phrase = current.length;
+      while (phrase > 0 && !PHRASE_END.test((current[phrase - 1] as Unit).text)) phrase--;
+      const moved = phrase > 0 ? current.slice(phrase) : [];
+      if (moved.length > 0 && layout([...moved, unit], limit)) {
+        current = current.slice(0, phrase);
+        close();
+        current = moved;
+      } else close();
+    }
+    current.push(unit);
+    const next = units[i + 1];
+    if (SENTENCE_END.test(unit.text) || (next && next.start - unit.end > PAUSE_MS)) close();
+  });
+  close();
+  return withMinimumLength(groups, limit);
+}
+
+/**
+ * No cue but the last shorter than 700 ms: it lasts longer where there is room, else takes in
+ * the next when the two fit in two lines and no paragraph parts them; a cue never overlaps the next.
+ */
+function withMinimumLength(groups: Unit[][], limit: number): Cue[] {
   const out: Cue[] = [];
-  for (let i = 0; i < cues.length; i++) {
-    const cue = cues[i] as Cue;
-    const next = cues[i + 1];
+  for (let i = 0; i < groups.length; i++) {
+    const units = groups[i] as Unit[];
+    const next = groups[i + 1];
+    const cue = cueOf(units, limit);
     if (next && cue.end - cue.start < MIN_CUE_MS) {
-      if (next.start - cue.start >= MIN_CUE_MS) {
-        cue.end = cue.start + MIN_CUE_MS;
-      } else {
-        const lineOffset = cue.lines.length;
-        next.words = [...cue.words, ...next.words.map((word) => ({ ...word, line: word.line + lineOffset }))];
-        next.lines = [...cue.lines, ...next.lines];
-        next.start = cue.start;
+      const nextStart = (next[0] as Unit).start;
+      const together = [...units, ...next];
+      if (nextStart - cue.start < MIN_CUE_MS && !(next[0] as Unit).paragraphBefore && layout(together, limit)) {
+        groups[i + 1] = together;
         continue;
       }
+      cue.end = Math.max(cue.end, Math.min(cue.start + MIN_CUE_MS, nextStart));
     }
-    if (next) cue.end = Math.min(cue.end, next.start);
+    if (next) cue.end = Math.min(cue.end, (next[0] as Unit).start);
     out.push(cue);
   }
   return out;
