@@ -124,7 +124,8 @@ export type PublicSettings = {
 export type WindowId = 'main' | 'menubar';
 
 /** Chunks of a generation done so far, of all its chunks. */
-export type GenerateProgress = { done: number; total: number };
+/** A generation's progress: requests done of all, and the percent of its speech that has arrived. */
+export type GenerateProgress = { done: number; total: number; percent: number };
 
 /** A record's text with the timing of each spoken word, in milliseconds. */
 export type Timings = { text: string; words: import('./subtitles').WordTiming[] };

@@ -57,6 +57,21 @@ describe('a long text', () => {
       .getByTestId('generation-progress')
       .getByText(/生成中 \d+\/\d+/)
       .waitFor();
+    // it moves with the audio that arrives, before the first request has ended, and is in view
+    await waitFor('the percent to move while no request has ended', async () => {
+      const status = await main
+        .getByTestId('player-status')
+        .innerText()
+        .catch(() => '');
+      const percent = await main
+        .getByTestId('generation-percent')
+        .innerText()
+        .catch(() => '0%');
+      return /生成中 0\//.test(status) && Number.parseInt(percent, 10) > 0 ? true : undefined;
+    });
+    expect(await main.getByTestId('generation-progress').getByRole('button', { name: '取消' }).isVisible()).toBe(true);
+    const row = await main.getByTestId('generation-progress').boundingBox();
+    expect((row?.y ?? 1000) + (row?.height ?? 0)).toBeLessThanOrEqual(await main.evaluate(() => window.innerHeight));
     await toast(main, '音频生成成功');
     const turns = env.service.requests.filter((request) => text.includes(request.text));
     expect(turns.length).toBeGreaterThanOrEqual(3);

@@ -645,10 +645,16 @@ describe('word timings, subtitles, progress and cancel', () => {
   it('reports each chunk done, and a closing window cancels its generation', async () => {
     const { main, generate, audioDir } = await setUp({ service: { secondsPerCharacter: 0.05 } });
     expect((await generate({ text: long })).success).toBe(true);
-    const progress = main.got('tts:progress') as { done: number; total: number }[];
-    expect(progress.length).toBeGreaterThanOrEqual(4);
-    expect(progress[0]).toEqual({ done: 0, total: progress.length - 1 });
-    expect(progress.at(-1)).toEqual({ done: progress.length - 1, total: progress.length - 1 });
+    const progress = main.got('tts:progress');
+    const total = progress[0]?.total ?? 0;
+    expect(total).toBeGreaterThanOrEqual(3);
+    expect(progress[0]).toEqual({ done: 0, total, percent: 0 });
+    expect(progress.at(-1)).toEqual({ done: total, total, percent: 100 });
+    // both figures only ever grow
+    for (let i = 1; i < progress.length; i++) {
+      expect(progress[i]?.done).toBeGreaterThanOrEqual(progress[i - 1]?.done ?? 0);
+      expect(progress[i]?.percent).toBeGreaterThanOrEqual(progress[i - 1]?.percent ?? 0);
+    }
     const slow = await setUp({ service: { secondsPerCharacter: 0.05, realTimeFactor: 1 } });
     const running = slow.generate({ text: long });
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -117,7 +117,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
         const timed = client.synthesizeTimed
           ? await client.synthesizeTimed(text, voiceName, prosody, {
               signal: generation.signal,
-              onProgress: (done, total) => sender.window?.notify('tts:progress', { done, total }),
+              onProgress: (done, total, percent) => sender.window?.notify('tts:progress', { done, total, percent }),
             })
           : await client
               .synthesize(text, voiceName, prosody.rate, prosody.volume, prosody.pitch)

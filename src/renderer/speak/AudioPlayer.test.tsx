@@ -22,12 +22,14 @@ const button = (name: string) => screen.getByRole('button', { name: new RegExp(n
 
 describe('audio player, subtitles and progress', () => {
   it.each([
-    [{ done: 1, total: 3 }, '生成中 1/3', true],
-    [{ done: 0, total: 1 }, '正在生成音频...', false],
+    [{ done: 1, total: 3, percent: 45 }, '生成中 1/3', true],
+    // a single request can be cancelled too, and shows how much of it has arrived
+    [{ done: 0, total: 1, percent: 30 }, '正在生成音频...', true],
   ])('while generating with %j shows %s', (progress, status, cancellable) => {
     const onCancel = vi.fn();
     renderPlayer({ isGenerating: true, disabled: true, progress, onCancel });
     expect(screen.getByTestId('player-status').textContent).toBe(status);
+    expect(screen.getByTestId('generation-percent').textContent).toBe(`${progress.percent}%`);
     expect(screen.queryByRole('button', { name: '取消' }) !== null).toBe(cancellable);
     if (cancellable) {
       fireEvent.click(button('取消'));

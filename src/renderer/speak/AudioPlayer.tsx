@@ -184,16 +184,23 @@ export function AudioPlayer({
         )}
       </div>
       <ReadAlong cues={cues} player={player} playing={playing} />
-      {isGenerating && progress && progress.total > 1 ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }} data-testid="generation-progress">
+      {isGenerating && progress ? (
+        <div
+          ref={(row) => row?.scrollIntoView({ block: 'nearest' })}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}
+          data-testid="generation-progress"
+        >
           <Typography.Text type="secondary" style={{ fontSize: 12, flex: 'none' }} data-testid="player-status">
-            生成中 {progress.done}/{progress.total}
+            {progress.total > 1
+              ? `生成中 ${progress.done}/${progress.total}`
+              : statusText(isGenerating, playing, hasAudio)}
           </Typography.Text>
           <Progress
-            percent={Math.round((progress.done / progress.total) * 100)}
+            percent={progress.percent}
             size="small"
-            showInfo={false}
+            format={(percent) => `${percent}%`}
             style={{ flex: 1, margin: 0 }}
+            data-testid="generation-percent"
           />
           <Button size="small" onClick={onCancel}>
             取消

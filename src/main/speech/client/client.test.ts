@@ -241,17 +241,21 @@ describe('word timings', () => {
   it('keeps every word of a long text in step with the joined audio, with progress', async () => {
     const { service, client } = await serviceAndClient({ secondsPerCharacter: 0.05 });
     const text = '这是第一句话，用来测试字幕。'.repeat(120);
-    const progress: [number, number][] = [];
+    const progress: [number, number, number][] = [];
     const timed = await client.synthesizeTimed(
       text,
       'zh-CN-XiaoxiaoNeural',
       { rate: '+0%', volume: '+0%', pitch: '+0Hz' },
-      { onProgress: (done, total) => progress.push([done, total]) },
+      { onProgress: (done, total, percent) => progress.push([done, total, percent]) },
     );
     const chunks = client.chunksOf(text);
     expect(chunks.length).toBeGreaterThanOrEqual(3);
-    expect(progress.map(([done]) => done)).toEqual([0, ...chunks.map((_, i) => i + 1)]);
+    const dones = progress.map(([done]) => done).filter((done, i, all) => i === 0 || done !== all[i - 1]);
+    expect(dones).toEqual([0, ...chunks.map((_, i) => i + 1)]);
     expect(progress.every(([, total]) => total === chunks.length)).toBe(true);
+    // the audio that has arrived moves it before any request has ended
+    expect(progress.some(([done, , percent]) => done === 0 && percent > 0)).toBe(true);
+    expect(progress.at(-1)?.[2]).toBe(100);
     // where the fake placed each word, moved by the audio of the chunks before its own
     const expected: { word: string; start: number }[] = [];
     let shift = 0;

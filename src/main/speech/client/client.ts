@@ -21,7 +21,8 @@ export type TimedOptions = {
   /** Ends every connection of the synthesis at once; it then fails with a CancelledError. */
   signal?: AbortSignal;
   /** Called as chunks finish: how many are done, of how many. */
-  onProgress?: (done: number, total: number) => void;
+  /** Requests done of all, and the percent of the speech that has arrived. */
+  onProgress?: (done: number, total: number, percent: number) => void;
 };
 
 /** The joined audio and its words, each shifted by the playing time of the chunks before its own. */
@@ -59,7 +60,11 @@ export type ReadAloudOptions = {
 
 const MIN_PARALLEL_CHUNK_BYTES = 600;
 
-async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
   let failed = false;
@@ -67,7 +72,7 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item:
     while (!failed && next < items.length) {
       const index = next++;
       try {
-        results[index] = await work(items[index] as T);
+        results[index] = await work(items[index] as T, index);
       } catch (error) {
         failed = true;
         throw error;
@@ -135,7 +140,13 @@ export class ReadAloudClient implements SpeechClient {
   }
 
   /** One request of `requestsOf`: its audio (empty when the service gave none) and its words. */
-  synthesizeRequest(escapedText: string, voice: string, prosody: Prosody, signal?: AbortSignal): Promise<TurnResult> {
+  synthesizeRequest(
+    escapedText: string,
+    voice: string,
+    prosody: Prosody,
+    signal?: AbortSignal,
+    onArrived?: (fraction: number) => void,
+  ): Promise<TurnResult> {
     return this.#withSkewRetry(() =>
       synthesizeTurn({
         baseUrl: this.#options.baseUrl,
@@ -149,6 +160,7 @@ export class ReadAloudClient implements SpeechClient {
         turnDeadlineMs: this.#options.turnDeadlineMs,
         maxTurnBytes: this.#options.maxTurnBytes,
         ...(signal ? { signal } : {}),
+        ...(onArrived ? { onArrived } : {}),
       }),
     );
   }
@@ -165,11 +177,25 @@ export class ReadAloudClient implements SpeechClient {
   ): Promise<TimedSpeech | undefined> {
     const chunks = this.chunksOf(text);
     let done = 0;
-    options.onProgress?.(0, chunks.length);
-    const parts = await mapLimited(chunks, this.#options.concurrency, async (escapedText) => {
-      const part = await this.synthesizeRequest(escapedText, voice, prosody, options.signal);
+    // each request's share that has arrived; the whole is told as it moves by a percent
+    const arrived = chunks.map(() => 0);
+    let told = -1;
+    const tell = (force = false) => {
+      const percent = Math.floor((arrived.reduce((sum, share) => sum + share, 0) / chunks.length) * 100);
+      if (!force && percent === told) return;
+      told = percent;
+      options.onProgress?.(done, chunks.length, percent);
+    };
+    tell(true);
+    const parts = await mapLimited(chunks, this.#options.concurrency, async (escapedText, index) => {
+      const part = await this.synthesizeRequest(escapedText, voice, prosody, options.signal, (fraction) => {
+        // a request counts in full only once it has ended
+        arrived[index] = Math.min(fraction, 0.99);
+        tell();
+      });
       done += 1;
-      options.onProgress?.(done, chunks.length);
+      arrived[index] = 1;
+      tell(true);
       return part;
     });
     // a turn that gave nothing makes the whole text unspoken

@@ -95,7 +95,12 @@ export type TurnOptions = {
   maxTurnBytes: number;
   /** Ends the turn at once, closing its connection. */
   signal?: AbortSignal;
+  /** How much of the request's speech has arrived, 0 to 1, as it arrives. */
+  onArrived?: (fraction: number) => void;
 };
+
+/** 24 kHz, 48 kbit/s audio: six bytes a millisecond. */
+const BYTES_PER_MS = 6;
 
 export function synthesisUrl(baseUrl: string, trustedClientToken: string, clock: ServiceClock): string {
   const url = new URL(SYNTHESIS_PATH, baseUrl);
@@ -149,6 +154,16 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
     const words: TurnWord[] = [];
     const maxWords = options.escapedText.length;
     let audioBytes = 0;
+    // what has arrived: the words the service has timed, and the audio up to the last of them;
+    // the smaller share holds whether the service sends its timings ahead of the audio or with it
+    let spokenCharacters = 0;
+    let spokenMs = 0;
+    const tellArrived = () => {
+      if (!options.onArrived) return;
+      const byWords = Math.min(1, spokenCharacters / Math.max(1, options.escapedText.length));
+      const byAudio = spokenMs > 0 ? Math.min(1, audioBytes / BYTES_PER_MS / spokenMs) : 0;
+      options.onArrived(Math.min(byWords, byAudio));
+    };
     let settled = false;
     let idle: NodeJS.Timeout | undefined;
     const deadline = setTimeout(
@@ -228,7 +243,10 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
           for (const word of wordBoundaries(message.slice(message.indexOf('\r\n\r\n') + 4))) {
             if (words.length >= maxWords) break;
             words.push(word);
+            spokenCharacters += word.word.length;
+            spokenMs = Math.max(spokenMs, word.start + word.duration);
           }
+          tellArrived();
         }
         return;
       }
@@ -239,7 +257,10 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
       const bytes = frame.subarray(2 + headerLength);
       audioBytes += bytes.length;
       if (audioBytes > options.maxTurnBytes) finish(new SpeechServiceError('语音服务返回的音频过大，已中止', false));
-      else audio.push(bytes);
+      else {
+        audio.push(bytes);
+        tellArrived();
+      }
     });
     ws.on('close', (code) => {
       if (code === 1007) finish(new SpeechServiceError('语音服务不支持该语音或请求内容无效（1007）', false));
