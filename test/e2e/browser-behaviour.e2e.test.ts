@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openSpeakPage, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 
-const env = appEnvironment({});
+const env = appEnvironment({ speech: true });
 
 describe('the browser behind the window', () => {
   it('shows no menu of its own; a text field shows 剪切, 复制, 粘贴 and 全选, which work', async () => {
@@ -111,5 +111,28 @@ describe('the browser behind the window', () => {
     // the left button still does
     await main.mouse.click(rail.x + rail.width - 4, rail.y + rail.height / 2);
     await waitFor('the rate to move', async () => ((await value()) !== before ? true : undefined));
+  });
+});
+
+describe('what a screen reader reads', () => {
+  it("names every control of the speak page in the interface's language, without the icons' own names", async () => {
+    const main = await env.app.window('main');
+    await openSpeakPage(main);
+    await main.getByTestId('text-area').fill('读屏软件读到的名字');
+    await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
+    await main.getByRole('button', { name: '播放', exact: true }).waitFor();
+    const snapshot = await main.getByTestId('speak-page').ariaSnapshot();
+    const controls = snapshot
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => /^- (button|slider|combobox|checkbox|switch)\b/.test(line));
+    expect(controls.length).toBeGreaterThan(15);
+    // each has a name, and none begins with an icon's English name ("play-circle 播放")
+    for (const line of controls) expect(line, line).toMatch(/^- \w+ "[^a-z"][^"]*"/);
+    for (const name of ['语速', '音量', '音调', '播放位置', '语言', '国家/地区', '性别', '语音'])
+      expect(snapshot).toContain(`"${name}"`);
+    // the volume's hint is in percent
+    await main.getByRole('slider', { name: '音量' }).first().hover();
+    expect(await main.getByRole('slider', { name: '音量' }).first().getAttribute('aria-valuetext')).toBe('100%');
   });
 });

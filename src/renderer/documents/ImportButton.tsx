@@ -17,7 +17,7 @@ export function ImportButton({ onFile, loading = false, disabled = false }: Impo
       <Tooltip title="从文件导入（txt、md、html、docx、epub、pdf、srt、vtt）">
         <Button
           size="small"
-          icon={<FolderOpenOutlined />}
+          icon={<FolderOpenOutlined aria-hidden />}
           loading={loading}
           disabled={disabled}
           onClick={() => input.current?.click()}

@@ -30,10 +30,10 @@ export function Welcome({
         粘贴或导入文字，选择语音，调好语速、音量和音调，生成可播放、可保存的音频；整本书可在「长文本」中分章生成。
       </Typography.Paragraph>
       <Space wrap>
-        <Button type="primary" icon={<AudioOutlined />} onClick={onSpeak}>
+        <Button type="primary" icon={<AudioOutlined aria-hidden />} onClick={onSpeak}>
           开始文本转语音
         </Button>
-        <Button icon={<BookOutlined />} onClick={onLongText}>
+        <Button icon={<BookOutlined aria-hidden />} onClick={onLongText}>
           长文本
         </Button>
       </Space>

@@ -7,9 +7,14 @@ type LinkSpec = { label: string; icon: ReactNode; color: string; href: string | 
 export function Links(): JSX.Element {
   const settings = useDesktopSettings();
   const links: LinkSpec[] = [
-    { label: '赞助', icon: <HeartFilled style={{ color: '#ff4d4f' }} />, color: '#ff4d4f', href: settings.donateUrl },
-    { label: 'Github', icon: <GithubOutlined />, color: '#666', href: settings.profileUrl },
-    { label: '更多', icon: <AppstoreOutlined />, color: '#666', href: settings.portalUrl },
+    {
+      label: '赞助',
+      icon: <HeartFilled aria-hidden style={{ color: '#ff4d4f' }} />,
+      color: '#ff4d4f',
+      href: settings.donateUrl,
+    },
+    { label: 'Github', icon: <GithubOutlined aria-hidden />, color: '#666', href: settings.profileUrl },
+    { label: '更多', icon: <AppstoreOutlined aria-hidden />, color: '#666', href: settings.portalUrl },
   ];
   // a link the deployment does not name is not shown: it would lead nowhere
   const shown = links.filter((link) => link.href);

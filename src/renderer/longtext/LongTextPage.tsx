@@ -186,7 +186,7 @@ export function LongTextPage(): JSX.Element {
               variant="borderless"
               title={
                 <span>
-                  <BookOutlined /> 长文本
+                  <BookOutlined aria-hidden /> 长文本
                 </span>
               }
               extra={
@@ -197,7 +197,7 @@ export function LongTextPage(): JSX.Element {
                     </Button>
                   )}
                   <Button
-                    icon={<FolderOpenOutlined />}
+                    icon={<FolderOpenOutlined aria-hidden />}
                     loading={reading}
                     onClick={() => input.current?.click()}
                     data-testid="long-import"
@@ -324,6 +324,7 @@ export function LongTextPage(): JSX.Element {
                     value={subtitles}
                     onChange={setSubtitles}
                     style={{ width: 100 }}
+                    aria-label="字幕"
                     options={[
                       { value: 'srt', label: 'SRT' },
                       { value: 'vtt', label: 'VTT' },
@@ -338,7 +339,7 @@ export function LongTextPage(): JSX.Element {
                 </Space.Compact>
                 <Button
                   type="primary"
-                  icon={<PlayCircleOutlined />}
+                  icon={<PlayCircleOutlined aria-hidden />}
                   disabled={!draft || included.length === 0}
                   loading={starting}
                   onClick={() => void start()}

@@ -17,10 +17,10 @@ export const routeTable: RouteTable = {
       component: <BasicLayout id="main" />,
       errorComponent: <GlobalError />,
       routes: [
-        { path: '/', title: '首页', icon: <AppstoreFilled />, component: <App /> },
-        { path: '/speak', title: '文本转语音', icon: <AudioOutlined />, component: <SpeakPage /> },
-        { path: '/long-text', title: '长文本', icon: <BookOutlined />, component: <LongTextPage /> },
-        { path: '/ai-model', title: 'AI 模型', icon: <RobotOutlined />, component: <AiModelPage /> },
+        { path: '/', title: '首页', icon: <AppstoreFilled aria-hidden />, component: <App /> },
+        { path: '/speak', title: '文本转语音', icon: <AudioOutlined aria-hidden />, component: <SpeakPage /> },
+        { path: '/long-text', title: '长文本', icon: <BookOutlined aria-hidden />, component: <LongTextPage /> },
+        { path: '/ai-model', title: 'AI 模型', icon: <RobotOutlined aria-hidden />, component: <AiModelPage /> },
       ],
     },
     { path: '/login', title: '登录', component: <LoginPage /> },
@@ -30,7 +30,7 @@ export const routeTable: RouteTable = {
       path: '/',
       title: 'Home',
       component: <BasicLayout id="menubar" isMenubar />,
-      routes: [{ path: '/speak', title: '文本转语音', icon: <AudioOutlined />, component: <SpeakPage /> }],
+      routes: [{ path: '/speak', title: '文本转语音', icon: <AudioOutlined aria-hidden />, component: <SpeakPage /> }],
     },
   ],
 };

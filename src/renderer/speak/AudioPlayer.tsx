@@ -96,6 +96,8 @@ export function AudioPlayer({
             value={currentTime}
             onChange={seek}
             tooltip={{ formatter: (v) => formatTime(Number(v)) }}
+            ariaLabelForHandle="播放位置"
+            ariaValueTextFormatterForHandle={(v) => formatTime(Number(v))}
             data-testid="progress"
           />
           <div style={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -113,7 +115,7 @@ export function AudioPlayer({
               <Tooltip title="后退 10 秒">
                 <Button
                   size="small"
-                  icon={<StepBackwardOutlined />}
+                  icon={<StepBackwardOutlined aria-hidden />}
                   disabled={disabled}
                   onClick={back}
                   aria-label="后退 10 秒"
@@ -122,7 +124,7 @@ export function AudioPlayer({
               <Tooltip title="前进 10 秒">
                 <Button
                   size="small"
-                  icon={<StepForwardOutlined />}
+                  icon={<StepForwardOutlined aria-hidden />}
                   disabled={disabled}
                   onClick={forward}
                   aria-label="前进 10 秒"
@@ -139,6 +141,9 @@ export function AudioPlayer({
                 step={0.1}
                 value={volume}
                 onChange={(value) => onVolumeChange?.(value)}
+                tooltip={{ formatter: (v) => `${Math.round(Number(v) * 100)}%` }}
+                ariaLabelForHandle="音量"
+                ariaValueTextFormatterForHandle={(v) => `${Math.round(Number(v) * 100)}%`}
                 style={{ minWidth: 80, flex: 1 }}
               />
             </span>
@@ -148,8 +153,8 @@ export function AudioPlayer({
       <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
         <Button
           type="primary"
-          loading={isGenerating ? { icon: <LoadingOutlined spin /> } : false}
-          icon={isGenerating ? undefined : <PlayCircleOutlined />}
+          loading={isGenerating ? { icon: <LoadingOutlined aria-hidden spin /> } : false}
+          icon={isGenerating ? undefined : <PlayCircleOutlined aria-hidden />}
           disabled={disabled || isGenerating}
           onClick={onGenerate}
         >
@@ -157,27 +162,27 @@ export function AudioPlayer({
         </Button>
         {hasAudio &&
           (playing ? (
-            <Button icon={<PauseOutlined />} disabled={disabled} onClick={onPause}>
+            <Button icon={<PauseOutlined aria-hidden />} disabled={disabled} onClick={onPause}>
               暂停
             </Button>
           ) : (
-            <Button icon={<PlayCircleOutlined />} disabled={disabled} onClick={onPlay}>
+            <Button icon={<PlayCircleOutlined aria-hidden />} disabled={disabled} onClick={onPlay}>
               播放
             </Button>
           ))}
         {hasAudio && (
-          <Button icon={<StopOutlined />} disabled={!playing || disabled} onClick={onStop}>
+          <Button icon={<StopOutlined aria-hidden />} disabled={!playing || disabled} onClick={onStop}>
             停止
           </Button>
         )}
         {hasAudio && (
-          <Button icon={<DownloadOutlined />} disabled={disabled} onClick={onDownload}>
+          <Button icon={<DownloadOutlined aria-hidden />} disabled={disabled} onClick={onDownload}>
             下载
           </Button>
         )}
         {hasAudio && (
           <Tooltip title={hasSubtitles ? undefined : '无字幕'}>
-            <Button icon={<FileTextOutlined />} disabled={disabled || !hasSubtitles} onClick={onSubtitles}>
+            <Button icon={<FileTextOutlined aria-hidden />} disabled={disabled || !hasSubtitles} onClick={onSubtitles}>
               字幕
             </Button>
           </Tooltip>

@@ -186,7 +186,13 @@ export function HistoryList({
                 size="small"
                 aria-label={playing ? '停止' : '播放'}
                 disabled={!record.audioPath}
-                icon={playing ? <PauseCircleOutlined style={{ color: '#1890ff' }} /> : <PlayCircleOutlined />}
+                icon={
+                  playing ? (
+                    <PauseCircleOutlined aria-hidden style={{ color: '#1890ff' }} />
+                  ) : (
+                    <PlayCircleOutlined aria-hidden />
+                  )
+                }
                 onClick={() => (playing ? onStop?.() : onPlay?.(record))}
               />
             </Tooltip>
@@ -196,7 +202,13 @@ export function HistoryList({
                 size="small"
                 aria-label="下载"
                 disabled={!record.audioPath || downloading}
-                icon={downloading ? <LoadingOutlined spin /> : <DownloadOutlined style={{ fontSize: 14 }} />}
+                icon={
+                  downloading ? (
+                    <LoadingOutlined aria-hidden spin />
+                  ) : (
+                    <DownloadOutlined aria-hidden style={{ fontSize: 14 }} />
+                  )
+                }
                 onClick={() => onDownload?.(record)}
               />
             </Tooltip>
@@ -206,7 +218,7 @@ export function HistoryList({
                 size="small"
                 aria-label="字幕"
                 disabled={!record.audioPath || !timedPaths?.has(record.audioPath)}
-                icon={<FileTextOutlined style={{ fontSize: 14 }} />}
+                icon={<FileTextOutlined aria-hidden style={{ fontSize: 14 }} />}
                 onClick={() => onSubtitles?.(record)}
               />
             </Tooltip>
@@ -218,7 +230,7 @@ export function HistoryList({
               onConfirm={() => onDelete?.(record.id)}
             >
               <Tooltip title="删除">
-                <Button type="link" size="small" danger aria-label="删除" icon={<DeleteOutlined />} />
+                <Button type="link" size="small" danger aria-label="删除" icon={<DeleteOutlined aria-hidden />} />
               </Tooltip>
             </Popconfirm>
           </span>

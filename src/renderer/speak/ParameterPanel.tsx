@@ -25,7 +25,7 @@ const SPECS: Spec[] = [
   {
     field: 'rate',
     caption: '语速',
-    icon: <ThunderboltOutlined />,
+    icon: <ThunderboltOutlined aria-hidden />,
     format: formatRate,
     min: 0.5,
     max: 2,
@@ -35,7 +35,7 @@ const SPECS: Spec[] = [
   {
     field: 'volume',
     caption: '音量',
-    icon: <SoundOutlined />,
+    icon: <SoundOutlined aria-hidden />,
     format: formatVolume,
     min: 0,
     max: 1,
@@ -45,7 +45,7 @@ const SPECS: Spec[] = [
   {
     field: 'pitch',
     caption: '音调',
-    icon: <DashboardOutlined />,
+    icon: <DashboardOutlined aria-hidden />,
     format: formatPitch,
     min: -50,
     max: 50,
@@ -81,6 +81,8 @@ export function ParameterPanel({
             marks={spec.marks}
             value={value[spec.field]}
             disabled={disabled}
+            ariaLabelForHandle={spec.caption}
+            ariaValueTextFormatterForHandle={(v) => spec.format(Number(v))}
             tooltip={{ formatter: (v) => spec.format(Number(v)) }}
             onChange={(next: number) => onChange?.({ ...value, [spec.field]: atStep(next, spec.step) })}
           />

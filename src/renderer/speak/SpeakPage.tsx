@@ -95,7 +95,7 @@ export function SpeakPage(): JSX.Element {
               type="text"
               size="small"
               aria-label="关闭"
-              icon={<CloseOutlined />}
+              icon={<CloseOutlined aria-hidden />}
               onClick={() => message.destroy(FAILURE_KEY)}
             />
           </span>
@@ -226,7 +226,7 @@ export function SpeakPage(): JSX.Element {
               key: 'generate',
               label: (
                 <span>
-                  <AudioOutlined /> 文本转语音
+                  <AudioOutlined aria-hidden /> 文本转语音
                 </span>
               ),
               children: (
@@ -308,7 +308,7 @@ export function SpeakPage(): JSX.Element {
               key: 'history',
               label: (
                 <span>
-                  <HistoryOutlined /> 历史记录
+                  <HistoryOutlined aria-hidden /> 历史记录
                 </span>
               ),
               children: (

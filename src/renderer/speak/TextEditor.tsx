@@ -90,7 +90,7 @@ export function TextEditor({
         }}
       >
         <span style={{ fontSize: 14, fontWeight: 500 }}>
-          <FileTextOutlined /> 文本
+          <FileTextOutlined aria-hidden /> 文本
         </span>
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
           <span
@@ -100,12 +100,17 @@ export function TextEditor({
             {text.length} / {maxLength}
           </span>
           <Tooltip title="从剪贴板导入">
-            <Button size="small" icon={<ImportOutlined />} onClick={paste}>
+            <Button size="small" icon={<ImportOutlined aria-hidden />} onClick={paste}>
               粘贴
             </Button>
           </Tooltip>
           {onFile && <ImportButton onFile={onFile} loading={importing} />}
-          <Button size="small" icon={<ClearOutlined />} disabled={text.length === 0} onClick={() => accept('')}>
+          <Button
+            size="small"
+            icon={<ClearOutlined aria-hidden />}
+            disabled={text.length === 0}
+            onClick={() => accept('')}
+          >
             清空
           </Button>
         </span>

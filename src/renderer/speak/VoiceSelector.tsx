@@ -42,7 +42,7 @@ export function fittingListHeight(select: DOMRect, windowHeight: number, footer 
 /** A crossed-out star: the "not a favourite" sign. */
 const StarOff = () => (
   <span style={{ position: 'relative', display: 'inline-flex' }}>
-    <StarOutlined style={{ fontSize: 14 }} />
+    <StarOutlined aria-hidden style={{ fontSize: 14 }} />
     <span
       style={{
         position: 'absolute',
@@ -122,6 +122,7 @@ function FilterCell(props: {
         onChange={props.onChange}
         options={props.options}
         disabled={props.disabled}
+        aria-label={props.caption}
         data-testid={props.testId}
       />
     </Cell>
@@ -176,13 +177,15 @@ export function VoiceSelector({
               <OptionButton
                 hint="试听"
                 disabled={locked}
-                icon={previewing === voice.name ? <LoadingOutlined spin /> : <PlayCircleOutlined />}
+                icon={
+                  previewing === voice.name ? <LoadingOutlined aria-hidden spin /> : <PlayCircleOutlined aria-hidden />
+                }
                 onClick={() => onPreview?.(voice.name)}
               />
               <OptionButton
                 hint={isFavorite ? '取消收藏' : '收藏'}
                 disabled={locked}
-                icon={isFavorite ? <StarFilled style={{ color: '#faad14', fontSize: 14 }} /> : <StarOff />}
+                icon={isFavorite ? <StarFilled aria-hidden style={{ color: '#faad14', fontSize: 14 }} /> : <StarOff />}
                 onClick={() => toggle(voice.name)}
               />
             </span>
@@ -195,7 +198,7 @@ export function VoiceSelector({
   return (
     <div className="sd-voice-selector">
       <div style={{ fontSize: 14, fontWeight: 500, marginBottom: 8 }}>
-        <AudioOutlined /> 配置
+        <AudioOutlined aria-hidden /> 配置
       </div>
       <Row gutter={[2, 2]} style={{ marginBottom: 8 }}>
         <FilterCell
@@ -237,6 +240,7 @@ export function VoiceSelector({
           showSearch={{ filterOption: (input, option) => matchesSearch(input, String(option?.displayName ?? '')) }}
           style={{ width: '100%' }}
           placeholder={loading ? LOADING : '请选择语音'}
+          aria-label="语音"
           loading={loading}
           value={value || undefined}
           onChange={(name: string) => onChange(name)}

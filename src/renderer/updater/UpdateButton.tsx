@@ -20,7 +20,7 @@ export function UpdateButton(): JSX.Element {
           type="primary"
           danger
           size="small"
-          icon={<BellOutlined style={{ fontSize: 14 }} />}
+          icon={<BellOutlined aria-hidden style={{ fontSize: 14 }} />}
           onClick={() => {
             setEverOpened(true);
             setOpen(true);

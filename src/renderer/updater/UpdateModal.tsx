@@ -16,21 +16,21 @@ const spin = { animation: 'sd-turn 1s linear infinite' };
 export function getStatusContent(status: UpdaterStatus): { icon: ReactNode; title: string; color: string } {
   switch (status) {
     case 'checking':
-      return { icon: <ReloadOutlined style={spin} />, title: '正在检查更新...', color: '#1890ff' };
+      return { icon: <ReloadOutlined aria-hidden style={spin} />, title: '正在检查更新...', color: '#1890ff' };
     case 'update-available':
-      return { icon: <DownloadOutlined />, title: '发现新版本', color: '#52c41a' };
+      return { icon: <DownloadOutlined aria-hidden />, title: '发现新版本', color: '#52c41a' };
     case 'update-not-available':
-      return { icon: <CheckCircleOutlined />, title: '已是最新版本', color: '#52c41a' };
+      return { icon: <CheckCircleOutlined aria-hidden />, title: '已是最新版本', color: '#52c41a' };
     case 'downloading':
-      return { icon: <DownloadOutlined style={spin} />, title: '正在下载更新...', color: '#1890ff' };
+      return { icon: <DownloadOutlined aria-hidden style={spin} />, title: '正在下载更新...', color: '#1890ff' };
     case 'downloaded':
-      return { icon: <CheckCircleOutlined />, title: '下载完成', color: '#52c41a' };
+      return { icon: <CheckCircleOutlined aria-hidden />, title: '下载完成', color: '#52c41a' };
     case 'installing':
-      return { icon: <ReloadOutlined style={spin} />, title: '正在安装...', color: '#1890ff' };
+      return { icon: <ReloadOutlined aria-hidden style={spin} />, title: '正在安装...', color: '#1890ff' };
     case 'error':
-      return { icon: <CloseCircleOutlined />, title: '更新失败', color: '#ff4d4f' };
+      return { icon: <CloseCircleOutlined aria-hidden />, title: '更新失败', color: '#ff4d4f' };
     default:
-      return { icon: <ClockCircleOutlined />, title: '检查更新', color: '#8c8c8c' };
+      return { icon: <ClockCircleOutlined aria-hidden />, title: '检查更新', color: '#8c8c8c' };
   }
 }
 
@@ -61,7 +61,13 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
 
   const actions: Record<UpdaterStatus, ReactNode[]> = {
     idle: [
-      <Button key="check" type="primary" icon={<ReloadOutlined style={icon16} />} loading={checking} onClick={check}>
+      <Button
+        key="check"
+        type="primary"
+        icon={<ReloadOutlined aria-hidden style={icon16} />}
+        loading={checking}
+        onClick={check}
+      >
         检查更新
       </Button>,
     ],
@@ -72,7 +78,7 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
       <Button
         key="download"
         type="primary"
-        icon={<DownloadOutlined style={icon16} />}
+        icon={<DownloadOutlined aria-hidden style={icon16} />}
         loading={downloading}
         onClick={download}
       >
@@ -91,7 +97,7 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
       <Button
         key="install"
         type="primary"
-        icon={<CheckCircleOutlined style={icon16} />}
+        icon={<CheckCircleOutlined aria-hidden style={icon16} />}
         onClick={() => void updater.installUpdate()}
       >
         立即安装并重启
@@ -101,7 +107,7 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
       <Button key="close" onClick={onClose}>
         关闭
       </Button>,
-      <Button key="again" icon={<ReloadOutlined style={icon16} />} loading={checking} onClick={check}>
+      <Button key="again" icon={<ReloadOutlined aria-hidden style={icon16} />} loading={checking} onClick={check}>
         重新检查
       </Button>,
     ],
@@ -109,7 +115,7 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
       <Button key="close" onClick={onClose}>
         关闭
       </Button>,
-      <Button key="retry" icon={<ReloadOutlined style={icon16} />} loading={checking} onClick={check}>
+      <Button key="retry" icon={<ReloadOutlined aria-hidden style={icon16} />} loading={checking} onClick={check}>
         重试
       </Button>,
     ],
