@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { writeLicences } from './licences.mjs';
 import { usedCss } from './shell-css.mjs';
 
 // Packages load from node_modules when the core runs, but for the query builder and the schema
@@ -63,6 +64,7 @@ export async function buildAll({ quiet = false, outRoot = 'out' } = {}) {
     build: { outDir: path.resolve(outRoot, 'renderer'), emptyOutDir: true },
   });
   await buildShells({ quiet, outRoot });
+  writeLicences(process.cwd(), outRoot);
 }
 
 /** The first paints the host may serve in place of index.html, by the names `shellOf` (windows/page-policy.ts) gives. */

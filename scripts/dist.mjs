@@ -215,6 +215,7 @@ function stage(folder, buildDir, version, runtimeDir, addon, config) {
   for (const part of ['main', 'bridge', 'renderer']) {
     copyInto(path.join(app, 'out', part), path.join(buildDir, part), (file) => !file.endsWith('.map'));
   }
+  fs.copyFileSync(path.join(buildDir, 'licences.json'), path.join(app, 'out', 'licences.json'));
   for (const part of ['migrations', 'resources', 'src/lib/i18n']) copyInto(path.join(app, part), path.join(root, part));
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   fs.writeFileSync(

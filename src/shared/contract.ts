@@ -6,6 +6,7 @@
 // script builds its objects from them, so a page can reach nothing that is not listed.
 import * as v from 'valibot';
 import type {
+  AboutInfo,
   DocumentSummary,
   ExecuteMode,
   GenerateData,
@@ -318,6 +319,10 @@ export const operations = {
   'window:resize': { kind: 'send', args: [v.picklist(RESIZE_EDGES), finite, finite] },
   'app:noop': { kind: 'send', args: [] },
   'app:open-in-browser': { kind: 'send', args: [text] },
+  /** The version, the data folder and the licences of what the application ships. */
+  'app:about': { kind: 'invoke', args: [], result: carries<AboutInfo>(), onInvalid: 'raise' },
+  /** Shows the data folder in the desktop's file manager. */
+  'app:open-data-folder': { kind: 'send', args: [] },
   'i18n:change-language': { kind: 'send', args: [record({ lng: text })] },
   'i18n:current-language': { kind: 'send', args: [] },
   'locale:read-file': { kind: 'send', args: [readFileRequest] },

@@ -206,3 +206,10 @@ export type JobRequest = {
 /** An edge or corner of a window that a pointer resizes it by. */
 export const RESIZE_EDGES = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'] as const;
 export type ResizeEdge = (typeof RESIZE_EDGES)[number];
+
+/** What the 关于 dialog shows: the version, where the data lives, and the shipped components' licences. */
+export type AboutInfo = {
+  version: string;
+  dataFolder: string;
+  licences: { name: string; version: string; license: string }[];
+};

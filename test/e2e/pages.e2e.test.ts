@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { openSpeakPage, projectRoot, waitFor } from '../support/app';
+import { openSpeakPage, projectRoot, readLines, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { DEFAULT_VOICES } from '../support/fake-speech-service';
 
@@ -95,6 +95,35 @@ describe('the home page of a deployment without a portal', () => {
     await main.screenshot({ path: path.join(screens, 'home-welcome.png') });
     await main.getByRole('button', { name: /开始文本转语音/ }).click();
     await main.getByTestId('speak-page').waitFor();
+  });
+});
+
+describe('the about dialog', () => {
+  it('shows the version, the data folder and the licences, and checks for updates now', async () => {
+    const main = await env.app.window('main');
+    await main.getByRole('button', { name: '关于' }).click();
+    const about = main.locator('.ant-modal').filter({ hasText: '关于 SpeakDesk' });
+    await about
+      .getByTestId('about-version')
+      .filter({ hasText: /^\d+\.\d+\.\d+/ })
+      .waitFor();
+    expect(await about.getByTestId('about-data-folder').innerText()).toBe(env.app.userData);
+    await about.locator('.ant-table-row').first().waitFor();
+    // a page of the shipped components, each with its licence
+    expect(await about.locator('.ant-table-row').count()).toBe(8);
+    await about.getByText('MIT').first().waitFor();
+    await about.getByRole('button', { name: '检查更新' }).click();
+    await main
+      .locator('.ant-message-notice')
+      .filter({ hasText: /发现新版本|已是最新版本/ })
+      .first()
+      .waitFor();
+    await about.getByRole('button', { name: '打开文件夹' }).click();
+    await waitFor('the data folder shown', () =>
+      readLines(path.join(env.app.hooks, 'opened-folders.txt')).includes(env.app.userData) ? true : undefined,
+    );
+    await main.screenshot({ path: path.join(screens, 'about.png') });
+    await main.keyboard.press('Escape');
   });
 });
 

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AboutInfo } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
 import { logger } from '../log';
 import type { Platform } from '../platform/types';
@@ -5,8 +8,32 @@ import { isOpenableUrl } from './links';
 
 const log = logger('app');
 
-/** The no-op message and the open-in-browser message. */
-export function registerAppMessages(bridge: Registrar, platform: Pick<Platform, 'openExternal'>): void {
+/** The licences written beside the build; none where a checkout was never built whole. */
+async function licencesOf(appRoot: string): Promise<AboutInfo['licences']> {
+  try {
+    const list = JSON.parse(await fs.promises.readFile(path.join(appRoot, 'out', 'licences.json'), 'utf8')) as unknown;
+    return Array.isArray(list) ? (list as AboutInfo['licences']) : [];
+  } catch (error) {
+    log.warn('the licences could not be read', error);
+    return [];
+  }
+}
+
+/** The no-op, open-in-browser and about messages. */
+export function registerAppMessages(
+  bridge: Registrar,
+  platform: Pick<Platform, 'openExternal' | 'openFolder' | 'paths' | 'version'>,
+): void {
+  let licences: Promise<AboutInfo['licences']> | undefined;
+  bridge.handle('app:about', async () => {
+    licences ??= licencesOf(platform.paths.appRoot);
+    return { version: platform.version, dataFolder: platform.paths.userData, licences: await licences };
+  });
+  bridge.on('app:open-data-folder', async () => {
+    await platform
+      .openFolder(platform.paths.userData)
+      .catch((error: unknown) => log.warn('the data folder could not be shown', error));
+  });
   bridge.on('app:noop', () => undefined);
   bridge.on('app:open-in-browser', async (_sender, url) => {
     if (!isOpenableUrl(url)) return;

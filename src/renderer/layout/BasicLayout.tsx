@@ -1,6 +1,7 @@
 import { Layout, Menu } from 'antd';
 import { type JSX, useState } from 'react';
 import { Outlet, useNavigate } from 'react-router';
+import { AboutButton } from '../about/AboutButton';
 import { useNativeFrame } from '../bridge';
 import type { MenuDataItem } from '../menu/menu';
 import { useMenuData } from '../menu/useMenuData';
@@ -74,6 +75,8 @@ export function BasicLayout({ id = 'main', isMenubar = false }: { id?: string; i
             collapsedWidth={50}
             theme="light"
             data-testid="side-panel"
+            // the menu above, 关于 at the foot
+            styles={{ body: { display: 'flex', flexDirection: 'column' } }}
           >
             <Menu
               mode="inline"
@@ -83,8 +86,9 @@ export function BasicLayout({ id = 'main', isMenubar = false }: { id?: string; i
               selectedKeys={[]}
               items={toAntItems(items)}
               onClick={({ key }) => navigate(key)}
-              style={{ borderInlineEnd: 'none' }}
+              style={{ borderInlineEnd: 'none', flex: 1 }}
             />
+            {!isMenubar && <AboutButton collapsed={collapsed} />}
           </Layout.Sider>
           <Layout.Content style={{ marginTop: 0, minWidth: 0, minHeight: 0, overflow: 'auto' }} data-testid="content">
             <Outlet />

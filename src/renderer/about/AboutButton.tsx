@@ -1,0 +1,54 @@
+import { InfoCircleOutlined } from '@ant-design/icons';
+import { App, Button, Tooltip } from 'antd';
+import { type JSX, useState } from 'react';
+import { useUpdater } from '../updater/useUpdater';
+import { AboutDialog } from './AboutDialog';
+import { useAbout } from './useAbout';
+
+/** The side panel's foot: 关于, which opens the about dialog. */
+export function AboutButton({ collapsed }: { collapsed: boolean }): JSX.Element {
+  const { message } = App.useApp();
+  const [open, setOpen] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const { about, load, openDataFolder } = useAbout();
+  const updater = useUpdater();
+  const check = async () => {
+    setChecking(true);
+    try {
+      const answer = await updater.checkUpdate();
+      if (!answer.success) message.error(answer.error ?? '检查更新失败');
+      else if (answer.updateInfo) message.info(`发现新版本 ${answer.updateInfo.version}`);
+      else message.success('已是最新版本');
+    } finally {
+      setChecking(false);
+    }
+  };
+  return (
+    <>
+      <Tooltip title={collapsed ? '关于' : undefined} placement="right">
+        <Button
+          type="text"
+          block
+          icon={<InfoCircleOutlined aria-hidden />}
+          aria-label="关于"
+          onClick={() => {
+            load();
+            setOpen(true);
+          }}
+          style={{ justifyContent: collapsed ? 'center' : 'flex-start', paddingInline: collapsed ? 0 : 16 }}
+          data-testid="about-button"
+        >
+          {collapsed ? null : '关于'}
+        </Button>
+      </Tooltip>
+      <AboutDialog
+        open={open}
+        about={about}
+        checking={checking}
+        onCheck={() => void check()}
+        onOpenDataFolder={openDataFolder}
+        onClose={() => setOpen(false)}
+      />
+    </>
+  );
+}
