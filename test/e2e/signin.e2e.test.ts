@@ -4,7 +4,7 @@ import path from 'node:path';
 import { encode } from '@auth/core/jwt';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runProgram, waitFor } from '../support/app';
+import { runProgram, tempFolder, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 
 const SECRET = 'e2e-signing-secret-0123456789';
@@ -25,17 +25,21 @@ async function secondLaunch(link: string) {
   return run.exit;
 }
 
-const env = appEnvironment({ tray: true, config: { tokenSecrets: ['an-older-secret', SECRET] } });
+const env = appEnvironment({
+  tray: true,
+  config: { tokenSecrets: ['an-older-secret', SECRET] },
+  // the desktop's own entries: none of an installed package here, whatever this machine has installed
+  env: { XDG_DATA_DIRS: tempFolder('data-dirs') },
+});
 beforeAll(async () => {
   await env.watcher.activate(await env.watcher.waitForItem(), 640, 450);
 });
 
 describe('sign-in by link', () => {
-  it('registers the scheme with the desktop', () => {
-    const entry = fs.readFileSync(
-      path.join(env.desktop.env.XDG_DATA_HOME as string, 'applications', 'speakdesk.desktop'),
-      'utf8',
-    );
+  it('registers the scheme with the desktop under an entry of its own, which hides no installed one', () => {
+    const applications = path.join(env.desktop.env.XDG_DATA_HOME as string, 'applications');
+    expect(fs.existsSync(path.join(applications, 'speakdesk.desktop'))).toBe(false);
+    const entry = fs.readFileSync(path.join(applications, 'speakdesk-checkout.desktop'), 'utf8');
     expect(entry).toContain('MimeType=x-scheme-handler/myapp;');
     expect(entry).toMatch(/^Exec=.*out\/main\/index\.js %u$/m);
   });

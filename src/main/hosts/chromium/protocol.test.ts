@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { desktopEntry } from './protocol';
+import { scratchFolder } from '../../../../test/support/scratch';
+import { desktopEntry, registerSchemeHandler } from './protocol';
 
 /**
  * How a desktop reads an Exec line, after the desktop entry specification: the value's own
@@ -50,5 +53,18 @@ describe('the scheme handler entry', () => {
     const entry = desktopEntry('myapp', executable, args);
     expect(readExec(entry, 'myapp://login?token=x')).toEqual([...words, 'myapp://login?token=x']);
     expect(entry).toContain('MimeType=x-scheme-handler/myapp;');
+  });
+});
+
+describe('registering the link handler from a checkout', () => {
+  it.skipIf(process.platform !== 'linux')('writes nothing when the installed package declares the scheme', () => {
+    const home = scratchFolder('data-home');
+    const system = scratchFolder('data-dirs');
+    fs.mkdirSync(path.join(system, 'applications'));
+    fs.writeFileSync(path.join(system, 'applications', 'speakdesk.desktop'), '[Desktop Entry]\n');
+    expect(
+      registerSchemeHandler('myapp', '/usr/bin/node', ['app.js'], { XDG_DATA_HOME: home, XDG_DATA_DIRS: system }),
+    ).toBe(true);
+    expect(fs.readdirSync(home)).toEqual([]);
   });
 });

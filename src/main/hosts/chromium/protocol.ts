@@ -7,7 +7,15 @@ import { logger } from '../../log';
 
 const log = logger('deeplink');
 
-const DESKTOP_FILE = 'speakdesk.desktop';
+/** The installed package's own entry; a checkout's has a name of its own, so that it never hides that one. */
+const PACKAGE_ENTRY = 'speakdesk.desktop';
+const CHECKOUT_ENTRY = 'speakdesk-checkout.desktop';
+
+/** Whether the desktop's data folders hold the installed package's entry. */
+function packageEntryInstalled(env: NodeJS.ProcessEnv): boolean {
+  const dirs = (env.XDG_DATA_DIRS || '/usr/local/share:/usr/share').split(':').filter(Boolean);
+  return dirs.some((dir) => fs.existsSync(path.join(dir, 'applications', PACKAGE_ENTRY)));
+}
 
 /**
  * Quotes one Exec argument as the desktop entry format asks: reserved characters put it in
@@ -33,7 +41,7 @@ export function desktopEntry(scheme: string, executable: string, args: readonly 
   return [
     '[Desktop Entry]',
     'Type=Application',
-    'Name=SpeakDesk',
+    'Name=SpeakDesk (checkout)',
     `Exec=${exec} %u`,
     'Terminal=false',
     'NoDisplay=true',
@@ -55,10 +63,12 @@ export function registerSchemeHandler(
   env: NodeJS.ProcessEnv = process.env,
 ): boolean {
   if (process.platform === 'linux') {
+    // the installed program handles the links: a checkout run takes nothing from it
+    if (packageEntryInstalled(env)) return true;
     const dir = path.join(env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'applications');
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, DESKTOP_FILE), desktopEntry(scheme, executable, args));
-    run('xdg-mime', ['default', DESKTOP_FILE, `x-scheme-handler/${scheme}`]);
+    fs.writeFileSync(path.join(dir, CHECKOUT_ENTRY), desktopEntry(scheme, executable, args));
+    run('xdg-mime', ['default', CHECKOUT_ENTRY, `x-scheme-handler/${scheme}`]);
     return true;
   }
   if (process.platform === 'win32') {
