@@ -12,6 +12,7 @@ import { createHash, createPrivateKey, sign } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 import YAML from 'yaml';
 import { buildAll } from './build.mjs';
 import { ensureNodeModules } from './ensure.mjs';
@@ -188,8 +189,8 @@ function control(version, installedKb) {
     'Architecture: amd64',
     // the runtime needs the C and C++ libraries; everything else ships inside the package
     'Depends: libc6 (>= 2.28), libstdc++6 (>= 10)',
-    'Recommends: chromium | google-chrome-stable | microsoft-edge-stable, xdg-utils',
-    'Suggests: xdg-desktop-portal',
+    // the portal and a backend give the save and folder dialogs; zenity or kdialog stand in without them
+    'Recommends: chromium | google-chrome-stable | microsoft-edge-stable, xdg-utils, xdg-desktop-portal, xdg-desktop-portal-gtk | xdg-desktop-portal-kde | xdg-desktop-portal-gnome',
     `Installed-Size: ${installedKb}`,
     'Maintainer: SpeakDesk <speakdesk@example.com>',
     'Description: text to speech with online neural voices',
@@ -206,6 +207,103 @@ function sizeKb(dir) {
     if (entry.isFile()) bytes += fs.statSync(path.join(entry.parentPath, entry.name)).size;
   }
   return Math.ceil(bytes / 1024);
+}
+
+/** Paths inside a package that are there for its developers only. */
+function forDevelopers(inside) {
+  const parts = inside.split(path.sep);
+  const name = parts.at(-1) ?? '';
+  // only at a package's top: a folder named so deeper in may be code ("yaml/dist/doc")
+  if (parts.length === 1 && DEVELOPER_FOLDERS.has(name)) return true;
+  return (
+    /^(\.npmignore|\.gitignore|\.gitattributes|\.editorconfig|\.travis\.yml|\.eslintrc.*|\.prettierrc.*|\.jshintrc|eslint\.config\..*|tsconfig.*\.json|.*\.md|.*\.markdown)$/i.test(
+      name,
+    ) && !/^licen[cs]e/i.test(name)
+  );
+}
+const DEVELOPER_FOLDERS = new Set([
+  'test',
+  'tests',
+  '__tests__',
+  'example',
+  'examples',
+  'docs',
+  '.github',
+  'benchmark',
+  'benchmarks',
+]);
+
+const ICON_SIZES = [16, 22, 24, 32, 48, 64, 128, 256, 512];
+
+/** The icon at a size: averaged down from the 256-pixel source, or each pixel doubled for 512. */
+function iconAt(file, size) {
+  const source = PNG.sync.read(fs.readFileSync(file));
+  const out = new PNG({ width: size, height: size });
+  const scale = source.width / size;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const sum = [0, 0, 0, 0];
+      let count = 0;
+      for (
+        let sy = Math.floor(y * scale);
+        sy < Math.max(Math.floor((y + 1) * scale), Math.floor(y * scale) + 1);
+        sy++
+      ) {
+        for (
+          let sx = Math.floor(x * scale);
+          sx < Math.max(Math.floor((x + 1) * scale), Math.floor(x * scale) + 1);
+          sx++
+        ) {
+          const at = (sy * source.width + sx) * 4;
+          // weighted by opacity, so that transparent pixels lend no colour to the edge
+          const alpha = source.data[at + 3];
+          for (let c = 0; c < 3; c++) sum[c] += source.data[at + c] * alpha;
+          sum[3] += alpha;
+          count++;
+        }
+      }
+      const at = (y * size + x) * 4;
+      for (let c = 0; c < 3; c++) out.data[at + c] = sum[3] > 0 ? Math.round(sum[c] / sum[3]) : 0;
+      out.data[at + 3] = Math.round(sum[3] / count);
+    }
+  }
+  return PNG.sync.write(out);
+}
+
+/** /usr/share/doc/speakdesk: the copyright of the package and of what it bundles, and its changelog. */
+function documentation(folder, version) {
+  const doc = path.join(folder, 'usr', 'share', 'doc', PACKAGE);
+  fs.mkdirSync(doc, { recursive: true });
+  const licences = JSON.parse(
+    fs.readFileSync(path.join(folder, INSTALL_DIR.replace(/^\//, ''), 'out', 'licences.json'), 'utf8'),
+  );
+  fs.writeFileSync(
+    path.join(doc, 'copyright'),
+    [
+      'Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/',
+      'Upstream-Name: SpeakDesk',
+      '',
+      'Files: *',
+      'Copyright: SpeakDesk',
+      'License: proprietary',
+      ' All rights reserved by its makers; the components below keep their own licences.',
+      '',
+      'Files: opt/SpeakDesk/runtime/*',
+      'Copyright: Node.js contributors',
+      'License: MIT',
+      ' See /opt/SpeakDesk/runtime/LICENSE.',
+      '',
+      ...licences.flatMap((entry) => [
+        `Files: opt/SpeakDesk/node_modules/${entry.name}/*`,
+        `Copyright: the authors of ${entry.name} ${entry.version}`,
+        `License: ${entry.license}`,
+        '',
+      ]),
+    ].join('\n'),
+  );
+  const date = new Date().toUTCString().replace('GMT', '+0000');
+  const changelog = `${PACKAGE} (${version}) stable; urgency=medium\n\n  * Release ${version}.\n\n -- SpeakDesk <speakdesk@example.com>  ${date}\n`;
+  fs.writeFileSync(path.join(doc, 'changelog.gz'), gzipSync(changelog, { level: 9 }));
 }
 
 function stage(folder, buildDir, version, runtimeDir, addon, config) {
@@ -243,6 +341,8 @@ function stage(folder, buildDir, version, runtimeDir, addon, config) {
     const relative = path.relative(root, dir);
     const isSqlite = path.basename(dir) === 'better-sqlite3';
     copyInto(path.join(app, relative), dir, (file) => {
+      // what a package ships for its developers (tests, examples, documentation, lint and ignore files) stays behind
+      if (forDevelopers(path.relative(dir, file))) return false;
       if (!isSqlite) return true;
       // only what loads at run time: the sources and the machine's own build stay behind
       const inside = path.relative(dir, file);
@@ -250,7 +350,10 @@ function stage(folder, buildDir, version, runtimeDir, addon, config) {
     });
     if (isSqlite) {
       fs.mkdirSync(path.join(app, relative, 'build', 'Release'), { recursive: true });
-      fs.copyFileSync(addon, path.join(app, relative, 'build', 'Release', 'better_sqlite3.node'));
+      const shipped = path.join(app, relative, 'build', 'Release', 'better_sqlite3.node');
+      fs.copyFileSync(addon, shipped);
+      // its symbols are for debugging the build: the package carries the library alone
+      run('strip', ['--strip-unneeded', shipped]);
     }
   }
   fs.mkdirSync(path.join(app, 'runtime', 'bin'), { recursive: true });
@@ -269,9 +372,12 @@ function stage(folder, buildDir, version, runtimeDir, addon, config) {
   const applications = path.join(folder, 'usr', 'share', 'applications');
   fs.mkdirSync(applications, { recursive: true });
   fs.writeFileSync(path.join(applications, `${PACKAGE}.desktop`), desktopEntry());
-  const icons = path.join(folder, 'usr', 'share', 'icons', 'hicolor', '256x256', 'apps');
-  fs.mkdirSync(icons, { recursive: true });
-  fs.copyFileSync(path.join(root, 'resources', 'icon.png'), path.join(icons, `${PACKAGE}.png`));
+  for (const size of ICON_SIZES) {
+    const icons = path.join(folder, 'usr', 'share', 'icons', 'hicolor', `${size}x${size}`, 'apps');
+    fs.mkdirSync(icons, { recursive: true });
+    fs.writeFileSync(path.join(icons, `${PACKAGE}.png`), iconAt(path.join(root, 'resources', 'icon.png'), size));
+  }
+  documentation(folder, version);
 
   commandLineFiles(folder, app, version);
 

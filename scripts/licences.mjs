@@ -33,7 +33,9 @@ const licenceOf = (manifest) =>
 export function writeLicences(root, outRoot) {
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const known = { ...manifest.devDependencies, ...manifest.dependencies };
-  const start = [...new Set([...Object.keys(manifest.dependencies), ...importedPackages(root)])].filter((name) => name in known);
+  const start = [...new Set([...Object.keys(manifest.dependencies), ...importedPackages(root)])].filter(
+    (name) => name in known,
+  );
   const found = new Map();
   const visit = (name) => {
     if (found.has(name)) return;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
 import { openSpeakPage, projectRoot, type RunningApp, tempFolder, toast, waitFor, windowOf } from '../support/app';
@@ -187,6 +188,26 @@ describe.skipIf(skip)('an installed release', () => {
     // production dependencies only: no page library, no test tool
     for (const devOnly of ['antd', 'react', 'vitest', 'typescript'])
       expect(listed).not.toContain(`/opt/SpeakDesk/node_modules/${devOnly}/`);
+    // nor what the packages keep for their developers
+    expect(listed).not.toMatch(
+      /\/opt\/SpeakDesk\/node_modules\/.*\/((?!LICEN[CS]E)[^/]*\.md|\.npmignore|tsconfig\.json)$/im,
+    );
+    expect(listed).not.toMatch(/\/opt\/SpeakDesk\/node_modules\/(@[^/]+\/)?[^/@]+\/(test|tests|docs|examples?)\//);
+    // the usual files of a Debian package: its copyright, its changelog, and icons of every usual size
+    expect(fs.readFileSync('/usr/share/doc/speakdesk/copyright', 'utf8')).toMatch(
+      /^Format: https:\/\/www\.debian\.org/,
+    );
+    expect(gunzipSync(fs.readFileSync('/usr/share/doc/speakdesk/changelog.gz')).toString()).toMatch(
+      /^speakdesk \(1\.0\.0\) stable;/,
+    );
+    for (const size of [16, 32, 48, 128, 512]) {
+      const icon = PNG.sync.read(fs.readFileSync(`/usr/share/icons/hicolor/${size}x${size}/apps/speakdesk.png`));
+      expect([icon.width, icon.height]).toEqual([size, size]);
+    }
+    expect(entry).toContain('\nComment[zh_CN]=');
+    expect(execFileSync('dpkg-query', ['-W', '-f=${Recommends}', 'speakdesk'], { encoding: 'utf8' })).toContain(
+      'xdg-desktop-portal',
+    );
     // the command line, with no display, its manual page made from its help, and its completion
     const noDisplay = { PATH: process.env.PATH, HOME: work, LANG: 'C.UTF-8' };
     const voices = JSON.parse(
