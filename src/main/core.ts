@@ -16,7 +16,7 @@ import { createLocalisation, type Localisation, startLocalisation } from './i18n
 import { logger, startLog } from './log';
 import type { JobEngine } from './longtext/engine';
 import { registerLongText } from './longtext/service';
-import type { Platform, Tray } from './platform/types';
+import type { Platform, Tray, TrayMenuAction } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
 import { serveAudio } from './speech/audio-files';
 import { ReadAloudClient } from './speech/client/client';
@@ -140,12 +140,21 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     createMainWindow: () => createMainWindow(windowDeps),
     createMenubarWindow: () => {
       tray = createMenubarWindow(windowDeps);
+      tray.onMenu((action) => void trayAction(action));
     },
     initShellMain: (window) => shell?.initShellMain(window),
     runMigrate: migrate,
     openBridge: () => registry.openGate(),
   };
   return { modules, store: () => store, database: () => database, deepLink: () => deepLink };
+
+  /** What the tray icon's menu asks: the main window brought back, a check for updates now, or quitting. */
+  async function trayAction(action: TrayMenuAction): Promise<void> {
+    if (action === 'quit') return platform.quit();
+    const main = platform.allWindows().find((window) => window.windowId === 'main' && !window.isDestroyed());
+    await main?.show().catch((error: unknown) => log.warn('the main window could not be shown', error));
+    if (action === 'check-update') await updater?.check();
+  }
 
   /** The migrations, then the long-text engine over its tables; a run that failed is tried again when asked. */
   async function migrate(): Promise<void> {

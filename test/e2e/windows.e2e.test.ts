@@ -107,12 +107,31 @@ async function openPopup() {
   return popup;
 }
 
+describe('the tray icon menu', () => {
+  it('offers 显示主窗口, 检查更新 and 退出, which bring the main window back and quit', async () => {
+    const app = await env.launch();
+    const item = await waitFor('its own tray item', async () => {
+      const found = await env.watcher.waitForItem();
+      return found.includes(`-${app.process.pid}-`) ? found : undefined;
+    });
+    expect(await env.watcher.menu(item)).toEqual(['显示主窗口', '检查更新', '退出']);
+    const main = await app.window('main');
+    await main.getByTestId('titlebar').waitFor();
+    await main.evaluate(() => window.desktop?.messages.send('window:minimize'));
+    await waitForState(main, 'minimized');
+    await env.watcher.clickMenu(item, '显示主窗口');
+    await waitForState(main, 'normal');
+    await env.watcher.clickMenu(item, '退出');
+    expect(await app.exited(10000)).toBe(0);
+  });
+});
+
 describe('tray popup', () => {
   it('registers a tray item whose click opens the popup on #/menubar at 400×500, kept above', async () => {
     // the first click of a run opens the popup: a run an earlier test left with a popup starts again
     if (popupPage()) await env.start();
     const item = await env.watcher.waitForItem();
-    expect(await env.watcher.property(item, 'Menu')).toBe('/NO_DBUSMENU');
+    expect(await env.watcher.property(item, 'Menu')).toBe('/MenuBar');
     const pixmaps = (await env.watcher.property(item, 'IconPixmap')) as [number, number, Buffer][];
     expect(pixmaps[0]?.[0]).toBe(32);
     await env.watcher.activate(item, 1100, 880);

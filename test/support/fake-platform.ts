@@ -72,6 +72,9 @@ export class FakeWindow implements AppWindow {
     return this.state === 'maximized';
   }
   async moveBy() {}
+  async show() {
+    if (this.state === 'minimized') this.state = 'normal';
+  }
   async resizeBy() {}
   async close() {
     if (this.#destroyed) return;
@@ -179,7 +182,11 @@ export class FakePlatform implements Platform {
     this.log.push(`createTray ${location.windowId}`);
     // the fake tray opens its popup at once, as if the icon had been clicked
     const popup = this.#add(new FakeWindow(location.windowId, settings));
-    return { popup, setToolTip: (text) => this.toolTips.push(text) };
+    return {
+      popup,
+      setToolTip: (text) => this.toolTips.push(text),
+      onMenu: (listener) => this.trayMenu.push(listener),
+    };
   }
   #add(window: FakeWindow): FakeWindow {
     this.windows.push(window);
@@ -200,6 +207,8 @@ export class FakePlatform implements Platform {
     this.installerLaunches.push(file);
   }
   readonly toolTips: string[] = [];
+  /** The listeners of the tray icon's menu, which a test calls as a panel's click would. */
+  readonly trayMenu: ((action: import('../../src/main/platform/types').TrayMenuAction) => void)[] = [];
   folderDialogAnswer: SaveDialogAnswer = { canceled: true };
   readonly folderDialogCalls: { title: string; defaultPath: string }[] = [];
   async showFolderDialog(_parent: AppWindow | undefined, options: { title: string; defaultPath: string }) {

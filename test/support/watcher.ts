@@ -11,6 +11,10 @@ export type FakeWatcher = {
   /** Reads a property of a registered item. */
   property(item: string, name: string): Promise<unknown>;
   activate(item: string, x: number, y: number): Promise<void>;
+  /** The labels of the item's menu, as a panel reads them to show it. */
+  menu(item: string): Promise<string[]>;
+  /** Clicks the menu entry of this label, as a panel does. */
+  clickMenu(item: string, label: string): Promise<void>;
   stop(): void;
 };
 
@@ -50,6 +54,18 @@ export async function startWatcher(busAddress: string): Promise<FakeWatcher> {
     'org.freedesktop.DBus',
   );
   const alive = async (item: string) => Boolean(await daemon.NameHasOwner?.(item));
+  const menuPath = async (item: string) => {
+    const props = (await proxy(item)).getInterface('org.freedesktop.DBus.Properties');
+    return ((await props.Get?.('org.kde.StatusNotifierItem', 'Menu')) as { value: string }).value;
+  };
+  const menuEntries = async (item: string): Promise<{ id: number; label: string }[]> => {
+    const menu = (await bus.getProxyObject(item, await menuPath(item))).getInterface('com.canonical.dbusmenu');
+    const [, [, , children]] = (await menu.GetLayout?.(0, -1, [])) as [
+      number,
+      [number, unknown, { value: [number, Record<string, { value: unknown }>, unknown[]] }[]],
+    ];
+    return children.map(({ value: [id, properties] }) => ({ id, label: String(properties.label?.value ?? '') }));
+  };
   return {
     items,
     async waitForItem(timeoutMs = 15000) {
@@ -68,6 +84,15 @@ export async function startWatcher(busAddress: string): Promise<FakeWatcher> {
     async activate(item, x, y) {
       const sni = (await proxy(item)).getInterface('org.kde.StatusNotifierItem');
       await sni.Activate?.(x, y);
+    },
+    async menu(item) {
+      return (await menuEntries(item)).map((entry) => entry.label);
+    },
+    async clickMenu(item, label) {
+      const entry = (await menuEntries(item)).find((candidate) => candidate.label === label);
+      if (!entry) throw new Error(`no menu entry ${label}`);
+      const menu = (await bus.getProxyObject(item, await menuPath(item))).getInterface('com.canonical.dbusmenu');
+      await menu.Event?.(entry.id, 'clicked', new dbus.Variant('s', ''), 0);
     },
     stop: () => bus.disconnect(),
   };

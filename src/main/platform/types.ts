@@ -16,6 +16,8 @@ export type AppWindow = {
   /** Whether the window has the keyboard focus. */
   isFocused(): Promise<boolean>;
   moveBy(dx: number, dy: number): Promise<void>;
+  /** Shows the window, restored when minimised, in front and focused. */
+  show(): Promise<void>;
   /** Moves one edge or corner by a pointer delta, the opposite one staying where it is. */
   resizeBy(edge: ResizeEdge, dx: number, dy: number): Promise<void>;
   close(): Promise<void>;
@@ -83,7 +85,12 @@ export type Tray = {
   readonly popup: AppWindow | undefined;
   /** The icon's hover text below the application's name; empty for none. */
   setToolTip(text: string): void;
+  /** What the icon's menu was asked to do. */
+  onMenu(listener: (action: TrayMenuAction) => void): void;
 };
+
+/** The tray icon menu's items: show the main window, check for updates now, quit. */
+export type TrayMenuAction = 'show' | 'check-update' | 'quit';
 
 /** A desktop notification; its action, when there is one, is offered as the notification's button. */
 export type DesktopNotification = { title: string; body: string; action?: { label: string; run: () => void } };

@@ -38,6 +38,8 @@ export type UpdaterDeps = {
 
 export type UpdaterService = {
   initUpdaterMain(window?: AppWindow): void;
+  /** A check now, whatever the timers say; the windows hear its outcome as every check's. */
+  check(): Promise<Result<UpdateInfo | null>>;
   readonly state: UpdaterState;
   readonly devMode: boolean;
 };
@@ -104,26 +106,28 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
   };
   const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
 
+  const check = async (): Promise<Result<UpdateInfo | null>> => {
+    change('checking');
+    try {
+      await engine.checkForUpdates();
+    } catch (error) {
+      return failedWith(error, '检查更新失败');
+    }
+    await pause(CHECK_SETTLE_MS);
+    // the engine's reports may have moved the state meanwhile
+    const current = state as UpdaterState;
+    switch (current.status) {
+      case 'update-available':
+        return succeeded(current.updateInfo ?? null);
+      case 'error':
+        return failed(current.error || '检查更新失败');
+      default:
+        return succeeded(null);
+    }
+  };
+
   const install = () => {
-    bridge.handle('updater:checkUpdate', async (): Promise<Result<UpdateInfo | null>> => {
-      change('checking');
-      try {
-        await engine.checkForUpdates();
-      } catch (error) {
-        return failedWith(error, '检查更新失败');
-      }
-      await pause(CHECK_SETTLE_MS);
-      // the engine's reports may have moved the state meanwhile
-      const current = state as UpdaterState;
-      switch (current.status) {
-        case 'update-available':
-          return succeeded(current.updateInfo ?? null);
-        case 'error':
-          return failed(current.error || '检查更新失败');
-        default:
-          return succeeded(null);
-      }
-    });
+    bridge.handle('updater:checkUpdate', check);
 
     bridge.handle('updater:downloadUpdate', async (): Promise<Result> => {
       if (!change('downloadBegins')) return failed('当前没有可下载的更新');
@@ -190,6 +194,7 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
 
   return {
     initUpdaterMain: onceOnly(bound, install),
+    check,
     get state() {
       return state;
     },

@@ -1,7 +1,7 @@
 // The tray icon and its popup: the icon goes on the session bus once the first window
 // has loaded; a click opens the popup next to it, and a click while it shows hides it.
 import { logger } from '../../log';
-import type { PageLocation, Tray, TraySettings } from '../../platform/types';
+import type { PageLocation, Tray, TrayMenuAction, TraySettings } from '../../platform/types';
 import type { HostWindows } from './host-windows';
 import type { NativeWindows } from './native-window';
 import { popupPlacement } from './popup-placement';
@@ -27,6 +27,7 @@ export class TrayPopup {
     let popup: ChromiumWindow | undefined;
     let opening = false;
     let toolTip = '';
+    const menuListeners: ((action: TrayMenuAction) => void)[] = [];
     const tray: Tray = {
       get popup() {
         return popup && !popup.isDestroyed() ? popup : undefined;
@@ -35,6 +36,7 @@ export class TrayPopup {
         toolTip = text;
         this.#item?.setToolTip(text);
       },
+      onMenu: (listener) => void menuListeners.push(listener),
     };
     const onActivate = async (x: number, y: number) => {
       if (opening) return;
@@ -69,6 +71,9 @@ export class TrayPopup {
           {
             onActivate: (x, y) =>
               void onActivate(x, y).catch((error: unknown) => log.warn('the popup could not be shown', error)),
+            onMenu: (action) => {
+              for (const listener of menuListeners) listener(action);
+            },
           },
           process.env,
           toolTip,

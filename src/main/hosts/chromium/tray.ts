@@ -3,6 +3,8 @@
 // registers when a watcher appears.
 import dbus from 'dbus-next';
 import { logger } from '../../log';
+import type { TrayMenuAction } from '../../platform/types';
+import { MENU_PATH, makeMenuInterface } from './tray-menu';
 
 const log = logger('tray');
 
@@ -13,6 +15,7 @@ const READ = dbus.interface.ACCESS_READ;
 
 export type TrayItemEvents = {
   onActivate(x: number, y: number): void;
+  onMenu(action: TrayMenuAction): void;
 };
 
 /** The hover text under the application's name (a long job's progress), empty for none. */
@@ -79,12 +82,12 @@ function makeItemInterface(
       return false;
     }
     get Menu() {
-      return '/NO_DBUSMENU';
+      return MENU_PATH;
     }
     Activate(x: number, y: number) {
       events.onActivate(x, y);
     }
-    // the item has no menu and no other action: these are declared because panels call them
+    // the menu is the panel's to show from Menu; no other action: these are declared because panels call them
     SecondaryActivate(_x: number, _y: number) {
       return undefined;
     }
@@ -152,6 +155,10 @@ export async function startTrayItem(
     const toolTip: ToolTipText = { text: initialToolTip };
     const item = makeItemInterface(events, toolTip);
     bus.export(ITEM_PATH, item);
+    bus.export(
+      MENU_PATH,
+      makeMenuInterface((action) => events.onMenu(action)),
+    );
     await bus.requestName(name, 0);
     const register = async () => {
       try {

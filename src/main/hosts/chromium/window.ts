@@ -251,6 +251,14 @@ export class ChromiumWindow implements AppWindow {
     });
   }
 
+  async show(): Promise<void> {
+    this.#minimizeAsked = false;
+    await this.#guard(async () => {
+      if ((await this.bounds()).windowState === 'minimized') await this.#applyBounds({ windowState: 'normal' });
+      await this.#page?.bringToFront();
+    });
+  }
+
   async resizeBy(edge: ResizeEdge, dx: number, dy: number): Promise<void> {
     if (!this.settings.resizable) return;
     await this.#guard(async () => {
