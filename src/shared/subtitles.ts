@@ -90,13 +90,13 @@ function cueOf(units: Unit[], limit: number): Cue {
     const newLine = joined === undefined || lineLength(joined) > limit;
     if (newLine) lines.push(unit.text);
     else lines[lines.length - 1] = joined;
-    unit.words.forEach((word, i) =>
+    unit.words.forEach((word, i) => {
       words.push({
         ...word,
         line: lines.length - 1,
         spaceBefore: i === 0 ? !newLine && unit.spaceBefore : word.spaceBefore,
-      }),
-    );
+      });
+    });
   }
   return {
     start: units[0]?.start ?? 0,

@@ -205,7 +205,7 @@ describe.skipIf(skip)('an installed release', () => {
       expect([icon.width, icon.height]).toEqual([size, size]);
     }
     expect(entry).toContain('\nComment[zh_CN]=');
-    expect(execFileSync('dpkg-query', ['-W', '-f=${Recommends}', 'speakdesk'], { encoding: 'utf8' })).toContain(
+    expect(execFileSync('dpkg-query', ['-W', `-f=${'$'}{Recommends}`, 'speakdesk'], { encoding: 'utf8' })).toContain(
       'xdg-desktop-portal',
     );
     // the command line, with no display, its manual page made from its help, and its completion

@@ -56,14 +56,15 @@ export async function startWatcher(busAddress: string): Promise<FakeWatcher> {
   const alive = async (item: string) => Boolean(await daemon.NameHasOwner?.(item));
   const menuPath = async (item: string) => {
     const props = (await proxy(item)).getInterface('org.freedesktop.DBus.Properties');
-    return ((await props.Get?.('org.kde.StatusNotifierItem', 'Menu')) as { value: string }).value;
+    const variant = (await props.Get?.('org.kde.StatusNotifierItem', 'Menu')) as { value: string } | undefined;
+    return variant?.value ?? '';
   };
   const menuEntries = async (item: string): Promise<{ id: number; label: string }[]> => {
     const menu = (await bus.getProxyObject(item, await menuPath(item))).getInterface('com.canonical.dbusmenu');
-    const [, [, , children]] = (await menu.GetLayout?.(0, -1, [])) as [
-      number,
-      [number, unknown, { value: [number, Record<string, { value: unknown }>, unknown[]] }[]],
-    ];
+    const layout = (await menu.GetLayout?.(0, -1, [])) as
+      | [number, [number, unknown, { value: [number, Record<string, { value: unknown }>, unknown[]] }[]]]
+      | undefined;
+    const children = layout?.[1][2] ?? [];
     return children.map(({ value: [id, properties] }) => ({ id, label: String(properties.label?.value ?? '') }));
   };
   return {
