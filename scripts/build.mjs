@@ -27,7 +27,7 @@ function bridgeScripts() {
 }
 
 /** Builds into `outRoot` (out/ by default); a release builds into a folder of its own, never under running tests. */
-export async function buildAll({ quiet = false, outRoot = 'out' } = {}) {
+export async function buildAll({ quiet = false, outRoot = 'out', release = false } = {}) {
   // chunks are named by their hashes: those of an earlier build would stay behind
   fs.rmSync(path.join(outRoot, 'main'), { recursive: true, force: true });
   await esbuild({
@@ -45,6 +45,8 @@ export async function buildAll({ quiet = false, outRoot = 'out' } = {}) {
     sourcemap: true,
     // the program file is also the `speakdesk` command of a checkout (package.json's bin)
     banner: { js: '#!/usr/bin/env node' },
+    // a release never loads the tests' doubles: their module is left out of it
+    ...(release ? { define: { 'process.env.APP_TEST_HOOKS': 'undefined' } } : {}),
     logLevel: quiet ? 'warning' : 'info',
   });
   await esbuild({

@@ -469,7 +469,7 @@ export async function dist(argv) {
   // a build of its own: the checkout's out/ may be serving a running application or tests
   const buildDir = path.join(root, 'out', 'dist-build', version);
   fs.rmSync(buildDir, { recursive: true, force: true });
-  await buildAll({ quiet: true, outRoot: buildDir });
+  await buildAll({ quiet: true, outRoot: buildDir, release: true });
   const runtimeDir = runtime();
   const addon = sqliteAddon(runtimeDir);
   const stageDir = path.join(root, 'out', 'dist-stage', version);

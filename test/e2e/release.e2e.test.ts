@@ -188,6 +188,8 @@ describe.skipIf(skip)('an installed release', () => {
     // production dependencies only: no page library, no test tool
     for (const devOnly of ['antd', 'react', 'vitest', 'typescript'])
       expect(listed).not.toContain(`/opt/SpeakDesk/node_modules/${devOnly}/`);
+    // nor the tests' doubles
+    expect(listed).not.toMatch(/\/opt\/SpeakDesk\/out\/main\/chunks\/test-hooks/);
     // nor what the packages keep for their developers
     expect(listed).not.toMatch(
       /\/opt\/SpeakDesk\/node_modules\/.*\/((?!LICEN[CS]E)[^/]*\.md|\.npmignore|tsconfig\.json)$/im,

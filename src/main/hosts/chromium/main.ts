@@ -83,19 +83,16 @@ async function main(): Promise<void> {
   }
 
   // the rest loads while the browser starts
-  const [
-    { ChromiumPlatform },
-    { runApplication },
-    { saveDialogFor },
-    { folderDialogFor },
-    { testHooksFromEnv, withTestDoubles },
-  ] = await Promise.all([
-    import('./host'),
-    import('../../app/run'),
-    import('./save-dialog'),
-    import('./folder-dialog'),
-    import('../../app/test-hooks'),
-  ]);
+  const [{ ChromiumPlatform }, { runApplication }, { saveDialogFor }, { folderDialogFor }, doubles] = await Promise.all(
+    [
+      import('./host'),
+      import('../../app/run'),
+      import('./save-dialog'),
+      import('./folder-dialog'),
+      // the tests' doubles load only when a test asks for them; a release is built without them
+      process.env.APP_TEST_HOOKS ? import('../../app/test-hooks') : undefined,
+    ],
+  );
   const platform = new ChromiumPlatform({
     browserPath,
     paths: {
@@ -120,7 +117,7 @@ async function main(): Promise<void> {
     saveDialog: saveDialogFor(),
     folderDialog: folderDialogFor(),
   });
-  await runApplication(withTestDoubles(platform, testHooksFromEnv()), config);
+  await runApplication(doubles ? doubles.withTestDoubles(platform, doubles.testHooksFromEnv()) : platform, config);
 }
 
 /** Opens the application on this host; the program file calls it for a launch that names no command. */
