@@ -43,8 +43,6 @@ export async function buildAll({ quiet = false, outRoot = 'out', release = false
     target: 'node20',
     external: EXTERNAL,
     sourcemap: true,
-    // the program file is also the `speakdesk` command of a checkout (package.json's bin)
-    banner: { js: '#!/usr/bin/env node' },
     // a release never loads the tests' doubles: their module is left out of it
     ...(release ? { define: { 'process.env.APP_TEST_HOOKS': 'undefined' } } : {}),
     logLevel: quiet ? 'warning' : 'info',

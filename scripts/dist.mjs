@@ -221,7 +221,10 @@ function forDevelopers(inside) {
     ) && !/^licen[cs]e/i.test(name)
   );
 }
+// a package's own commands (bin) and demonstrations too: the application runs none of them
 const DEVELOPER_FOLDERS = new Set([
+  'bin',
+  'demo',
   'test',
   'tests',
   '__tests__',
@@ -232,6 +235,26 @@ const DEVELOPER_FOLDERS = new Set([
   'benchmark',
   'benchmarks',
 ]);
+
+/** The files a package declares as its commands (its package.json `bin`), relative to it. */
+function commandFiles(dir) {
+  const { bin } = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  const files = typeof bin === 'string' ? [bin] : Object.values(bin ?? {});
+  return new Set(files.map((file) => path.normalize(file)));
+}
+
+/** Every file 0644, but scripts (a "#!" line) and the runtime 0755, whatever modes the packages came with. */
+function normaliseModes(app, runtime) {
+  for (const entry of fs.readdirSync(app, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const head = Buffer.alloc(2);
+    const fd = fs.openSync(file, 'r');
+    fs.readSync(fd, head, 0, 2, 0);
+    fs.closeSync(fd);
+    fs.chmodSync(file, file === runtime || head.toString() === '#!' ? 0o755 : 0o644);
+  }
+}
 
 const ICON_SIZES = [16, 22, 24, 32, 48, 64, 128, 256, 512];
 
@@ -314,6 +337,10 @@ function stage(folder, buildDir, version, runtimeDir, addon, config) {
     copyInto(path.join(app, 'out', part), path.join(buildDir, part), (file) => !file.endsWith('.map'));
   }
   fs.copyFileSync(path.join(buildDir, 'licences.json'), path.join(app, 'out', 'licences.json'));
+  // the launcher runs the program file on the package's own runtime: it is no script of its own
+  // (its first line is emptied, not removed, so that its lines stay where the build put them)
+  const program = path.join(app, 'out', 'main', 'index.js');
+  fs.writeFileSync(program, fs.readFileSync(program, 'utf8').replace(/^#!.*\n/, '\n'));
   for (const part of ['migrations', 'resources', 'src/lib/i18n']) copyInto(path.join(app, part), path.join(root, part));
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   fs.writeFileSync(
@@ -340,9 +367,11 @@ function stage(folder, buildDir, version, runtimeDir, addon, config) {
   for (const dir of productionPackages()) {
     const relative = path.relative(root, dir);
     const isSqlite = path.basename(dir) === 'better-sqlite3';
+    const commands = commandFiles(dir);
     copyInto(path.join(app, relative), dir, (file) => {
-      // what a package ships for its developers (tests, examples, documentation, lint and ignore files) stays behind
-      if (forDevelopers(path.relative(dir, file))) return false;
+      // what a package ships for its developers (tests, examples, documentation, lint and ignore files)
+      // and its own commands (the application runs none of them) stay behind
+      if (forDevelopers(path.relative(dir, file)) || commands.has(path.relative(dir, file))) return false;
       if (!isSqlite) return true;
       // only what loads at run time: the sources and the machine's own build stay behind
       const inside = path.relative(dir, file);
@@ -357,9 +386,12 @@ function stage(folder, buildDir, version, runtimeDir, addon, config) {
     }
   }
   fs.mkdirSync(path.join(app, 'runtime', 'bin'), { recursive: true });
-  fs.copyFileSync(path.join(runtimeDir, 'bin', 'node'), path.join(app, 'runtime', 'bin', 'node'));
-  fs.chmodSync(path.join(app, 'runtime', 'bin', 'node'), 0o755);
+  // the runtime without its symbol table, as Debian ships binaries (its exported symbols, which addons use, stay)
+  const node = path.join(app, 'runtime', 'bin', 'node');
+  fs.copyFileSync(path.join(runtimeDir, 'bin', 'node'), node);
+  run('strip', ['--strip-unneeded', node]);
   fs.copyFileSync(path.join(runtimeDir, 'LICENSE'), path.join(app, 'runtime', 'LICENSE'));
+  normaliseModes(app, node);
 
   const bin = path.join(folder, 'usr', 'bin');
   fs.mkdirSync(bin, { recursive: true });

@@ -100,9 +100,15 @@ async function installed(version: '1.0.0' | '1.0.1'): Promise<void> {
   if (installedVersion() === version) return;
   await stopRelaunched();
   await timed(`install ${version}`, () =>
-    run('apt-get', ['install', '-y', '-qq', '--allow-downgrades', built[version]?.deb as string], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    }),
+    // without the recommended packages (the browser is here already): a desktop portal they would
+    // bring stays on the machine and changes what the other tests meet
+    run(
+      'apt-get',
+      ['install', '-y', '-qq', '--no-install-recommends', '--allow-downgrades', built[version]?.deb as string],
+      {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      },
+    ),
   );
 }
 
@@ -223,6 +229,23 @@ describe.skipIf(skip)('an installed release', () => {
       'complete -o filenames -F _speakdesk speakdesk',
     );
   });
+
+  it('passes lintian but for the tags its layout means (a program in /opt, with its runtime and libraries)', async () => {
+    // Debian's own checker, installed as the tests install the browser
+    if (!has('lintian'))
+      await run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'lintian'], {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
+    const checked = spawnSync('lintian', ['--no-tag-display-limit', built['1.0.0']?.deb as string], {
+      encoding: 'utf8',
+    });
+    const errors = checked.stdout
+      .split('\n')
+      .filter((line) => line.startsWith('E: '))
+      .map((line) => line.split(' ')[2])
+      .filter((tag) => tag !== 'dir-or-file-in-opt' && tag !== 'embedded-library');
+    expect(errors).toEqual([]);
+  }, 180_000);
 
   it('starts as one packaged process of its own runtime, generates a record, and refuses a badly signed update', async () => {
     await installed('1.0.0');

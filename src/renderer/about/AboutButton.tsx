@@ -38,7 +38,8 @@ export function AboutButton({ collapsed }: { collapsed: boolean }): JSX.Element 
           style={{ justifyContent: collapsed ? 'center' : 'flex-start', paddingInline: collapsed ? 0 : 16 }}
           data-testid="about-button"
         >
-          {collapsed ? null : '关于'}
+          {/* kept when collapsed, hidden: the panel keeps one shape, as its first paint has it */}
+          <span style={collapsed ? { display: 'none' } : undefined}>关于</span>
         </Button>
       </Tooltip>
       <AboutDialog

@@ -100,7 +100,9 @@ async function askFileChooser(
       CALL_TIMEOUT_MS,
     );
     return await response;
-  } catch {
+  } catch (error) {
+    // no portal, or one without a file chooser backend: the next dialog is tried
+    log.debug('the portal could not be asked', error);
     return undefined;
   } finally {
     bus.disconnect();
