@@ -131,6 +131,10 @@ describe('what a screen reader reads', () => {
     for (const line of controls) expect(line, line).toMatch(/^- \w+ "[^a-z"][^"]*"/);
     for (const name of ['语速', '音量', '音调', '播放位置', '语言', '国家/地区', '性别', '语音'])
       expect(snapshot).toContain(`"${name}"`);
+    // the keyboard goes from the tab straight to the text card's first control: the panel is no stop of its own
+    await main.getByRole('tab', { name: /文本转语音/ }).focus();
+    await main.keyboard.press('Tab');
+    expect(await main.evaluate(() => document.activeElement?.textContent)).toBe('粘贴');
     // the volume's hint is in percent
     await main.getByRole('slider', { name: '音量' }).first().hover();
     expect(await main.getByRole('slider', { name: '音量' }).first().getAttribute('aria-valuetext')).toBe('100%');

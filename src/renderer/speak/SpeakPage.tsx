@@ -29,6 +29,21 @@ export function defaultVoice(voices: { name: string; locale: string }[], languag
   );
 }
 
+/**
+ * The tab control makes its open panel a tab stop of its own, which the keyboard then meets
+ * before the panel's first control: it is taken out, after every render that may bring it back.
+ */
+function withoutPanelTabStop(page: HTMLDivElement | null): (() => void) | undefined {
+  if (!page) return undefined;
+  const drop = () => {
+    for (const panel of page.querySelectorAll('[role="tabpanel"][tabindex]')) panel.removeAttribute('tabindex');
+  };
+  drop();
+  const observer = new MutationObserver(drop);
+  observer.observe(page, { subtree: true, attributes: true, attributeFilter: ['tabindex'] });
+  return () => observer.disconnect();
+}
+
 export function SpeakPage(): JSX.Element {
   const { message } = App.useApp();
   const [currentPlayingRecordId, setCurrentPlayingRecordId] = useState<number | undefined>(undefined);
@@ -215,7 +230,7 @@ export function SpeakPage(): JSX.Element {
 
   const busy = tts.isGenerating;
   return (
-    <div className="sd-speak-page" data-testid="speak-page">
+    <div className="sd-speak-page" data-testid="speak-page" ref={withoutPanelTabStop}>
       <div className="sd-speak-scroll">
         <Tabs
           activeKey={activeTab}
