@@ -97,6 +97,19 @@ export function createTTSService(deps: TTSDeps): TTSService {
   const savedFolders = new Set<string>();
   const saved = (target: string) => savedFolders.add(path.dirname(path.resolve(target)));
 
+  /** Where the person wants audio saved, or the failure to answer: a cancel, or no dialog at all. */
+  const askAudioPlace = async (): Promise<string | { success: false; error?: string }> => {
+    const answer = await platform.showSaveDialog(bound.current, {
+      title: '保存音频',
+      defaultPath: path.join(platform.paths.downloads, freshAudioName(platform.paths.downloads)),
+      filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
+    });
+    // no dialog at all is no cancel: the page tells the user what to install
+    if (answer.unavailable) return failed(answer.unavailable);
+    if (answer.canceled || !answer.filePath) return failed();
+    return answer.filePath;
+  };
+
   const install = () => {
     fs.promises.mkdir(audioDir, { recursive: true, mode: PRIVATE_FOLDER }).catch((error: unknown) => {
       log.warn('the audio folder could not be made', error);
@@ -165,15 +178,9 @@ export function createTTSService(deps: TTSDeps): TTSService {
           // an explicit target is written only as an absolute .mp3 path
           if (!path.isAbsolute(target) || !target.toLowerCase().endsWith('.mp3')) return failed();
         } else {
-          const answer = await platform.showSaveDialog(bound.current, {
-            title: '保存音频',
-            defaultPath: path.join(platform.paths.downloads, freshAudioName(platform.paths.downloads)),
-            filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
-          });
-          // no dialog at all is no cancel: the page tells the user what to install
-          if (answer.unavailable) return failed(answer.unavailable);
-          if (answer.canceled || !answer.filePath) return failed();
-          target = answer.filePath;
+          const place = await askAudioPlace();
+          if (typeof place !== 'string') return place;
+          target = place;
         }
         const bytes = toBytes(audio);
         if (!bytes) return failed();
@@ -264,14 +271,9 @@ export function createTTSService(deps: TTSDeps): TTSService {
     bridge.handle('tts:saveRecordAudio', async (_sender, audioPath) => {
       try {
         const source = await fileInside(audioDir, audioPath);
-        const answer = await platform.showSaveDialog(bound.current, {
-          title: '保存音频',
-          defaultPath: path.join(platform.paths.downloads, freshAudioName(platform.paths.downloads)),
-          filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
-        });
-        if (answer.unavailable) return failed(answer.unavailable);
-        if (answer.canceled || !answer.filePath) return failed();
-        const target = /\.mp3$/i.test(answer.filePath) ? answer.filePath : `${answer.filePath}.mp3`;
+        const place = await askAudioPlace();
+        if (typeof place !== 'string') return place;
+        const target = /\.mp3$/i.test(place) ? place : `${place}.mp3`;
         // a copy of the file as it is: the bytes never pass through the page
         await fs.promises.copyFile(source, target);
         saved(target);

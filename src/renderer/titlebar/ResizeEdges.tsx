@@ -1,6 +1,7 @@
 import { type JSX, type PointerEvent, useCallback } from 'react';
 import { RESIZE_EDGES, type ResizeEdge } from '../../shared/types';
 import { getDesktop } from '../bridge';
+import { followPointer } from './followPointer';
 
 const CURSORS: Record<ResizeEdge, string> = {
   n: 'ns-resize',
@@ -39,32 +40,7 @@ export function ResizeEdges(): JSX.Element {
   const start = useCallback((edge: ResizeEdge, event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
     event.preventDefault();
-    const zone = event.currentTarget;
-    zone.setPointerCapture(event.pointerId);
-    const drag = { x: event.screenX, y: event.screenY, dx: 0, dy: 0, frame: 0 };
-    const flush = () => {
-      drag.frame = 0;
-      if (drag.dx !== 0 || drag.dy !== 0) getDesktop()?.messages.send('window:resize', edge, drag.dx, drag.dy);
-      drag.dx = 0;
-      drag.dy = 0;
-    };
-    const onMove = (move: globalThis.PointerEvent) => {
-      drag.dx += move.screenX - drag.x;
-      drag.dy += move.screenY - drag.y;
-      drag.x = move.screenX;
-      drag.y = move.screenY;
-      if (!drag.frame) drag.frame = requestAnimationFrame(flush);
-    };
-    const onUp = () => {
-      if (drag.frame) cancelAnimationFrame(drag.frame);
-      flush();
-      zone.removeEventListener('pointermove', onMove);
-      zone.removeEventListener('pointerup', onUp);
-      zone.removeEventListener('pointercancel', onUp);
-    };
-    zone.addEventListener('pointermove', onMove);
-    zone.addEventListener('pointerup', onUp);
-    zone.addEventListener('pointercancel', onUp);
+    followPointer(event.currentTarget, event, (dx, dy) => getDesktop()?.messages.send('window:resize', edge, dx, dy));
   }, []);
   return (
     <>
