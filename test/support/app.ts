@@ -196,8 +196,19 @@ export function readLines(file: string): string[] {
 
 /** Opens the speak page from the side menu, as a person does. */
 export async function openSpeakPage(page: Page): Promise<void> {
-  await page.locator('.ant-menu-item').filter({ hasText: '文本转语音' }).click();
-  await page.getByTestId('speak-page').waitFor();
+  const item = page.locator('.ant-menu-item').filter({ hasText: '文本转语音' });
+  const speak = page.getByTestId('speak-page');
+  await item.click();
+  // a click the window took while it was still handing its first paint over may not have
+  // navigated (seen in CI, just after an installed release started): clicked once more, as a person would
+  if (
+    !(await speak.waitFor({ timeout: 10000 }).then(
+      () => true,
+      () => false,
+    ))
+  )
+    await item.click();
+  await speak.waitFor();
 }
 
 /** Waits for a toast with this text. */
