@@ -139,4 +139,39 @@ describe('what a screen reader reads', () => {
     await main.getByRole('slider', { name: '音量' }).first().hover();
     expect(await main.getByRole('slider', { name: '音量' }).first().getAttribute('aria-valuetext')).toBe('100%');
   });
+
+  it("reaches the voice list's preview and favourite by the keyboard, on the option it is on", async () => {
+    const main = await env.app.window('main');
+    await openSpeakPage(main);
+    const select = main.getByRole('combobox', { name: '语音' });
+    await select.focus();
+    await main.keyboard.press('ArrowDown');
+    await main.locator('.sd-voice-popup:not(.ant-select-dropdown-hidden)').waitFor();
+    await main.keyboard.press('ArrowDown');
+    const active = await main
+      .locator('.sd-voice-popup .ant-select-item-option-active [data-voice]')
+      .getAttribute('data-voice');
+    expect(active).toMatch(/Neural$/);
+    expect(
+      await main.locator(`.sd-voice-popup [data-voice="${active}"] button`).first().getAttribute('aria-keyshortcuts'),
+    ).toBe('Alt+P');
+    await main.keyboard.press('Alt+F');
+    await waitFor('the favourite kept', async () =>
+      JSON.stringify(await main.evaluate(() => window.desktop?.store.get('voiceFavorites'))).includes(active as string)
+        ? true
+        : undefined,
+    );
+    const asked = env.service.requests.length;
+    await main.keyboard.press('Alt+P');
+    await waitFor('the preview asked for', () =>
+      env.service.requests
+        .slice(asked)
+        .some((request) => request.voice.includes((active as string).split('-').at(-1) as string))
+        ? true
+        : undefined,
+    );
+    // the list stays open: the keys were the option's, not the list's
+    expect(await main.locator('.sd-voice-popup:not(.ant-select-dropdown-hidden)').count()).toBe(1);
+    await main.keyboard.press('Escape');
+  });
 });

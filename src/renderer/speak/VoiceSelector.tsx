@@ -25,6 +25,9 @@ export type VoiceSelectorProps = {
 };
 
 const LIST_HEIGHT = 300;
+/** In the open list, on the option the keyboard is on: Alt+P previews it, Alt+F makes it a favourite or not. */
+const PREVIEW_KEYS = 'Alt+P';
+const FAVOURITE_KEYS = 'Alt+F';
 const LOADING = '正在加载语音…';
 
 /**
@@ -75,13 +78,20 @@ function VoiceLabel({ voice }: { voice: VoiceInfo }): JSX.Element {
 }
 
 /** A small button inside an option; its click neither chooses the option nor closes the list. */
-function OptionButton(props: { hint: string; disabled: boolean; icon: ReactNode; onClick: () => void }): JSX.Element {
+function OptionButton(props: {
+  hint: string;
+  keys: string;
+  disabled: boolean;
+  icon: ReactNode;
+  onClick: () => void;
+}): JSX.Element {
   return (
     <Tooltip title={props.hint}>
       <Button
         size="small"
         type="text"
         aria-label={props.hint}
+        aria-keyshortcuts={props.keys}
         disabled={props.disabled}
         icon={props.icon}
         onMouseDown={stop}
@@ -143,6 +153,8 @@ export function VoiceSelector({
   const [genderFilter, setGenderFilter] = useState('all');
   const [showFavoritesOnly, setShowFavoritesOnly] = useState(false);
   const [favorites, toggle] = useFavorites();
+  // the option of the open list the keyboard is on
+  const activeVoice = useRef<string | undefined>(undefined);
   // while a preview runs everything but the voice list itself is locked, so an open list stays open
   const locked = disabled || Boolean(previewing);
   const [listHeight, setListHeight] = useState(LIST_HEIGHT);
@@ -176,6 +188,7 @@ export function VoiceSelector({
             <span style={{ display: 'inline-flex', flex: 'none' }}>
               <OptionButton
                 hint="试听"
+                keys={PREVIEW_KEYS}
                 disabled={locked}
                 icon={
                   previewing === voice.name ? <LoadingOutlined aria-hidden spin /> : <PlayCircleOutlined aria-hidden />
@@ -184,6 +197,7 @@ export function VoiceSelector({
               />
               <OptionButton
                 hint={isFavorite ? '取消收藏' : '收藏'}
+                keys={FAVOURITE_KEYS}
                 disabled={locked}
                 icon={isFavorite ? <StarFilled aria-hidden style={{ color: '#faad14', fontSize: 14 }} /> : <StarOff />}
                 onClick={() => toggle(voice.name)}
@@ -244,6 +258,20 @@ export function VoiceSelector({
           loading={loading}
           value={value || undefined}
           onChange={(name: string) => onChange(name)}
+          onActive={(name: string) => {
+            activeVoice.current = name;
+          }}
+          onInputKeyDown={(event) => {
+            // the keyboard's way to the option's own buttons, on the option it is on
+            const name = activeVoice.current;
+            if (!event.altKey || !name || locked) return;
+            const key = event.key.toLowerCase();
+            if (key !== 'p' && key !== 'f') return;
+            event.preventDefault();
+            event.stopPropagation();
+            if (key === 'p') onPreview?.(name);
+            else toggle(name);
+          }}
           options={options}
           listHeight={listHeight}
           onOpenChange={(open) => {
