@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { DeploymentConfig } from './app/config';
 import { registerAppMessages } from './app/messages';
+import { tightenInside } from './app/paths';
 import { BridgeRegistry, registrarOf } from './bridge/registry';
 import { closeDatabase, openDatabase, type RecordsDatabase, runMigrate } from './db/database';
 import { registerExecute } from './db/execute';
@@ -174,5 +175,10 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
       onChange: (jobs) => longText.told(jobs),
     });
     engine.recover();
+    // what an older version left readable in the data folder, tightened once the window is up
+    if (platform.os !== 'win32')
+      void tightenInside(platform.paths.userData, true).catch((error: unknown) =>
+        log.warn('the data folder could not be tightened', error),
+      );
   }
 }

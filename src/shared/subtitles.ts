@@ -67,21 +67,8 @@ type Unit = {
   end: number;
 };
 
-/** The units set in lines of at most `limit` characters (a unit longer than a line keeps its own), or undefined past two lines. */
-function layout(units: Unit[], limit: number): string[] | undefined {
-  const lines: string[] = [];
-  for (const unit of units) {
-    const last = lines[lines.length - 1];
-    const joined = last === undefined ? undefined : last + (unit.spaceBefore ? ' ' : '') + unit.text;
-    if (joined !== undefined && lineLength(joined) <= limit) lines[lines.length - 1] = joined;
-    else lines.push(unit.text);
-    if (lines.length > MAX_LINES) return undefined;
-  }
-  return lines;
-}
-
-/** A cue of these units, its words numbered by the line they are on. */
-function cueOf(units: Unit[], limit: number): Cue {
+/** The units set in lines of at most `limit` characters (a unit longer than a line keeps its own), with each word's line. */
+function setInLines(units: Unit[], limit: number): { lines: string[]; words: CueWord[] } {
   const lines: string[] = [];
   const words: CueWord[] = [];
   for (const unit of units) {
@@ -98,11 +85,18 @@ function cueOf(units: Unit[], limit: number): Cue {
       });
     });
   }
+  return { lines, words };
+}
+
+/** Whether the units fit in one cue's two lines. */
+const fits = (units: Unit[], limit: number) => setInLines(units, limit).lines.length <= MAX_LINES;
+
+/** A cue of these units, its words numbered by the line they are on. */
+function cueOf(units: Unit[], limit: number): Cue {
   return {
     start: units[0]?.start ?? 0,
     end: Math.max(...units.map((unit) => unit.end)),
-    lines,
-    words,
+    ...setInLines(units, limit),
   };
 }
 
@@ -141,12 +135,12 @@ export function buildCues(text: string, words: WordTiming[]): Cue[] {
   };
   units.forEach((unit, i) => {
     if (unit.paragraphBefore) close();
-    if (current.length > 0 && !layout([...current, unit], limit)) {
+    if (current.length > 0 && !fits([...current, unit], limit)) {
       // the phrase under way moves whole to the next cue, when it fits there with this unit
       let phrase = current.length;
       while (phrase > 0 && !PHRASE_END.test((current[phrase - 1] as Unit).text)) phrase--;
       const moved = phrase > 0 ? current.slice(phrase) : [];
-      if (moved.length > 0 && layout([...moved, unit], limit)) {
+      if (moved.length > 0 && fits([...moved, unit], limit)) {
         current = current.slice(0, phrase);
         close();
         current = moved;
@@ -173,7 +167,7 @@ function withMinimumLength(groups: Unit[][], limit: number): Cue[] {
     if (next && cue.end - cue.start < MIN_CUE_MS) {
       const nextStart = (next[0] as Unit).start;
       const together = [...units, ...next];
-      if (nextStart - cue.start < MIN_CUE_MS && !(next[0] as Unit).paragraphBefore && layout(together, limit)) {
+      if (nextStart - cue.start < MIN_CUE_MS && !(next[0] as Unit).paragraphBefore && fits(together, limit)) {
         groups[i + 1] = together;
         continue;
       }

@@ -50,18 +50,19 @@ export const PRIVATE_FOLDER = 0o700;
 /**
  * Makes the data folder, or tightens an existing one, so that only its user can enter it: it
  * holds the user's texts, audio, settings and sign-in. Where the system keeps no such rights
- * (Windows), nothing changes. What an older version left inside with wider rights is
- * tightened in the background (the browser's profile keeps its own).
+ * (Windows), nothing changes. What an older version left inside is tightened by `tightenInside`.
  */
 export function privateDataFolder(folder: string): void {
   fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
   if (process.platform === 'win32') return;
   const { mode } = fs.statSync(folder);
   if ((mode & 0o077) !== 0) fs.chmodSync(folder, mode & PRIVATE_FOLDER);
-  void tightenInside(folder, true);
 }
 
-/** Takes the group's and others' rights off every file and folder below; links are left as they are. */
+/**
+ * Takes the group's and others' rights off every file and folder below (at `top`, the browser's
+ * profile, which keeps its own, aside); links are left as they are.
+ */
 export async function tightenInside(folder: string, top = false): Promise<void> {
   let entries: fs.Dirent[];
   try {

@@ -1,7 +1,6 @@
 import { InfoCircleOutlined } from '@ant-design/icons';
 import { App, Button, Tooltip } from 'antd';
 import { type JSX, useState } from 'react';
-import { useUpdater } from '../updater/useUpdater';
 import { AboutDialog } from './AboutDialog';
 import { useAbout } from './useAbout';
 
@@ -10,14 +9,13 @@ export function AboutButton({ collapsed }: { collapsed: boolean }): JSX.Element 
   const { message } = App.useApp();
   const [open, setOpen] = useState(false);
   const [checking, setChecking] = useState(false);
-  const { about, load, openDataFolder } = useAbout();
-  const updater = useUpdater();
+  const { about, load, openDataFolder, check: checkNow } = useAbout();
   const check = async () => {
     setChecking(true);
     try {
-      const answer = await updater.checkUpdate();
+      const answer = await checkNow();
       if (!answer.success) message.error(answer.error ?? '检查更新失败');
-      else if (answer.updateInfo) message.info(`发现新版本 ${answer.updateInfo.version}`);
+      else if (answer.data) message.info(`发现新版本 ${answer.data.version}`);
       else message.success('已是最新版本');
     } finally {
       setChecking(false);

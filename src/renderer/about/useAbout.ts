@@ -1,9 +1,15 @@
 import { useCallback, useState } from 'react';
-import type { AboutInfo } from '../../shared/types';
+import { failed, failedWith } from '../../shared/result';
+import type { AboutInfo, Result, UpdateInfo } from '../../shared/types';
 import { getDesktop } from '../bridge';
 
-/** The about facts, asked of the core when the dialog opens; and the way to the data folder. */
-export function useAbout(): { about: AboutInfo | undefined; load: () => void; openDataFolder: () => void } {
+/** The about facts, asked of the core when the dialog opens; the way to the data folder; a check for updates now. */
+export function useAbout(): {
+  about: AboutInfo | undefined;
+  load: () => void;
+  openDataFolder: () => void;
+  check: () => Promise<Result<UpdateInfo | null>>;
+} {
   const [about, setAbout] = useState<AboutInfo | undefined>(undefined);
   const load = useCallback(() => {
     getDesktop()
@@ -11,5 +17,10 @@ export function useAbout(): { about: AboutInfo | undefined; load: () => void; op
       .then(setAbout, () => {});
   }, []);
   const openDataFolder = useCallback(() => getDesktop()?.messages.send('app:open-data-folder'), []);
-  return { about, load, openDataFolder };
+  const check = useCallback(async (): Promise<Result<UpdateInfo | null>> => {
+    const updater = getDesktop()?.updater;
+    if (!updater) return failed('检查更新失败');
+    return updater.checkUpdate().catch((error: unknown) => failedWith(error, '检查更新失败'));
+  }, []);
+  return { about, load, openDataFolder, check };
 }

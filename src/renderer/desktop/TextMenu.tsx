@@ -29,12 +29,14 @@ export function TextMenu(): JSX.Element | null {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') setRequest(undefined);
     };
+    const onBlur = () => setRequest(undefined);
     window.addEventListener('mousedown', onPress, true);
     window.addEventListener('keydown', onKey, true);
-    window.addEventListener('blur', () => setRequest(undefined), { once: true });
+    window.addEventListener('blur', onBlur);
     return () => {
       window.removeEventListener('mousedown', onPress, true);
       window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('blur', onBlur);
     };
   }, [request]);
   if (!request) return null;

@@ -57,6 +57,11 @@ export function statusText(isGenerating: boolean, playing: boolean, hasAudio: bo
 }
 
 /** The player's controls and read-outs; playback itself belongs to the page. */
+/** The progress row, brought into view once when it appears (one ref for every render: not again at each update). */
+const showProgress = (row: HTMLDivElement | null) => {
+  row?.scrollIntoView({ block: 'nearest' });
+};
+
 export function AudioPlayer({
   isGenerating = false,
   hasAudio = false,
@@ -191,7 +196,7 @@ export function AudioPlayer({
       <ReadAlong cues={cues} player={player} playing={playing} />
       {isGenerating && progress ? (
         <div
-          ref={(row) => row?.scrollIntoView({ block: 'nearest' })}
+          ref={showProgress}
           style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}
           data-testid="generation-progress"
         >
