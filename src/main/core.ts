@@ -74,7 +74,14 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
   const shelf = registerDocuments(bridge, workerReader(platform.paths.documentWorker));
   let tray: Tray | undefined;
   let engine: JobEngine | undefined;
-  const longText = registerLongText({ bridge, platform, engine: () => engine, shelf, tray: () => tray });
+  const longText = registerLongText({
+    bridge,
+    platform,
+    engine: () => engine,
+    shelf,
+    tray: () => tray,
+    voiceNames: async () => new Set((await tts.voices()).map((voice) => voice.name)),
+  });
   let updater: UpdaterService | undefined;
   platform.onWillQuit(async () => {
     // the running job waits, paused, for the next start

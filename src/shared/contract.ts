@@ -23,7 +23,7 @@ import type {
   VoiceInfo,
   WriteFileAnswer,
 } from './types';
-import { RESIZE_EDGES } from './types';
+import { MAX_PRONUNCIATION_LENGTH, MAX_PRONUNCIATIONS, MAX_ROLE_NAME_LENGTH, MAX_ROLES, RESIZE_EDGES } from './types';
 
 declare const carried: unique symbol;
 /** A type that a table entry carries for the compiler alone: nothing of it exists at run time. */
@@ -51,10 +51,31 @@ const finite = v.pipe(v.number(), v.finite());
 /** A value the operation checks itself, after the schema, as its own rules say. */
 const checkedByHandler = <T>() => v.custom<T>(() => true);
 
+/** A script's role voices and the pronunciation list, both small and of short texts. */
+const speechForm = {
+  roles: v.optional(
+    v.pipe(
+      v.record(v.pipe(text, v.maxLength(MAX_ROLE_NAME_LENGTH)), v.pipe(text, v.maxLength(200))),
+      v.check((roles) => Object.keys(roles).length <= MAX_ROLES),
+    ),
+  ),
+  pronunciations: v.optional(
+    v.pipe(
+      v.array(
+        record({
+          written: v.pipe(text, v.minLength(1), v.maxLength(MAX_PRONUNCIATION_LENGTH)),
+          spoken: v.pipe(text, v.maxLength(MAX_PRONUNCIATION_LENGTH)),
+        }),
+      ),
+      v.maxLength(MAX_PRONUNCIATIONS),
+    ),
+  ),
+};
 const generateRequest = record({
   text,
   voiceName: text,
   options: record({ rate: finite, volume: finite, pitch: finite }),
+  ...speechForm,
 });
 const readFileRequest = record({ key: text, filename: text });
 const jobId = v.pipe(finite, v.integer(), v.minValue(1));
@@ -68,6 +89,7 @@ const jobRequest = record({
     output: v.picklist(['per-chapter', 'single']),
     subtitles: v.picklist(['srt', 'vtt', 'none']),
     folder: text,
+    ...speechForm,
   }),
 });
 /** A file the person chose or dropped; the page hands over the file itself, its bridge the reference. */
@@ -82,7 +104,7 @@ export const operations = {
   'tts:generate': {
     kind: 'invoke',
     args: [generateRequest],
-    result: carries<Result<GenerateData>>(),
+    result: carries<Result<GenerateData, { warnings: string[] }>>(),
     onInvalid: 'result',
     member: ['tts', 'generate'],
   },
@@ -205,7 +227,7 @@ export const operations = {
   'longtext:start': {
     kind: 'invoke',
     args: [jobRequest],
-    result: carries<Result<JobInfo>>(),
+    result: carries<Result<JobInfo, { warnings: string[] }>>(),
     onInvalid: 'result',
     member: ['longtext', 'start'],
   },

@@ -40,11 +40,32 @@ export type TTSOptions = {
   pitch: number;
 };
 
+/** A word the service reads wrongly, and what is sent in its place. */
+export type Pronunciation = { written: string; spoken: string };
+
+/** The voices of a script's roles, by the names written before a colon at the start of lines. */
+export type ScriptRoles = Record<string, string>;
+
+/**
+ * How a text is spoken beyond its one voice: as a script (roles and pause marks) when `roles` is
+ * given, and with the pronunciation list applied to what is sent.
+ */
+export type SpeechForm = { roles?: ScriptRoles; pronunciations?: Pronunciation[] };
+
+export const MAX_PRONUNCIATIONS = 500;
+export const MAX_PRONUNCIATION_LENGTH = 100;
+export const MAX_ROLES = 100;
+/** Names before a colon longer than this are no roles' (role names are at most 12 characters). */
+export const MAX_ROLE_NAME_LENGTH = 40;
+
+/** The voice a history record of a script shows: it speaks with several. */
+export const SCRIPT_VOICE = '多角色';
+
 export type GenerateRequest = {
   text: string;
   voiceName: string;
   options: TTSOptions;
-};
+} & SpeechForm;
 
 export type GenerateData = { audioPath: string; duration: number };
 
@@ -163,7 +184,7 @@ export type OutputMode = 'per-chapter' | 'single';
 export type SubtitleFormat = 'srt' | 'vtt' | 'none';
 
 /** How a long-text job speaks and what it writes. */
-export type JobSettings = {
+export type JobSettings = SpeechForm & {
   voiceName: string;
   options: TTSOptions;
   output: OutputMode;

@@ -131,6 +131,76 @@ describe('speakdesk say', () => {
     ).toContain(part);
   });
 
+  it('speaks a script of three roles and two pauses, each line in its voice, the pauses to the frame', async () => {
+    const script = [
+      '旁白：很久以前，山里有座庙。',
+      '小红：师父，你在吗？',
+      '[停顿 800ms]',
+      '师父：我在这里。',
+      '小红：那我进来了。[pause 1.5s]',
+      '旁白：她推开了门。',
+      '师父：坐吧。',
+    ].join('\n');
+    const out = path.join(work, 'script.mp3');
+    const srt = path.join(work, 'script.srt');
+    const before = service.requests.length;
+    const result = await run([
+      'say',
+      script,
+      '-o',
+      out,
+      '--subtitles',
+      srt,
+      '--role',
+      '小红=zh-TW-HsiaoChenNeural',
+      '--role',
+      '师父=zh-CN-YunxiNeural',
+      '--quiet',
+    ]);
+    expect(result).toMatchObject({ code: 0, stdout: `${out}\n` });
+    const asked = service.requests.slice(before).map((r) => [r.voice.replace(/^.*, (\w+)\)$/, '$1'), r.text.trim()]);
+    expect(asked).toEqual([
+      ['XiaoxiaoNeural', '旁白：很久以前，山里有座庙。'],
+      ['HsiaoChenNeural', '师父，你在吗？'],
+      ['YunxiNeural', '我在这里。'],
+      ['HsiaoChenNeural', '那我进来了。'],
+      ['XiaoxiaoNeural', '旁白：她推开了门。'],
+      ['YunxiNeural', '坐吧。'],
+    ]);
+    // the service's frames carry the "original" flag and the pauses' do not: each pause is a run of its own
+    const audio = fs.readFileSync(out);
+    const runs: number[] = [];
+    let last = false;
+    for (let at = 0; at + 144 <= audio.length; at += 144) {
+      expect((audio.readUInt32BE(at) & 0xfffffffb) >>> 0).toBe(0xfff364c0);
+      const pause = audio[at + 3] === 0xc0;
+      if (pause && !last) runs.push(0);
+      if (pause) runs[runs.length - 1] = (runs.at(-1) ?? 0) + 1;
+      last = pause;
+    }
+    expect(runs).toHaveLength(2);
+    expect(runs.map((frames, i) => Math.abs(frames * 24 - ([800, 1500][i] as number)) <= 24)).toEqual([true, true]);
+    const cues = fs.readFileSync(srt, 'utf8');
+    for (const line of [
+      '旁白：很久以前，山里有座庙。',
+      '小红：师父，你在吗？',
+      '师父：我在这里。',
+      '小红：那我进来了。',
+      '旁白：她推开了门。',
+      '师父：坐吧。',
+    ])
+      expect(cues.replace(/\n(?!\n|\d)/g, '')).toContain(line);
+    expect(cues).not.toMatch(/停顿|pause/);
+  });
+
+  it('refuses a role whose voice is not on offer before anything is asked', async () => {
+    const before = service.requests.length;
+    const result = await run(['say', '小红：你好', '--role', '小红=xx-XX-NobodyNeural', '--quiet']);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain('角色「小红」的语音未知：xx-XX-NobodyNeural');
+    expect(service.requests.length).toBe(before);
+  });
+
   it('speaks 15,000 characters whole and in order, four requests at a time, into one file', async () => {
     const text = Array.from({ length: 500 }, (_, i) => `第${i + 1}句，用来检查顺序。`)
       .join('')

@@ -3,7 +3,7 @@ import type { JobInfo } from '../../shared/types';
 import { commandOf } from './command';
 import { progressLine } from './convert';
 import { UsageError } from './errors';
-import { voiceOptions } from './options';
+import { roleVoices, voiceOptions } from './options';
 
 describe('which command a launch names', () => {
   it.each([
@@ -45,6 +45,20 @@ describe('voice parameters in the page units', () => {
   ])('refuses %j', (values, message) => {
     expect(() => voiceOptions(values)).toThrow(UsageError);
     expect(() => voiceOptions(values)).toThrow(message);
+  });
+});
+
+describe('--role NAME=VOICE', () => {
+  it('takes each role once, the last given winning, with spaces around its parts', () => {
+    expect(roleVoices(['小红=zh-CN-XiaoyiNeural', ' Anna = en-US-AriaNeural', '小红=zh-CN-YunxiNeural'])).toEqual({
+      小红: 'zh-CN-YunxiNeural',
+      Anna: 'en-US-AriaNeural',
+    });
+    expect(roleVoices(undefined)).toEqual({});
+  });
+
+  it.each(['小红', '=zh-CN-YunxiNeural', '小红='])('refuses %j', (value) => {
+    expect(() => roleVoices([value])).toThrow(`--role 应为 名字=语音，而不是 "${value}"`);
   });
 });
 

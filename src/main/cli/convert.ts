@@ -10,7 +10,7 @@ import { defaultOutputFolder } from '../longtext/names';
 import { JobStore } from '../longtext/store';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
-import { COMMON, DEFAULT_VOICE, parseCommand, VOICE, voiceOptions } from './options';
+import { COMMON, DEFAULT_VOICE, parseCommand, roleVoices, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress } from './shared';
 
 /** What the bar says beside itself: the chapters done, the share, and the time left once it can tell. */
@@ -55,7 +55,9 @@ export async function convertCommand(
   }
   const ctx = context();
   const voice = values.voice ?? DEFAULT_VOICE;
-  await checkVoice(ctx, voice);
+  const roles = roleVoices(values.role);
+  const texts = documents.flatMap((document) => document.chapters.map((chapter) => chapter.text));
+  for (const warning of await checkVoice(ctx, voice, { texts, roles })) io.progress.note(`注意：${warning}`);
   const database = await ctx.database();
   const store = new JobStore(database.db, Date.now, 'cli');
   let told = 0;
@@ -76,7 +78,7 @@ export async function convertCommand(
   try {
     for (const document of documents) {
       const folder = path.resolve(values.out ?? defaultOutputFolder(document.title));
-      const settings: JobSettings = { voiceName: voice, options, output, subtitles, folder };
+      const settings: JobSettings = { voiceName: voice, options, output, subtitles, folder, roles };
       const earlier = store
         .jobs()
         .find((job) => job.title === document.title && job.settings.folder === folder && job.state !== 'done');

@@ -34,8 +34,11 @@ export const COMMAND_HELP: Record<'voices' | 'say' | 'convert', string> = {
   --rate R             语速 0.5–2（默认 1）
   --volume V           音量 0–1（默认 1）
   --pitch P            音调 -50–50（默认 0）
+  --role 名字=语音     以"名字："开头的行用此语音朗读（可重复）
   --subtitles 文件     同时写出字幕：扩展名 .srt 为 SubRip，.vtt 为 WebVTT
   --history            同时记入应用程序的历史记录
+
+文字中的 [停顿 800ms]、[停顿 1.5s]、[pause 2s] 为该长度的静音（每处最长 10 秒）。
 `,
   convert: `用法：speakdesk convert 文件... [--out 文件夹] [选项]
 
@@ -43,7 +46,7 @@ export const COMMAND_HELP: Record<'voices' | 'say' | 'convert', string> = {
 会从停下的地方继续，已生成的部分不再请求。
   --out 文件夹         默认为音乐文件夹中的 SpeakDesk/<标题>
   -v, --voice 语音     默认 zh-CN-XiaoxiaoNeural
-  --rate/--volume/--pitch   与 say 相同
+  --rate/--volume/--pitch/--role   与 say 相同（停顿标记也相同）
   --split 方式         chapters（每章一个文件，默认）或 single（单个文件，含章节标记）
   --subtitles 格式     srt（默认）、vtt 或 none
   --restart            放弃之前未完成的进度，重新开始

@@ -1,7 +1,7 @@
 // Reading a command's options with node:util's parseArgs, and the voice parameters in the
 // page's own units and ranges.
 import { type ParseArgsConfig, parseArgs } from 'node:util';
-import type { TTSOptions } from '../../shared/types';
+import type { ScriptRoles, TTSOptions } from '../../shared/types';
 import { UsageError } from './errors';
 
 export const COMMON = {
@@ -12,6 +12,7 @@ export const COMMON = {
 
 export const VOICE = {
   voice: { type: 'string', short: 'v' },
+  role: { type: 'string', multiple: true },
   rate: { type: 'string' },
   volume: { type: 'string' },
   pitch: { type: 'string' },
@@ -44,4 +45,17 @@ export function voiceOptions(values: { rate?: string; volume?: string; pitch?: s
     volume: number('volume', values.volume, 1, 0, 1),
     pitch: number('pitch', values.pitch, 0, -50, 50),
   };
+}
+
+/** `--role 名字=语音`, repeatable: the voices of a script's roles. */
+export function roleVoices(values: string[] | undefined): ScriptRoles {
+  const roles: ScriptRoles = {};
+  for (const value of values ?? []) {
+    const at = value.indexOf('=');
+    const name = at > 0 ? value.slice(0, at).trim() : '';
+    const voice = at > 0 ? value.slice(at + 1).trim() : '';
+    if (!name || !voice) throw new UsageError(`--role 应为 名字=语音，而不是 "${value}"`);
+    roles[name] = voice;
+  }
+  return roles;
 }

@@ -7,12 +7,13 @@ import { DocumentError } from '../documents/errors';
 import { readDocumentBytes, readDocumentFile } from '../documents/read';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
 import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
-import { freshAudioName, keepGeneration } from '../speech/history';
+import { freshAudioName, keepGeneration, recordVoice } from '../speech/history';
 import { toProsody } from '../speech/prosody';
+import { isPlain, planSpeech } from '../speech/script/plan';
 import { subtitlesText } from '../speech/timings';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
-import { COMMON, DEFAULT_VOICE, parseCommand, VOICE, voiceOptions } from './options';
+import { COMMON, DEFAULT_VOICE, parseCommand, roleVoices, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress } from './shared';
 
 async function readStandardInput(input: NodeJS.ReadableStream): Promise<Buffer> {
@@ -68,13 +69,20 @@ export async function sayCommand(
   if (text.trim() === '') throw new UsageError('没有要朗读的文字：请给出文字，或用 --file 指定文件');
   const ctx = context();
   const voice = values.voice ?? DEFAULT_VOICE;
-  await checkVoice(ctx, voice);
+  const roles = roleVoices(values.role);
+  for (const warning of await checkVoice(ctx, voice, { texts: [text], roles })) io.progress.note(`注意：${warning}`);
+  // the command line always reads the script form: its pause marks, and the lines of the roles given
+  const plan = planSpeech(text, voice, { roles });
   let timed: Awaited<ReturnType<typeof ctx.client.synthesizeTimed>>;
   try {
-    timed = await ctx.client.synthesizeTimed(text, voice, toProsody(options), {
+    const prosody = toProsody(options);
+    const progress = {
       signal: io.signal,
-      onProgress: (done, total) => io.progress.update(done, total, `${done}/${total} 段`),
-    });
+      onProgress: (done: number, total: number) => io.progress.update(done, total, `${done}/${total} 段`),
+    };
+    timed = isPlain(plan)
+      ? await ctx.client.synthesizeTimed(text, voice, prosody, progress)
+      : await ctx.client.speakPlan(plan, prosody, progress);
   } catch (error) {
     if (error instanceof CancelledError) throw error;
     if (error instanceof SpeechServiceError || error instanceof Error) throw new ServiceFailure(error.message);
@@ -87,17 +95,19 @@ export async function sayCommand(
   if (subtitleFile) {
     await writeTextWhole(
       subtitleFile,
-      subtitlesText(text, timed.words, subtitleFile.toLowerCase().endsWith('.vtt') ? 'vtt' : 'srt'),
+      subtitlesText(plan.shown, timed.words, subtitleFile.toLowerCase().endsWith('.vtt') ? 'vtt' : 'srt'),
     );
   }
   if (values.history) {
     const database = await ctx.database();
     await keepGeneration(database.db, path.join(ctx.userData, 'audio'), {
       text,
-      voiceName: voice,
+      voiceName: recordVoice(plan, voice),
+      language: voice,
       options,
       audio: timed.audio,
       words: timed.words,
+      ...(isPlain(plan) ? {} : { shown: plan.shown }),
     });
   }
   io.out.write(`${output}\n`);

@@ -1,15 +1,30 @@
 // What the commands share: the voice check, and the progress they show on standard error.
 import { SingleBar } from 'cli-progress';
+import type { ScriptRoles } from '../../shared/types';
+import { checkTexts } from '../speech/script/plan';
 import { createVoiceList } from '../speech/voices';
 import type { CliContext } from './context';
 import { UsageError } from './errors';
 
-/** A voice the application offers; another is refused before anything is asked or written. */
-export async function checkVoice(context: CliContext, voice: string): Promise<void> {
+const VOICES_HINT = '（用 speakdesk voices 查看可用的语音）';
+
+/**
+ * Voices the application offers, for the texts' roles too, and something to say in them;
+ * anything else is refused before anything is asked or written. Answers what will be changed.
+ */
+export async function checkVoice(
+  context: CliContext,
+  voice: string,
+  script?: { texts: string[]; roles: ScriptRoles },
+): Promise<string[]> {
   const voices = await createVoiceList(() => context.client).getVoices();
-  if (!voices.some((known) => known.name === voice)) {
-    throw new UsageError(`未知的语音：${voice}（用 speakdesk voices 查看可用的语音）`);
-  }
+  const known = new Set(voices.map((known) => known.name));
+  if (!known.has(voice)) throw new UsageError(`未知的语音：${voice}${VOICES_HINT}`);
+  if (!script) return [];
+  const checked = checkTexts(script.texts, voice, { roles: script.roles }, known);
+  if (checked.error)
+    throw new UsageError(checked.error.includes('语音未知') ? `${checked.error}${VOICES_HINT}` : checked.error);
+  return checked.warnings;
 }
 
 export type Progress = {

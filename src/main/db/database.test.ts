@@ -146,7 +146,10 @@ describe('records database', () => {
     opened.pop();
     const second = open(folder);
     await runMigrate(second, migrations);
-    expect(execute(second.sqlite, 'select count(*) from __drizzle_migrations', [], 'get')).toEqual([3]);
+    const journal = JSON.parse(fs.readFileSync(path.join(migrations, 'meta', '_journal.json'), 'utf8'));
+    expect(execute(second.sqlite, 'select count(*) from __drizzle_migrations', [], 'get')).toEqual([
+      journal.entries.length,
+    ]);
     expect(second.db.select().from(speakRecords).all().map(toSpeakRecord)).toEqual([
       { id: 1, ...record('你好'), rate: 1, volume: 1, pitch: 0 },
     ]);

@@ -47,7 +47,11 @@ export const longJobChapters = sqliteTable(
   (table) => [primaryKey({ columns: [table.jobId, table.position] })],
 );
 
-/** A chapter's requests, each the escaped text of one synthesis; `done` once its audio is in the work folder. */
+/**
+ * A chapter's requests, each the escaped text of one synthesis; `done` once its audio is in the
+ * work folder. A script's request names its own voice (else the job's), a pause its length
+ * (and no text), and `spans` how the text as written differs from what is sent (else it does not).
+ */
 export const longJobRequests = sqliteTable(
   'long_job_requests',
   {
@@ -58,6 +62,9 @@ export const longJobRequests = sqliteTable(
     characters: integer('characters').notNull(),
     done: integer('done').notNull().default(0),
     durationMs: real('duration_ms'),
+    voice: text('voice'),
+    pauseMs: integer('pause_ms'),
+    spans: text('spans'),
   },
   (table) => [
     primaryKey({ columns: [table.jobId, table.chapter, table.position] }),

@@ -11,17 +11,21 @@ import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import { type Part, writeProblem, writeTextWhole, writeWhole } from '../files/whole-files';
 import { logger } from '../log';
 import { mp3DurationMs } from '../speech/client/mp3';
-import type { Prosody } from '../speech/client/ssml';
+import { type Prosody, unescapeText as unescaped } from '../speech/client/ssml';
 import { CancelledError, SpeechServiceError, type TurnResult, type TurnWord } from '../speech/client/synthesize';
 import { toProsody } from '../speech/prosody';
+import { NOTHING_TO_SPEAK, planSpeech, requestsOfPlan } from '../speech/script/plan';
+import { silence } from '../speech/script/silence';
+import { restoreWords, shownOf } from '../speech/script/spans';
 import { id3Tag } from './id3';
 import { chapterBase, safeName } from './names';
-import type { JobStore, StoredRequest } from './store';
+import type { JobStore, NewRequest, StoredRequest } from './store';
 
 const log = logger('longtext');
 
 /** What the engine uses of the speech client. */
 export type RequestSynthesizer = {
+  /** A text's requests, each as large as the service allows. */
   requestsOf(text: string): string[];
   synthesizeRequest(escapedText: string, voice: string, prosody: Prosody, signal?: AbortSignal): Promise<TurnResult>;
 };
@@ -42,14 +46,26 @@ export type EngineOptions = {
 
 export type NewJob = { title: string; chapters: { title: string; text: string }[]; settings: JobSettings };
 
+/**
+ * A chapter's requests, as large as the service allows: one voice's text as it is, or a script's
+ * lines in their voices and its pauses; spans are kept only where the text as written differs.
+ */
+export function chapterRequests(text: string, settings: JobSettings, client: RequestSynthesizer): NewRequest[] {
+  const plan = planSpeech(text, settings.voiceName, settings);
+  return requestsOfPlan(plan, (escaped) => client.requestsOf(unescaped(escaped))).map((request) => {
+    if (request.kind === 'pause') return { text: '', characters: 0, pauseMs: request.ms };
+    const own: NewRequest = { text: request.text, characters: request.characters };
+    if (request.voice !== settings.voiceName) own.voice = request.voice;
+    if (request.spans.some((span) => span.shown !== span.spoken)) own.spans = request.spans;
+    return own;
+  });
+}
+
 /** The job was stopped by the person (pause or cancel): no failure. */
 class Stopped extends Error {}
 
 /** A fault that pauses the job, to be continued once it has passed. */
 class PausingFault extends Error {}
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const unescaped = (text: string) => text.replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => ENTITIES[name] ?? '');
 
 const sleep = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve, reject) => {
@@ -109,14 +125,12 @@ export class JobEngine {
     let position = 0;
     try {
       for (const chapter of job.chapters) {
-        const requests = client
-          .requestsOf(chapter.text)
-          .map((text) => ({ text, characters: [...unescaped(text)].length }));
+        const requests = chapterRequests(chapter.text, job.settings, client);
         if (requests.length > 0)
           store.addChapter(id, position++, { title: chapter.title, text: chapter.text, requests });
         await nextTurn();
       }
-      if (position === 0) throw new Error('没有可朗读的文字');
+      if (position === 0) throw new Error(NOTHING_TO_SPEAK);
     } catch (error) {
       store.remove(id);
       throw error;
@@ -306,8 +320,13 @@ export class JobEngine {
       const pending = requests.filter((r) => !r.done);
       const prosody = toProsody(settings.options);
       await this.#runLimited(pending, signal, async (request) => {
-        const text = store.requestText(id, request.chapter, request.position);
-        const result = await this.#synthesize(text, settings.voiceName, prosody, signal);
+        const { text, spans } = store.requestText(id, request.chapter, request.position);
+        const result =
+          request.pauseMs !== null
+            ? { audio: Buffer.from(silence(request.pauseMs)), words: [] }
+            : await this.#synthesize(text, request.voice ?? settings.voiceName, prosody, signal);
+        // the words kept are those as written
+        if (spans) result.words = restoreWords(spans, result.words);
         if (signal.aborted) throw new Stopped();
         const durationMs = await this.#keep(work, request, result);
         if (signal.aborted) throw new Stopped();
@@ -426,7 +445,8 @@ export class JobEngine {
     let shift = offsetMs;
     let numbered = 1;
     for (const request of requests) {
-      const text = unescaped(this.#options.store.requestText(id, request.chapter, request.position));
+      const stored = this.#options.store.requestText(id, request.chapter, request.position);
+      const text = stored.spans ? shownOf(stored.spans) : unescaped(stored.text);
       const words = (await this.#words(work, request)).map((word) => ({ ...word, start: word.start + shift }));
       shift += request.durationMs;
       const cues: Cue[] = buildCues(text, words);

@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
-import { startFakeSpeechService } from '../../../test/support/fake-speech-service';
+import { DEFAULT_VOICES, SILENT_FRAME, startFakeSpeechService } from '../../../test/support/fake-speech-service';
 import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
 import type { JobSettings } from '../../shared/types';
@@ -17,7 +18,12 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function setUp() {
+async function setUp(
+  chapters = [
+    { title: '一', text: '第一章。' },
+    { title: '二', text: '第二章。' },
+  ],
+) {
   const platform = new FakePlatform();
   const { registrar } = servedBridge(platform);
   const database = openDatabase(platform.paths.userData);
@@ -32,7 +38,14 @@ async function setUp() {
   const shelf = new DocumentShelf();
   const tray = platform.createTray({} as never, { windowId: 'menubar' });
   let engine: JobEngine | undefined;
-  const longText = registerLongText({ bridge: registrar, platform, engine: () => engine, shelf, tray: () => tray });
+  const longText = registerLongText({
+    bridge: registrar,
+    platform,
+    engine: () => engine,
+    shelf,
+    tray: () => tray,
+    voiceNames: async () => new Set(DEFAULT_VOICES.map((voice) => voice.ShortName)),
+  });
   engine = new JobEngine({
     store: new JobStore(database.db),
     client: () => client,
@@ -45,13 +58,7 @@ async function setUp() {
     await engine?.idle();
   });
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
-  const documentId = shelf.put({
-    title: '书',
-    chapters: [
-      { title: '一', text: '第一章。' },
-      { title: '二', text: '第二章。' },
-    ],
-  });
+  const documentId = shelf.put({ title: '书', chapters });
   const settings: JobSettings = {
     voiceName: 'zh-CN-XiaoxiaoNeural',
     options: { rate: 1, volume: 1, pitch: 0 },
@@ -59,7 +66,7 @@ async function setUp() {
     subtitles: 'none',
     folder: path.join(scratchFolder('longtext-out'), '书'),
   };
-  return { platform, main, documentId, settings, engine: () => engine as JobEngine };
+  return { platform, main, documentId, settings, service, engine: () => engine as JobEngine };
 }
 
 describe('long-text operations', () => {
@@ -128,6 +135,62 @@ describe('long-text operations', () => {
       settings: { ...settings, ...settingsChange },
     };
     expect(await platform.invoke(main, 'longtext:start', request)).toEqual({ success: false, error });
+  });
+
+  it("speaks a script's chapters in their roles' voices with their pauses, its subtitles as written", async () => {
+    const { platform, main, documentId, settings, engine, service } = await setUp([
+      { title: '一', text: '小红：你好[停顿 1s]再见。\n旁白：来了。' },
+      { title: '二', text: '小明：我在重庆。\n[pause 12s]' },
+    ]);
+    const script = {
+      ...settings,
+      output: 'single' as const,
+      subtitles: 'srt' as const,
+      roles: { 小红: 'zh-TW-HsiaoChenNeural', 小明: 'zh-CN-YunxiNeural' },
+      pronunciations: [{ written: '重庆', spoken: '崇庆' }],
+    };
+    const chapters = [
+      { title: '一', include: true },
+      { title: '二', include: true },
+    ];
+    const answer = await platform.invoke(main, 'longtext:start', {
+      documentId,
+      title: '书',
+      chapters,
+      settings: script,
+    });
+    expect(answer).toMatchObject({ success: true, warnings: ['停顿 12 秒超过 10 秒，已按 10 秒处理'] });
+    const id = answer.success ? (answer.data?.id as number) : 0;
+    await waitFor('the job', () => (engine().info(id)?.state === 'done' ? true : undefined));
+    expect(service.requests.map((request) => [request.voice.replace(/.*, /, ''), request.text])).toEqual([
+      ['HsiaoChenNeural)', '你好'],
+      ['HsiaoChenNeural)', '再见。\n'],
+      ['XiaoxiaoNeural)', '旁白：来了。'],
+      ['YunxiNeural)', '我在崇庆。\n'],
+    ]);
+    const audio = fs.readFileSync(path.join(settings.folder, '书.mp3'));
+    const frames = audio.subarray(audio.indexOf(SILENT_FRAME.subarray(0, 3))).length / SILENT_FRAME.length;
+    const spokenMs = service.requests.reduce((sum, request) => sum + (request.audioMs ?? 0), 0);
+    expect(Math.abs(frames - (spokenMs + 1000 + 10_000) / 24)).toBeLessThanOrEqual(2);
+    const subtitles = fs.readFileSync(path.join(settings.folder, '书.srt'), 'utf8');
+    expect(subtitles).toContain('小红：你好');
+    expect(subtitles).toContain('小明：我在重庆。');
+    expect(subtitles).not.toMatch(/崇庆|停顿|pause/);
+  });
+
+  it.each([
+    ['whose role has no voice on offer', '小红：你好', '角色「小红」的语音未知：xx-XX-NobodyNeural'],
+    ['with nothing to say', '[停顿 1s]\n小红：', '没有可朗读的文字'],
+  ])('refuses a script %s, asking nothing of the service', async (_name, text, error) => {
+    const { platform, main, documentId, settings, service } = await setUp([{ title: '一', text }]);
+    const request = {
+      documentId,
+      title: '书',
+      chapters: [{ title: '一', include: true }],
+      settings: { ...settings, roles: { 小红: 'xx-XX-NobodyNeural' } },
+    };
+    expect(await platform.invoke(main, 'longtext:start', request)).toEqual({ success: false, error });
+    expect(service.requests).toEqual([]);
   });
 
   it('the folder chooser: the chosen folder, a cancel, or why there is none', async () => {

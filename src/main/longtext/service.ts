@@ -8,6 +8,7 @@ import type { Registrar } from '../bridge/registry';
 import type { DocumentShelf } from '../documents/service';
 import { logger } from '../log';
 import type { Platform, Tray } from '../platform/types';
+import { checkTexts } from '../speech/script/plan';
 import type { JobEngine } from './engine';
 import { defaultOutputFolder } from './names';
 
@@ -22,6 +23,8 @@ type LongTextDeps = {
   engine: () => JobEngine | undefined;
   shelf: DocumentShelf;
   tray: () => Tray | undefined;
+  /** The names of the voices on offer, which a script's roles are checked against. */
+  voiceNames: () => Promise<ReadonlySet<string>>;
 };
 
 /** The tray's hover text for the running job: its chapters and share done. */
@@ -48,9 +51,17 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     if (chapters.length === 0) return failed('请至少选择一章');
     const { settings } = request;
     if (!path.isAbsolute(settings.folder)) return failed('输出文件夹无效');
+    const known = settings.roles ? await deps.voiceNames() : undefined;
+    const checked = checkTexts(
+      chapters.map((chapter) => chapter.text),
+      settings.voiceName,
+      settings,
+      known,
+    );
+    if (checked.error) return failed(checked.error);
     try {
       const job = await engine.add({ title: request.title.trim() || document.title, chapters, settings });
-      return succeeded(job);
+      return checked.warnings.length > 0 ? { success: true, data: job, warnings: checked.warnings } : succeeded(job);
     } catch (error) {
       log.warn('a long-text job could not be made', error);
       return failed(error instanceof Error ? error.message : '无法创建任务');

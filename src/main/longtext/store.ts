@@ -4,6 +4,7 @@ import { and, asc, eq, ne, sql } from 'drizzle-orm';
 import type { JobSettings, JobState } from '../../shared/types';
 import type { RecordsDb } from '../db/database';
 import { longJobChapters, longJobRequests, longJobs } from '../db/schema';
+import type { Span } from '../speech/script/spans';
 
 /** The one request at this place of a job. */
 const requestAt = (jobId: number, chapter: number, position: number) =>
@@ -29,8 +30,14 @@ export type StoredRequest = {
   characters: number;
   done: boolean;
   durationMs: number;
+  /** The request's own voice (a script's role), else the job's. */
+  voice: string | null;
+  /** A pause: silence of this length, made without asking the service. */
+  pauseMs: number | null;
 };
-export type NewChapter = { title: string; text: string; requests: { text: string; characters: number }[] };
+/** A request as a chapter is split into: `spans` only where the text as written differs from what is sent. */
+export type NewRequest = { text: string; characters: number; voice?: string; pauseMs?: number; spans?: Span[] };
+export type NewChapter = { title: string; text: string; requests: NewRequest[] };
 
 /** Which program's jobs a store sees: the application's and the command line's are kept apart. */
 export type JobOrigin = 'app' | 'cli';
@@ -77,6 +84,9 @@ export class JobStore {
               position: from + index,
               text: request.text,
               characters: request.characters,
+              voice: request.voice ?? null,
+              pauseMs: request.pauseMs ?? null,
+              spans: request.spans ? JSON.stringify(request.spans) : null,
             })),
           )
           .run();
@@ -169,6 +179,8 @@ export class JobStore {
         characters: longJobRequests.characters,
         done: longJobRequests.done,
         durationMs: longJobRequests.durationMs,
+        voice: longJobRequests.voice,
+        pauseMs: longJobRequests.pauseMs,
       })
       .from(longJobRequests)
       .where(eq(longJobRequests.jobId, jobId))
@@ -206,13 +218,15 @@ export class JobStore {
     };
   }
 
-  requestText(jobId: number, chapter: number, position: number): string {
+  /** A request's escaped text, and its spans when the text as written differs. */
+  requestText(jobId: number, chapter: number, position: number): { text: string; spans?: Span[] } {
     const [row] = this.db
-      .select({ text: longJobRequests.text })
+      .select({ text: longJobRequests.text, spans: longJobRequests.spans })
       .from(longJobRequests)
       .where(requestAt(jobId, chapter, position))
       .all();
-    return row?.text ?? '';
+    if (!row) return { text: '' };
+    return row.spans ? { text: row.text, spans: JSON.parse(row.spans) as Span[] } : { text: row.text };
   }
 
   markDone(jobId: number, chapter: number, position: number, durationMs: number): void {

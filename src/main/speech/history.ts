@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { eq, sql } from 'drizzle-orm';
-import type { TTSOptions } from '../../shared/types';
+import { SCRIPT_VOICE, type TTSOptions } from '../../shared/types';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import type { RecordsDb } from '../db/database';
 import { speakRecords } from '../db/schema';
@@ -43,7 +43,16 @@ export type Generation = {
   options: TTSOptions;
   audio: Uint8Array;
   words: { word: string; start: number; duration: number }[];
+  /** The text the words stand in, when it is not the record's own (a script's, without its marks). */
+  shown?: string;
+  /** The voice the record's language is taken from, when the record names none (a script's). */
+  language?: string;
 };
+
+/** The voice a record names: the one that spoke it, or "多角色" for a script of several. */
+export function recordVoice(plan: { voices: string[] }, voiceName: string): string {
+  return plan.voices.length > 1 ? SCRIPT_VOICE : (plan.voices[0] ?? voiceName);
+}
 
 /** Writes the generation into the audio folder and records it; answers where and how long. */
 export async function keepGeneration(
@@ -56,7 +65,7 @@ export async function keepGeneration(
   const audioPath = path.join(audioDir, freshAudioName(audioDir));
   // whole or not at all: a full disk leaves no half file under the record's name
   await writeWhole(audioPath, [Buffer.from(generation.audio)], { mode: PRIVATE_FILE });
-  await writeTimings(audioPath, generation.words).catch((error: unknown) => {
+  await writeTimings(audioPath, generation.words, generation.shown).catch((error: unknown) => {
     // the audio plays on without them; it only has no subtitles
     log.warn('the word timings could not be kept', error);
   });
@@ -73,7 +82,7 @@ export async function keepGeneration(
         rate: options.rate,
         volume: options.volume,
         pitch: options.pitch,
-        language: localeOf(voiceName),
+        language: localeOf(generation.language ?? voiceName),
         audioPath,
         duration,
         wordCount,

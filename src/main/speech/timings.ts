@@ -8,8 +8,11 @@ import { PRIVATE_FILE } from '../app/paths';
 /** The timings file of an audio file: the same base name. */
 export const timingsPathOf = (audioPath: string) => `${audioPath.replace(/\.mp3$/i, '')}.words.json`;
 
-/** Writes the words, rounded to whole milliseconds, in order; nothing when there are none. */
-export async function writeTimings(audioPath: string, words: WordTiming[]): Promise<string | undefined> {
+/**
+ * Writes the words, rounded to whole milliseconds, in order; nothing when there are none. With
+ * `text` (the words' own text, when it is not the record's) the file holds both.
+ */
+export async function writeTimings(audioPath: string, words: WordTiming[], text?: string): Promise<string | undefined> {
   if (words.length === 0) return undefined;
   const file = timingsPathOf(audioPath);
   const rounded = words.map((word) => ({
@@ -17,15 +20,17 @@ export async function writeTimings(audioPath: string, words: WordTiming[]): Prom
     start: Math.round(word.start),
     duration: Math.round(word.duration),
   }));
-  await fs.promises.writeFile(file, JSON.stringify(rounded), { mode: PRIVATE_FILE });
+  await fs.promises.writeFile(file, JSON.stringify(text === undefined ? rounded : { text, words: rounded }), {
+    mode: PRIVATE_FILE,
+  });
   return file;
 }
 
-/** The words of a timings file, or undefined when there is none or it is not one. */
 /** A timings file beyond this size is no generation's: its words are not read. */
 export const MAX_TIMINGS_BYTES = 8 * 1024 * 1024;
 
-export async function readTimings(audioPath: string): Promise<WordTiming[] | undefined> {
+/** The words of a timings file (and their text, when it keeps one), or undefined when there is none or it is not one. */
+export async function readTimings(audioPath: string): Promise<{ words: WordTiming[]; text?: string } | undefined> {
   let parsed: unknown;
   try {
     const file = timingsPathOf(audioPath);
@@ -35,12 +40,16 @@ export async function readTimings(audioPath: string): Promise<WordTiming[] | und
     // no timings file, or one that is not JSON: the audio simply has none
     return undefined;
   }
-  if (!Array.isArray(parsed)) return undefined;
-  const words = parsed.filter(
+  const own = parsed as { text?: unknown; words?: unknown } | null;
+  const text = typeof own?.text === 'string' ? own.text : undefined;
+  const list = Array.isArray(parsed) ? parsed : own?.words;
+  if (!Array.isArray(list)) return undefined;
+  const words = list.filter(
     (entry): entry is WordTiming =>
       typeof entry?.word === 'string' && Number.isFinite(entry?.start) && Number.isFinite(entry?.duration),
   );
-  return words.length > 0 ? words : undefined;
+  if (words.length === 0) return undefined;
+  return text === undefined ? { words } : { words, text };
 }
 
 export type SubtitleFormat = 'srt' | 'vtt';

@@ -11,6 +11,7 @@ import {
 } from '../../../test/support/fake-speech-service';
 import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
+import { buildCues } from '../../shared/subtitles';
 import type { GenerateRequest } from '../../shared/types';
 import { openDatabase, type RecordsDatabase, runMigrate } from '../db/database';
 import { execute } from '../db/execute';
@@ -662,5 +663,74 @@ describe('word timings, subtitles, progress and cancel', () => {
     expect(await running).toEqual({ success: false, error: '已取消生成' });
     expect(fs.readdirSync(slow.audioDir)).toEqual([]);
     expect(audioDir).not.toBe(slow.audioDir);
+  });
+});
+
+describe('scripts: several voices, pauses and readings', () => {
+  const roles = { 小红: 'zh-TW-HsiaoChenNeural', 小明: 'zh-CN-YunxiNeural' };
+  const script =
+    '从前有座山。\n小红：你好，小明。\n[停顿 800ms]\n小明：你好！我在重庆。\n小红：再见[pause 1.5s]小明。\n旁白：完。';
+  const pronunciations = [{ written: '重庆', spoken: '崇庆' }];
+
+  it("speaks each line in its role's voice, makes the pauses, and keeps the words as written", async () => {
+    const { platform, main, generate, service } = await setUp();
+    const answer = await generate({ text: script, roles, pronunciations });
+    expect(answer).toMatchObject({ success: true });
+    const audioPath = answer.success ? (answer.data?.audioPath as string) : '';
+    const sent = (service as FakeSpeechService).requests.map((request) => [request.voice, request.text]);
+    expect(sent).toEqual([
+      ['Microsoft Server Speech Text to Speech Voice (zh-CN, XiaoxiaoNeural)', '从前有座山。\n'],
+      ['Microsoft Server Speech Text to Speech Voice (zh-TW, HsiaoChenNeural)', '你好，小明。\n'],
+      ['Microsoft Server Speech Text to Speech Voice (zh-CN, YunxiNeural)', '你好！我在崇庆。\n'],
+      ['Microsoft Server Speech Text to Speech Voice (zh-TW, HsiaoChenNeural)', '再见'],
+      ['Microsoft Server Speech Text to Speech Voice (zh-TW, HsiaoChenNeural)', '小明。\n'],
+      ['Microsoft Server Speech Text to Speech Voice (zh-CN, XiaoxiaoNeural)', '旁白：完。'],
+    ]);
+    // the audio is the requests' audio and the two pauses, to the frame
+    const audio = fs.readFileSync(audioPath);
+    const spokenMs = (service as FakeSpeechService).requests.reduce((sum, request) => sum + (request.audioMs ?? 0), 0);
+    expect(audio.length % SILENT_FRAME.length).toBe(0);
+    expect(Math.abs(audio.length / SILENT_FRAME.length - (spokenMs + 800 + 1500) / 24)).toBeLessThanOrEqual(1);
+    const [record] = await platform.invoke(main, 'tts:getHistory');
+    expect(record).toMatchObject({ text: script, voiceName: '多角色', language: 'zh-CN' });
+    const timings = await platform.invoke(main, 'tts:loadTimings', audioPath);
+    expect(timings?.text).not.toContain('停顿');
+    const cues = buildCues(timings?.text ?? '', timings?.words ?? []).map((cue) => cue.lines.join(''));
+    expect(cues).toEqual([
+      '从前有座山。',
+      '小红：你好，小明。',
+      '小明：你好！我在重庆。',
+      '小红：再见',
+      '小明。',
+      '旁白：完。',
+    ]);
+  });
+
+  it.each([
+    [
+      'a role whose voice is unknown',
+      { text: '小红：你好', roles: { 小红: 'xx-XX-NobodyNeural' } },
+      '角色「小红」的语音未知：xx-XX-NobodyNeural',
+    ],
+    ['a text of marks only', { text: '[停顿 1s]\n[pause 500ms]', roles }, '没有可朗读的文字'],
+  ])('refuses %s before anything is asked of the service', async (_name, request, error) => {
+    const { generate, service } = await setUp();
+    expect(await generate(request)).toEqual({ success: false, error });
+    expect(service?.requests).toEqual([]);
+  });
+
+  it('shortens a pause over ten seconds and says so', async () => {
+    const { generate } = await setUp();
+    expect(await generate({ text: '你好[停顿 30s]再见', roles: {} })).toMatchObject({
+      success: true,
+      warnings: ['停顿 30 秒超过 10 秒，已按 10 秒处理'],
+    });
+  });
+
+  it('with no roles given speaks the marks and names as text, and a list of readings alone changes only what is sent', async () => {
+    const { generate, service } = await setUp();
+    await generate({ text: '小红：[停顿 1s]' });
+    await generate({ text: '在重庆', pronunciations });
+    expect(service?.requests.map((request) => request.text)).toEqual(['小红：[停顿 1s]', '在崇庆']);
   });
 });

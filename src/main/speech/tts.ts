@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { desc, eq } from 'drizzle-orm';
 import { errorMessage, failed, failedWith, GENERATION_CANCELLED, succeeded, succeededWith } from '../../shared/result';
-import type { GenerateData, Result, SpeakRecord, Timings } from '../../shared/types';
+import type { GenerateData, Result, SpeakRecord, Timings, VoiceInfo } from '../../shared/types';
 import { PRIVATE_FOLDER } from '../app/paths';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
@@ -15,10 +15,12 @@ import { diskFull, writeProblem } from '../files/whole-files';
 import { logger } from '../log';
 import type { AppWindow, Platform } from '../platform/types';
 import { audioAddress, fileInside } from './audio-files';
-import type { SpeechClient } from './client/client';
+import type { SpeechClient, TimedOptions, TimedSpeech } from './client/client';
+import type { Prosody } from './client/ssml';
 import { CancelledError } from './client/synthesize';
-import { freshAudioName, keepGeneration } from './history';
+import { freshAudioName, keepGeneration, recordVoice } from './history';
 import { sampleTextFor, toProsody } from './prosody';
+import { isPlain, NOTHING_TO_SPEAK, planSpeech, type SpeechPlan, unknownRoleVoice } from './script/plan';
 import { formatOf, readTimings, subtitlesText, timingsPathOf } from './timings';
 import { createVoiceList } from './voices';
 
@@ -80,7 +82,30 @@ function generationsByWindow() {
   };
 }
 
-export type TTSService = { initTTSMain(window?: AppWindow): void; audioDir: string };
+/** A plain text goes as it always has; a script or a text with readings needs a client that speaks plans. */
+async function speak(
+  client: SpeechClient,
+  plan: SpeechPlan,
+  text: string,
+  voiceName: string,
+  prosody: Prosody,
+  options: TimedOptions,
+): Promise<TimedSpeech | undefined> {
+  if (!isPlain(plan)) {
+    if (!client.speakPlan) throw new Error('this speech client speaks no scripts');
+    return client.speakPlan(plan, prosody, options);
+  }
+  if (client.synthesizeTimed) return client.synthesizeTimed(text, voiceName, prosody, options);
+  const audio = await client.synthesize(text, voiceName, prosody.rate, prosody.volume, prosody.pitch);
+  return audio ? { audio, words: [] } : undefined;
+}
+
+export type TTSService = {
+  initTTSMain(window?: AppWindow): void;
+  audioDir: string;
+  /** The voices on offer, as the pages get them. */
+  voices(): Promise<VoiceInfo[]>;
+};
 
 export function createTTSService(deps: TTSDeps): TTSService {
   const { bridge, platform, audioDir } = deps;
@@ -115,8 +140,15 @@ export function createTTSService(deps: TTSDeps): TTSService {
       log.warn('the audio folder could not be made', error);
     });
 
-    bridge.handle('tts:generate', async (sender, { text, voiceName, options }): Promise<Result<GenerateData>> => {
+    bridge.handle('tts:generate', async (sender, request): Promise<Result<GenerateData, { warnings: string[] }>> => {
+      const { text, voiceName, options } = request;
       if (text.length > MAX_GENERATION_TEXT) return failed(TEXT_TOO_LONG);
+      const plan = planSpeech(text, voiceName, request);
+      if (!plan.speaks) return failed(NOTHING_TO_SPEAK);
+      if (plan.roles.length > 0) {
+        const unknown = unknownRoleVoice(plan, new Set((await voices.getVoices()).map((voice) => voice.name)));
+        if (unknown) return failed(unknown);
+      }
       try {
         await deps.schemaReady?.();
       } catch (error) {
@@ -127,25 +159,25 @@ export function createTTSService(deps: TTSDeps): TTSService {
       try {
         const prosody = toProsody(options);
         const client = deps.client();
-        const timed = client.synthesizeTimed
-          ? await client.synthesizeTimed(text, voiceName, prosody, {
-              signal: generation.signal,
-              onProgress: (done, total, percent) => sender.window?.notify('tts:progress', { done, total, percent }),
-            })
-          : await client
-              .synthesize(text, voiceName, prosody.rate, prosody.volume, prosody.pitch)
-              .then((audio) => (audio ? { audio, words: [] } : undefined));
+        const timed = await speak(client, plan, text, voiceName, prosody, {
+          signal: generation.signal,
+          onProgress: (done, total, percent) => sender.window?.notify('tts:progress', { done, total, percent }),
+        });
         const audio = timed?.audio;
         if (!audio || audio.length === 0) return failed(GENERATION_FAILED);
         if (generation.signal.aborted) return failed(GENERATION_CANCELLED);
         const { audioPath, duration } = await keepGeneration(db(), audioDir, {
           text,
-          voiceName,
+          voiceName: recordVoice(plan, voiceName),
+          language: voiceName,
           options,
           audio,
           words: timed.words,
+          ...(isPlain(plan) ? {} : { shown: plan.shown }),
         });
-        return succeeded({ audioPath, duration });
+        return plan.warnings.length > 0
+          ? { success: true, data: { audioPath, duration }, warnings: plan.warnings }
+          : succeeded({ audioPath, duration });
       } catch (error) {
         if (error instanceof CancelledError) return failed(GENERATION_CANCELLED);
         log.warn(`a generation with ${voiceName} failed`, error);
@@ -251,8 +283,11 @@ export function createTTSService(deps: TTSDeps): TTSService {
       } catch {
         return null;
       }
-      const words = await readTimings(audio);
-      if (!words) return null;
+      const timings = await readTimings(audio);
+      if (!timings) return null;
+      const { words } = timings;
+      // a script's words stand in its text without its marks, which the timings keep themselves
+      if (timings.text !== undefined) return { text: timings.text, words };
       let text = '';
       try {
         const row = db()
@@ -339,5 +374,5 @@ export function createTTSService(deps: TTSDeps): TTSService {
     );
   };
 
-  return { initTTSMain: onceOnly(bound, install), audioDir };
+  return { initTTSMain: onceOnly(bound, install), audioDir, voices: () => voices.getVoices() };
 }

@@ -1,11 +1,13 @@
 // Our client of Microsoft's read-aloud service: synthesis over WebSocket, long
 // texts split and synthesised side by side, and the HTTPS voice list.
 import { httpGet } from '../../net/http';
+import { type PlannedRequest, requestsOfPlan, type SpeechPlan } from '../script/plan';
+import { same, spokenOf } from '../script/spans';
+import { speakRequests, type TimedOptions, type TimedSpeech } from '../script/speak';
 import { MAX_REQUEST_TEXT_BYTES, SEC_MS_GEC_VERSION, VOICE_LIST_PATH } from './constants';
-import { mp3DurationMs } from './mp3';
 import { byteLength, splitEscapedText } from './split';
-import { escapeText, type Prosody } from './ssml';
-import { ClockSkewError, serviceHeaders, synthesizeTurn, type TurnResult, type TurnWord } from './synthesize';
+import { escapeText, type Prosody, unescapeText } from './ssml';
+import { ClockSkewError, serviceHeaders, synthesizeTurn, type TurnResult } from './synthesize';
 import { ServiceClock, secMsGec } from './token';
 
 export type LiveVoice = {
@@ -17,16 +19,8 @@ export type LiveVoice = {
   Description?: string;
 };
 
-export type TimedOptions = {
-  /** Ends every connection of the synthesis at once; it then fails with a CancelledError. */
-  signal?: AbortSignal;
-  /** Called as chunks finish: how many are done, of how many. */
-  /** Requests done of all, and the percent of the speech that has arrived. */
-  onProgress?: (done: number, total: number, percent: number) => void;
-};
-
-/** The joined audio and its words, each shifted by the playing time of the chunks before its own. */
-export type TimedSpeech = { audio: Uint8Array; words: TurnWord[] };
+export type { TimedOptions, TimedSpeech } from '../script/speak';
+export { joinedWords } from '../script/speak';
 
 /** What the speech operations use of a speech client. */
 export type SpeechClient = {
@@ -39,6 +33,8 @@ export type SpeechClient = {
     prosody: Prosody,
     options?: TimedOptions,
   ): Promise<TimedSpeech | undefined>;
+  /** A plan of several voices, pauses or readings spoken as one audio. */
+  speakPlan?(plan: SpeechPlan, prosody: Prosody, options?: TimedOptions): Promise<TimedSpeech | undefined>;
   listVoices(): Promise<LiveVoice[]>;
 };
 
@@ -60,40 +56,6 @@ export type ReadAloudOptions = {
 
 const MIN_PARALLEL_CHUNK_BYTES = 600;
 
-async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T, index: number) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  let failed = false;
-  const worker = async () => {
-    while (!failed && next < items.length) {
-      const index = next++;
-      try {
-        results[index] = await work(items[index] as T, index);
-      } catch (error) {
-        failed = true;
-        throw error;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
-/** Each chunk's words, moved by the exact playing time of the audio joined before them. */
-export function joinedWords(parts: TurnResult[]): TurnWord[] {
-  const words: TurnWord[] = [];
-  let shift = 0;
-  for (const part of parts) {
-    for (const word of part.words) words.push({ ...word, start: word.start + shift });
-    shift += mp3DurationMs(part.audio);
-  }
-  return words;
-}
-
 export class ReadAloudClient implements SpeechClient {
   readonly #options: Required<ReadAloudOptions>;
   readonly #clock = new ServiceClock();
@@ -114,12 +76,13 @@ export class ReadAloudClient implements SpeechClient {
   }
 
   /** The chunks a text is sent as. */
-  chunksOf(text: string): string[] {
+  chunksOf(text: string, wholeBytes?: number, escapedAlready = false): string[] {
     const { maxChunkBytes, concurrency, splitForConcurrency } = this.#options;
-    const escaped = escapeText(text);
+    const escaped = escapedAlready ? text : escapeText(text);
+    const whole = wholeBytes ?? byteLength(escaped);
     const target = splitForConcurrency
       ? // a little above an even share, so that natural breaks still give no more chunks than run at once
-        Math.max(MIN_PARALLEL_CHUNK_BYTES, Math.ceil((byteLength(escaped) / concurrency) * 1.12) + 16)
+        Math.max(MIN_PARALLEL_CHUNK_BYTES, Math.ceil((whole / concurrency) * 1.12) + 16)
       : maxChunkBytes;
     return splitEscapedText(escaped, maxChunkBytes, target);
   }
@@ -175,32 +138,31 @@ export class ReadAloudClient implements SpeechClient {
     prosody: Prosody,
     options: TimedOptions = {},
   ): Promise<TimedSpeech | undefined> {
-    const chunks = this.chunksOf(text);
-    let done = 0;
-    // each request's share that has arrived; the whole is told as it moves by a percent
-    const arrived = chunks.map(() => 0);
-    let told = -1;
-    const tell = (force = false) => {
-      const percent = Math.floor((arrived.reduce((sum, share) => sum + share, 0) / chunks.length) * 100);
-      if (!force && percent === told) return;
-      told = percent;
-      options.onProgress?.(done, chunks.length, percent);
-    };
-    tell(true);
-    const parts = await mapLimited(chunks, this.#options.concurrency, async (escapedText, index) => {
-      const part = await this.synthesizeRequest(escapedText, voice, prosody, options.signal, (fraction) => {
-        // a request counts in full only once it has ended
-        arrived[index] = Math.min(fraction, 0.99);
-        tell();
-      });
-      done += 1;
-      arrived[index] = 1;
-      tell(true);
-      return part;
+    const requests = this.chunksOf(text).map((chunk) => ({
+      kind: 'speech' as const,
+      voice,
+      text: chunk,
+      spans: [same(unescapeText(chunk))],
+      characters: 0,
+    }));
+    return speakRequests(this, requests, prosody, { ...options, concurrency: this.#options.concurrency });
+  }
+
+  /** The plan's requests, cut to be spoken side by side as one text of its whole length is. */
+  planRequests(plan: SpeechPlan): PlannedRequest[] {
+    const whole = plan.pieces.reduce(
+      (sum, piece) => sum + (piece.kind === 'speech' ? byteLength(escapeText(spokenOf(piece.spans))) : 0),
+      0,
+    );
+    return requestsOfPlan(plan, (escaped) => this.chunksOf(escaped, whole, true));
+  }
+
+  /** A plan spoken: its voices and pauses, four requests at a time. */
+  speakPlan(plan: SpeechPlan, prosody: Prosody, options: TimedOptions = {}): Promise<TimedSpeech | undefined> {
+    return speakRequests(this, this.planRequests(plan), prosody, {
+      ...options,
+      concurrency: this.#options.concurrency,
     });
-    // a turn that gave nothing makes the whole text unspoken
-    if (parts.some((part) => part.audio.length === 0)) return undefined;
-    return { audio: new Uint8Array(Buffer.concat(parts.map((part) => part.audio))), words: joinedWords(parts) };
   }
 
   async listVoices(): Promise<LiveVoice[]> {
