@@ -175,6 +175,8 @@ export type DocumentSummary = {
   chapters: { title: string; characters: number; seconds: number }[];
   /** The whole text, when it fits the speak page. */
   text?: string;
+  /** The names its lines begin with before a colon, which a script's roles are chosen for. */
+  roleNames: string[];
   /** The core keeps the document for a while under this name, for a long-text job to take. */
   id: string;
 };

@@ -11,6 +11,7 @@ afterEach(cleanup);
 
 const summary = (text: string | undefined, characters = text?.length ?? 0): DocumentSummary => ({
   id: 'doc-1',
+  roleNames: [],
   name: 'book.epub',
   title: '书',
   characters,

@@ -4,7 +4,11 @@ import { type DragEvent, type JSX, useCallback, useEffect, useRef, useState } fr
 import { useLocation } from 'react-router';
 import { DOCUMENT_EXTENSIONS } from '../../shared/documents';
 import type { DocumentSummary, OutputMode, SubtitleFormat, TTSOptions } from '../../shared/types';
+import { PronunciationTable } from '../script/PronunciationTable';
+import { ScriptRoles } from '../script/ScriptRoles';
+import { useSpeechForm } from '../script/useSpeechForm';
 import { ParameterPanel } from '../speak/ParameterPanel';
+import { useFavorites } from '../speak/useFavorites';
 import { defaultVoice } from '../speak/SpeakPage';
 import { usePlayback } from '../speak/usePlayback';
 import { useTTS } from '../speak/useTTS';
@@ -68,7 +72,21 @@ export function LongTextPage(): JSX.Element {
     if (handedOn) setDraft(draftOf(handedOn));
   }, [handedOn]);
 
-  const settingsFor = (target: string) => ({ voiceName, options, output, subtitles, folder: target });
+  const form = useSpeechForm();
+  const [favorites] = useFavorites();
+  const settingsFor = (target: string, document?: DocumentSummary) => ({
+    voiceName,
+    options,
+    output,
+    subtitles,
+    folder: target,
+    ...form.formFor([], document?.roleNames ?? []),
+  });
+  /** Says what was changed to speak it (a pause shortened), once. */
+  const warnOf = (answer: { success: boolean; warnings?: string[] }) => {
+    if (!answer.success) return;
+    for (const warning of [...new Set(answer.warnings ?? [])]) message.warning(warning);
+  };
 
   const handleFiles = async (files: File[]) => {
     if (files.length === 0) return;
@@ -88,9 +106,10 @@ export function LongTextPage(): JSX.Element {
             documentId: document.id,
             title: document.title,
             chapters: document.chapters.map((chapter) => ({ title: chapter.title, include: true })),
-            settings: settingsFor(await longText.defaultFolder(document.title)),
+            settings: settingsFor(await longText.defaultFolder(document.title), document),
           });
           if (!answer.success) message.error(answer.error ?? '无法创建任务');
+          warnOf(answer);
         }
         message.success(`已加入 ${read.length} 个任务`);
       }
@@ -147,10 +166,11 @@ export function LongTextPage(): JSX.Element {
         documentId: draft.document.id,
         title: draft.title,
         chapters: draft.chapters.map((chapter) => ({ title: chapter.title, include: chapter.include })),
-        settings: settingsFor(folder),
+        settings: settingsFor(folder, draft.document),
       });
       if (answer.success) message.success('已开始生成');
       else message.error(answer.error ?? '无法创建任务');
+      warnOf(answer);
     } finally {
       setStarting(false);
     }
@@ -310,9 +330,23 @@ export function LongTextPage(): JSX.Element {
                 previewing={previewing}
                 onPreview={handlePreview}
               />
+              <div style={{ marginTop: 12 }}>
+                <ScriptRoles
+                  enabled={form.scripted}
+                  onToggle={form.setScripted}
+                  names={form.scripted ? (draft?.document.roleNames ?? []) : []}
+                  roles={form.roles}
+                  onRoleVoice={form.setRoleVoice}
+                  voices={tts.voices}
+                  favorites={favorites}
+                  onPreview={handlePreview}
+                  previewing={previewing}
+                />
+              </div>
               <div style={{ marginTop: 16 }}>
                 <ParameterPanel value={options} onChange={setOptions} />
               </div>
+              <PronunciationTable value={form.pronunciations} onChange={form.setPronunciations} />
               <Space direction="vertical" style={{ width: '100%', marginTop: 16 }}>
                 <Radio.Group value={output} onChange={(event) => setOutput(event.target.value as OutputMode)}>
                   <Radio value="per-chapter">每章一个文件</Radio>

@@ -9,7 +9,7 @@ export type LongText = {
   jobs: JobInfo[];
   readFile(file: File): Promise<Result<DocumentSummary>>;
   fromText(text: string, title?: string): Promise<Result<DocumentSummary>>;
-  start(request: JobRequest): Promise<Result<JobInfo>>;
+  start(request: JobRequest): Promise<Result<JobInfo, { warnings: string[] }>>;
   pause(id: number): Promise<Result>;
   resume(id: number): Promise<Result>;
   cancel(id: number): Promise<Result>;

@@ -1,15 +1,19 @@
 import { AudioOutlined, CloseOutlined, HistoryOutlined } from '@ant-design/icons';
 import { Alert, App, Button, Card, Col, Row, Tabs } from 'antd';
-import { type JSX, useCallback, useEffect, useState } from 'react';
+import { type JSX, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { SPEAK_TEXT_LIMIT } from '../../shared/documents';
 import { GENERATION_CANCELLED } from '../../shared/result';
 import type { DocumentSummary, SpeakRecord, TTSOptions } from '../../shared/types';
 import { useDocumentImport } from '../documents/useDocumentImport';
+import { PronunciationTable } from '../script/PronunciationTable';
+import { ScriptRoles } from '../script/ScriptRoles';
+import { namesIn, useSpeechForm } from '../script/useSpeechForm';
 import { AudioPlayer } from './AudioPlayer';
 import { HistoryList } from './HistoryList';
 import { ParameterPanel } from './ParameterPanel';
 import { TextEditor } from './TextEditor';
+import { useFavorites } from './useFavorites';
 import { usePlayback } from './usePlayback';
 import { useCues, useGenerationProgress, useSaveSubtitles, useTimedRecords } from './useSubtitles';
 import { useTTS } from './useTTS';
@@ -63,6 +67,9 @@ export function SpeakPage(): JSX.Element {
   const documents = useDocumentImport();
   const navigate = useNavigate();
   const [longDocument, setLongDocument] = useState<DocumentSummary | undefined>(undefined);
+  const form = useSpeechForm();
+  const [favorites] = useFavorites();
+  const roleNames = useMemo(() => (form.scripted ? namesIn([text]) : []), [form.scripted, text]);
 
   useEffect(() => {
     if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices));
@@ -92,8 +99,11 @@ export function SpeakPage(): JSX.Element {
       return;
     }
     message.destroy(FAILURE_KEY);
-    const answer = await tts.generate({ text, voiceName, options });
-    if (answer.success) message.success('音频生成成功');
+    const answer = await tts.generate({ text, voiceName, options, ...form.formFor([text]) });
+    if (answer.success) {
+      message.success('音频生成成功');
+      for (const warning of answer.warnings ?? []) message.warning(warning);
+    }
     else if (answer.error === GENERATION_CANCELLED) message.warning(GENERATION_CANCELLED);
     else {
       // a failure stays until it is dismissed or tried again: it may come while the person looks away
@@ -311,9 +321,24 @@ export function SpeakPage(): JSX.Element {
                         disabled={busy && previewingVoice === undefined}
                         onPreview={handlePreviewVoice}
                       />
+                      <div style={{ marginTop: 12 }}>
+                        <ScriptRoles
+                          enabled={form.scripted}
+                          onToggle={form.setScripted}
+                          names={roleNames}
+                          roles={form.roles}
+                          onRoleVoice={form.setRoleVoice}
+                          voices={tts.voices}
+                          favorites={favorites}
+                          onPreview={handlePreviewVoice}
+                          previewing={previewingVoice}
+                          disabled={busy}
+                        />
+                      </div>
                       <div style={{ marginTop: 16 }}>
                         <ParameterPanel value={options} onChange={setOptions} disabled={busy} />
                       </div>
+                      <PronunciationTable value={form.pronunciations} onChange={form.setPronunciations} />
                     </Card>
                   </Col>
                 </Row>

@@ -14,7 +14,8 @@ export type TTSState = {
   voicesLoading: boolean;
   history: SpeakRecord[];
   currentAudio: string | undefined;
-  generate(params: GenerateRequest): Promise<Result<GenerateData>>;
+  /** On success, `warnings` says what was changed to speak the text (a pause shortened). */
+  generate(params: GenerateRequest): Promise<Result<GenerateData, { warnings: string[] }>>;
   previewVoice(voiceName: string): Promise<PreviewAnswer | undefined>;
   deleteRecord(id: number): Promise<Result>;
   getVoicesByLanguage(language: string): VoiceInfo[];
@@ -73,7 +74,7 @@ export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSStat
   }, []);
 
   const generate = useCallback(
-    async (params: GenerateRequest): Promise<Result<GenerateData>> => {
+    async (params: GenerateRequest): Promise<Result<GenerateData, { warnings: string[] }>> => {
       ifAlive(alive, setIsGenerating)(true);
       try {
         if (!tts) throw new Error('no bridge');

@@ -2,7 +2,7 @@
 // or a pause), the requests they are sent as, and what is wrong with it.
 import type { SpeechForm } from '../../../shared/types';
 import { escapeText, unescapeText } from '../client/ssml';
-import { parseScript } from './parse';
+import { parseScript } from '../../../shared/script';
 import { type Span, same, shownOf, sliceSpans, spokenOf, withPronunciations } from './spans';
 
 export const NOTHING_TO_SPEAK = '没有可朗读的文字';

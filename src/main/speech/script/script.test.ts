@@ -4,7 +4,7 @@ import { buildCues } from '../../../shared/subtitles';
 import { mp3DurationMs } from '../client/mp3';
 import { splitEscapedText } from '../client/split';
 import { escapeText } from '../client/ssml';
-import { parseScript, roleNamesIn } from './parse';
+import { parseScript, roleNamesIn } from '../../../shared/script';
 import { checkTexts, planSpeech, requestsOfPlan } from './plan';
 import { FRAME_MS, silence } from './silence';
 import { restoreWords, same, shownOf, spokenOf, withPronunciations } from './spans';
