@@ -69,7 +69,13 @@ export function PronunciationTable({ value, onChange, disabled = false }: Pronun
     <Collapse
       size="small"
       ghost
-      items={[{ key: 'pronunciations', label: `读音表（${value.filter((item) => item.written.trim()).length}）`, children: rows }]}
+      items={[
+        {
+          key: 'pronunciations',
+          label: `读音表（${value.filter((item) => item.written.trim()).length}）`,
+          children: rows,
+        },
+      ]}
     />
   );
 }

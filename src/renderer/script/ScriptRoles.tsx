@@ -43,7 +43,13 @@ export function ScriptRoles(props: ScriptRolesProps): JSX.Element {
         <span style={{ fontSize: 14, fontWeight: 500 }}>
           <TeamOutlined aria-hidden /> 多角色
         </span>
-        <Switch size="small" checked={enabled} onChange={props.onToggle} aria-label="多角色" data-testid="script-switch" />
+        <Switch
+          size="small"
+          checked={enabled}
+          onChange={props.onToggle}
+          aria-label="多角色"
+          data-testid="script-switch"
+        />
       </div>
       {enabled && (
         <div style={{ marginTop: 8 }}>
@@ -65,7 +71,13 @@ export function ScriptRoles(props: ScriptRolesProps): JSX.Element {
                   data-role={name}
                 >
                   <span
-                    style={{ width: 88, flex: 'none', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                    style={{
+                      width: 88,
+                      flex: 'none',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
                     title={name}
                   >
                     {name}
@@ -76,6 +88,7 @@ export function ScriptRoles(props: ScriptRolesProps): JSX.Element {
                     value={voice}
                     options={options}
                     onChange={(chosen: string) => props.onRoleVoice(name, chosen)}
+                    labelRender={({ label }) => <span style={{ fontSize: 12 }}>{label}</span>}
                     showSearch={{ filterOption: (input, option) => matchesSearch(input, String(option?.label ?? '')) }}
                     disabled={disabled}
                     aria-label={`${name} 的语音`}

@@ -49,7 +49,9 @@ export type SpeechFormState = {
 export const namesIn = (texts: string[]) => [...new Set(texts.flatMap(roleNamesIn))].slice(0, MAX_ROLES);
 
 export function useSpeechForm(): SpeechFormState {
-  const [scripted, setScriptedState] = useState(() => stored(SCRIPT_MODE, (v) => (v === true ? true : undefined), false));
+  const [scripted, setScriptedState] = useState(() =>
+    stored(SCRIPT_MODE, (v) => (v === true ? true : undefined), false),
+  );
   const [roles, setRoles] = useState(() => stored(SCRIPT_ROLES, asRoles, {}));
   const [pronunciations, setList] = useState(() => stored(PRONUNCIATIONS, asPronunciations, []));
   // the values as last written: the store is written here, never inside a state update

@@ -103,8 +103,7 @@ export function SpeakPage(): JSX.Element {
     if (answer.success) {
       message.success('音频生成成功');
       for (const warning of answer.warnings ?? []) message.warning(warning);
-    }
-    else if (answer.error === GENERATION_CANCELLED) message.warning(GENERATION_CANCELLED);
+    } else if (answer.error === GENERATION_CANCELLED) message.warning(GENERATION_CANCELLED);
     else {
       // a failure stays until it is dismissed or tried again: it may come while the person looks away
       message.error({

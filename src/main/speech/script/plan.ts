@@ -1,8 +1,9 @@
 // What a text becomes before anything is asked of the service: its pieces (each with its voice,
 // or a pause), the requests they are sent as, and what is wrong with it.
+
+import { parseScript } from '../../../shared/script';
 import type { SpeechForm } from '../../../shared/types';
 import { escapeText, unescapeText } from '../client/ssml';
-import { parseScript } from '../../../shared/script';
 import { type Span, same, shownOf, sliceSpans, spokenOf, withPronunciations } from './spans';
 
 export const NOTHING_TO_SPEAK = '没有可朗读的文字';

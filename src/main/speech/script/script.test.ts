@@ -1,10 +1,10 @@
 import { MPEGDecoder } from 'mpg123-decoder';
 import { describe, expect, it } from 'vitest';
+import { parseScript, roleNamesIn } from '../../../shared/script';
 import { buildCues } from '../../../shared/subtitles';
 import { mp3DurationMs } from '../client/mp3';
 import { splitEscapedText } from '../client/split';
 import { escapeText } from '../client/ssml';
-import { parseScript, roleNamesIn } from '../../../shared/script';
 import { checkTexts, planSpeech, requestsOfPlan } from './plan';
 import { FRAME_MS, silence } from './silence';
 import { restoreWords, same, shownOf, spokenOf, withPronunciations } from './spans';
