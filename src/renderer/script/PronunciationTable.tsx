@@ -1,7 +1,12 @@
 import { DeleteOutlined, PlusOutlined } from '@ant-design/icons';
 import { Button, Collapse, Input } from 'antd';
-import type { JSX } from 'react';
+import { Fragment, type JSX } from 'react';
 import { MAX_PRONUNCIATION_LENGTH, MAX_PRONUNCIATIONS, type Pronunciation } from '../../shared/types';
+
+const FIELDS = [
+  ['written', '写作'],
+  ['spoken', '读作'],
+] as const;
 
 export type PronunciationTableProps = {
   value: Pronunciation[];
@@ -24,25 +29,20 @@ export function PronunciationTable({ value, onChange, disabled = false }: Pronun
       {value.map((item, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity but their place
         <div key={index} style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 4 }}>
-          <Input
-            size="small"
-            placeholder="写作"
-            aria-label="写作"
-            value={item.written}
-            maxLength={MAX_PRONUNCIATION_LENGTH}
-            disabled={disabled}
-            onChange={(event) => set(index, { written: event.target.value })}
-          />
-          <span aria-hidden>→</span>
-          <Input
-            size="small"
-            placeholder="读作"
-            aria-label="读作"
-            value={item.spoken}
-            maxLength={MAX_PRONUNCIATION_LENGTH}
-            disabled={disabled}
-            onChange={(event) => set(index, { spoken: event.target.value })}
-          />
+          {FIELDS.map(([field, label], at) => (
+            <Fragment key={field}>
+              {at > 0 && <span aria-hidden>→</span>}
+              <Input
+                size="small"
+                placeholder={label}
+                aria-label={label}
+                value={item[field]}
+                maxLength={MAX_PRONUNCIATION_LENGTH}
+                disabled={disabled}
+                onChange={(event) => set(index, { [field]: event.target.value })}
+              />
+            </Fragment>
+          ))}
           <Button
             size="small"
             type="text"

@@ -19,15 +19,7 @@ export type TimedOptions = {
 export type TimedSpeech = { audio: Uint8Array; words: TurnResult['words'] };
 
 /** What speaking uses of the speech client: one request at a time. */
-export type RequestSpeaker = {
-  synthesizeRequest(
-    escapedText: string,
-    voice: string,
-    prosody: Prosody,
-    signal?: AbortSignal,
-    onArrived?: (fraction: number) => void,
-  ): Promise<TurnResult>;
-};
+export type RequestSpeaker = Pick<import('../client/client').ReadAloudClient, 'synthesizeRequest'>;
 
 async function mapLimited<T, R>(
   items: readonly T[],
