@@ -7,10 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { openDatabase, runMigrate } from '../src/main/db/database';
-import { JobEngine } from '../src/main/longtext/engine';
+import { chapterRequests, JobEngine } from '../src/main/longtext/engine';
 import { JobStore } from '../src/main/longtext/store';
 import { ReadAloudClient } from '../src/main/speech/client/client';
 import { toProsody } from '../src/main/speech/prosody';
+import type { SpeechForm } from '../src/shared/types';
 import { startFakeSpeechService } from '../test/support/fake-speech-service';
 
 const TOKEN = '6A5AA1D4EAFF4E9FB37E23D68491D6F4';
@@ -103,6 +104,32 @@ try {
     `resident memory grew ${grewMb.toFixed(1)} MB at most (target 40 MB: ${grewMb <= 40 ? 'met' : 'MISSED'}) | ` +
       `event loop waited at most ${(loop.max / 1e6).toFixed(1)} ms (target 50 ms: ${loop.max / 1e6 <= 50 ? 'met' : 'MISSED'})`,
   );
+
+  // the most the page takes pasted, as one chapter: a plain text, and a script with readings
+  const pasted = SENTENCE.repeat(Math.ceil(2_000_000 / SENTENCE.length)).slice(0, 2_000_000);
+  const script = pasted.replace(/。/g, '。\n小红：');
+  const settings = {
+    voiceName: 'zh-CN-XiaoxiaoNeural',
+    options: { rate: 1, volume: 1, pitch: 0 },
+    output: 'single' as const,
+    subtitles: 'srt' as const,
+    folder: work,
+  };
+  const cases: [string, string, SpeechForm][] = [
+    ['plain', pasted, {}],
+    [
+      'script with readings',
+      script,
+      { roles: { 小红: 'zh-CN-YunxiNeural' }, pronunciations: [{ written: '雾气', spoken: '雾汽' }] },
+    ],
+  ];
+  for (const [name, text, form] of cases) {
+    started = performance.now();
+    const cut = chapterRequests(text, { ...settings, ...form }, client);
+    console.log(
+      `2,000,000 pasted characters (${name}): ${cut.length} requests made in ${Math.round(performance.now() - started)} ms`,
+    );
+  }
   database.sqlite.close();
 } finally {
   await service.close();

@@ -71,12 +71,15 @@ export function splitEscapedText(text: string, maxBytes: number, targetBytes = m
   const chunks: string[] = [];
   let rest = text;
   const target = Math.max(1, Math.min(targetBytes, maxBytes));
-  while (byteLength(rest) > target) {
+  // the bytes left are counted down, not counted again: a long text is read once
+  let restBytes = byteLength(rest);
+  while (restBytes > target) {
     const limit = fitIndex(rest, target);
     if (limit === 0) throw new Error('a single character does not fit into one request');
     const cut = breakIndex(rest, limit);
     const chunk = rest.slice(0, cut);
     if (chunk.trim() !== '') chunks.push(chunk);
+    restBytes -= byteLength(chunk);
     rest = rest.slice(cut);
   }
   if (rest.trim() !== '' || chunks.length === 0) chunks.push(rest);

@@ -4,7 +4,7 @@
 import { parseScript } from '../../../shared/script';
 import type { SpeechForm } from '../../../shared/types';
 import { escapeText, unescapeText } from '../client/ssml';
-import { type Span, same, shownOf, sliceSpans, spokenOf, withPronunciations } from './spans';
+import { type Span, same, shownOf, spanCutter, spokenOf, withPronunciations } from './spans';
 
 export const NOTHING_TO_SPEAK = '没有可朗读的文字';
 
@@ -99,6 +99,7 @@ export function requestsOfPlan(plan: SpeechPlan, split: (escaped: string) => str
     if (spoken.trim() === '') continue;
     const escaped = escapeText(spoken);
     const chunks = split(escaped);
+    const cut = spanCutter(piece.spans);
     // each request covers the sent text from where the last ended, so that nothing shown is lost
     let escapedAt = 0;
     let spokenAt = 0;
@@ -116,7 +117,7 @@ export function requestsOfPlan(plan: SpeechPlan, split: (escaped: string) => str
         kind: 'speech',
         voice: piece.voice,
         text: chunk,
-        spans: sliceSpans(piece.spans, from, end, index === chunks.length - 1),
+        spans: cut(from, end, index === chunks.length - 1),
         characters: [...unescapeText(chunk)].length,
       });
     });

@@ -52,26 +52,33 @@ export function withPronunciations(spans: readonly Span[], list: readonly Pronun
 export const same = (text: string): Span => ({ shown: text, spoken: text });
 
 /**
- * The spans that cover the sent text from `from` to `to` (offsets of the sent text): text that
- * is the same on both sides is cut, a reading goes whole with the part it begins in, and a name
- * shown only goes with the part it stands at the start of (the last part takes one at the end).
+ * Cuts the spans into the parts that cover the sent text from `from` to `to`, asked for in order
+ * (offsets of the sent text, each part beginning where the last ended): text that is the same on
+ * both sides is cut, a reading goes whole with the part it begins in, and a name shown only goes
+ * with the part it stands at the start of (the last part takes one at the end). Each call goes on
+ * from where the last stopped, so cutting a long text costs no more than reading it once.
  */
-export function sliceSpans(spans: readonly Span[], from: number, to: number, last: boolean): Span[] {
-  const out: Span[] = [];
-  let at = 0;
-  for (const span of spans) {
-    const start = at;
-    const end = at + span.spoken.length;
-    at = end;
-    if (span.shown === span.spoken) {
-      const a = Math.max(start, from);
-      const b = Math.min(end, to);
-      if (b > a) out.push(same(span.spoken.slice(a - start, b - start)));
-    } else if ((start >= from && start < to) || (last && start === to)) {
-      out.push(span);
+export function spanCutter(spans: readonly Span[]): (from: number, to: number, last: boolean) => Span[] {
+  let index = 0;
+  let start = 0;
+  return (from, to, last) => {
+    const out: Span[] = [];
+    for (; index < spans.length; index++) {
+      const span = spans[index] as Span;
+      const end = start + span.spoken.length;
+      if (span.shown === span.spoken) {
+        const a = Math.max(start, from);
+        const b = Math.min(end, to);
+        if (b > a) out.push(same(span.spoken.slice(a - start, b - start)));
+        // the rest of it is the next part's
+        if (end > to) break;
+      } else if ((start >= from && start < to) || (last && start === to)) {
+        out.push(span);
+      } else if (start >= to) break;
+      start = end;
     }
-  }
-  return out;
+    return out;
+  };
 }
 
 /**
