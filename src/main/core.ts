@@ -22,6 +22,7 @@ import { createShellRunner, type ShellRunner } from './shell/runner';
 import { serveAudio } from './speech/audio-files';
 import { ReadAloudClient } from './speech/client/client';
 import { measureEstimatedDurations } from './speech/history';
+import { LiveShelf } from './speech/live-audio';
 import { createTTSService } from './speech/tts';
 import type { StartupModules } from './startup';
 import { initStoreMain } from './store';
@@ -62,7 +63,8 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     trustedClientToken: config.speechTrustedClientToken,
   });
   const audioDir = path.join(platform.paths.userData, 'audio');
-  platform.serveMedia((urlPath, range) => serveAudio(audioDir, urlPath, range));
+  const live = new LiveShelf();
+  platform.serveMedia(async (urlPath, range) => (await live.serve(urlPath)) ?? serveAudio(audioDir, urlPath, range));
   const tts = createTTSService({
     bridge,
     platform,
@@ -70,6 +72,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     database: () => database,
     schemaReady: () => migrate(),
     audioDir,
+    live,
   });
   const shelf = registerDocuments(bridge, workerReader(platform.paths.documentWorker));
   let tray: Tray | undefined;

@@ -75,6 +75,7 @@ const generateRequest = record({
   text,
   voiceName: text,
   options: record({ rate: finite, volume: finite, pitch: finite }),
+  stream: v.optional(v.boolean()),
   ...speechForm,
 });
 const readFileRequest = record({ key: text, filename: text });
@@ -365,6 +366,8 @@ export const notifications = {
   'locale:language-changed': { payload: carries<string>() },
   /** How many chunks of the asking window's generation are done. */
   'tts:progress': { payload: carries<GenerateProgress>(), member: ['tts', 'onProgress'], unsubscribable: true },
+  /** The asking window's generation is heard while it is made: its audio's address. */
+  'tts:live': { payload: carries<{ address: string }>(), member: ['tts', 'onLive'], unsubscribable: true },
   /** Every long-text job as it stands, whenever one changes. */
   'longtext:jobs': { payload: carries<JobInfo[]>(), member: ['longtext', 'onJobs'], unsubscribable: true },
 } as const satisfies Record<string, { payload: Carries<unknown>; member?: Member; unsubscribable?: boolean }>;

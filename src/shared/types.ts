@@ -65,9 +65,12 @@ export type GenerateRequest = {
   text: string;
   voiceName: string;
   options: TTSOptions;
+  /** Heard while it is made: its audio is served as it arrives (announced by `tts:live`). */
+  stream?: boolean;
 } & SpeechForm;
 
-export type GenerateData = { audioPath: string; duration: number };
+/** A generation's file and length; `liveAddress` where it was heard while it was made. */
+export type GenerateData = { audioPath: string; duration: number; liveAddress?: string };
 
 export type UpdaterStatus =
   | 'idle'

@@ -19,6 +19,7 @@ import { serveAudio } from './audio-files';
 import type { SpeechClient } from './client/client';
 import { ReadAloudClient } from './client/client';
 import { measureEstimatedDurations } from './history';
+import { LiveShelf } from './live-audio';
 import { toProsody } from './prosody';
 import { createTTSService } from './tts';
 
@@ -30,7 +31,12 @@ afterEach(async () => {
 });
 
 async function setUp(
-  options: { service?: FakeServiceOptions; client?: SpeechClient; schemaReady?: () => Promise<void> } = {},
+  options: {
+    service?: FakeServiceOptions;
+    client?: SpeechClient;
+    schemaReady?: () => Promise<void>;
+    live?: LiveShelf;
+  } = {},
 ) {
   const platform = new FakePlatform();
   const bridge = servedBridge(platform).registrar;
@@ -56,6 +62,7 @@ async function setUp(
     database: () => database,
     schemaReady: options.schemaReady,
     audioDir,
+    ...(options.live ? { live: options.live } : {}),
   });
   tts.initTTSMain(undefined);
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
@@ -732,5 +739,57 @@ describe('scripts: several voices, pauses and readings', () => {
     await generate({ text: '小红：[停顿 1s]' });
     await generate({ text: '在重庆', pronunciations });
     expect(service?.requests.map((request) => request.text)).toEqual(['小红：[停顿 1s]', '在崇庆']);
+  });
+});
+
+describe('heard while it is made', () => {
+  it('serves the audio in order as it arrives, then its words, and says when all of it is there', async () => {
+    const live = new LiveShelf();
+    const { platform, main, generate } = await setUp({
+      service: { secondsPerCharacter: 0.05, realTimeFactor: 0.05 },
+      live,
+    });
+    const text = '这是用来测试边生成边播放的一句话。'.repeat(30);
+    const pending = generate({ text, stream: true });
+    const address = await waitFor(
+      'the address',
+      () => (main.got('tts:live')[0] as { address: string } | undefined)?.address,
+    );
+    const path = (tail: string) => new URL(`${address}${tail}`, 'https://app.local').pathname;
+    let from = 0;
+    let state = 'open';
+    const pieces: Buffer[] = [];
+    while (state === 'open') {
+      const answer = (await live.serve(path(`/audio/${from}`))) as { headers: Record<string, string>; body: Buffer };
+      state = answer.headers['x-live-state'] as string;
+      pieces.push(answer.body);
+      from += answer.body.length;
+    }
+    const answer = await pending;
+    expect(state).toBe('done');
+    expect(pieces.filter((piece) => piece.length > 0).length).toBeGreaterThan(2);
+    const audioPath = answer.success ? (answer.data?.audioPath as string) : '';
+    expect(answer).toMatchObject({ success: true, data: { liveAddress: address } });
+    // what was heard is the saved file, byte for byte, and so are its words
+    expect(Buffer.concat(pieces).equals(fs.readFileSync(audioPath))).toBe(true);
+    const words = JSON.parse(String(((await live.serve(path('/words'))) as { body: string }).body));
+    const rounded = (list: { word: string; start: number; duration: number }[]) =>
+      list.map((word) => ({ ...word, start: Math.round(word.start), duration: Math.round(word.duration) }));
+    expect(rounded(words.words)).toEqual((await platform.invoke(main, 'tts:loadTimings', audioPath))?.words);
+    expect((await live.serve(path('/audio/x')))?.status).toBe(404);
+    expect((await live.serve('/__media/live/unknown/audio/0'))?.status).toBe(404);
+  });
+
+  it('a generation that fails says so to what reads it, after the audio that came', async () => {
+    const live = new LiveShelf();
+    const { main, generate } = await setUp({ service: { fault: 'drop-mid-stream', secondsPerCharacter: 0.05 }, live });
+    const pending = generate({ text: '这是一句会中途断开的话。'.repeat(20), stream: true });
+    const address = await waitFor(
+      'the address',
+      () => (main.got('tts:live')[0] as { address: string } | undefined)?.address,
+    );
+    expect(await pending).toMatchObject({ success: false });
+    const answer = await live.serve(new URL(`${address}/audio/0`, 'https://app.local').pathname);
+    expect(answer?.headers['x-live-state']).toBe('failed');
   });
 });

@@ -17,8 +17,9 @@ import type { AppWindow, Platform } from '../platform/types';
 import { audioAddress, fileInside } from './audio-files';
 import type { SpeechClient, TimedOptions, TimedSpeech } from './client/client';
 import type { Prosody } from './client/ssml';
-import { CancelledError } from './client/synthesize';
+import { CancelledError, type TurnWord } from './client/synthesize';
 import { freshAudioName, keepGeneration, recordVoice } from './history';
+import { LiveShelf } from './live-audio';
 import { sampleTextFor, toProsody } from './prosody';
 import { isPlain, NOTHING_TO_SPEAK, planSpeech, type SpeechPlan, unknownRoleVoice } from './script/plan';
 import { formatOf, readTimings, subtitlesText, timingsPathOf } from './timings';
@@ -42,6 +43,8 @@ export type TTSDeps = {
   /** Brings the database's tables up to date; one that failed at start is tried again here. */
   schemaReady?: () => Promise<void>;
   audioDir: string;
+  /** Where generations heard while they are made are served from. */
+  live?: LiveShelf;
 };
 
 const dataUrl = (bytes: Uint8Array) => `data:audio/mpeg;base64,${Buffer.from(bytes).toString('base64')}`;
@@ -112,6 +115,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
   const bound = new BoundWindow();
   const generations = generationsByWindow();
   const voices = createVoiceList(deps.client);
+  const liveShelf = deps.live ?? new LiveShelf();
   const db = () => {
     const database = deps.database();
     if (!database) throw new Error('the database is not open');
@@ -156,12 +160,22 @@ export function createTTSService(deps: TTSDeps): TTSService {
         return failed(`数据库不可用：${diskFull(error) ?? errorMessage(error)}`);
       }
       const generation = generations.start(sender.window);
+      // heard while it is made: the page plays the audio from this address as it arrives
+      const live = request.stream ? liveShelf.open(plan.shown) : undefined;
+      if (live) sender.window?.notify('tts:live', { address: live.address });
+      let heard: 'done' | 'failed' = 'failed';
       try {
         const prosody = toProsody(options);
         const client = deps.client();
         const timed = await speak(client, plan, text, voiceName, prosody, {
           signal: generation.signal,
           onProgress: (done, total, percent) => sender.window?.notify('tts:progress', { done, total, percent }),
+          ...(live
+            ? {
+                onAudio: (bytes: Uint8Array) => live.append(bytes),
+                onWords: (words: TurnWord[]) => live.addWords(words),
+              }
+            : {}),
         });
         const audio = timed?.audio;
         if (!audio || audio.length === 0) return failed(GENERATION_FAILED);
@@ -175,15 +189,16 @@ export function createTTSService(deps: TTSDeps): TTSService {
           words: timed.words,
           ...(isPlain(plan) ? {} : { shown: plan.shown }),
         });
-        return plan.warnings.length > 0
-          ? { success: true, data: { audioPath, duration }, warnings: plan.warnings }
-          : succeeded({ audioPath, duration });
+        heard = 'done';
+        const data: GenerateData = live ? { audioPath, duration, liveAddress: live.address } : { audioPath, duration };
+        return plan.warnings.length > 0 ? { success: true, data, warnings: plan.warnings } : succeeded(data);
       } catch (error) {
         if (error instanceof CancelledError) return failed(GENERATION_CANCELLED);
         log.warn(`a generation with ${voiceName} failed`, error);
         const disk = diskFull(error);
         return disk ? failed(disk) : failedWith(error);
       } finally {
+        if (live) liveShelf.close(live, heard);
         generations.end(sender.window, generation);
       }
     });

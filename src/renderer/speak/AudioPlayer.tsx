@@ -9,7 +9,7 @@ import {
   StopOutlined,
 } from '@ant-design/icons';
 import { Button, Progress, Slider, Tooltip, Typography } from 'antd';
-import type { JSX } from 'react';
+import type { JSX, ReactNode } from 'react';
 import type { Cue } from '../../shared/subtitles';
 import type { GenerateProgress } from '../../shared/types';
 import { ReadAlong } from './ReadAlong';
@@ -47,6 +47,10 @@ export type AudioPlayerProps = {
   /** Chunks done of a long generation under way, and what cancels it. */
   progress?: GenerateProgress | undefined;
   onCancel?: () => void;
+  /** Shown beside the generate button (the "边生成边播放" switch). */
+  besideGenerate?: ReactNode;
+  /** A generation is heard while it is made: its playing controls stay usable meanwhile. */
+  heardLive?: boolean;
 };
 
 export function statusText(isGenerating: boolean, playing: boolean, hasAudio: boolean): string {
@@ -83,8 +87,11 @@ export function AudioPlayer({
   onSubtitles,
   progress,
   onCancel,
+  besideGenerate,
+  heardLive = false,
 }: AudioPlayerProps): JSX.Element {
   const seek = (value: number) => onSeek?.(value);
+  const playingLocked = disabled && !heardLive;
   const back = () => seek(Math.max(currentTime - 10, 0));
   const forward = () => seek(Math.min(currentTime + 10, duration));
 
@@ -121,7 +128,7 @@ export function AudioPlayer({
                 <Button
                   size="small"
                   icon={<StepBackwardOutlined aria-hidden />}
-                  disabled={disabled}
+                  disabled={playingLocked}
                   onClick={back}
                   aria-label="后退 10 秒"
                 />
@@ -130,7 +137,7 @@ export function AudioPlayer({
                 <Button
                   size="small"
                   icon={<StepForwardOutlined aria-hidden />}
-                  disabled={disabled}
+                  disabled={playingLocked}
                   onClick={forward}
                   aria-label="前进 10 秒"
                 />
@@ -165,18 +172,19 @@ export function AudioPlayer({
         >
           {generateLabel}
         </Button>
+        {besideGenerate}
         {hasAudio &&
           (playing ? (
-            <Button icon={<PauseOutlined aria-hidden />} disabled={disabled} onClick={onPause}>
+            <Button icon={<PauseOutlined aria-hidden />} disabled={playingLocked} onClick={onPause}>
               暂停
             </Button>
           ) : (
-            <Button icon={<PlayCircleOutlined aria-hidden />} disabled={disabled} onClick={onPlay}>
+            <Button icon={<PlayCircleOutlined aria-hidden />} disabled={playingLocked} onClick={onPlay}>
               播放
             </Button>
           ))}
         {hasAudio && (
-          <Button icon={<StopOutlined aria-hidden />} disabled={!playing || disabled} onClick={onStop}>
+          <Button icon={<StopOutlined aria-hidden />} disabled={!playing || playingLocked} onClick={onStop}>
             停止
           </Button>
         )}

@@ -1,9 +1,10 @@
 import { AudioOutlined, CloseOutlined, HistoryOutlined } from '@ant-design/icons';
-import { Alert, App, Button, Card, Col, Row, Tabs } from 'antd';
+import { Alert, App, Button, Card, Col, Row, Switch, Tabs } from 'antd';
 import { type JSX, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { SPEAK_TEXT_LIMIT } from '../../shared/documents';
 import { GENERATION_CANCELLED } from '../../shared/result';
+import { buildCues } from '../../shared/subtitles';
 import type { DocumentSummary, SpeakRecord, TTSOptions } from '../../shared/types';
 import { useDocumentImport } from '../documents/useDocumentImport';
 import { PronunciationTable } from '../script/PronunciationTable';
@@ -14,6 +15,7 @@ import { HistoryList } from './HistoryList';
 import { ParameterPanel } from './ParameterPanel';
 import { TextEditor } from './TextEditor';
 import { useFavorites } from './useFavorites';
+import { useLivePlayback } from './useLivePlayback';
 import { usePlayback } from './usePlayback';
 import { useCues, useGenerationProgress, useSaveSubtitles, useTimedRecords } from './useSubtitles';
 import { useTTS } from './useTTS';
@@ -68,6 +70,7 @@ export function SpeakPage(): JSX.Element {
   const navigate = useNavigate();
   const [longDocument, setLongDocument] = useState<DocumentSummary | undefined>(undefined);
   const form = useSpeechForm();
+  const livePlayback = useLivePlayback(playback.live);
   const [favorites] = useFavorites();
   const roleNames = useMemo(() => (form.scripted ? namesIn([text]) : []), [form.scripted, text]);
 
@@ -99,7 +102,14 @@ export function SpeakPage(): JSX.Element {
       return;
     }
     message.destroy(FAILURE_KEY);
-    const answer = await tts.generate({ text, voiceName, options, ...form.formFor([text]) });
+    const stream = livePlayback.enabled && livePlayback.supported;
+    const answer = await tts.generate({
+      text,
+      voiceName,
+      options,
+      ...form.formFor([text]),
+      ...(stream ? { stream: true } : {}),
+    });
     if (answer.success) {
       message.success('音频生成成功');
       for (const warning of answer.warnings ?? []) message.warning(warning);
@@ -212,11 +222,18 @@ export function SpeakPage(): JSX.Element {
     playback.stop();
   };
 
-  // a new generation is held at once: its length shows before Play, and the last one's figures go
-  const { load } = playback;
+  // a new generation is held at once: its length shows before Play, and the last one's figures go;
+  // one heard while it was made is already held, and plays on
+  const { load, holdsLive, adopt } = playback;
   useEffect(() => {
-    if (tts.currentAudio) load(tts.currentAudio).catch(() => {});
-  }, [tts.currentAudio, load]);
+    if (!tts.currentAudio) return;
+    if (holdsLive(tts.currentLive)) adopt(tts.currentAudio);
+    else load(tts.currentAudio).catch(() => {});
+  }, [tts.currentAudio, tts.currentLive, load, holdsLive, adopt]);
+  const liveCues = useMemo(
+    () => (playback.liveTimings ? buildCues(playback.liveTimings.text, playback.liveTimings.words) : undefined),
+    [playback.liveTimings],
+  );
 
   const handlePlay = () => {
     // the play button stays when the audio cannot be played; nothing is shown
@@ -238,6 +255,7 @@ export function SpeakPage(): JSX.Element {
   };
 
   const busy = tts.isGenerating;
+  const heardLive = busy && playback.liveNow;
   return (
     <div className="sd-speak-page" data-testid="speak-page" ref={withoutPanelTabStop}>
       <div className="sd-speak-scroll">
@@ -286,7 +304,7 @@ export function SpeakPage(): JSX.Element {
                       />
                       <AudioPlayer
                         isGenerating={busy}
-                        hasAudio={Boolean(tts.currentAudio)}
+                        hasAudio={Boolean(tts.currentAudio) || playback.liveNow}
                         disabled={busy}
                         onGenerate={handleGenerate}
                         onDownload={handleDownload}
@@ -300,11 +318,26 @@ export function SpeakPage(): JSX.Element {
                         onSeek={playback.seek}
                         onVolumeChange={playback.setVolume}
                         player={playback.element}
-                        cues={playingCues}
+                        cues={playback.audioPath ? playingCues : liveCues}
                         hasSubtitles={Boolean(currentCues)}
                         onSubtitles={() => void handleSubtitles(tts.currentAudio)}
                         progress={generation.progress}
                         onCancel={() => void generation.cancel()}
+                        heardLive={heardLive}
+                        besideGenerate={
+                          livePlayback.supported && (
+                            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 12 }}>
+                              <Switch
+                                size="small"
+                                checked={livePlayback.enabled}
+                                onChange={livePlayback.setEnabled}
+                                aria-label="边生成边播放"
+                                data-testid="stream-switch"
+                              />
+                              边生成边播放
+                            </span>
+                          )
+                        }
                       />
                     </Card>
                   </Col>

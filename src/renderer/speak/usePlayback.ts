@@ -1,7 +1,9 @@
 // Playback on the speak page, owned by the page: one player for generated and saved
 // audio, loaded through the bridge, and the voice samples' own player beside it.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { WordTiming } from '../../shared/subtitles';
 import { getDesktop } from '../bridge';
+import { type LiveStream, playLive } from './liveStream';
 
 export type Playback = {
   /** The audio file the player holds, once one was loaded. */
@@ -26,6 +28,16 @@ export type Playback = {
   setVolume(volume: number): void;
   /** Plays a voice sample (a data address) on the samples' player. */
   playSample(dataUrl: string): Promise<void>;
+  /** Plays a generation while it is made, from the address its audio arrives at. */
+  live(address: string): void;
+  /** The player holds a generation heard while it is made (until another file is loaded). */
+  liveNow: boolean;
+  /** The words and text of the generation heard while it is made, as far as they have come. */
+  liveTimings: { text: string; words: WordTiming[] } | undefined;
+  /** Whether the player holds what arrived at this address (then the finished file need not be loaded). */
+  holdsLive(address: string | undefined): boolean;
+  /** The finished file of the generation the player holds: it is now the held file, without loading again. */
+  adopt(audioPath: string): void;
 };
 
 export function usePlayback(onEnded?: () => void): Playback {
@@ -39,6 +51,9 @@ export function usePlayback(onEnded?: () => void): Playback {
   const [volume, setVolumeState] = useState(1);
   const onEndedRef = useRef(onEnded);
   onEndedRef.current = onEnded;
+  const stream = useRef<LiveStream | undefined>(undefined);
+  const [liveTimings, setLiveTimings] = useState<{ text: string; words: WordTiming[] } | undefined>(undefined);
+  const [liveNow, setLiveNow] = useState(false);
 
   useEffect(() => {
     const element = new Audio();
@@ -68,10 +83,19 @@ export function usePlayback(onEnded?: () => void): Playback {
     };
   }, []);
 
+  /** Whatever plays now, it is no longer the live stream. */
+  const leaveLive = useCallback(() => {
+    stream.current?.stop();
+    stream.current = undefined;
+    setLiveTimings(undefined);
+    setLiveNow(false);
+  }, []);
+
   const load = useCallback(
     async (path: string) => {
       const tts = getDesktop()?.tts;
       if (!player || !tts) throw new Error('no player');
+      leaveLive();
       if (!player.paused) player.pause();
       setPlaying(false);
       setCurrentTime(0);
@@ -81,8 +105,49 @@ export function usePlayback(onEnded?: () => void): Playback {
       player.src = await tts.loadAudio(path);
       player.currentTime = 0;
     },
+    [player, leaveLive],
+  );
+
+  const live = useCallback(
+    (address: string) => {
+      if (!player) return;
+      leaveLive();
+      if (!player.paused) player.pause();
+      held.current = undefined;
+      setAudioPath(undefined);
+      setCurrentTime(0);
+      setDuration(0);
+      const own = playLive(player, address, {
+        onFirstAudio: () => {
+          if (stream.current !== own) return;
+          player.play().then(
+            () => setPlaying(true),
+            // refused playback leaves the play button, as any other
+            () => setPlaying(false),
+          );
+        },
+        onWords: (text, words) => {
+          if (stream.current === own) setLiveTimings({ text, words });
+        },
+        onEnd: () => undefined,
+      });
+      stream.current = own;
+      setLiveNow(true);
+    },
+    [player, leaveLive],
+  );
+
+  const holdsLive = useCallback(
+    (address: string | undefined) =>
+      address !== undefined && stream.current?.address === address && player?.src === stream.current.url,
     [player],
   );
+
+  const adopt = useCallback((path: string) => {
+    held.current = path;
+    setAudioPath(path);
+    setLiveNow(false);
+  }, []);
 
   const start = useCallback(
     async (path: string) => {
@@ -158,5 +223,10 @@ export function usePlayback(onEnded?: () => void): Playback {
     seek,
     setVolume,
     playSample,
+    live,
+    liveNow,
+    liveTimings,
+    holdsLive,
+    adopt,
   };
 }

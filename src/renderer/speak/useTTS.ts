@@ -14,6 +14,8 @@ export type TTSState = {
   voicesLoading: boolean;
   history: SpeakRecord[];
   currentAudio: string | undefined;
+  /** Where the current audio was heard while it was made, when it was. */
+  currentLive: string | undefined;
   /** On success, `warnings` says what was changed to speak the text (a pause shortened). */
   generate(params: GenerateRequest): Promise<Result<GenerateData, { warnings: string[] }>>;
   previewVoice(voiceName: string): Promise<PreviewAnswer | undefined>;
@@ -41,6 +43,7 @@ export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSStat
   const [voicesLoading, setVoicesLoading] = useState(Boolean(getDesktop()?.tts));
   const [history, setHistory] = useState<SpeakRecord[]>([]);
   const [currentAudio, setCurrentAudio] = useState<string | undefined>(undefined);
+  const [currentLive, setCurrentLive] = useState<string | undefined>(undefined);
   const alive = useRef(true);
   const tts = getDesktop()?.tts;
 
@@ -82,7 +85,10 @@ export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSStat
         if (answer.success) {
           await loadHistory();
           const audioPath = answer.data?.audioPath;
-          if (audioPath) ifAlive(alive, setCurrentAudio)(audioPath);
+          if (audioPath) {
+            ifAlive(alive, setCurrentLive)(answer.data?.liveAddress);
+            ifAlive(alive, setCurrentAudio)(audioPath);
+          }
         }
         return answer;
       } catch (error) {
@@ -155,6 +161,7 @@ export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSStat
     voicesLoading,
     history,
     currentAudio,
+    currentLive,
     generate,
     previewVoice,
     deleteRecord,

@@ -109,6 +109,7 @@ export class ReadAloudClient implements SpeechClient {
     prosody: Prosody,
     signal?: AbortSignal,
     onArrived?: (fraction: number) => void,
+    onAudio?: (bytes: Buffer) => void,
   ): Promise<TurnResult> {
     return this.#withSkewRetry(() =>
       synthesizeTurn({
@@ -124,6 +125,7 @@ export class ReadAloudClient implements SpeechClient {
         maxTurnBytes: this.#options.maxTurnBytes,
         ...(signal ? { signal } : {}),
         ...(onArrived ? { onArrived } : {}),
+        ...(onAudio ? { onAudio } : {}),
       }),
     );
   }

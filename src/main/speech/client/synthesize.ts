@@ -97,6 +97,8 @@ export type TurnOptions = {
   signal?: AbortSignal;
   /** How much of the request's speech has arrived, 0 to 1, as it arrives. */
   onArrived?: (fraction: number) => void;
+  /** Each piece of audio as it arrives, in order. */
+  onAudio?: (bytes: Buffer) => void;
 };
 
 /** 24 kHz, 48 kbit/s audio: six bytes a millisecond. */
@@ -259,6 +261,7 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
       if (audioBytes > options.maxTurnBytes) finish(new SpeechServiceError('语音服务返回的音频过大，已中止', false));
       else {
         audio.push(bytes);
+        options.onAudio?.(bytes);
         tellArrived();
       }
     });

@@ -13,7 +13,52 @@ export type TimedOptions = {
   signal?: AbortSignal;
   /** Requests done of all, and the percent of the speech that has arrived. */
   onProgress?: (done: number, total: number, percent: number) => void;
+  /** The joined audio as it arrives, in order: a request's only once those before it are whole. */
+  onAudio?: (bytes: Uint8Array) => void;
+  /** Each request's words, as written and moved to where they play, once it and those before it are whole. */
+  onWords?: (words: TurnResult['words']) => void;
 };
+
+type Whole = { audio: Uint8Array; words: TurnResult['words'] };
+
+/** Hands the requests' audio and words on in the order they play, whatever order they arrive in. */
+function inOrder(count: number, options: TimedOptions) {
+  const early: Uint8Array[][] = Array.from({ length: count }, () => []);
+  const whole: (Whole | undefined)[] = new Array(count);
+  let next = 0;
+  let told = 0;
+  let shift = 0;
+  const tell = (bytes: Uint8Array) => {
+    options.onAudio?.(bytes);
+    told += bytes.length;
+  };
+  const flush = () => {
+    while (next < count) {
+      const part = whole[next];
+      if (!part) {
+        for (const bytes of early[next] ?? []) tell(bytes);
+        early[next] = [];
+        return;
+      }
+      if (part.audio.length > told) tell(part.audio.subarray(told));
+      options.onWords?.(part.words.map((word) => ({ ...word, start: word.start + shift })));
+      shift += mp3DurationMs(part.audio);
+      next += 1;
+      told = 0;
+    }
+  };
+  return {
+    arrived(index: number, bytes: Uint8Array) {
+      if (index === next) tell(bytes);
+      else early[index]?.push(bytes);
+    },
+    finished(index: number, part: Whole) {
+      whole[index] = part;
+      early[index] = [];
+      flush();
+    },
+  };
+}
 
 /** The joined audio and its words, each shifted by the playing time of the audio before its own. */
 export type TimedSpeech = { audio: Uint8Array; words: TurnResult['words'] };
@@ -76,17 +121,31 @@ export async function speakRequests(
     options.onProgress?.(done, spoken, percent);
   };
   tell(true);
-  const parts = await mapLimited(requests, options.concurrency, async (request, index) => {
-    if (request.kind === 'pause') return { audio: silence(request.ms), words: [] };
-    const part = await client.synthesizeRequest(request.text, request.voice, prosody, options.signal, (fraction) => {
-      // a request counts in full only once it has ended
-      arrived.set(index, Math.min(fraction, 0.99));
-      tell();
-    });
+  const order = options.onAudio || options.onWords ? inOrder(requests.length, options) : undefined;
+  const parts = await mapLimited(requests, options.concurrency, async (request, index): Promise<Whole> => {
+    if (request.kind === 'pause') {
+      const pause = { audio: silence(request.ms), words: [] };
+      order?.finished(index, pause);
+      return pause;
+    }
+    const turn = await client.synthesizeRequest(
+      request.text,
+      request.voice,
+      prosody,
+      options.signal,
+      (fraction) => {
+        // a request counts in full only once it has ended
+        arrived.set(index, Math.min(fraction, 0.99));
+        tell();
+      },
+      order && ((bytes) => order.arrived(index, bytes)),
+    );
     done += 1;
     arrived.set(index, 1);
     tell(true);
-    return { audio: part.audio, words: restoreWords(request.spans, part.words) };
+    const part = { audio: turn.audio, words: restoreWords(request.spans, turn.words) };
+    order?.finished(index, part);
+    return part;
   });
   // a turn that gave nothing makes the whole text unspoken
   if (parts.some((part, index) => requests[index]?.kind === 'speech' && part.audio.length === 0)) return undefined;
