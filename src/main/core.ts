@@ -17,6 +17,7 @@ import { createLocalisation, type Localisation, startLocalisation } from './i18n
 import { logger, startLog } from './log';
 import type { JobEngine } from './longtext/engine';
 import { registerLongText } from './longtext/service';
+import { registerMedia } from './media/service';
 import type { Platform, Tray, TrayMenuAction } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
 import { serveAudio } from './speech/audio-files';
@@ -85,8 +86,10 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     tray: () => tray,
     voiceNames: async () => new Set((await tts.voices()).map((voice) => voice.name)),
   });
+  const media = registerMedia({ bridge, platform });
   let updater: UpdaterService | undefined;
   platform.onWillQuit(async () => {
+    media.close();
     // the running job waits, paused, for the next start
     engine?.stopAll();
     await engine?.idle();

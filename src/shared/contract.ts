@@ -12,6 +12,7 @@ import type {
   GenerateData,
   GenerateProgress,
   JobInfo,
+  MediaCommand,
   PageFile,
   ReadFileAnswer,
   Result,
@@ -285,6 +286,20 @@ export const operations = {
     onInvalid: 'bare-failure',
     member: ['longtext', 'chooseFolder'],
   },
+  /** The page's player as it stands, for the desktop's media controls. */
+  'media:state': {
+    kind: 'send',
+    args: [
+      record({
+        status: v.picklist(['Playing', 'Paused', 'Stopped']),
+        title: v.pipe(text, v.maxLength(200)),
+        artist: v.pipe(text, v.maxLength(200)),
+        lengthMs: v.pipe(finite, v.minValue(0)),
+        positionMs: v.pipe(finite, v.minValue(0)),
+      }),
+    ],
+    member: ['media', 'setState'],
+  },
   'updater:checkUpdate': {
     kind: 'invoke',
     args: [],
@@ -368,12 +383,14 @@ export const notifications = {
   'tts:progress': { payload: carries<GenerateProgress>(), member: ['tts', 'onProgress'], unsubscribable: true },
   /** The asking window's generation is heard while it is made: its audio's address. */
   'tts:live': { payload: carries<{ address: string }>(), member: ['tts', 'onLive'], unsubscribable: true },
+  /** The desktop's media controls ask the player of the window that last reported its state. */
+  'media:command': { payload: carries<MediaCommand>(), member: ['media', 'onCommand'], unsubscribable: true },
   /** Every long-text job as it stands, whenever one changes. */
   'longtext:jobs': { payload: carries<JobInfo[]>(), member: ['longtext', 'onJobs'], unsubscribable: true },
 } as const satisfies Record<string, { payload: Carries<unknown>; member?: Member; unsubscribable?: boolean }>;
 
 /** The groups of `desktop`, in the order they are added. */
-export const groupOrder = ['store', 'shell', 'tts', 'updater', 'documents', 'longtext'] as const;
+export const groupOrder = ['store', 'shell', 'tts', 'updater', 'documents', 'longtext', 'media'] as const;
 export type GroupName = (typeof groupOrder)[number];
 
 // ---- the types, derived from the tables above ----
@@ -456,6 +473,7 @@ export type Desktop = {
   updater: DesktopGroup<'updater'>;
   documents: DesktopGroup<'documents'>;
   longtext: DesktopGroup<'longtext'>;
+  media: DesktopGroup<'media'>;
 };
 
 export type LocaleBackend = {

@@ -239,3 +239,20 @@ export type AboutInfo = {
   dataFolder: string;
   licences: { name: string; version: string; license: string }[];
 };
+
+/** A page's player as the desktop's media controls show it (positions in milliseconds). */
+export type MediaState = {
+  status: 'Playing' | 'Paused' | 'Stopped';
+  /** The first words of what plays, and the voice that speaks it. */
+  title: string;
+  artist: string;
+  lengthMs: number;
+  positionMs: number;
+};
+
+/** What the desktop's media controls (media keys, panel widgets, headsets) ask of the player. */
+export type MediaCommand =
+  | { action: 'play' | 'pause' | 'play-pause' | 'stop' }
+  /** Moves by this much, forwards or back. */
+  | { action: 'seek'; offsetMs: number }
+  | { action: 'set-position'; positionMs: number };

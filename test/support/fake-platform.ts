@@ -8,6 +8,7 @@ import type {
   AppWindow,
   BridgeEntry,
   DesktopNotification,
+  MediaControls,
   MediaSource,
   PageLocation,
   Platform,
@@ -26,7 +27,7 @@ import type {
   SendName,
   Sends,
 } from '../../src/shared/contract';
-import type { WindowId } from '../../src/shared/types';
+import type { MediaCommand, MediaState, WindowId } from '../../src/shared/types';
 import { decodeWire, encodeWire, type WireAnswer, type WireRequest } from '../../src/shared/wire';
 import { scratchFolder } from './scratch';
 
@@ -186,6 +187,20 @@ export class FakePlatform implements Platform {
       popup,
       setToolTip: (text) => this.toolTips.push(text),
       onMenu: (listener) => this.trayMenu.push(listener),
+    };
+  }
+  /** What the player told the desktop's media controls, and how to act as them. */
+  readonly mediaPlayer: { states: MediaState[]; command?: (command: MediaCommand) => void; closed: boolean } = {
+    states: [],
+    closed: false,
+  };
+  mediaControls(onCommand: (command: MediaCommand) => void): MediaControls {
+    this.mediaPlayer.command = onCommand;
+    return {
+      update: (state) => this.mediaPlayer.states.push(state),
+      close: () => {
+        this.mediaPlayer.closed = true;
+      },
     };
   }
   #add(window: FakeWindow): FakeWindow {

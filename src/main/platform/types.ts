@@ -1,7 +1,7 @@
 // The small platform interface the core talks to. A host (Chromium, Electron)
 // implements it; the core never touches a desktop shell directly.
 import type { NotificationName, Notifications } from '../../shared/contract';
-import type { ResizeEdge, WindowId } from '../../shared/types';
+import type { MediaCommand, MediaState, ResizeEdge, WindowId } from '../../shared/types';
 import type { WireRequest } from '../../shared/wire';
 
 export type AppWindow = {
@@ -92,6 +92,9 @@ export type Tray = {
 /** The tray icon menu's items: show the main window, check for updates now, quit. */
 export type TrayMenuAction = 'show' | 'check-update' | 'quit';
 
+/** The player as the desktop's media controls show it, and their end at quit. */
+export type MediaControls = { update(state: MediaState): void; close(): void };
+
 /** A desktop notification; its action, when there is one, is offered as the notification's button. */
 export type DesktopNotification = { title: string; body: string; action?: { label: string; run: () => void } };
 
@@ -146,6 +149,8 @@ export type Platform = {
   createWindow(location: PageLocation, settings: WindowSettings): AppWindow;
   /** Creates the tray icon; the tray facility opens the popup at `location` when the icon is first clicked. */
   createTray(settings: TraySettings, location: PageLocation): Tray;
+  /** The desktop's media controls for the application's player; nothing where the desktop has none. */
+  mediaControls(onCommand: (command: MediaCommand) => void): MediaControls;
   allWindows(): AppWindow[];
 
   openExternal(url: string): Promise<void>;

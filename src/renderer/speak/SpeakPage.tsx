@@ -16,6 +16,7 @@ import { ParameterPanel } from './ParameterPanel';
 import { TextEditor } from './TextEditor';
 import { useFavorites } from './useFavorites';
 import { useLivePlayback } from './useLivePlayback';
+import { titleOf, useMediaControls } from './useMediaControls';
 import { usePlayback } from './usePlayback';
 import { useCues, useGenerationProgress, useSaveSubtitles, useTimedRecords } from './useSubtitles';
 import { useTTS } from './useTTS';
@@ -256,6 +257,43 @@ export function SpeakPage(): JSX.Element {
 
   const busy = tts.isGenerating;
   const heardLive = busy && playback.liveNow;
+
+  // what plays, as the desktop's media widgets name it: a record's text and voice, or the editor's
+  const playingRecord = tts.history.find((record) => record.audioPath === playback.audioPath);
+  const playingVoice = playingRecord?.voiceName ?? voiceName;
+  useMediaControls(
+    {
+      playing: playback.playing,
+      currentTime: playback.currentTime,
+      duration: playback.duration,
+      holding: Boolean(playback.audioPath) || playback.liveNow,
+      element: playback.element,
+      title: titleOf(playingRecord?.text ?? text),
+      artist: tts.voices.find((voice) => voice.name === playingVoice)?.displayName ?? playingVoice,
+    },
+    (command) => {
+      const clamp = (seconds: number) => Math.max(0, Math.min(seconds, playback.duration));
+      const play = () => {
+        if (playback.playing) return;
+        const held = playback.audioPath ?? tts.currentAudio;
+        if (held) playback.resume(held).catch(() => {});
+      };
+      switch (command.action) {
+        case 'play':
+          return play();
+        case 'pause':
+          return playback.pause();
+        case 'play-pause':
+          return playback.playing ? playback.pause() : play();
+        case 'stop':
+          return handleStop();
+        case 'seek':
+          return playback.seek(clamp(playback.currentTime + command.offsetMs / 1000));
+        case 'set-position':
+          return playback.seek(clamp(command.positionMs / 1000));
+      }
+    },
+  );
   return (
     <div className="sd-speak-page" data-testid="speak-page" ref={withoutPanelTabStop}>
       <div className="sd-speak-scroll">

@@ -4,6 +4,7 @@
 // network policy and the bridge's transport each have a room of their own.
 import fs from 'node:fs';
 import type net from 'node:net';
+import type { MediaCommand } from '../../../shared/types';
 import type { DeploymentConfig } from '../../app/config';
 import { installLastResort, lastResort } from '../../app/last-resort';
 import { isOpenableUrl } from '../../app/links';
@@ -15,6 +16,7 @@ import type {
   AppWindow,
   BridgeEntry,
   DesktopNotification,
+  MediaControls,
   MediaSource,
   PageLocation,
   Platform,
@@ -31,6 +33,7 @@ import type { CdpBrowser } from './cdp';
 import type { FirstWindow } from './first-window';
 import { HostWindows } from './host-windows';
 import { installerCommand, installThenRelaunch } from './installer';
+import { startMediaPlayer } from './mpris';
 import { NativeWindows } from './native-window';
 import { NetworkPolicy } from './network';
 import { openWithDesktop } from './open-external';
@@ -217,6 +220,11 @@ export class ChromiumPlatform implements Platform {
 
   createTray(settings: TraySettings, location: PageLocation): Tray {
     return this.#tray.create(settings, location);
+  }
+
+  mediaControls(onCommand: (command: MediaCommand) => void): MediaControls {
+    // the desktop entry the installed package ships; a checkout's names itself apart
+    return startMediaPlayer(onCommand, { identity: 'SpeakDesk', desktopEntry: 'speakdesk' });
   }
 
   async openExternal(url: string): Promise<void> {
