@@ -23,6 +23,7 @@ describe('the page bridge', () => {
       'updater',
       'documents',
       'longtext',
+      'media',
     ]);
     expect(Object.keys(target.api as object)).toEqual(['localeBackend']);
     expect((desktop.process as { platform: string }).platform).toBe('darwin');
