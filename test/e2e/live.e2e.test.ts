@@ -48,7 +48,8 @@ describe('边生成边播放', () => {
     const before = await main.locator('.ant-table-row').count();
     env.service.options.fault = 'drop-mid-stream';
     try {
-      await main.getByTestId('text-area').fill(`${text}再来一遍。`);
+      // one request of about 4 s, which the service drops half-way
+      await main.getByTestId('text-area').fill(text.slice(0, 80));
       await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
       await expect
         .poll(() => main.getByTestId('generation-failed').innerText(), { timeout: 20_000 })

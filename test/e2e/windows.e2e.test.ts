@@ -52,6 +52,7 @@ describe('windows', () => {
       'updater',
       'documents',
       'longtext',
+      'media',
     ]);
     expect(shape.api).toEqual(['localeBackend']);
     expect(shape.platform).toBe('linux');
