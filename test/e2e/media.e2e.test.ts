@@ -23,8 +23,10 @@ async function mpris() {
     bus.getProxyObject(NAME, PATH).catch(() => undefined),
   );
   const properties = object.getInterface('org.freedesktop.DBus.Properties');
-  const get = async (iface: string, name: string) =>
-    ((await properties.Get?.(iface, name)) as InstanceType<typeof dbus.Variant>).value;
+  const read = properties as unknown as {
+    Get(iface: string, name: string): Promise<InstanceType<typeof dbus.Variant>>;
+  };
+  const get = async (iface: string, name: string) => (await read.Get(iface, name)).value;
   return { player: object.getInterface(PLAYER), properties, get };
 }
 

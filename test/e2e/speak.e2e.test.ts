@@ -118,6 +118,30 @@ describe('speak page in the main window', () => {
     );
   });
 
+  it('a generation does not stop a history record that plays; Play then plays the new audio', async () => {
+    const main = await env.app.window('main');
+    await withFreshAudio(main, '一条正在播放的历史记录，它要播放得久一点。');
+    await main.getByRole('tab', { name: /历史记录/ }).click();
+    const row = main.locator('.ant-table-tbody tr.ant-table-row').first();
+    await row.getByRole('button', { name: '播放' }).click();
+    await row.getByRole('button', { name: '停止' }).waitFor();
+    await main.getByRole('tab', { name: /文本转语音/ }).click();
+    await main.getByTestId('text-area').fill('新的一条。');
+    await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
+    await toast(main, '音频生成成功');
+    // the record plays on
+    expect(await main.getByRole('button', { name: '暂停' }).isVisible()).toBe(true);
+    await main.getByRole('tab', { name: /历史记录/ }).click();
+    expect(
+      await main.locator('.ant-table-tbody tr.ant-table-row').nth(1).getByRole('button', { name: '停止' }).isVisible(),
+    ).toBe(true);
+    await main.locator('.ant-table-tbody tr.ant-table-row').nth(1).getByRole('button', { name: '停止' }).click();
+    await main.getByRole('tab', { name: /文本转语音/ }).click();
+    await main.getByRole('button', { name: '播放' }).click();
+    await main.getByRole('button', { name: '暂停' }).waitFor();
+    await main.getByRole('button', { name: '停止' }).click();
+  });
+
   it('downloads through the save dialog', async () => {
     const main = await env.app.window('main');
     await withFreshAudio(main, '下载这一段语音。');

@@ -224,13 +224,14 @@ export function SpeakPage(): JSX.Element {
   };
 
   // a new generation is held at once: its length shows before Play, and the last one's figures go;
-  // one heard while it was made is already held, and plays on
-  const { load, holdsLive, adopt } = playback;
+  // one heard while it was made is already held, and plays on; and a generation does not stop a
+  // playback under way (a history record's): the new audio is then loaded by Play
+  const { load, holdsLive, adopt, element } = playback;
   useEffect(() => {
     if (!tts.currentAudio) return;
     if (holdsLive(tts.currentLive)) adopt(tts.currentAudio);
-    else load(tts.currentAudio).catch(() => {});
-  }, [tts.currentAudio, tts.currentLive, load, holdsLive, adopt]);
+    else if (!element || element.paused) load(tts.currentAudio).catch(() => {});
+  }, [tts.currentAudio, tts.currentLive, load, holdsLive, adopt, element]);
   const liveCues = useMemo(
     () => (playback.liveTimings ? buildCues(playback.liveTimings.text, playback.liveTimings.words) : undefined),
     [playback.liveTimings],
