@@ -5,8 +5,8 @@ import { openSpeakPage, toast, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 
 const env = appEnvironment({ speech: { secondsPerCharacter: 0.05, realTimeFactor: 0.3 } });
-// about 11 s of audio in four requests, each made in about a second
-const text = Array.from({ length: 30 }, (_, i) => `第${i + 1}句话来了。`).join('');
+// about 15 s of audio in two requests side by side, made in about 2.5 s
+const text = Array.from({ length: 40 }, (_, i) => `第${i + 1}句话来了。`).join('');
 
 beforeAll(async () => {
   const main = await env.app.window('main');
@@ -27,6 +27,11 @@ describe('边生成边播放', () => {
     // playing, with a position that moves, while the generation still runs
     await main.getByRole('button', { name: '暂停' }).waitFor();
     expect(await main.getByRole('button', { name: /生成中/ }).isVisible()).toBe(true);
+    // paused and played again while it is still made, it goes on with what is being made
+    await main.getByRole('button', { name: '暂停' }).click();
+    await main.getByRole('button', { name: '播放' }).click();
+    await main.getByRole('button', { name: '暂停' }).waitFor();
+    expect(await main.getByRole('button', { name: /生成中/ }).isVisible()).toBe(true);
     await waitFor('the position to move during the generation', async () =>
       seconds(await main.getByTestId('current-time').innerText()) >= 1 ? true : undefined,
     );
@@ -34,7 +39,7 @@ describe('边生成边播放', () => {
     // the finished file takes over without a reload: playback goes on, and then ends by itself
     expect(await main.getByRole('button', { name: '暂停' }).isVisible()).toBe(true);
     const total = seconds(await main.getByTestId('duration').innerText());
-    expect(total).toBeGreaterThanOrEqual(8);
+    expect(total).toBeGreaterThanOrEqual(12);
     await main.getByRole('button', { name: '播放' }).waitFor({ timeout: 30_000 });
     expect(await main.getByTestId('player-status').innerText()).toBe('已就绪');
     // played again, it is the saved file

@@ -239,7 +239,8 @@ export function SpeakPage(): JSX.Element {
 
   const handlePlay = () => {
     // the play button stays when the audio cannot be played; nothing is shown
-    if (tts.currentAudio) playback.resume(tts.currentAudio).catch(() => {});
+    if (playback.liveNow) playback.resumeLive().catch(() => {});
+    else if (tts.currentAudio) playback.resume(tts.currentAudio).catch(() => {});
   };
 
   const handleStop = () => {
@@ -277,7 +278,8 @@ export function SpeakPage(): JSX.Element {
       const play = () => {
         if (playback.playing) return;
         const held = playback.audioPath ?? tts.currentAudio;
-        if (held) playback.resume(held).catch(() => {});
+        if (playback.liveNow) playback.resumeLive().catch(() => {});
+        else if (held) playback.resume(held).catch(() => {});
       };
       switch (command.action) {
         case 'play':

@@ -34,6 +34,8 @@ export type Playback = {
   liveNow: boolean;
   /** The words and text of the generation heard while it is made, as far as they have come. */
   liveTimings: { text: string; words: WordTiming[] } | undefined;
+  /** Goes on with the generation heard while it is made (from its start once it has played to its end). */
+  resumeLive(): Promise<void>;
   /** Whether the player holds what arrived at this address (then the finished file need not be loaded). */
   holdsLive(address: string | undefined): boolean;
   /** The finished file of the generation the player holds: it is now the held file, without loading again. */
@@ -137,6 +139,13 @@ export function usePlayback(onEnded?: () => void): Playback {
     [player, leaveLive],
   );
 
+  const resumeLive = useCallback(async () => {
+    if (!player || !stream.current) return;
+    if (player.ended) player.currentTime = 0;
+    await player.play();
+    setPlaying(true);
+  }, [player]);
+
   const holdsLive = useCallback(
     (address: string | undefined) =>
       address !== undefined && stream.current?.address === address && player?.src === stream.current.url,
@@ -226,6 +235,7 @@ export function usePlayback(onEnded?: () => void): Playback {
     live,
     liveNow,
     liveTimings,
+    resumeLive,
     holdsLive,
     adopt,
   };
