@@ -4,7 +4,8 @@ import { App } from 'antd';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../test/support/fake-bridge';
-import type { GenerateRequest, VoiceInfo } from '../../shared/types';
+import type { GenerateRequest, JobRequest, VoiceInfo } from '../../shared/types';
+import { LongTextPage } from '../longtext/LongTextPage';
 import { SpeakPage } from '../speak/SpeakPage';
 
 afterEach(cleanup);
@@ -99,5 +100,54 @@ describe('the speak page with 多角色', () => {
     fireEvent.change(screen.getByLabelText('写作'), { target: { value: 'SQL' } });
     fireEvent.change(screen.getByLabelText('读作'), { target: { value: 'sequel' } });
     expect(store.get('pronunciations')).toEqual([{ written: 'SQL', spoken: 'sequel' }]);
+  });
+});
+
+describe('the long-text page with 多角色', () => {
+  it("offers the document's names and starts the job with their voices and the readings", async () => {
+    const store = new Map<string, unknown>([
+      ['scriptMode', true],
+      ['scriptRoles', { 小红: 'zh-CN-YunxiNeural' }],
+      ['pronunciations', [{ written: '重庆', spoken: '崇庆' }]],
+    ]);
+    const bridge = createFakeBridge({
+      invoke: {
+        'tts:getVoices': () => [voice('zh-CN-XiaoxiaoNeural', '晓晓'), voice('zh-CN-YunxiNeural', '云希')],
+        'tts:getHistory': () => [],
+        'longtext:list': () => [],
+        'longtext:defaultFolder': (title) => `/music/${title}`,
+        'longtext:start': () => ({ success: false, error: '测试不生成' }),
+      },
+      sync: { 'store:get': (key) => store.get(key) },
+      send: { 'store:set': (key, value) => void store.set(key, value) },
+    });
+    (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
+    const document = {
+      id: 'doc-1',
+      name: 'play.txt',
+      title: '戏',
+      characters: 20,
+      chapters: [{ title: '一', characters: 20, seconds: 5 }],
+      roleNames: ['小红', '小明'],
+    };
+    render(
+      <MemoryRouter initialEntries={[{ pathname: '/long-text', state: { document } }]}>
+        <App>
+          <LongTextPage />
+        </App>
+      </MemoryRouter>,
+    );
+    await waitFor(() =>
+      expect(document.roleNames.every((name) => window.document.querySelector(`[data-role="${name}"]`))).toBe(true),
+    );
+    await screen.findByText('晓晓');
+    fireEvent.click(screen.getByRole('button', { name: /开始生成/ }));
+    await waitFor(() => expect(bridge.calls.some((call) => call.name === 'longtext:start')).toBe(true));
+    const request = bridge.calls.find((call) => call.name === 'longtext:start')?.args[0] as JobRequest;
+    expect(request.settings).toMatchObject({
+      voiceName: 'zh-CN-XiaoxiaoNeural',
+      roles: { 小红: 'zh-CN-YunxiNeural' },
+      pronunciations: [{ written: '重庆', spoken: '崇庆' }],
+    });
   });
 });
