@@ -35,6 +35,10 @@ describe('边生成边播放', () => {
     await waitFor('the position to move during the generation', async () =>
       seconds(await main.getByTestId('current-time').innerText()) >= 1 ? true : undefined,
     );
+    // the slider runs to what has arrived, which is ahead of the position
+    expect(seconds(await main.getByTestId('duration').innerText())).toBeGreaterThan(
+      seconds(await main.getByTestId('current-time').innerText()),
+    );
     await toast(main, '音频生成成功');
     // the finished file takes over without a reload: playback goes on, and then ends by itself
     expect(await main.getByRole('button', { name: '暂停' }).isVisible()).toBe(true);

@@ -47,6 +47,9 @@ export function playLive(element: HTMLAudioElement, address: string, on: LiveHan
         buffer.appendBuffer(bytes);
         await once(buffer, 'updateend');
         from += bytes.byteLength;
+        // an MP3 stream's length is unknown until it ends: it is what has arrived, which the slider then covers
+        const { buffered } = buffer;
+        if (buffered.length > 0 && source.readyState === 'open') source.duration = buffered.end(buffered.length - 1);
         if (first) {
           first = false;
           on.onFirstAudio();

@@ -25,7 +25,8 @@ class Now {
   track = 0;
 
   set(state: MediaState): void {
-    if (state.title !== this.state.title || state.lengthMs !== this.state.lengthMs) this.track += 1;
+    // another text is another track; a length that grows (audio heard while it is made) is not
+    if (state.title !== this.state.title) this.track += 1;
     this.state = state;
     this.at = Date.now();
   }
