@@ -11,6 +11,7 @@ import { chapterRequests, JobEngine } from '../src/main/longtext/engine';
 import { JobStore } from '../src/main/longtext/store';
 import { ReadAloudClient } from '../src/main/speech/client/client';
 import { toProsody } from '../src/main/speech/prosody';
+import { planSpeech } from '../src/main/speech/script/plan';
 import type { SpeechForm } from '../src/shared/types';
 import { startFakeSpeechService } from '../test/support/fake-speech-service';
 
@@ -125,7 +126,8 @@ try {
   ];
   for (const [name, text, form] of cases) {
     started = performance.now();
-    const cut = chapterRequests(text, { ...settings, ...form }, client);
+    const own = { ...settings, ...form };
+    const cut = chapterRequests(planSpeech(text, own.voiceName, own), own, client);
     console.log(
       `2,000,000 pasted characters (${name}): ${cut.length} requests made in ${Math.round(performance.now() - started)} ms`,
     );

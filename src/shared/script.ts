@@ -1,5 +1,6 @@
 // The script form of a text: a line that begins with a role's name and a colon is that role's,
 // and pause marks ("[停顿 800ms]", "[pause 1.5s]") anywhere make silence.
+import { MAX_ROLES } from './types';
 
 /** The longest pause one mark makes. */
 export const MAX_PAUSE_MS = 10_000;
@@ -25,14 +26,19 @@ function leadingName(line: string): { name: string; label: string } | undefined 
   return { name, label: match[0] };
 }
 
-/** The names written before a colon at the start of lines, each once, in the order they first come. */
-export function roleNamesIn(text: string): string[] {
+/**
+ * The names written before a colon at the start of the texts' lines, each once, in the order
+ * they first come, at most as many as a script may have roles.
+ */
+export function roleNamesIn(...texts: string[]): string[] {
   const names = new Set<string>();
-  for (const line of text.split('\n')) {
-    const found = leadingName(line);
-    if (found) names.add(found.name);
+  for (const text of texts) {
+    for (const line of text.split('\n')) {
+      const found = leadingName(line);
+      if (found) names.add(found.name);
+    }
   }
-  return [...names];
+  return [...names].slice(0, MAX_ROLES);
 }
 
 /** The text's parts in order: each line's text with its role, and the pauses its marks ask for. */

@@ -73,16 +73,14 @@ export async function sayCommand(
   for (const warning of await checkVoice(ctx, voice, { texts: [text], roles })) io.progress.note(`注意：${warning}`);
   // the command line always reads the script form: its pause marks, and the lines of the roles given
   const plan = planSpeech(text, voice, { roles });
-  let timed: Awaited<ReturnType<typeof ctx.client.synthesizeTimed>>;
+  let timed: Awaited<ReturnType<typeof ctx.client.speakPlan>>;
   try {
     const prosody = toProsody(options);
     const progress = {
       signal: io.signal,
       onProgress: (done: number, total: number) => io.progress.update(done, total, `${done}/${total} 段`),
     };
-    timed = isPlain(plan)
-      ? await ctx.client.synthesizeTimed(text, voice, prosody, progress)
-      : await ctx.client.speakPlan(plan, prosody, progress);
+    timed = await ctx.client.speakPlan(plan, prosody, progress);
   } catch (error) {
     if (error instanceof CancelledError) throw error;
     if (error instanceof SpeechServiceError || error instanceof Error) throw new ServiceFailure(error.message);

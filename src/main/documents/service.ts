@@ -5,7 +5,7 @@ import path from 'node:path';
 import { isDocumentName, MAX_DOCUMENT_BYTES, SPEAK_TEXT_LIMIT } from '../../shared/documents';
 import { failed, succeeded } from '../../shared/result';
 import { roleNamesIn } from '../../shared/script';
-import { type DocumentSummary, MAX_ROLES } from '../../shared/types';
+import type { DocumentSummary } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
 import { logger } from '../log';
 import { type ReadDocument, wholeText } from './chapters';
@@ -57,7 +57,7 @@ export function summaryOf(document: ReadDocument, name: string, id: string): Doc
       seconds: speakingSeconds(chapter.text),
     })),
     ...(text.length <= SPEAK_TEXT_LIMIT ? { text } : {}),
-    roleNames: [...new Set(document.chapters.flatMap((chapter) => roleNamesIn(chapter.text)))].slice(0, MAX_ROLES),
+    roleNames: roleNamesIn(...document.chapters.map((chapter) => chapter.text)),
   };
 }
 

@@ -14,7 +14,7 @@ import { mp3DurationMs } from '../speech/client/mp3';
 import { type Prosody, unescapeText as unescaped } from '../speech/client/ssml';
 import { CancelledError, SpeechServiceError, type TurnResult, type TurnWord } from '../speech/client/synthesize';
 import { toProsody } from '../speech/prosody';
-import { NOTHING_TO_SPEAK, planSpeech, requestsOfPlan } from '../speech/script/plan';
+import { NOTHING_TO_SPEAK, planSpeech, requestsOfPlan, type SpeechPlan, unknownRoleVoice } from '../speech/script/plan';
 import { silence } from '../speech/script/silence';
 import { restoreWords, shownOf } from '../speech/script/spans';
 import { id3Tag } from './id3';
@@ -44,14 +44,19 @@ export type EngineOptions = {
   now?: () => number;
 };
 
-export type NewJob = { title: string; chapters: { title: string; text: string }[]; settings: JobSettings };
+export type NewJob = {
+  title: string;
+  chapters: { title: string; text: string }[];
+  settings: JobSettings;
+  /** The voices on offer: a script whose role has another is refused. */
+  voices?: ReadonlySet<string>;
+};
 
 /**
  * A chapter's requests, as large as the service allows: one voice's text as it is, or a script's
  * lines in their voices and its pauses; spans are kept only where the text as written differs.
  */
-export function chapterRequests(text: string, settings: JobSettings, client: RequestSynthesizer): NewRequest[] {
-  const plan = planSpeech(text, settings.voiceName, settings);
+export function chapterRequests(plan: SpeechPlan, settings: JobSettings, client: RequestSynthesizer): NewRequest[] {
   return requestsOfPlan(plan, (escaped) => client.requestsOf(unescaped(escaped))).map((request) => {
     if (request.kind === 'pause') return { text: '', characters: 0, pauseMs: request.ms };
     const own: NewRequest = { text: request.text, characters: request.characters };
@@ -117,16 +122,26 @@ export class JobEngine {
     return path.join(this.#options.workRoot, String(id));
   }
 
-  /** Splits the chapters into requests and records them a chapter at a time, yielding between, then queues the job. */
-  async add(job: NewJob): Promise<JobInfo> {
+  /**
+   * Splits the chapters into requests and records them a chapter at a time, yielding between, then
+   * queues the job; answers it with what was changed to speak it (a pause shortened). A script's
+   * role whose voice is not on offer, or nothing to say, leaves nothing of the job.
+   */
+  async add(job: NewJob): Promise<JobInfo & { warnings: string[] }> {
     const { store } = this.#options;
     const client = this.#options.client();
     const id = store.begin(job.title, job.settings);
+    const warnings: string[] = [];
     let position = 0;
     try {
       for (const chapter of job.chapters) {
-        const requests = chapterRequests(chapter.text, job.settings, client);
-        if (requests.length > 0)
+        const plan = planSpeech(chapter.text, job.settings.voiceName, job.settings);
+        const unknown = job.voices && unknownRoleVoice(plan, job.voices);
+        if (unknown) throw new Error(unknown);
+        warnings.push(...plan.warnings);
+        const requests = chapterRequests(plan, job.settings, client);
+        // a chapter of marks only says nothing: it is no chapter of the book
+        if (plan.speaks && requests.length > 0)
           store.addChapter(id, position++, { title: chapter.title, text: chapter.text, requests });
         await nextTurn();
       }
@@ -138,7 +153,7 @@ export class JobEngine {
     store.setState(id, 'queued');
     this.#tell(true);
     this.#pump();
-    return this.info(id) as JobInfo;
+    return { ...(this.info(id) as JobInfo), warnings };
   }
 
   list(): JobInfo[] {

@@ -8,7 +8,6 @@ import type { Registrar } from '../bridge/registry';
 import type { DocumentShelf } from '../documents/service';
 import { logger } from '../log';
 import type { Platform, Tray } from '../platform/types';
-import { checkTexts } from '../speech/script/plan';
 import type { JobEngine } from './engine';
 import { defaultOutputFolder } from './names';
 
@@ -51,17 +50,15 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     if (chapters.length === 0) return failed('请至少选择一章');
     const { settings } = request;
     if (!path.isAbsolute(settings.folder)) return failed('输出文件夹无效');
-    const known = settings.roles ? await deps.voiceNames() : undefined;
-    const checked = checkTexts(
-      chapters.map((chapter) => chapter.text),
-      settings.voiceName,
-      settings,
-      known,
-    );
-    if (checked.error) return failed(checked.error);
+    const voices = settings.roles ? await deps.voiceNames() : undefined;
     try {
-      const job = await engine.add({ title: request.title.trim() || document.title, chapters, settings });
-      return checked.warnings.length > 0 ? { success: true, data: job, warnings: checked.warnings } : succeeded(job);
+      const { warnings, ...job } = await engine.add({
+        title: request.title.trim() || document.title,
+        chapters,
+        settings,
+        ...(voices ? { voices } : {}),
+      });
+      return warnings.length > 0 ? { success: true, data: job, warnings } : succeeded(job);
     } catch (error) {
       log.warn('a long-text job could not be made', error);
       return failed(error instanceof Error ? error.message : '无法创建任务');

@@ -53,8 +53,7 @@ export class LiveAudio {
   }
 
   #wake(): void {
-    for (const wake of this.#waiting) wake();
-    this.#waiting.clear();
+    for (const wake of [...this.#waiting]) wake();
   }
 
   /** The audio from byte `from` on, waiting up to `waitMs` when there is none yet and more may come. */
@@ -64,14 +63,12 @@ export class LiveAudio {
   ): Promise<{ bytes: Buffer; state: LiveState; size: number; words: number }> {
     if (from >= this.#size && this.#state === 'open') {
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, waitMs);
         const wake = () => {
           clearTimeout(timer);
+          this.#waiting.delete(wake);
           resolve();
         };
-        function done() {
-          resolve();
-        }
+        const timer = setTimeout(wake, waitMs);
         this.#waiting.add(wake);
       });
     }

@@ -85,21 +85,17 @@ function generationsByWindow() {
   };
 }
 
-/** A plain text goes as it always has; a script or a text with readings needs a client that speaks plans. */
+/** The plan spoken; a client that speaks no plans (a plain one) takes a text of one voice as written. */
 async function speak(
   client: SpeechClient,
   plan: SpeechPlan,
-  text: string,
-  voiceName: string,
+  request: { text: string; voiceName: string },
   prosody: Prosody,
   options: TimedOptions,
 ): Promise<TimedSpeech | undefined> {
-  if (!isPlain(plan)) {
-    if (!client.speakPlan) throw new Error('this speech client speaks no scripts');
-    return client.speakPlan(plan, prosody, options);
-  }
-  if (client.synthesizeTimed) return client.synthesizeTimed(text, voiceName, prosody, options);
-  const audio = await client.synthesize(text, voiceName, prosody.rate, prosody.volume, prosody.pitch);
+  if (client.speakPlan) return client.speakPlan(plan, prosody, options);
+  if (!isPlain(plan)) throw new Error('this speech client speaks no scripts');
+  const audio = await client.synthesize(request.text, request.voiceName, prosody.rate, prosody.volume, prosody.pitch);
   return audio ? { audio, words: [] } : undefined;
 }
 
@@ -167,7 +163,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
       try {
         const prosody = toProsody(options);
         const client = deps.client();
-        const timed = await speak(client, plan, text, voiceName, prosody, {
+        const timed = await speak(client, plan, request, prosody, {
           signal: generation.signal,
           onProgress: (done, total, percent) => sender.window?.notify('tts:progress', { done, total, percent }),
           ...(live

@@ -2,13 +2,7 @@
 // scripts, the voices given to role names, and the pronunciation list.
 import { useCallback, useRef, useState } from 'react';
 import { roleNamesIn } from '../../shared/script';
-import {
-  MAX_PRONUNCIATIONS,
-  MAX_ROLES,
-  type Pronunciation,
-  type ScriptRoles,
-  type SpeechForm,
-} from '../../shared/types';
+import { MAX_PRONUNCIATIONS, type Pronunciation, type ScriptRoles, type SpeechForm } from '../../shared/types';
 import { getDesktop } from '../bridge';
 
 const SCRIPT_MODE = 'scriptMode';
@@ -45,9 +39,6 @@ export type SpeechFormState = {
   formFor(texts: string[], names?: string[]): SpeechForm;
 };
 
-/** The names a text's lines begin with, which the roles are chosen for. */
-export const namesIn = (texts: string[]) => [...new Set(texts.flatMap(roleNamesIn))].slice(0, MAX_ROLES);
-
 export function useSpeechForm(): SpeechFormState {
   const [scripted, setScriptedState] = useState(() =>
     stored(SCRIPT_MODE, (v) => (v === true ? true : undefined), false),
@@ -78,7 +69,7 @@ export function useSpeechForm(): SpeechFormState {
     (texts: string[], known: string[] = []): SpeechForm => {
       const form: SpeechForm = {};
       if (scripted) {
-        const names = new Set([...known, ...namesIn(texts)]);
+        const names = new Set([...known, ...roleNamesIn(...texts)]);
         form.roles = Object.fromEntries(Object.entries(roles).filter(([name]) => names.has(name)));
       }
       const list = pronunciations

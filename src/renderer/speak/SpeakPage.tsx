@@ -4,12 +4,13 @@ import { type JSX, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { SPEAK_TEXT_LIMIT } from '../../shared/documents';
 import { GENERATION_CANCELLED } from '../../shared/result';
+import { roleNamesIn } from '../../shared/script';
 import { buildCues } from '../../shared/subtitles';
 import type { DocumentSummary, SpeakRecord, TTSOptions } from '../../shared/types';
 import { useDocumentImport } from '../documents/useDocumentImport';
 import { PronunciationTable } from '../script/PronunciationTable';
 import { ScriptRoles } from '../script/ScriptRoles';
-import { namesIn, useSpeechForm } from '../script/useSpeechForm';
+import { useSpeechForm } from '../script/useSpeechForm';
 import { AudioPlayer } from './AudioPlayer';
 import { HistoryList } from './HistoryList';
 import { ParameterPanel } from './ParameterPanel';
@@ -73,7 +74,7 @@ export function SpeakPage(): JSX.Element {
   const form = useSpeechForm();
   const livePlayback = useLivePlayback(playback.live);
   const [favorites] = useFavorites();
-  const roleNames = useMemo(() => (form.scripted ? namesIn([text]) : []), [form.scripted, text]);
+  const roleNames = useMemo(() => (form.scripted ? roleNamesIn(text) : []), [form.scripted, text]);
 
   useEffect(() => {
     if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices));

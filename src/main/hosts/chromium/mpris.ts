@@ -5,6 +5,7 @@ import dbus from 'dbus-next';
 import type { MediaCommand, MediaState } from '../../../shared/types';
 import { logger } from '../../log';
 import type { MediaControls } from '../../platform/types';
+import { readOnly } from './dbus-members';
 
 const log = logger('media');
 
@@ -13,8 +14,6 @@ const MPRIS_PATH = '/org/mpris/MediaPlayer2';
 const TRACK_PATH = '/org/speakdesk/track';
 const { Interface } = dbus.interface;
 const { Variant } = dbus;
-const READ = dbus.interface.ACCESS_READ;
-const property = (signature: string): { signature: string; access: typeof READ } => ({ signature, access: READ });
 
 const STOPPED: MediaState = { status: 'Stopped', title: '', artist: '', lengthMs: 0, positionMs: 0 };
 
@@ -81,13 +80,13 @@ function rootInterface(identity: string, desktopEntry: string) {
   }
   MediaPlayer2.configureMembers({
     properties: {
-      Identity: property('s'),
-      DesktopEntry: property('s'),
-      CanQuit: property('b'),
-      CanRaise: property('b'),
-      HasTrackList: property('b'),
-      SupportedUriSchemes: property('as'),
-      SupportedMimeTypes: property('as'),
+      Identity: readOnly('s'),
+      DesktopEntry: readOnly('s'),
+      CanQuit: readOnly('b'),
+      CanRaise: readOnly('b'),
+      HasTrackList: readOnly('b'),
+      SupportedUriSchemes: readOnly('as'),
+      SupportedMimeTypes: readOnly('as'),
     },
     methods: { Raise: { inSignature: '', outSignature: '' }, Quit: { inSignature: '', outSignature: '' } },
   });
@@ -173,19 +172,19 @@ function playerInterface(now: Now, command: (command: MediaCommand) => void) {
   }
   Player.configureMembers({
     properties: {
-      PlaybackStatus: property('s'),
-      Metadata: property('a{sv}'),
-      Position: property('x'),
-      Rate: property('d'),
-      MinimumRate: property('d'),
-      MaximumRate: property('d'),
-      Volume: property('d'),
-      CanGoNext: property('b'),
-      CanGoPrevious: property('b'),
-      CanPlay: property('b'),
-      CanPause: property('b'),
-      CanSeek: property('b'),
-      CanControl: property('b'),
+      PlaybackStatus: readOnly('s'),
+      Metadata: readOnly('a{sv}'),
+      Position: readOnly('x'),
+      Rate: readOnly('d'),
+      MinimumRate: readOnly('d'),
+      MaximumRate: readOnly('d'),
+      Volume: readOnly('d'),
+      CanGoNext: readOnly('b'),
+      CanGoPrevious: readOnly('b'),
+      CanPlay: readOnly('b'),
+      CanPause: readOnly('b'),
+      CanSeek: readOnly('b'),
+      CanControl: readOnly('b'),
     },
     methods: {
       Play: { inSignature: '', outSignature: '' },

@@ -2,10 +2,10 @@
 // protocol StatusNotifierItem hosts (KDE, GNOME's AppIndicator extension, XFCE, LXQt) read.
 import dbus from 'dbus-next';
 import type { TrayMenuAction } from '../../platform/types';
+import { readOnly } from './dbus-members';
 
 const { Interface } = dbus.interface;
 const { Variant } = dbus;
-const READ = dbus.interface.ACCESS_READ;
 
 export const MENU_PATH = '/MenuBar';
 
@@ -79,13 +79,12 @@ export function makeMenuInterface(onAction: (action: TrayMenuAction) => void): I
       return [[], []];
     }
   }
-  const property = (signature: string): { signature: string; access: typeof READ } => ({ signature, access: READ });
   Menu.configureMembers({
     properties: {
-      Version: property('u'),
-      TextDirection: property('s'),
-      Status: property('s'),
-      IconThemePath: property('as'),
+      Version: readOnly('u'),
+      TextDirection: readOnly('s'),
+      Status: readOnly('s'),
+      IconThemePath: readOnly('as'),
     },
     methods: {
       GetLayout: { inSignature: 'iias', outSignature: 'u(ia{sv}av)' },

@@ -4,6 +4,7 @@
 import dbus from 'dbus-next';
 import { logger } from '../../log';
 import type { TrayMenuAction } from '../../platform/types';
+import { readOnly } from './dbus-members';
 import { MENU_PATH, makeMenuInterface } from './tray-menu';
 
 const log = logger('tray');
@@ -11,7 +12,6 @@ const log = logger('tray');
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const ITEM_PATH = '/StatusNotifierItem';
 const { Interface } = dbus.interface;
-const READ = dbus.interface.ACCESS_READ;
 
 export type TrayItemEvents = {
   onActivate(x: number, y: number): void;
@@ -101,21 +101,20 @@ function makeItemInterface(
       return undefined;
     }
   }
-  const property = (signature: string): { signature: string; access: typeof READ } => ({ signature, access: READ });
   StatusNotifierItem.configureMembers({
     properties: {
-      Category: property('s'),
-      Id: property('s'),
-      Title: property('s'),
-      Status: property('s'),
-      WindowId: property('i'),
-      IconName: property('s'),
-      IconPixmap: property('a(iiay)'),
-      OverlayIconName: property('s'),
-      AttentionIconName: property('s'),
-      ToolTip: property('(sa(iiay)ss)'),
-      ItemIsMenu: property('b'),
-      Menu: property('o'),
+      Category: readOnly('s'),
+      Id: readOnly('s'),
+      Title: readOnly('s'),
+      Status: readOnly('s'),
+      WindowId: readOnly('i'),
+      IconName: readOnly('s'),
+      IconPixmap: readOnly('a(iiay)'),
+      OverlayIconName: readOnly('s'),
+      AttentionIconName: readOnly('s'),
+      ToolTip: readOnly('(sa(iiay)ss)'),
+      ItemIsMenu: readOnly('b'),
+      Menu: readOnly('o'),
     },
     methods: {
       Activate: { inSignature: 'ii', outSignature: '' },

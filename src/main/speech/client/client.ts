@@ -1,8 +1,8 @@
 // Our client of Microsoft's read-aloud service: synthesis over WebSocket, long
 // texts split and synthesised side by side, and the HTTPS voice list.
 import { httpGet } from '../../net/http';
-import { type PlannedRequest, requestsOfPlan, type SpeechPlan } from '../script/plan';
-import { same, spokenOf } from '../script/spans';
+import { type PlannedRequest, planSpeech, requestsOfPlan, type SpeechPlan } from '../script/plan';
+import { spokenOf } from '../script/spans';
 import { speakRequests, type TimedOptions, type TimedSpeech } from '../script/speak';
 import { MAX_REQUEST_TEXT_BYTES, SEC_MS_GEC_VERSION, VOICE_LIST_PATH } from './constants';
 import { byteLength, splitEscapedText } from './split';
@@ -26,14 +26,7 @@ export { joinedWords } from '../script/speak';
 export type SpeechClient = {
   /** The whole MP3, or undefined when the service gave no audio. */
   synthesize(text: string, voice: string, rate: string, volume: string, pitch: string): Promise<Uint8Array | undefined>;
-  /** The same with the words' timings, progress and cancelling. */
-  synthesizeTimed?(
-    text: string,
-    voice: string,
-    prosody: Prosody,
-    options?: TimedOptions,
-  ): Promise<TimedSpeech | undefined>;
-  /** A plan of several voices, pauses or readings spoken as one audio. */
+  /** A plan (one voice's text, a script, readings) spoken as one audio, with its words' timings, progress and cancelling. */
   speakPlan?(plan: SpeechPlan, prosody: Prosody, options?: TimedOptions): Promise<TimedSpeech | undefined>;
   listVoices(): Promise<LiveVoice[]>;
 };
@@ -76,9 +69,9 @@ export class ReadAloudClient implements SpeechClient {
   }
 
   /** The chunks a text is sent as. */
-  chunksOf(text: string, wholeBytes?: number, escapedAlready = false): string[] {
+  chunksOf(text: string, wholeBytes?: number): string[] {
     const { maxChunkBytes, concurrency, splitForConcurrency } = this.#options;
-    const escaped = escapedAlready ? text : escapeText(text);
+    const escaped = escapeText(text);
     const whole = wholeBytes ?? byteLength(escaped);
     const target = splitForConcurrency
       ? // a little above an even share, so that natural breaks still give no more chunks than run at once
@@ -134,20 +127,14 @@ export class ReadAloudClient implements SpeechClient {
     return (await this.synthesizeTimed(text, voice, { rate, volume, pitch }))?.audio;
   }
 
-  async synthesizeTimed(
+  /** One voice's text, as written: the plan of a text without a script. */
+  synthesizeTimed(
     text: string,
     voice: string,
     prosody: Prosody,
     options: TimedOptions = {},
   ): Promise<TimedSpeech | undefined> {
-    const requests = this.chunksOf(text).map((chunk) => ({
-      kind: 'speech' as const,
-      voice,
-      text: chunk,
-      spans: [same(unescapeText(chunk))],
-      characters: 0,
-    }));
-    return speakRequests(this, requests, prosody, { ...options, concurrency: this.#options.concurrency });
+    return this.speakPlan(planSpeech(text, voice), prosody, options);
   }
 
   /** The plan's requests, cut to be spoken side by side as one text of its whole length is. */
@@ -156,7 +143,7 @@ export class ReadAloudClient implements SpeechClient {
       (sum, piece) => sum + (piece.kind === 'speech' ? byteLength(escapeText(spokenOf(piece.spans))) : 0),
       0,
     );
-    return requestsOfPlan(plan, (escaped) => this.chunksOf(escaped, whole, true));
+    return requestsOfPlan(plan, (escaped) => this.chunksOf(unescapeText(escaped), whole));
   }
 
   /** A plan spoken: its voices and pauses, four requests at a time. */
