@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseFile, projectRoot, readLines, tempFolder, waitFor } from '../support/app';
+import { chooseFile, openMenuPage, projectRoot, readLines, tempFolder, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { type NotificationService, startNotificationService } from '../support/notification-service';
 
@@ -21,10 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => notifications?.stop());
 
-async function openLongText(page: Page): Promise<void> {
-  await page.locator('.ant-menu-item').filter({ hasText: '长文本' }).click();
-  await page.getByTestId('long-text-page').waitFor();
-}
+const openLongText = (page: Page) => openMenuPage(page, '长文本', 'long-text-page');
 
 /** 导入文件 clicked and the file picked in the browser's chooser. */
 const importFile = (page: Page, file: string) =>

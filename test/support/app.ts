@@ -194,22 +194,25 @@ export function readLines(file: string): string[] {
   }
 }
 
-/** Opens the speak page from the side menu, as a person does. */
-export async function openSpeakPage(page: Page): Promise<void> {
-  const item = page.locator('.ant-menu-item').filter({ hasText: '文本转语音' });
-  const speak = page.getByTestId('speak-page');
+/** Opens the side menu's page of this label and waits for the page's own element. */
+export async function openMenuPage(page: Page, label: string, testId: string): Promise<void> {
+  const item = page.locator('.ant-menu-item').filter({ hasText: label });
+  const shown = page.getByTestId(testId);
   await item.click();
   // a click the window took while it was still handing its first paint over may not have
-  // navigated (seen in CI, just after an installed release started): clicked once more, as a person would
+  // navigated (seen in CI, just after a start): clicked once more, as a person would
   if (
-    !(await speak.waitFor({ timeout: 10000 }).then(
+    !(await shown.waitFor({ timeout: 10000 }).then(
       () => true,
       () => false,
     ))
   )
     await item.click();
-  await speak.waitFor();
+  await shown.waitFor();
 }
+
+/** Opens the speak page from the side menu, as a person does. */
+export const openSpeakPage = (page: Page): Promise<void> => openMenuPage(page, '文本转语音', 'speak-page');
 
 /** Waits for a toast with this text. */
 export function toast(page: Page, text: string): Promise<void> {
