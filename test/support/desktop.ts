@@ -66,7 +66,15 @@ export async function startDesktop(): Promise<Desktop> {
   };
   delete env.WAYLAND_DISPLAY;
   const openbox = spawn('openbox', ['--config-file', path.join(here, 'openbox', 'rc.xml')], { env, stdio: 'ignore' });
-  await waitForWindowManager(env);
+  try {
+    await waitForWindowManager(env, openbox);
+  } catch (error) {
+    // a desktop that did not come up leaves nothing running
+    await Promise.all([stopChild(openbox), stopChild(bus)]);
+    await stopChild(xvfb);
+    fs.rmSync(home, { recursive: true, force: true });
+    throw error;
+  }
   return {
     display,
     busAddress,
@@ -80,8 +88,12 @@ export async function startDesktop(): Promise<Desktop> {
   };
 }
 
-async function waitForWindowManager(env: NodeJS.ProcessEnv): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+/** Until the window manager answers: up to 20 s, since several desktops may start at once on a busy machine. */
+async function waitForWindowManager(env: NodeJS.ProcessEnv, windowManager: ChildProcess): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (Date.now() < until) {
+    if (windowManager.exitCode !== null || windowManager.signalCode !== null)
+      throw new Error(`the window manager ended as it started (${windowManager.exitCode ?? windowManager.signalCode})`);
     const ok = await new Promise<boolean>((resolve) => {
       const child = spawn('wmctrl', ['-m'], { env, stdio: 'ignore' });
       child.on('error', () => resolve(false));
