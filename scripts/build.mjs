@@ -68,10 +68,15 @@ export async function buildAll({ quiet = false, outRoot = 'out', release = false
 }
 
 /** The first paints the host may serve in place of index.html, by the names `shellOf` (windows/page-policy.ts) gives. */
-const SHELLS = [
-  { name: 'main', variant: { windowId: 'main', nativeFrame: false, platform: 'linux' } },
-  { name: 'main-native', variant: { windowId: 'main', nativeFrame: true, platform: 'linux' } },
-];
+// the main window with its own title bar or the system's, in each language and colour scheme
+const SHELLS = ['main', 'main-native'].flatMap((frame) =>
+  ['zh', 'en'].flatMap((language) =>
+    [false, true].map((dark) => ({
+      name: `${frame}-${language}${dark ? '-dark' : ''}`,
+      variant: { windowId: 'main', nativeFrame: frame === 'main-native', platform: 'linux', language, dark },
+    })),
+  ),
+);
 
 /**
  * Renders each shell with the page's own components (built for Node just for this) into

@@ -24,6 +24,7 @@ describe('the page bridge', () => {
       'documents',
       'longtext',
       'media',
+      'preferences',
     ]);
     expect(Object.keys(target.api as object)).toEqual(['localeBackend']);
     expect((desktop.process as { platform: string }).platform).toBe('darwin');

@@ -14,6 +14,8 @@ import { loginListener } from './deeplink/login';
 import { workerReader } from './documents/reader';
 import { registerDocuments } from './documents/service';
 import { createLocalisation, type Localisation, startLocalisation } from './i18n';
+import { registerPreferences } from './i18n/preferences';
+import { systemLanguage } from './i18n/system-language';
 import { logger, startLog } from './log';
 import type { JobEngine } from './longtext/engine';
 import { registerLongText } from './longtext/service';
@@ -87,6 +89,14 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     voiceNames: async () => new Set((await tts.voices()).map((voice) => voice.name)),
   });
   const media = registerMedia({ bridge, platform });
+  const system = systemLanguage(process.env, platform.os);
+  const preferences = registerPreferences({
+    bridge,
+    settings: () => store,
+    windows: () => platform.allWindows(),
+    system: () => system,
+  });
+  platform.servePreferences(() => preferences.current());
   let updater: UpdaterService | undefined;
   platform.onWillQuit(async () => {
     media.close();
@@ -135,6 +145,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
         file: path.join(userData, 'settings.json'),
         cipher: settingsCipher(userData, osKeyring()),
       });
+      preferences.apply();
     },
     registerDeeplinkProtocol: () => registerDeeplinkProtocol(platform),
     registerDeeplinkHandle: () => registerDeeplinkHandle(platform, deepLink),

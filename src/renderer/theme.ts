@@ -1,9 +1,10 @@
-import type { ThemeConfig } from 'antd';
+import { theme as antTheme, type ThemeConfig } from 'antd';
 
 /** The application theme; `containerBGColor` is our own token for Container. */
 export const CONTAINER_BG_COLOR = '#f5f7fa';
 
-export const theme: ThemeConfig = {
+const light: ThemeConfig = {
+  algorithm: antTheme.defaultAlgorithm,
   token: {
     colorBgLayout: '#D1D7DC',
     borderRadiusLG: 10,
@@ -23,3 +24,30 @@ export const theme: ThemeConfig = {
     },
   },
 };
+
+const dark: ThemeConfig = {
+  algorithm: antTheme.darkAlgorithm,
+  token: {
+    colorBgLayout: '#17191c',
+    borderRadiusLG: 10,
+  },
+  components: {
+    Layout: {
+      siderBg: '#1f2226',
+      lightSiderBg: '#1f2226',
+      lightTriggerBg: '#2a2e33',
+      triggerBg: '#2a2e33',
+      triggerColor: '#e6e6e6',
+      bodyBg: '#17191c',
+    },
+    Menu: {
+      itemBg: 'transparent',
+      itemPaddingInline: 12,
+    },
+  },
+};
+
+/** The light or the dark theme. */
+export function themeOf(isDark: boolean): ThemeConfig {
+  return isDark ? dark : light;
+}

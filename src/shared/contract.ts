@@ -7,11 +7,14 @@
 import * as v from 'valibot';
 import type {
   AboutInfo,
+  Appearance,
   DocumentSummary,
   ExecuteMode,
   GenerateData,
   GenerateProgress,
+  InterfacePreferences,
   JobInfo,
+  LanguageChoice,
   MediaCommand,
   PageFile,
   ReadFileAnswer,
@@ -361,6 +364,24 @@ export const operations = {
   'app:about': { kind: 'invoke', args: [], result: carries<AboutInfo>(), onInvalid: 'raise' },
   /** Shows the data folder in the desktop's file manager. */
   'app:open-data-folder': { kind: 'send', args: [] },
+  /** The interface's language and colour scheme, for a page that was served without them. */
+  'preferences:get': {
+    kind: 'sync',
+    args: [],
+    result: carries<InterfacePreferences>(),
+    member: ['preferences', 'get'],
+  },
+  /** Changes the language, the colour scheme or both, for every window, kept in the settings. */
+  'preferences:set': {
+    kind: 'send',
+    args: [
+      record({
+        language: v.optional(v.picklist(['system', 'zh', 'en'] satisfies LanguageChoice[])),
+        appearance: v.optional(v.picklist(['system', 'light', 'dark'] satisfies Appearance[])),
+      }),
+    ],
+    member: ['preferences', 'set'],
+  },
   'i18n:change-language': { kind: 'send', args: [record({ lng: text })] },
   'i18n:current-language': { kind: 'send', args: [] },
   'locale:read-file': { kind: 'send', args: [readFileRequest] },
@@ -385,12 +406,27 @@ export const notifications = {
   'tts:live': { payload: carries<{ address: string }>(), member: ['tts', 'onLive'], unsubscribable: true },
   /** The desktop's media controls ask the player of the window that last reported its state. */
   'media:command': { payload: carries<MediaCommand>(), member: ['media', 'onCommand'], unsubscribable: true },
+  /** The interface's language or colour scheme changed; told to every window. */
+  'preferences:changed': {
+    payload: carries<InterfacePreferences>(),
+    member: ['preferences', 'onChange'],
+    unsubscribable: true,
+  },
   /** Every long-text job as it stands, whenever one changes. */
   'longtext:jobs': { payload: carries<JobInfo[]>(), member: ['longtext', 'onJobs'], unsubscribable: true },
 } as const satisfies Record<string, { payload: Carries<unknown>; member?: Member; unsubscribable?: boolean }>;
 
 /** The groups of `desktop`, in the order they are added. */
-export const groupOrder = ['store', 'shell', 'tts', 'updater', 'documents', 'longtext', 'media'] as const;
+export const groupOrder = [
+  'store',
+  'shell',
+  'tts',
+  'updater',
+  'documents',
+  'longtext',
+  'media',
+  'preferences',
+] as const;
 export type GroupName = (typeof groupOrder)[number];
 
 // ---- the types, derived from the tables above ----
@@ -474,6 +510,7 @@ export type Desktop = {
   documents: DesktopGroup<'documents'>;
   longtext: DesktopGroup<'longtext'>;
   media: DesktopGroup<'media'>;
+  preferences: DesktopGroup<'preferences'>;
 };
 
 export type LocaleBackend = {

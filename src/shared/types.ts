@@ -136,6 +136,18 @@ export type ClientOptions = {
 };
 
 /** Deployment settings that pages may read. Never holds a secret. */
+/** The interface's language as chosen: the system's, or one of the two. */
+export type LanguageChoice = 'system' | 'zh' | 'en';
+/** The colour scheme as chosen: the system's, light or dark. */
+export type Appearance = 'system' | 'light' | 'dark';
+/** What every window's page shows its texts and colours by. */
+export type InterfacePreferences = {
+  /** The language the texts are in: the choice, or the system's when it follows the system. */
+  language: 'zh' | 'en';
+  languageChoice: LanguageChoice;
+  appearance: Appearance;
+};
+
 export type PublicSettings = {
   portalUrl?: string;
   donateUrl?: string;

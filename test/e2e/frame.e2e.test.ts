@@ -63,7 +63,7 @@ describe('main window frame', () => {
     const result = await main.evaluate(async () => {
       const shape = (element: Element | null): unknown =>
         element && [element.tagName, element.getAttribute('data-testid'), [...element.children].map(shape)];
-      const served = new DOMParser().parseFromString(await (await fetch('/shell/main.html')).text(), 'text/html');
+      const served = new DOMParser().parseFromString(await (await fetch('/shell/main-zh.html')).text(), 'text/html');
       return {
         // only the document of a first paint carries its script
         fromShell: document.querySelector('script[src$="shell/early-input.js"]') !== null,

@@ -53,6 +53,7 @@ describe('windows', () => {
       'documents',
       'longtext',
       'media',
+      'preferences',
     ]);
     expect(shape.api).toEqual(['localeBackend']);
     expect(shape.platform).toBe('linux');

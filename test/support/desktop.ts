@@ -63,8 +63,11 @@ export async function startDesktop(): Promise<Desktop> {
     XDG_CACHE_HOME: path.join(home, 'cache'),
     XDG_DOWNLOAD_DIR: path.join(home, 'Downloads'),
     HOME: home,
+    // the C locale, whose interface is the Chinese one; a test that wants another sets its own
+    LANG: 'C.UTF-8',
   };
   delete env.WAYLAND_DISPLAY;
+  for (const name of ['LANGUAGE', 'LC_ALL', 'LC_MESSAGES']) delete env[name];
   const openbox = spawn('openbox', ['--config-file', path.join(here, 'openbox', 'rc.xml')], { env, stdio: 'ignore' });
   try {
     await waitForWindowManager(env, openbox);

@@ -27,7 +27,7 @@ import type {
   SendName,
   Sends,
 } from '../../src/shared/contract';
-import type { MediaCommand, MediaState, WindowId } from '../../src/shared/types';
+import type { InterfacePreferences, MediaCommand, MediaState, WindowId } from '../../src/shared/types';
 import { decodeWire, encodeWire, type WireAnswer, type WireRequest } from '../../src/shared/wire';
 import { scratchFolder } from './scratch';
 
@@ -161,6 +161,11 @@ export class FakePlatform implements Platform {
   media: MediaSource = async () => ({ status: 404, headers: {}, body: '' });
   serveMedia(source: MediaSource) {
     this.media = source;
+  }
+  /** The core's account of the interface's language and colours, as a host would ask for it. */
+  preferences: (() => InterfacePreferences) | undefined;
+  servePreferences(source: () => InterfacePreferences) {
+    this.preferences = source;
   }
   whenReady() {
     return this.#ready;

@@ -1,7 +1,7 @@
 // The small platform interface the core talks to. A host (Chromium, Electron)
 // implements it; the core never touches a desktop shell directly.
 import type { NotificationName, Notifications } from '../../shared/contract';
-import type { MediaCommand, MediaState, ResizeEdge, WindowId } from '../../shared/types';
+import type { InterfacePreferences, MediaCommand, MediaState, ResizeEdge, WindowId } from '../../shared/types';
 import type { WireRequest } from '../../shared/wire';
 
 export type AppWindow = {
@@ -141,6 +141,8 @@ export type Platform = {
   serveBridge(entry: BridgeEntry): void;
   /** Takes the core's files for the pages, served on their own origin under `MEDIA_PATH`. */
   serveMedia(source: MediaSource): void;
+  /** Takes the core's account of the interface's language and colours, which every page is served with. */
+  servePreferences(source: () => InterfacePreferences): void;
   whenReady(): Promise<void>;
   setAppUserModelId(id: string): void;
   watchWindowShortcuts(window: AppWindow): void;

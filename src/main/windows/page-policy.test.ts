@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { removeScratchFolders, scratchFolder } from '../../../test/support/scratch';
+import type { Appearance, InterfacePreferences } from '../../shared/types';
 import type { DeploymentConfig } from '../app/config';
 import { pagePolicy, serveBundleFile, shellOf } from './page-policy';
 
@@ -100,22 +101,47 @@ describe('serving the bundle', () => {
 });
 
 describe('the first paint served for a window', () => {
-  it.each<[string, boolean, string, string | undefined]>([
-    ['main', false, 'linux', 'main'],
-    ['main', true, 'linux', 'main-native'],
-    ['main', false, 'win32', 'main'],
-    ['main', false, 'darwin', undefined],
-    ['menubar', false, 'linux', undefined],
-  ])('the %s window (native frame %s, %s) gets %s', (windowId, nativeFrame, os, shell) => {
-    expect(shellOf(windowId, nativeFrame, os)).toBe(shell);
+  const shown = (language: 'zh' | 'en', appearance: Appearance): InterfacePreferences => ({
+    language,
+    languageChoice: 'system',
+    appearance,
+  });
+  it.each<[string, boolean, string, InterfacePreferences | undefined, string | undefined]>([
+    ['main', false, 'linux', undefined, 'main-zh'],
+    ['main', true, 'linux', shown('zh', 'light'), 'main-native-zh'],
+    ['main', false, 'win32', shown('en', 'system'), 'main-en'],
+    ['main', false, 'linux', shown('en', 'dark'), 'main-en-dark'],
+    ['main', true, 'linux', shown('zh', 'dark'), 'main-native-zh-dark'],
+    ['main', false, 'darwin', undefined, undefined],
+    ['menubar', false, 'linux', shown('en', 'dark'), undefined],
+  ])('the %s window (native frame %s, %s, %j) gets %s', (windowId, nativeFrame, os, preferences, shell) => {
+    expect(shellOf(windowId, nativeFrame, os, preferences)).toBe(shell);
+  });
+
+  it('tells the page the language and colours it starts with, in the document itself', async () => {
+    const served = await serveBundleFile(bundle, '/index.html', policy, 'main', {
+      language: 'en',
+      languageChoice: 'en',
+      appearance: 'dark',
+    });
+    expect(String(served.body)).toContain(
+      '<html lang="en" data-language="en" data-language-choice="en" data-appearance="dark">',
+    );
+    expect(String(served.body)).toContain('first paint');
+    // nothing but the page is touched
+    const script = await serveBundleFile(bundle, '/shell/main.html', policy, undefined, shown('en', 'dark'));
+    expect(String(script.body)).not.toContain('data-language');
   });
 
   const top = scratchFolder('shells', 'file');
   const bundle = path.join(top, 'renderer');
   fs.mkdirSync(path.join(bundle, 'shell'), { recursive: true });
   fs.writeFileSync(path.join(top, 'outside.html'), 'outside the bundle');
-  fs.writeFileSync(path.join(bundle, 'index.html'), '<!doctype html><div id="root"></div>');
-  fs.writeFileSync(path.join(bundle, 'shell', 'main.html'), '<!doctype html><div id="root">first paint</div>');
+  fs.writeFileSync(path.join(bundle, 'index.html'), '<!doctype html><html lang="zh-CN"><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(bundle, 'shell', 'main.html'),
+    '<!doctype html><html lang="zh-CN"><div id="root">first paint</div>',
+  );
   const policy = pagePolicy(config({}));
 
   it.each<[string, string | undefined, string]>([

@@ -3,6 +3,7 @@
 // page bundle's files served by URL path.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { InterfacePreferences } from '../../shared/types';
 import type { DeploymentConfig } from '../app/config';
 import type { ServedFile } from '../platform/types';
 
@@ -62,12 +63,32 @@ export function pagePolicy(config: DeploymentConfig): PagePolicy {
 
 /**
  * The first paint built for a window's page (a copy of index.html with the window's first
- * render in it), by the window's id and whether it keeps the system's frame; undefined for
- * a window that has none. The build makes them for the main window off macOS.
+ * render in it), by the window's id, whether it keeps the system's frame, and the language
+ * and colours it shows; undefined for a window that has none. The build makes them for the
+ * main window off macOS. A page that follows the system's colours starts light: which
+ * scheme the desktop has is the browser's to know, and the page turns dark when it learns.
  */
-export function shellOf(windowId: string, nativeFrame: boolean, os: string): string | undefined {
+export function shellOf(
+  windowId: string,
+  nativeFrame: boolean,
+  os: string,
+  preferences?: InterfacePreferences,
+): string | undefined {
   if (windowId !== 'main' || os === 'darwin') return undefined;
-  return nativeFrame ? 'main-native' : 'main';
+  const language = preferences?.language ?? 'zh';
+  const dark = preferences?.appearance === 'dark' ? '-dark' : '';
+  return `${nativeFrame ? 'main-native' : 'main'}-${language}${dark}`;
+}
+
+/** The page's document tells its script the language and colours it starts with. */
+export function withPreferences(html: string, preferences: InterfacePreferences): string {
+  const attributes = [
+    `lang="${preferences.language === 'zh' ? 'zh-CN' : 'en'}"`,
+    `data-language="${preferences.language}"`,
+    `data-language-choice="${preferences.languageChoice}"`,
+    `data-appearance="${preferences.appearance}"`,
+  ].join(' ');
+  return html.replace(/<html\b[^>]*>/, () => `<html ${attributes}>`);
 }
 
 /**
@@ -79,6 +100,7 @@ export async function serveBundleFile(
   urlPath: string,
   policy: PagePolicy,
   shell?: string,
+  preferences?: InterfacePreferences,
 ): Promise<ServedFile> {
   let relative: string;
   try {
@@ -93,8 +115,10 @@ export async function serveBundleFile(
   try {
     const named = relative === '/index.html' && shell !== undefined && /^[a-z][a-z-]*$/.test(shell);
     const shellFile = named ? path.join(root, 'shell', `${shell}.html`) : undefined;
-    const body = (shellFile && (await fs.readFile(shellFile).catch(() => undefined))) || (await fs.readFile(file));
+    let body: Buffer | string =
+      (shellFile && (await fs.readFile(shellFile).catch(() => undefined))) || (await fs.readFile(file));
     const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (preferences && relative === '/index.html') body = withPreferences(body.toString('utf8'), preferences);
     const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache' };
     if (type.startsWith('text/html')) headers['content-security-policy'] = policy.csp;
     return { status: 200, headers, body };

@@ -1,12 +1,14 @@
 import { InfoCircleOutlined } from '@ant-design/icons';
 import { App, Button, Tooltip } from 'antd';
 import { type JSX, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { AboutDialog } from './AboutDialog';
 import { useAbout } from './useAbout';
 
-/** The side panel's foot: 关于, which opens the about dialog. */
+/** The side panel's foot: the about button, which opens the about dialog. */
 export function AboutButton({ collapsed }: { collapsed: boolean }): JSX.Element {
   const { message } = App.useApp();
+  const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const [checking, setChecking] = useState(false);
   const { about, load, openDataFolder, check: checkNow } = useAbout();
@@ -14,21 +16,21 @@ export function AboutButton({ collapsed }: { collapsed: boolean }): JSX.Element 
     setChecking(true);
     try {
       const answer = await checkNow();
-      if (!answer.success) message.error(answer.error ?? '检查更新失败');
-      else if (answer.data) message.info(`发现新版本 ${answer.data.version}`);
-      else message.success('已是最新版本');
+      if (!answer.success) message.error(answer.error ?? t('updater.checkFailed'));
+      else if (answer.data) message.info(t('about.newVersion', { version: answer.data.version }));
+      else message.success(t('updater.status.latest'));
     } finally {
       setChecking(false);
     }
   };
   return (
     <>
-      <Tooltip title={collapsed ? '关于' : undefined} placement="right">
+      <Tooltip title={collapsed ? t('about.button') : undefined} placement="right">
         <Button
           type="text"
           block
           icon={<InfoCircleOutlined aria-hidden />}
-          aria-label="关于"
+          aria-label={t('about.button')}
           onClick={() => {
             load();
             setOpen(true);
@@ -37,7 +39,7 @@ export function AboutButton({ collapsed }: { collapsed: boolean }): JSX.Element 
           data-testid="about-button"
         >
           {/* kept when collapsed, hidden: the panel keeps one shape, as its first paint has it */}
-          <span style={collapsed ? { display: 'none' } : undefined}>关于</span>
+          <span style={collapsed ? { display: 'none' } : undefined}>{t('about.button')}</span>
         </Button>
       </Tooltip>
       <AboutDialog

@@ -1,5 +1,6 @@
 import { Button, Descriptions, Modal, Space, Table, Typography } from 'antd';
 import type { JSX } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { AboutInfo } from '../../shared/types';
 
 /** The version, the data folder, a check for updates now, and the licences of what ships. */
@@ -18,30 +19,34 @@ export function AboutDialog({
   onOpenDataFolder: () => void;
   onClose: () => void;
 }): JSX.Element {
+  const { t } = useTranslation();
   return (
-    <Modal open={open} title="关于 SpeakDesk" footer={null} onCancel={onClose} width={560} destroyOnHidden>
+    <Modal open={open} title={t('about.title')} footer={null} onCancel={onClose} width={560} destroyOnHidden>
       <Descriptions size="small" column={1} data-testid="about">
-        <Descriptions.Item label="版本">
+        <Descriptions.Item label={t('about.version')}>
           <Space>
             <span data-testid="about-version">{about?.version ?? ''}</span>
             <Button size="small" loading={checking} onClick={onCheck}>
-              检查更新
+              {t('updater.check')}
             </Button>
           </Space>
         </Descriptions.Item>
-        <Descriptions.Item label="数据文件夹">
+        <Descriptions.Item label={t('about.dataFolder')}>
           <Space wrap>
-            <Typography.Text copyable={{ tooltips: ['复制', '已复制'] }} data-testid="about-data-folder">
+            <Typography.Text
+              copyable={{ tooltips: [t('about.copy'), t('about.copied')] }}
+              data-testid="about-data-folder"
+            >
               {about?.dataFolder ?? ''}
             </Typography.Text>
             <Button size="small" onClick={onOpenDataFolder}>
-              打开文件夹
+              {t('about.openFolder')}
             </Button>
           </Space>
         </Descriptions.Item>
       </Descriptions>
       <Typography.Title level={5} style={{ marginTop: 16 }}>
-        开源组件许可
+        {t('about.licences')}
       </Typography.Title>
       <Table
         size="small"
@@ -49,9 +54,9 @@ export function AboutDialog({
         dataSource={about?.licences ?? []}
         pagination={{ pageSize: 8, showSizeChanger: false }}
         columns={[
-          { title: '组件', dataIndex: 'name', key: 'name', ellipsis: true },
-          { title: '版本', dataIndex: 'version', key: 'version', width: 90 },
-          { title: '许可', dataIndex: 'license', key: 'license', width: 130, ellipsis: true },
+          { title: t('about.component'), dataIndex: 'name', key: 'name', ellipsis: true },
+          { title: t('about.componentVersion'), dataIndex: 'version', key: 'version', width: 90 },
+          { title: t('about.licence'), dataIndex: 'license', key: 'license', width: 130, ellipsis: true },
         ]}
         data-testid="about-licences"
       />

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { failed, failedWith } from '../../shared/result';
 import type { AboutInfo, Result, UpdateInfo } from '../../shared/types';
 import { getDesktop } from '../bridge';
@@ -10,6 +11,7 @@ export function useAbout(): {
   openDataFolder: () => void;
   check: () => Promise<Result<UpdateInfo | null>>;
 } {
+  const { t } = useTranslation();
   const [about, setAbout] = useState<AboutInfo | undefined>(undefined);
   const load = useCallback(() => {
     getDesktop()
@@ -19,8 +21,8 @@ export function useAbout(): {
   const openDataFolder = useCallback(() => getDesktop()?.messages.send('app:open-data-folder'), []);
   const check = useCallback(async (): Promise<Result<UpdateInfo | null>> => {
     const updater = getDesktop()?.updater;
-    if (!updater) return failed('检查更新失败');
-    return updater.checkUpdate().catch((error: unknown) => failedWith(error, '检查更新失败'));
-  }, []);
+    if (!updater) return failed(t('updater.checkFailed'));
+    return updater.checkUpdate().catch((error: unknown) => failedWith(error, t('updater.checkFailed')));
+  }, [t]);
   return { about, load, openDataFolder, check };
 }

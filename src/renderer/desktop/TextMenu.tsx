@@ -1,5 +1,6 @@
 import { Dropdown, type MenuProps } from 'antd';
 import { type JSX, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { installDesktopBehaviour, type TextMenuRequest } from './browserBehaviour';
 
 type Field = TextMenuRequest['field'];
@@ -18,6 +19,7 @@ const isReadOnly = (field: Field): boolean =>
 
 /** The text fields' context menu in the interface's language, where the browser's would be. */
 export function TextMenu(): JSX.Element | null {
+  const { t } = useTranslation();
   const [request, setRequest] = useState<TextMenuRequest | undefined>(undefined);
   useEffect(() => installDesktopBehaviour(window, setRequest), []);
   useEffect(() => {
@@ -46,7 +48,7 @@ export function TextMenu(): JSX.Element | null {
   const run = async (key: string) => {
     field.focus();
     if (key === 'paste') {
-      // the clipboard is read as the page's own 粘贴 reads it; inserting as typing keeps undo and the page's state
+      // the clipboard is read as the page's own paste button reads it; inserting as typing keeps undo and the page's state
       const text = await navigator.clipboard.readText().catch(() => '');
       if (text) document.execCommand('insertText', false, text);
     } else {
@@ -54,11 +56,11 @@ export function TextMenu(): JSX.Element | null {
     }
   };
   const items: MenuProps['items'] = [
-    { key: 'cut', label: '剪切', disabled: readOnly || !selected },
-    { key: 'copy', label: '复制', disabled: !selected },
-    { key: 'paste', label: '粘贴', disabled: readOnly },
+    { key: 'cut', label: t('textMenu.cut'), disabled: readOnly || !selected },
+    { key: 'copy', label: t('textMenu.copy'), disabled: !selected },
+    { key: 'paste', label: t('textMenu.paste'), disabled: readOnly },
     { type: 'divider' },
-    { key: 'selectAll', label: '全选' },
+    { key: 'selectAll', label: t('textMenu.selectAll') },
   ];
   return (
     <Dropdown

@@ -1,6 +1,7 @@
 import { FolderOpenOutlined } from '@ant-design/icons';
 import { Button, Tooltip } from 'antd';
 import { type JSX, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { DOCUMENT_EXTENSIONS } from '../../shared/documents';
 
 export type ImportButtonProps = {
@@ -9,12 +10,13 @@ export type ImportButtonProps = {
   disabled?: boolean;
 };
 
-/** "导入": the page's own file chooser, for the types the document reader knows. */
+/** The import button: the page's own file chooser, for the types the document reader knows. */
 export function ImportButton({ onFile, loading = false, disabled = false }: ImportButtonProps): JSX.Element {
   const input = useRef<HTMLInputElement>(null);
+  const { t } = useTranslation();
   return (
     <>
-      <Tooltip title="从文件导入（txt、md、html、docx、epub、pdf、srt、vtt）">
+      <Tooltip title={t('import.hint')}>
         <Button
           size="small"
           icon={<FolderOpenOutlined aria-hidden />}
@@ -23,7 +25,7 @@ export function ImportButton({ onFile, loading = false, disabled = false }: Impo
           onClick={() => input.current?.click()}
           data-testid="import-button"
         >
-          导入
+          {t('import.button')}
         </Button>
       </Tooltip>
       <input

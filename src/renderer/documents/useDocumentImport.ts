@@ -1,5 +1,6 @@
 // Reading a chosen or dropped file through the core's document reader.
 import { useCallback, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { errorMessage } from '../../shared/result';
 import type { DocumentSummary } from '../../shared/types';
 import { getDesktop } from '../bridge';
@@ -17,34 +18,39 @@ export type DocumentImport = {
 
 export function useDocumentImport(): DocumentImport {
   const [importing, setImporting] = useState(false);
+  const { t } = useTranslation();
   // a second file chosen while one is read waits for it, so that the last one chosen wins
   const queue = useRef<Promise<unknown>>(Promise.resolve());
-  const importFile = useCallback((file: File): Promise<ImportOutcome> => {
-    const read = async (): Promise<ImportOutcome> => {
-      const documents = getDesktop()?.documents;
-      if (!documents) return { kind: 'failed', error: `无法读取文件 ${file.name}：${errorMessage(undefined)}` };
-      setImporting(true);
-      try {
-        const answer = await documents.read(file);
-        if (!answer.success || !answer.data) {
-          return {
-            kind: 'failed',
-            error: answer.success ? errorMessage(undefined) : (answer.error ?? errorMessage(undefined)),
-          };
+  const importFile = useCallback(
+    (file: File): Promise<ImportOutcome> => {
+      const read = async (): Promise<ImportOutcome> => {
+        const documents = getDesktop()?.documents;
+        if (!documents)
+          return { kind: 'failed', error: t('import.failed', { name: file.name, error: errorMessage(undefined) }) };
+        setImporting(true);
+        try {
+          const answer = await documents.read(file);
+          if (!answer.success || !answer.data) {
+            return {
+              kind: 'failed',
+              error: answer.success ? errorMessage(undefined) : (answer.error ?? errorMessage(undefined)),
+            };
+          }
+          const document = answer.data;
+          return document.text === undefined
+            ? { kind: 'long', document }
+            : { kind: 'text', text: document.text, document };
+        } catch (error) {
+          return { kind: 'failed', error: t('import.failed', { name: file.name, error: errorMessage(error) }) };
+        } finally {
+          setImporting(false);
         }
-        const document = answer.data;
-        return document.text === undefined
-          ? { kind: 'long', document }
-          : { kind: 'text', text: document.text, document };
-      } catch (error) {
-        return { kind: 'failed', error: `无法读取文件 ${file.name}：${errorMessage(error)}` };
-      } finally {
-        setImporting(false);
-      }
-    };
-    const next = queue.current.then(read, read);
-    queue.current = next;
-    return next;
-  }, []);
+      };
+      const next = queue.current.then(read, read);
+      queue.current = next;
+      return next;
+    },
+    [t],
+  );
   return { importing, importFile };
 }

@@ -1,6 +1,7 @@
 import { AudioOutlined, BookOutlined } from '@ant-design/icons';
 import { Button, List, Space, Typography } from 'antd';
 import type { JSX } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { SpeakRecord } from '../../shared/types';
 
 const formatTime = (seconds: number) =>
@@ -21,27 +22,26 @@ export function Welcome({
   onSpeak: () => void;
   onLongText: () => void;
 }): JSX.Element {
+  const { t } = useTranslation();
   return (
     <div data-testid="welcome" style={{ width: 'min(560px, 100%)', padding: 24, boxSizing: 'border-box' }}>
       <Typography.Title level={4} style={{ marginTop: 0 }}>
-        欢迎使用 SpeakDesk
+        {t('home.welcome')}
       </Typography.Title>
-      <Typography.Paragraph type="secondary">
-        粘贴或导入文字，选择语音，调好语速、音量和音调，生成可播放、可保存的音频；整本书可在「长文本」中分章生成。
-      </Typography.Paragraph>
+      <Typography.Paragraph type="secondary">{t('home.intro')}</Typography.Paragraph>
       <Space wrap>
         <Button type="primary" icon={<AudioOutlined aria-hidden />} onClick={onSpeak}>
-          开始文本转语音
+          {t('home.startSpeak')}
         </Button>
         <Button icon={<BookOutlined aria-hidden />} onClick={onLongText}>
-          长文本
+          {t('home.longText')}
         </Button>
       </Space>
       {records.length > 0 ? (
         <List
           style={{ marginTop: 24 }}
           size="small"
-          header={<Typography.Text strong>最近生成</Typography.Text>}
+          header={<Typography.Text strong>{t('home.recent')}</Typography.Text>}
           dataSource={records}
           rowKey="id"
           renderItem={(record) => (

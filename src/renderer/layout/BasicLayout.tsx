@@ -1,5 +1,7 @@
 import { Layout, Menu } from 'antd';
+import type { ParseKeys, TFunction } from 'i18next';
 import { type JSX, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Outlet, useNavigate } from 'react-router';
 import { AboutButton } from '../about/AboutButton';
 import { useNativeFrame } from '../bridge';
@@ -25,18 +27,20 @@ export function isMacPlatform(platform: string = navigator.platform): boolean {
 
 type AntItem = { key: string; label: string; icon?: React.ReactNode; children?: AntItem[] };
 
-const toAntItems = (items: MenuDataItem[]): AntItem[] =>
+/** The menu's items, their route titles put in the interface's language. */
+const toAntItems = (items: MenuDataItem[], t: TFunction): AntItem[] =>
   items.map((item) => ({
     key: item.key,
-    label: item.label,
+    label: t(item.label as ParseKeys),
     icon: item.icon,
-    ...(item.children ? { children: toAntItems(item.children) } : {}),
+    ...(item.children ? { children: toAntItems(item.children, t) } : {}),
   }));
 
 export function BasicLayout({ id = 'main', isMenubar = false }: { id?: string; isMenubar?: boolean }): JSX.Element {
   const [collapsed, setCollapsed] = useState(true);
   const navigate = useNavigate();
   const items = useMenuData(id);
+  const { t } = useTranslation();
   const mac = isMacPlatform();
   return (
     <div
@@ -75,16 +79,16 @@ export function BasicLayout({ id = 'main', isMenubar = false }: { id?: string; i
             collapsedWidth={50}
             theme="light"
             data-testid="side-panel"
-            // the menu above, 关于 at the foot
+            // the menu above, the about button at the foot
             styles={{ body: { display: 'flex', flexDirection: 'column' } }}
           >
             <Menu
               mode="inline"
-              // the default indent cuts "文本转语音" short in the 140 px panel
+              // the default indent cuts the speak page's name short in the 140 px panel
               inlineIndent={16}
               selectable
               selectedKeys={[]}
-              items={toAntItems(items)}
+              items={toAntItems(items, t)}
               onClick={({ key }) => navigate(key)}
               style={{ borderInlineEnd: 'none', flex: 1 }}
             />

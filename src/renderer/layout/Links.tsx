@@ -1,20 +1,22 @@
 import { AppstoreOutlined, GithubOutlined, HeartFilled } from '@ant-design/icons';
 import type { JSX, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useDesktopSettings } from '../bridge';
 
 type LinkSpec = { label: string; icon: ReactNode; color: string; href: string | undefined };
 
 export function Links(): JSX.Element {
   const settings = useDesktopSettings();
+  const { t } = useTranslation();
   const links: LinkSpec[] = [
     {
-      label: '赞助',
+      label: t('links.donate'),
       icon: <HeartFilled aria-hidden style={{ color: '#ff4d4f' }} />,
       color: '#ff4d4f',
       href: settings.donateUrl,
     },
     { label: 'Github', icon: <GithubOutlined aria-hidden />, color: '#666', href: settings.profileUrl },
-    { label: '更多', icon: <AppstoreOutlined aria-hidden />, color: '#666', href: settings.portalUrl },
+    { label: t('links.more'), icon: <AppstoreOutlined aria-hidden />, color: '#666', href: settings.portalUrl },
   ];
   // a link the deployment does not name is not shown: it would lead nowhere
   const shown = links.filter((link) => link.href);

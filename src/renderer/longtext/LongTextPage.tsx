@@ -1,6 +1,7 @@
 import { BookOutlined, FolderOpenOutlined, PlayCircleOutlined } from '@ant-design/icons';
 import { App, Button, Card, Checkbox, Col, Input, Radio, Row, Select, Space, Table, Typography } from 'antd';
 import { type DragEvent, type JSX, useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import { DOCUMENT_EXTENSIONS } from '../../shared/documents';
 import type { DocumentSummary, OutputMode, SubtitleFormat, TTSOptions } from '../../shared/types';
@@ -33,6 +34,7 @@ const draftOf = (document: DocumentSummary): Draft => ({
 
 export function LongTextPage(): JSX.Element {
   const { message } = App.useApp();
+  const { t } = useTranslation();
   const location = useLocation();
   const longText = useLongText();
   const playback = usePlayback(() => undefined);
@@ -95,7 +97,8 @@ export function LongTextPage(): JSX.Element {
       const read = [];
       for (const file of files) {
         const answer = await longText.readFile(file);
-        if (!answer.success || !answer.data) message.error(answer.success ? '读取失败' : (answer.error ?? '读取失败'));
+        if (!answer.success || !answer.data)
+          message.error(answer.success ? t('longText.readFailed') : (answer.error ?? t('longText.readFailed')));
         else read.push(answer.data);
       }
       if (read.length === 1) setDraft(draftOf(read[0] as DocumentSummary));
@@ -108,10 +111,10 @@ export function LongTextPage(): JSX.Element {
             chapters: document.chapters.map((chapter) => ({ title: chapter.title, include: true })),
             settings: settingsFor(await longText.defaultFolder(document.title), document),
           });
-          if (!answer.success) message.error(answer.error ?? '无法创建任务');
+          if (!answer.success) message.error(answer.error ?? t('longText.jobFailed'));
           warnOf(answer);
         }
-        message.success(`已加入 ${read.length} 个任务`);
+        message.success(t('longText.jobsAdded', { count: read.length }));
       }
     } finally {
       setReading(false);
@@ -120,14 +123,14 @@ export function LongTextPage(): JSX.Element {
 
   const takePasted = async () => {
     if (pasted.trim() === '') {
-      message.warning('请输入要转换的文本');
+      message.warning(t('speak.enterText'));
       return;
     }
     setReading(true);
     try {
       const answer = await longText.fromText(pasted);
       if (answer.success && answer.data) setDraft(draftOf(answer.data));
-      else message.error(answer.success ? '读取失败' : (answer.error ?? '读取失败'));
+      else message.error(answer.success ? t('longText.readFailed') : (answer.error ?? t('longText.readFailed')));
     } finally {
       setReading(false);
     }
@@ -146,18 +149,19 @@ export function LongTextPage(): JSX.Element {
       setPreviewing(name);
       try {
         const answer = await tts.previewVoice(name);
-        if (!answer?.success) message.error(`试听失败: ${answer?.error || '未知错误'}`);
+        if (!answer?.success)
+          message.error(t('speak.previewFailedWith', { error: answer?.error || t('errors.unknown') }));
       } finally {
         setPreviewing(undefined);
       }
     },
-    [tts.previewVoice, message],
+    [tts.previewVoice, message, t],
   );
 
   const start = async () => {
     if (!draft) return;
     if (!voiceName) {
-      message.warning('请选择语音');
+      message.warning(t('speak.chooseVoice'));
       return;
     }
     setStarting(true);
@@ -168,8 +172,8 @@ export function LongTextPage(): JSX.Element {
         chapters: draft.chapters.map((chapter) => ({ title: chapter.title, include: chapter.include })),
         settings: settingsFor(folder, draft.document),
       });
-      if (answer.success) message.success('已开始生成');
-      else message.error(answer.error ?? '无法创建任务');
+      if (answer.success) message.success(t('longText.started'));
+      else message.error(answer.error ?? t('longText.jobFailed'));
       warnOf(answer);
     } finally {
       setStarting(false);
@@ -206,14 +210,14 @@ export function LongTextPage(): JSX.Element {
               variant="borderless"
               title={
                 <span>
-                  <BookOutlined aria-hidden /> 长文本
+                  <BookOutlined aria-hidden /> {t('longText.title')}
                 </span>
               }
               extra={
                 <Space>
                   {draft && (
                     <Button onClick={() => setDraft(undefined)} data-testid="long-paste">
-                      粘贴文本
+                      {t('longText.paste')}
                     </Button>
                   )}
                   <Button
@@ -222,7 +226,7 @@ export function LongTextPage(): JSX.Element {
                     onClick={() => input.current?.click()}
                     data-testid="long-import"
                   >
-                    导入文件
+                    {t('longText.import')}
                   </Button>
                 </Space>
               }
@@ -243,7 +247,7 @@ export function LongTextPage(): JSX.Element {
               {draft ? (
                 <div {...dropZone}>
                   <Input
-                    addonBefore="标题"
+                    addonBefore={t('longText.bookTitle')}
                     value={draft.title}
                     onChange={(event) => setDraft({ ...draft, title: event.target.value })}
                     data-testid="long-title"
@@ -257,39 +261,43 @@ export function LongTextPage(): JSX.Element {
                     data-testid="long-chapters"
                     columns={[
                       {
-                        title: '朗读',
+                        title: t('longText.speak'),
                         width: 56,
                         render: (_value, row) => (
                           <Checkbox
                             checked={row.include}
-                            aria-label={`朗读 ${row.title}`}
+                            aria-label={t('longText.speakChapter', { title: row.title })}
                             onChange={(event) => setChapter(row.key, { include: event.target.checked })}
                           />
                         ),
                       },
                       {
-                        title: '章节',
+                        title: t('longText.chapter'),
                         render: (_value, row) => (
                           <Input
                             size="small"
                             variant="borderless"
                             value={row.title}
-                            aria-label="章节标题"
+                            aria-label={t('longText.chapterTitle')}
                             onChange={(event) => setChapter(row.key, { title: event.target.value })}
                           />
                         ),
                       },
-                      { title: '字数', dataIndex: 'characters', width: 90 },
+                      { title: t('longText.characters'), dataIndex: 'characters', width: 90 },
                       {
-                        title: '预计时长',
+                        title: t('longText.estimate'),
                         width: 110,
-                        render: (_value, row) => formatDuration((row.seconds * 1000) / options.rate),
+                        render: (_value, row) => formatDuration((row.seconds * 1000) / options.rate, t),
                       },
                     ]}
                   />
                   <Typography.Text type="secondary" data-testid="long-totals">
-                    共 {included.length} / {draft.chapters.length} 章，{totalCharacters} 字，预计{' '}
-                    {formatDuration(totalSeconds * 1000)}
+                    {t('longText.totals', {
+                      included: included.length,
+                      chapters: draft.chapters.length,
+                      characters: totalCharacters,
+                      time: formatDuration(totalSeconds * 1000, t),
+                    })}
                   </Typography.Text>
                 </div>
               ) : (
@@ -298,17 +306,17 @@ export function LongTextPage(): JSX.Element {
                     value={pasted}
                     maxLength={MAX_PASTED}
                     autoSize={{ minRows: 8, maxRows: 14 }}
-                    placeholder="导入文件，或在此粘贴文本（最多 2,000,000 字）..."
+                    placeholder={t('longText.placeholder')}
                     onChange={(event) => setPasted(event.target.value)}
                     data-testid="long-text-area"
                   />
                   <Button style={{ marginTop: 8 }} onClick={() => void takePasted()} loading={reading}>
-                    使用这段文本
+                    {t('longText.useText')}
                   </Button>
                 </div>
               )}
             </Card>
-            <Card variant="borderless" title="任务" style={{ marginTop: 16 }}>
+            <Card variant="borderless" title={t('longText.jobs')} style={{ marginTop: 16 }}>
               <JobList
                 jobs={longText.jobs}
                 onPause={(id) => void longText.pause(id)}
@@ -316,7 +324,7 @@ export function LongTextPage(): JSX.Element {
                 onCancel={(id) => void longText.cancel(id)}
                 onOpenFolder={async (id) => {
                   const answer = await longText.openFolder(id);
-                  if (!answer.success) message.error(answer.error ?? '无法打开文件夹');
+                  if (!answer.success) message.error(answer.error ?? t('longText.openFolderFailed'));
                 }}
               />
             </Card>
@@ -349,27 +357,27 @@ export function LongTextPage(): JSX.Element {
               <PronunciationTable value={form.pronunciations} onChange={form.setPronunciations} />
               <Space direction="vertical" style={{ width: '100%', marginTop: 16 }}>
                 <Radio.Group value={output} onChange={(event) => setOutput(event.target.value as OutputMode)}>
-                  <Radio value="per-chapter">每章一个文件</Radio>
-                  <Radio value="single">单个文件（含章节标记）</Radio>
+                  <Radio value="per-chapter">{t('longText.perChapter')}</Radio>
+                  <Radio value="single">{t('longText.single')}</Radio>
                 </Radio.Group>
                 <Space>
-                  <span>字幕</span>
+                  <span>{t('longText.subtitles')}</span>
                   <Select<SubtitleFormat>
                     value={subtitles}
                     onChange={setSubtitles}
                     style={{ width: 100 }}
-                    aria-label="字幕"
+                    aria-label={t('longText.subtitles')}
                     options={[
                       { value: 'srt', label: 'SRT' },
                       { value: 'vtt', label: 'VTT' },
-                      { value: 'none', label: '无' },
+                      { value: 'none', label: t('longText.noSubtitles') },
                     ]}
                     data-testid="long-subtitles"
                   />
                 </Space>
                 <Space.Compact style={{ width: '100%' }}>
-                  <Input value={folder} readOnly addonBefore="输出到" data-testid="long-folder" />
-                  <Button onClick={() => void changeFolder()}>更改</Button>
+                  <Input value={folder} readOnly addonBefore={t('longText.outputTo')} data-testid="long-folder" />
+                  <Button onClick={() => void changeFolder()}>{t('longText.change')}</Button>
                 </Space.Compact>
                 <Button
                   type="primary"
@@ -379,7 +387,7 @@ export function LongTextPage(): JSX.Element {
                   onClick={() => void start()}
                   block
                 >
-                  开始生成
+                  {t('longText.start')}
                 </Button>
               </Space>
             </Card>

@@ -1,20 +1,21 @@
 // How the long-text page writes durations and job states.
+import type { TFunction } from 'i18next';
 import type { JobState } from '../../shared/types';
 
-/** "1 小时 5 分", "12 分 30 秒", "45 秒". */
-export function formatDuration(ms: number): string {
+/** "1 h 5 min", "12 min 30 s", "45 s", in the interface's language. */
+export function formatDuration(ms: number, t: TFunction): string {
   const seconds = Math.max(0, Math.round(ms / 1000));
   const hours = Math.floor(seconds / 3600);
   const minutes = Math.floor((seconds % 3600) / 60);
-  if (hours > 0) return `${hours} 小时 ${minutes} 分`;
-  if (minutes > 0) return `${minutes} 分 ${seconds % 60} 秒`;
-  return `${seconds} 秒`;
+  if (hours > 0) return t('duration.hours', { hours, minutes });
+  if (minutes > 0) return t('duration.minutes', { minutes, seconds: seconds % 60 });
+  return t('duration.seconds', { seconds });
 }
 
-export const STATE_TEXT: Record<JobState, string> = {
-  queued: '排队中',
-  running: '生成中',
-  paused: '已暂停',
-  done: '已完成',
-  failed: '失败',
-};
+export const STATE_TEXT = {
+  queued: 'jobs.state.queued',
+  running: 'jobs.state.running',
+  paused: 'jobs.state.paused',
+  done: 'jobs.state.done',
+  failed: 'jobs.state.failed',
+} as const satisfies Record<JobState, string>;

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { App } from 'antd';
 import { afterEach, describe, expect, it } from 'vitest';
+import { inChinese, inEnglish } from '../../../test/support/texts';
 import type { JobInfo } from '../../shared/types';
 import { formatDuration } from './format';
 import { JobList, jobStatus } from './JobList';
@@ -36,16 +37,17 @@ describe('what a job says of itself', () => {
       '失败：语音服务不支持该语音或请求内容无效（1007）',
     ],
   ])('%s', (_name, info, text) => {
-    expect(jobStatus(info)).toBe(text);
+    expect(jobStatus(info, inChinese)).toBe(text);
   });
 
   it.each([
-    [0, '0 秒'],
-    [45_400, '45 秒'],
-    [750_000, '12 分 30 秒'],
-    [3_900_000, '1 小时 5 分'],
-  ])('%i ms reads %s', (ms, text) => {
-    expect(formatDuration(ms)).toBe(text);
+    [0, '0 秒', '0 s'],
+    [45_400, '45 秒', '45 s'],
+    [750_000, '12 分 30 秒', '12 min 30 s'],
+    [3_900_000, '1 小时 5 分', '1 h 5 min'],
+  ])('%i ms reads %s, in English %s', (ms, chinese, english) => {
+    expect(formatDuration(ms, inChinese)).toBe(chinese);
+    expect(formatDuration(ms, inEnglish)).toBe(english);
   });
 });
 

@@ -1,6 +1,7 @@
 // The long-text page's reach into the core: documents read or pasted, the jobs as the core
 // tells them, and the operations on them.
 import { useCallback, useEffect, useState } from 'react';
+import { getI18n } from 'react-i18next';
 import { errorMessage, failed } from '../../shared/result';
 import type { DocumentSummary, JobInfo, JobRequest, Result } from '../../shared/types';
 import { getDesktop } from '../bridge';
@@ -21,7 +22,7 @@ export type LongText = {
 /** A call that could not be made is a failure with its reason, as the core's own are. */
 async function guarded<T>(call: () => Promise<Result<T>> | undefined): Promise<Result<T>> {
   try {
-    return (await call()) ?? failed('桥接不可用');
+    return (await call()) ?? failed(getI18n().t('errors.bridgeUnavailable'));
   } catch (error) {
     return failed(errorMessage(error));
   }

@@ -1,13 +1,21 @@
 import type { JSX } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Container } from '../layout/Container';
 
 export function AiModelPage(): JSX.Element {
+  const { t } = useTranslation();
   return (
     <Container>
       <div
-        style={{ display: 'flex', flexDirection: 'column', height: '100%', justifyContent: 'center', color: '#000' }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          justifyContent: 'center',
+          color: 'var(--sd-text)',
+        }}
       >
-        本地 AI 模型(待续)
+        {t('aiModel.text')}
       </div>
     </Container>
   );

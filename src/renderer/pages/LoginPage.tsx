@@ -1,10 +1,13 @@
 import type { JSX } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 
 export function LoginPage(): JSX.Element {
+  const { t } = useTranslation();
   return (
     <div>
-      这是一个登录界面<Link to="/">回到主页</Link>
+      {t('login.text')}
+      <Link to="/">{t('login.home')}</Link>
     </div>
   );
 }

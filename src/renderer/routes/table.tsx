@@ -8,7 +8,7 @@ import { LoginPage } from '../pages/LoginPage';
 import { SpeakPage } from '../speak/LazySpeakPage';
 import type { RouteTable } from './context';
 
-/** Each window's top-level routes, by window id in lower case. */
+/** Each window's top-level routes, by window id in lower case; a title is its text's key where it has one. */
 export const routeTable: RouteTable = {
   main: [
     {
@@ -17,20 +17,20 @@ export const routeTable: RouteTable = {
       component: <BasicLayout id="main" />,
       errorComponent: <GlobalError />,
       routes: [
-        { path: '/', title: '首页', icon: <AppstoreFilled aria-hidden />, component: <App /> },
-        { path: '/speak', title: '文本转语音', icon: <AudioOutlined aria-hidden />, component: <SpeakPage /> },
-        { path: '/long-text', title: '长文本', icon: <BookOutlined aria-hidden />, component: <LongTextPage /> },
-        { path: '/ai-model', title: 'AI 模型', icon: <RobotOutlined aria-hidden />, component: <AiModelPage /> },
+        { path: '/', title: 'menu.home', icon: <AppstoreFilled aria-hidden />, component: <App /> },
+        { path: '/speak', title: 'menu.speak', icon: <AudioOutlined aria-hidden />, component: <SpeakPage /> },
+        { path: '/long-text', title: 'menu.longText', icon: <BookOutlined aria-hidden />, component: <LongTextPage /> },
+        { path: '/ai-model', title: 'menu.aiModel', icon: <RobotOutlined aria-hidden />, component: <AiModelPage /> },
       ],
     },
-    { path: '/login', title: '登录', component: <LoginPage /> },
+    { path: '/login', title: 'menu.login', component: <LoginPage /> },
   ],
   menubar: [
     {
       path: '/',
       title: 'Home',
       component: <BasicLayout id="menubar" isMenubar />,
-      routes: [{ path: '/speak', title: '文本转语音', icon: <AudioOutlined aria-hidden />, component: <SpeakPage /> }],
+      routes: [{ path: '/speak', title: 'menu.speak', icon: <AudioOutlined aria-hidden />, component: <SpeakPage /> }],
     },
   ],
 };

@@ -1,11 +1,12 @@
 import { DeleteOutlined, PlusOutlined } from '@ant-design/icons';
 import { Button, Collapse, Input } from 'antd';
 import { Fragment, type JSX } from 'react';
+import { useTranslation } from 'react-i18next';
 import { MAX_PRONUNCIATION_LENGTH, MAX_PRONUNCIATIONS, type Pronunciation } from '../../shared/types';
 
 const FIELDS = [
-  ['written', '写作'],
-  ['spoken', '读作'],
+  ['written', 'pronunciation.written'],
+  ['spoken', 'pronunciation.spoken'],
 ] as const;
 
 export type PronunciationTableProps = {
@@ -19,13 +20,12 @@ export type PronunciationTableProps = {
  * the text, the history and the subtitles keep the words as written.
  */
 export function PronunciationTable({ value, onChange, disabled = false }: PronunciationTableProps): JSX.Element {
+  const { t } = useTranslation();
   const set = (index: number, change: Partial<Pronunciation>) =>
     onChange(value.map((item, i) => (i === index ? { ...item, ...change } : item)));
   const rows = (
     <div data-testid="pronunciations">
-      <div style={{ fontSize: 12, color: '#666', marginBottom: 6 }}>
-        只改变发送给语音服务的文字；文本、历史记录和字幕保留原文。英文等按整词匹配。
-      </div>
+      <div style={{ fontSize: 12, color: 'var(--sd-text-secondary)', marginBottom: 6 }}>{t('pronunciation.hint')}</div>
       {value.map((item, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity but their place
         <div key={index} style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 4 }}>
@@ -34,8 +34,8 @@ export function PronunciationTable({ value, onChange, disabled = false }: Pronun
               {at > 0 && <span aria-hidden>→</span>}
               <Input
                 size="small"
-                placeholder={label}
-                aria-label={label}
+                placeholder={t(label)}
+                aria-label={t(label)}
                 value={item[field]}
                 maxLength={MAX_PRONUNCIATION_LENGTH}
                 disabled={disabled}
@@ -46,8 +46,8 @@ export function PronunciationTable({ value, onChange, disabled = false }: Pronun
           <Button
             size="small"
             type="text"
-            aria-label="删除"
-            title="删除"
+            aria-label={t('pronunciation.delete')}
+            title={t('pronunciation.delete')}
             disabled={disabled}
             icon={<DeleteOutlined aria-hidden />}
             onClick={() => onChange(value.filter((_, i) => i !== index))}
@@ -61,7 +61,7 @@ export function PronunciationTable({ value, onChange, disabled = false }: Pronun
         disabled={disabled || value.length >= MAX_PRONUNCIATIONS}
         onClick={() => onChange([...value, { written: '', spoken: '' }])}
       >
-        添加读音
+        {t('pronunciation.add')}
       </Button>
     </div>
   );
@@ -72,7 +72,7 @@ export function PronunciationTable({ value, onChange, disabled = false }: Pronun
       items={[
         {
           key: 'pronunciations',
-          label: `读音表（${value.filter((item) => item.written.trim()).length}）`,
+          label: t('pronunciation.title', { count: value.filter((item) => item.written.trim()).length }),
           children: rows,
         },
       ]}

@@ -1,6 +1,8 @@
 import { LoadingOutlined, PlayCircleOutlined, TeamOutlined } from '@ant-design/icons';
 import { Button, Select, Switch, Tooltip } from 'antd';
+import type { TFunction } from 'i18next';
 import { type JSX, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { ScriptRoles as Roles, VoiceInfo } from '../../shared/types';
 import { matchesSearch } from '../speak/voiceFilters';
 
@@ -21,45 +23,43 @@ export type ScriptRolesProps = {
 const DEFAULT_VOICE = '';
 
 /** The voice list of a role's picker: not a role, then the favourites, then every voice. */
-function voiceOptions(voices: VoiceInfo[], favorites: string[]) {
+function voiceOptions(voices: VoiceInfo[], favorites: string[], t: TFunction) {
   const favourite = new Set(favorites);
   const option = (voice: VoiceInfo) => ({ value: voice.name, label: voice.displayName });
   return [
-    { value: DEFAULT_VOICE, label: '不是角色（默认语音）' },
+    { value: DEFAULT_VOICE, label: t('script.notRole') },
     ...(favorites.length > 0
-      ? [{ label: '收藏', options: voices.filter((voice) => favourite.has(voice.name)).map(option) }]
+      ? [{ label: t('script.favourites'), options: voices.filter((voice) => favourite.has(voice.name)).map(option) }]
       : []),
-    { label: '全部语音', options: voices.map(option) },
+    { label: t('script.allVoices'), options: voices.map(option) },
   ];
 }
 
 /** The switch that reads texts as scripts, and when it is on a voice for each name the lines begin with. */
 export function ScriptRoles(props: ScriptRolesProps): JSX.Element {
   const { enabled, names, roles, voices, disabled = false } = props;
-  const options = useMemo(() => voiceOptions(voices, props.favorites), [voices, props.favorites]);
+  const { t } = useTranslation();
+  const options = useMemo(() => voiceOptions(voices, props.favorites, t), [voices, props.favorites, t]);
   return (
     <div className="sd-script-roles" data-testid="script-roles">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ fontSize: 14, fontWeight: 500 }}>
-          <TeamOutlined aria-hidden /> 多角色
+          <TeamOutlined aria-hidden /> {t('script.title')}
         </span>
         <Switch
           size="small"
           checked={enabled}
           onChange={props.onToggle}
-          aria-label="多角色"
+          aria-label={t('script.title')}
           data-testid="script-switch"
         />
       </div>
       {enabled && (
         <div style={{ marginTop: 8 }}>
-          <div style={{ fontSize: 12, color: '#666', marginBottom: 6 }}>
-            以「名字：」开头的行由该角色的语音朗读，其余由上面选择的语音朗读；[停顿 800ms] 或 [pause 1.5s]
-            插入静音（最长 10 秒）。
-          </div>
+          <div style={{ fontSize: 12, color: 'var(--sd-text-secondary)', marginBottom: 6 }}>{t('script.hint')}</div>
           {names.length === 0 ? (
-            <div style={{ fontSize: 12, color: '#999' }} data-testid="no-roles">
-              文本中还没有「名字：」开头的行
+            <div style={{ fontSize: 12, color: 'var(--sd-text-secondary)' }} data-testid="no-roles">
+              {t('script.noRoles')}
             </div>
           ) : (
             names.map((name) => {
@@ -91,14 +91,14 @@ export function ScriptRoles(props: ScriptRolesProps): JSX.Element {
                     labelRender={({ label }) => <span style={{ fontSize: 12 }}>{label}</span>}
                     showSearch={{ filterOption: (input, option) => matchesSearch(input, String(option?.label ?? '')) }}
                     disabled={disabled}
-                    aria-label={`${name} 的语音`}
+                    aria-label={t('script.roleVoice', { name })}
                     data-testid="role-voice"
                   />
-                  <Tooltip title="试听">
+                  <Tooltip title={t('script.preview')}>
                     <Button
                       size="small"
                       type="text"
-                      aria-label={`试听 ${name} 的语音`}
+                      aria-label={t('script.previewRole', { name })}
                       disabled={disabled || voice === DEFAULT_VOICE || Boolean(props.previewing)}
                       icon={
                         props.previewing !== undefined && props.previewing === voice ? (

@@ -29,7 +29,7 @@ describe('the first paint built for a window', () => {
   ])(
     'with $name has the title bar, the side panel and its menu, and their styles',
     ({ nativeFrame, platform, present, absent }) => {
-      const { markup, css } = renderShell({ windowId: 'main', nativeFrame, platform });
+      const { markup, css } = renderShell({ windowId: 'main', nativeFrame, platform, language: 'zh', dark: false });
       expect(markup).toContain('data-testid="titlebar"');
       expect(markup).toContain('data-testid="side-panel"');
       expect(count(markup, 'class="ant-menu-item')).toBe(4);
@@ -42,9 +42,25 @@ describe('the first paint built for a window', () => {
     },
   );
 
+  it('is in the language and the colours it is made for', () => {
+    const base = { windowId: 'main', nativeFrame: false, platform: 'linux' } as const;
+    const chinese = renderShell({ ...base, language: 'zh', dark: false });
+    const english = renderShell({ ...base, language: 'en', dark: false });
+    const dark = renderShell({ ...base, language: 'en', dark: true });
+    expect(chinese.markup).toContain('文本转语音');
+    expect(english.markup).toContain('Text to speech');
+    expect(english.markup).not.toMatch(/[\u4e00-\u9fff]/);
+    // the side panel's own background in each scheme
+    expect(english.css).toContain('#eef1f4');
+    expect(dark.css).toContain('#1f2226');
+    expect(dark.css).not.toContain('#eef1f4');
+  });
+
   it('leaves no stand-in window behind, and refuses a window it has no routes for', () => {
-    renderShell({ windowId: 'main', nativeFrame: false, platform: 'linux' });
+    renderShell({ windowId: 'main', nativeFrame: false, platform: 'linux', language: 'zh', dark: false });
     expect((globalThis as { window?: unknown }).window).toBeUndefined();
-    expect(() => renderShell({ windowId: 'settings', nativeFrame: false, platform: 'linux' })).toThrow(/settings/);
+    expect(() =>
+      renderShell({ windowId: 'settings', nativeFrame: false, platform: 'linux', language: 'zh', dark: false }),
+    ).toThrow(/settings/);
   });
 });

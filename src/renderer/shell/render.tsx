@@ -17,6 +17,8 @@ export type ShellVariant = {
   nativeFrame: boolean;
   /** The core's system, as the bridge reports it. */
   platform: string;
+  language: 'zh' | 'en';
+  dark: boolean;
 };
 
 export type Shell = { markup: string; css: string };
@@ -41,8 +43,14 @@ export function renderShell(variant: ShellVariant): Shell {
     const router = createMemoryRouter(routes, { initialEntries: ['/'] });
     const markup = renderToString(
       <StyleProvider cache={cache}>
-        <I18nextProvider i18n={startPageLocalisation(undefined)}>
-          <Root>
+        <I18nextProvider i18n={startPageLocalisation(undefined, variant.language)}>
+          <Root
+            preferences={{
+              language: variant.language,
+              languageChoice: variant.language,
+              appearance: variant.dark ? 'dark' : 'light',
+            }}
+          >
             <RouteTableContext value={routeTable}>
               <RouterProvider router={router} />
             </RouteTableContext>

@@ -10,6 +10,7 @@ import {
 } from '@ant-design/icons';
 import { Button, Progress, Slider, Tooltip, Typography } from 'antd';
 import type { JSX, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Cue } from '../../shared/subtitles';
 import type { GenerateProgress } from '../../shared/types';
 import { ReadAlong } from './ReadAlong';
@@ -47,17 +48,18 @@ export type AudioPlayerProps = {
   /** Chunks done of a long generation under way, and what cancels it. */
   progress?: GenerateProgress | undefined;
   onCancel?: () => void;
-  /** Shown beside the generate button (the "边生成边播放" switch). */
+  /** Shown beside the generate button (the play-while-generating switch). */
   besideGenerate?: ReactNode;
   /** A generation is heard while it is made: its playing controls stay usable meanwhile. */
   heardLive?: boolean;
 };
 
-export function statusText(isGenerating: boolean, playing: boolean, hasAudio: boolean): string {
-  if (isGenerating) return '正在生成音频...';
-  if (playing) return '正在播放';
-  if (hasAudio) return '已就绪';
-  return '等待生成';
+/** The key of the player's state text. */
+export function statusText(isGenerating: boolean, playing: boolean, hasAudio: boolean) {
+  if (isGenerating) return 'player.generating' as const;
+  if (playing) return 'player.playing' as const;
+  if (hasAudio) return 'player.ready' as const;
+  return 'player.waiting' as const;
 }
 
 /** The player's controls and read-outs; playback itself belongs to the page. */
@@ -90,12 +92,13 @@ export function AudioPlayer({
   besideGenerate,
   heardLive = false,
 }: AudioPlayerProps): JSX.Element {
+  const { t } = useTranslation();
   const seek = (value: number) => onSeek?.(value);
   const playingLocked = disabled && !heardLive;
   const back = () => seek(Math.max(currentTime - 10, 0));
   const forward = () => seek(Math.min(currentTime + 10, duration));
 
-  const generateLabel = isGenerating ? '生成中' : hasAudio ? '重新生成' : '生成音频';
+  const generateLabel = t(isGenerating ? 'player.generatingShort' : hasAudio ? 'player.regenerate' : 'player.generate');
 
   return (
     <div className="sd-audio-player" style={{ marginTop: 12 }}>
@@ -108,7 +111,7 @@ export function AudioPlayer({
             value={currentTime}
             onChange={seek}
             tooltip={{ formatter: (v) => formatTime(Number(v)) }}
-            ariaLabelForHandle="播放位置"
+            ariaLabelForHandle={t('player.position')}
             ariaValueTextFormatterForHandle={(v) => formatTime(Number(v))}
             data-testid="progress"
           />
@@ -124,29 +127,29 @@ export function AudioPlayer({
             style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', flexWrap: 'wrap', gap: 8 }}
           >
             <span style={{ display: 'inline-flex', gap: 4 }}>
-              <Tooltip title="后退 10 秒">
+              <Tooltip title={t('player.back10')}>
                 <Button
                   size="small"
                   icon={<StepBackwardOutlined aria-hidden />}
                   disabled={playingLocked}
                   onClick={back}
-                  aria-label="后退 10 秒"
+                  aria-label={t('player.back10')}
                 />
               </Tooltip>
-              <Tooltip title="前进 10 秒">
+              <Tooltip title={t('player.forward10')}>
                 <Button
                   size="small"
                   icon={<StepForwardOutlined aria-hidden />}
                   disabled={playingLocked}
                   onClick={forward}
-                  aria-label="前进 10 秒"
+                  aria-label={t('player.forward10')}
                 />
               </Tooltip>
             </span>
             <span
               style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minWidth: 150, maxWidth: 200, flex: 1 }}
             >
-              <span style={{ fontSize: 12, flex: 'none' }}>音量:</span>
+              <span style={{ fontSize: 12, flex: 'none' }}>{t('player.volumeLabel')}</span>
               <Slider
                 min={0}
                 max={1}
@@ -154,7 +157,7 @@ export function AudioPlayer({
                 value={volume}
                 onChange={(value) => onVolumeChange?.(value)}
                 tooltip={{ formatter: (v) => `${Math.round(Number(v) * 100)}%` }}
-                ariaLabelForHandle="音量"
+                ariaLabelForHandle={t('player.volume')}
                 ariaValueTextFormatterForHandle={(v) => `${Math.round(Number(v) * 100)}%`}
                 style={{ minWidth: 80, flex: 1 }}
               />
@@ -176,27 +179,27 @@ export function AudioPlayer({
         {hasAudio &&
           (playing ? (
             <Button icon={<PauseOutlined aria-hidden />} disabled={playingLocked} onClick={onPause}>
-              暂停
+              {t('player.pause')}
             </Button>
           ) : (
             <Button icon={<PlayCircleOutlined aria-hidden />} disabled={playingLocked} onClick={onPlay}>
-              播放
+              {t('player.play')}
             </Button>
           ))}
         {hasAudio && (
           <Button icon={<StopOutlined aria-hidden />} disabled={!playing || playingLocked} onClick={onStop}>
-            停止
+            {t('player.stop')}
           </Button>
         )}
         {hasAudio && (
           <Button icon={<DownloadOutlined aria-hidden />} disabled={disabled} onClick={onDownload}>
-            下载
+            {t('player.download')}
           </Button>
         )}
         {hasAudio && (
-          <Tooltip title={hasSubtitles ? undefined : '无字幕'}>
+          <Tooltip title={hasSubtitles ? undefined : t('player.noSubtitles')}>
             <Button icon={<FileTextOutlined aria-hidden />} disabled={disabled || !hasSubtitles} onClick={onSubtitles}>
-              字幕
+              {t('player.subtitles')}
             </Button>
           </Tooltip>
         )}
@@ -210,8 +213,8 @@ export function AudioPlayer({
         >
           <Typography.Text type="secondary" style={{ fontSize: 12, flex: 'none' }} data-testid="player-status">
             {progress.total > 1
-              ? `生成中 ${progress.done}/${progress.total}`
-              : statusText(isGenerating, playing, hasAudio)}
+              ? t('player.progress', { done: progress.done, total: progress.total })
+              : t(statusText(isGenerating, playing, hasAudio))}
           </Typography.Text>
           <Progress
             percent={progress.percent}
@@ -221,13 +224,13 @@ export function AudioPlayer({
             data-testid="generation-percent"
           />
           <Button size="small" onClick={onCancel}>
-            取消
+            {t('player.cancel')}
           </Button>
         </div>
       ) : (
         <div style={{ textAlign: 'center', marginTop: 8 }}>
           <Typography.Text type="secondary" style={{ fontSize: 12 }} data-testid="player-status">
-            {statusText(isGenerating, playing, hasAudio)}
+            {t(statusText(isGenerating, playing, hasAudio))}
           </Typography.Text>
         </div>
       )}

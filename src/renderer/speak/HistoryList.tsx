@@ -7,13 +7,15 @@ import {
   PlayCircleOutlined,
 } from '@ant-design/icons';
 import { type Breakpoint, Button, Grid, Popconfirm, Table, type TableColumnsType, Tooltip, Typography } from 'antd';
+import type { TFunction } from 'i18next';
 import type { JSX } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { SpeakRecord } from '../../shared/types';
 import { formatRate, formatVolume } from './ParameterPanel';
 
-/** Two-digit month, day, hour and minute, 24-hour clock, zh-CN (03/07 09:05). */
-export function formatTimestamp(createdAt: number): string {
-  return new Date(createdAt * 1000).toLocaleString('zh-CN', {
+/** Two-digit month, day, hour and minute, 24-hour clock, zh-CN (03/07 09:05) unless another locale is named. */
+export function formatTimestamp(createdAt: number, locale = 'zh-CN'): string {
+  return new Date(createdAt * 1000).toLocaleString(locale, {
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
@@ -22,7 +24,8 @@ export function formatTimestamp(createdAt: number): string {
   });
 }
 
-export const formatFullTimestamp = (createdAt: number) => new Date(createdAt * 1000).toLocaleString('zh-CN');
+export const formatFullTimestamp = (createdAt: number, locale = 'zh-CN') =>
+  new Date(createdAt * 1000).toLocaleString(locale);
 
 export const simplifyVoiceName = (voiceName: string) => voiceName.replace('Neural', '').trim();
 
@@ -31,8 +34,8 @@ export function formatDuration(duration: number | null | undefined): string {
   return `${Math.floor(duration / 60)}:${String(duration % 60).padStart(2, '0')}`;
 }
 
-export const formatParams = (record: Pick<SpeakRecord, 'rate' | 'volume'>) =>
-  `语速: ${formatRate(record.rate)}, 音量: ${formatVolume(record.volume)}`;
+export const formatParams = (record: Pick<SpeakRecord, 'rate' | 'volume'>, t: TFunction) =>
+  t('history.params', { rate: formatRate(record.rate), volume: formatVolume(record.volume) });
 
 /** Room the text column needs before the table scrolls sideways. */
 const TEXT_MIN_WIDTH = 120;
@@ -85,25 +88,27 @@ export function HistoryList({
   onSubtitles,
 }: HistoryListProps): JSX.Element {
   const screens = Grid.useBreakpoint();
+  const { t, i18n } = useTranslation();
+  const locale = i18n.language === 'en' ? 'en-US' : 'zh-CN';
   // below 576 px the shown columns are tightened to fit a 400 px window without sideways scrolling
   const narrow = screens.sm === false;
   // the narrow table's cells have 11 px text
   const cellText = { fontSize: narrow ? 11 : 12 };
   const columns: TableColumnsType<SpeakRecord> = [
     {
-      title: '时间',
+      title: t('history.time'),
       dataIndex: 'createdAt',
       key: 'createdAt',
       width: narrow ? 66 : 90,
       align: 'left',
       render: (createdAt: number) => (
-        <Tooltip title={formatFullTimestamp(createdAt)}>
-          <span style={{ ...cellText, whiteSpace: 'nowrap' }}>{formatTimestamp(createdAt)}</span>
+        <Tooltip title={formatFullTimestamp(createdAt, locale)}>
+          <span style={{ ...cellText, whiteSpace: 'nowrap' }}>{formatTimestamp(createdAt, locale)}</span>
         </Tooltip>
       ),
     },
     {
-      title: '文本',
+      title: t('history.text'),
       dataIndex: 'text',
       key: 'text',
       ellipsis: { showTitle: false },
@@ -114,7 +119,7 @@ export function HistoryList({
       ),
     },
     {
-      title: '语音',
+      title: t('history.voice'),
       dataIndex: 'voiceName',
       key: 'voiceName',
       width: narrow ? 60 : 100,
@@ -126,7 +131,7 @@ export function HistoryList({
       ),
     },
     {
-      title: '语言',
+      title: t('history.language'),
       dataIndex: 'language',
       key: 'language',
       width: narrow ? 44 : 60,
@@ -139,21 +144,21 @@ export function HistoryList({
       ),
     },
     {
-      title: '参数',
+      title: t('history.parameters'),
       key: 'params',
       width: 130,
       ellipsis: { showTitle: false },
       responsive: ['sm'],
       render: (_: unknown, record) => (
-        <Tooltip title={formatParams(record)}>
+        <Tooltip title={formatParams(record, t)}>
           <Typography.Text type="secondary" style={{ fontSize: 11 }}>
-            {formatParams(record)}
+            {formatParams(record, t)}
           </Typography.Text>
         </Tooltip>
       ),
     },
     {
-      title: '时长',
+      title: t('history.duration'),
       dataIndex: 'duration',
       key: 'duration',
       width: 60,
@@ -162,7 +167,7 @@ export function HistoryList({
       render: (duration: number | null) => <span style={{ fontSize: 12 }}>{formatDuration(duration)}</span>,
     },
     {
-      title: '字数',
+      title: t('history.characters'),
       dataIndex: 'wordCount',
       key: 'wordCount',
       width: 60,
@@ -171,7 +176,7 @@ export function HistoryList({
       render: (count: number) => <span style={{ fontSize: 12 }}>{count}</span>,
     },
     {
-      title: '操作',
+      title: t('history.actions'),
       key: 'actions',
       width: narrow ? 88 : 120,
       fixed: 'right',
@@ -180,11 +185,11 @@ export function HistoryList({
         const downloading = downloadingId === record.id;
         return (
           <span style={{ display: 'inline-flex' }} data-row-actions={record.id}>
-            <Tooltip title={playing ? '停止' : '播放'}>
+            <Tooltip title={playing ? t('history.stop') : t('history.play')}>
               <Button
                 type="link"
                 size="small"
-                aria-label={playing ? '停止' : '播放'}
+                aria-label={playing ? t('history.stop') : t('history.play')}
                 disabled={!record.audioPath}
                 icon={
                   playing ? (
@@ -196,11 +201,11 @@ export function HistoryList({
                 onClick={() => (playing ? onStop?.() : onPlay?.(record))}
               />
             </Tooltip>
-            <Tooltip title="下载">
+            <Tooltip title={t('history.download')}>
               <Button
                 type="link"
                 size="small"
-                aria-label="下载"
+                aria-label={t('history.download')}
                 disabled={!record.audioPath || downloading}
                 icon={
                   downloading ? (
@@ -212,25 +217,37 @@ export function HistoryList({
                 onClick={() => onDownload?.(record)}
               />
             </Tooltip>
-            <Tooltip title={record.audioPath && timedPaths?.has(record.audioPath) ? '字幕' : '无字幕'}>
+            <Tooltip
+              title={
+                record.audioPath && timedPaths?.has(record.audioPath)
+                  ? t('history.subtitles')
+                  : t('history.noSubtitles')
+              }
+            >
               <Button
                 type="link"
                 size="small"
-                aria-label="字幕"
+                aria-label={t('history.subtitles')}
                 disabled={!record.audioPath || !timedPaths?.has(record.audioPath)}
                 icon={<FileTextOutlined aria-hidden style={{ fontSize: 14 }} />}
                 onClick={() => onSubtitles?.(record)}
               />
             </Tooltip>
             <Popconfirm
-              title="确认删除"
-              description="确定要删除这条记录吗？"
-              okText="确定"
-              cancelText="取消"
+              title={t('history.confirmTitle')}
+              description={t('history.confirmText')}
+              okText={t('history.ok')}
+              cancelText={t('history.cancel')}
               onConfirm={() => onDelete?.(record.id)}
             >
-              <Tooltip title="删除">
-                <Button type="link" size="small" danger aria-label="删除" icon={<DeleteOutlined aria-hidden />} />
+              <Tooltip title={t('history.delete')}>
+                <Button
+                  type="link"
+                  size="small"
+                  danger
+                  aria-label={t('history.delete')}
+                  icon={<DeleteOutlined aria-hidden />}
+                />
               </Tooltip>
             </Popconfirm>
           </span>
@@ -246,7 +263,7 @@ export function HistoryList({
       columns={columns}
       dataSource={records}
       scroll={{ x: scrollWidth(columns, screens) }}
-      pagination={{ defaultPageSize: 10, showSizeChanger: true, showTotal: (total) => `共 ${total} 条记录` }}
+      pagination={{ defaultPageSize: 10, showSizeChanger: true, showTotal: (total) => t('history.total', { total }) }}
     />
   );
 }

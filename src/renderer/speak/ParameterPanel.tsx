@@ -1,6 +1,8 @@
 import { DashboardOutlined, SoundOutlined, ThunderboltOutlined } from '@ant-design/icons';
 import { Slider, Typography } from 'antd';
+import type { ParseKeys } from 'i18next';
 import type { JSX, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { TTSOptions } from '../../shared/types';
 
 export const formatRate = (rate: number) => `${rate.toFixed(1)}x`;
@@ -12,7 +14,7 @@ const atStep = (value: number, step: number) => Number((Math.round(value / step)
 
 type Spec = {
   field: keyof TTSOptions;
-  caption: string;
+  caption: ParseKeys;
   icon: ReactNode;
   format: (value: number) => string;
   min: number;
@@ -24,7 +26,7 @@ type Spec = {
 const SPECS: Spec[] = [
   {
     field: 'rate',
-    caption: '语速',
+    caption: 'parameters.rate',
     icon: <ThunderboltOutlined aria-hidden />,
     format: formatRate,
     min: 0.5,
@@ -34,7 +36,7 @@ const SPECS: Spec[] = [
   },
   {
     field: 'volume',
-    caption: '音量',
+    caption: 'parameters.volume',
     icon: <SoundOutlined aria-hidden />,
     format: formatVolume,
     min: 0,
@@ -44,7 +46,7 @@ const SPECS: Spec[] = [
   },
   {
     field: 'pitch',
-    caption: '音调',
+    caption: 'parameters.pitch',
     icon: <DashboardOutlined aria-hidden />,
     format: formatPitch,
     min: -50,
@@ -63,13 +65,14 @@ export function ParameterPanel({
   onChange?: (options: TTSOptions) => void;
   disabled?: boolean;
 }): JSX.Element {
+  const { t } = useTranslation();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 4, margin: '0 20px' }}>
       {SPECS.map((spec) => (
         <div key={spec.field} data-testid={`param-${spec.field}`}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             <span style={{ fontSize: 12 }}>{spec.icon}</span>
-            <span style={{ fontSize: 13 }}>{spec.caption}</span>
+            <span style={{ fontSize: 13 }}>{t(spec.caption)}</span>
             <Typography.Text type="secondary" style={{ fontSize: 12 }} data-testid={`param-${spec.field}-value`}>
               {spec.format(value[spec.field])}
             </Typography.Text>
@@ -81,7 +84,7 @@ export function ParameterPanel({
             marks={spec.marks}
             value={value[spec.field]}
             disabled={disabled}
-            ariaLabelForHandle={spec.caption}
+            ariaLabelForHandle={t(spec.caption)}
             ariaValueTextFormatterForHandle={(v) => spec.format(Number(v))}
             tooltip={{ formatter: (v) => spec.format(Number(v)) }}
             onChange={(next: number) => onChange?.({ ...value, [spec.field]: atStep(next, spec.step) })}

@@ -3,7 +3,6 @@ import { Alert, App, Button, Card, Col, Row, Switch, Tabs } from 'antd';
 import { type JSX, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { SPEAK_TEXT_LIMIT } from '../../shared/documents';
-import { GENERATION_CANCELLED } from '../../shared/result';
 import { roleNamesIn } from '../../shared/script';
 import { buildCues } from '../../shared/subtitles';
 import type { DocumentSummary, SpeakRecord, TTSOptions } from '../../shared/types';
@@ -23,6 +22,7 @@ import { useCues, useGenerationProgress, useSaveSubtitles, useTimedRecords } fro
 import { useTTS } from './useTTS';
 import { VoiceSelector } from './VoiceSelector';
 import './speak.css';
+import { useTranslation } from 'react-i18next';
 
 const PAGE_LANGUAGE = 'zh-CN';
 const FAILURE_KEY = 'generation-failed';
@@ -54,6 +54,7 @@ function withoutPanelTabStop(page: HTMLDivElement | null): (() => void) | undefi
 
 export function SpeakPage(): JSX.Element {
   const { message } = App.useApp();
+  const { t } = useTranslation();
   const [currentPlayingRecordId, setCurrentPlayingRecordId] = useState<number | undefined>(undefined);
   const playback = usePlayback(() => setCurrentPlayingRecordId(undefined));
   const tts = useTTS(playback.playSample);
@@ -96,11 +97,11 @@ export function SpeakPage(): JSX.Element {
 
   const handleGenerate = async () => {
     if (text.trim() === '') {
-      message.warning('请输入要转换的文本');
+      message.warning(t('speak.enterText'));
       return;
     }
     if (!voiceName) {
-      message.warning('请选择语音');
+      message.warning(t('speak.chooseVoice'));
       return;
     }
     message.destroy(FAILURE_KEY);
@@ -113,9 +114,9 @@ export function SpeakPage(): JSX.Element {
       ...(stream ? { stream: true } : {}),
     });
     if (answer.success) {
-      message.success('音频生成成功');
+      message.success(t('speak.generated'));
       for (const warning of answer.warnings ?? []) message.warning(warning);
-    } else if (answer.error === GENERATION_CANCELLED) message.warning(GENERATION_CANCELLED);
+    } else if (answer.error === t('speak.cancelled')) message.warning(t('speak.cancelled'));
     else {
       // a failure stays until it is dismissed or tried again: it may come while the person looks away
       message.error({
@@ -123,14 +124,14 @@ export function SpeakPage(): JSX.Element {
         duration: 0,
         content: (
           <span data-testid="generation-failed">
-            {`生成失败: ${answer.error ?? ''}`}
+            {t('speak.generateFailed', { error: answer.error ?? '' })}
             <Button type="link" size="small" onClick={() => void handleGenerate()}>
-              重试
+              {t('speak.retry')}
             </Button>
             <Button
               type="text"
               size="small"
-              aria-label="关闭"
+              aria-label={t('speak.close')}
               icon={<CloseOutlined aria-hidden />}
               onClick={() => message.destroy(FAILURE_KEY)}
             />
@@ -145,14 +146,15 @@ export function SpeakPage(): JSX.Element {
       setPreviewingVoice(name);
       try {
         const answer = await tts.previewVoice(name);
-        if (!answer?.success) message.error(`试听失败: ${answer?.error || '未知错误'}`);
+        if (!answer?.success)
+          message.error(t('speak.previewFailedWith', { error: answer?.error || t('errors.unknown') }));
       } catch {
-        message.error('试听失败');
+        message.error(t('speak.previewFailed'));
       } finally {
         setPreviewingVoice(undefined);
       }
     },
-    [tts.previewVoice, message],
+    [tts.previewVoice, message, t],
   );
 
   /** Says the file is saved, with the way to its folder. */
@@ -168,7 +170,7 @@ export function SpeakPage(): JSX.Element {
         <span data-testid="saved-toast" title={path}>
           {said}
           <Button type="link" size="small" onClick={() => void tts.openSavedFolder(path)}>
-            打开文件夹
+            {t('speak.openFolder')}
           </Button>
         </span>
       ),
@@ -178,23 +180,29 @@ export function SpeakPage(): JSX.Element {
   const save = async (audioPath: string) => {
     try {
       const answer = await tts.downloadAudio(audioPath);
-      if (answer.success) savedToast('下载成功', answer.path);
-      else message.error(answer.error ? `下载失败: ${answer.error}` : '下载失败');
+      if (answer.success) savedToast(t('speak.downloaded'), answer.path);
+      else
+        message.error(
+          answer.error ? t('speak.downloadFailedWith', { error: answer.error }) : t('speak.downloadFailed'),
+        );
     } catch {
-      message.error('下载失败');
+      message.error(t('speak.downloadFailed'));
     }
   };
 
   const handleSubtitles = async (audioPath: string | null | undefined) => {
     if (!audioPath) return;
     const answer = await saveSubtitles(audioPath);
-    if (answer.success) savedToast('字幕保存成功', answer.path);
-    else message.error(answer.error ? `字幕保存失败: ${answer.error}` : '字幕保存失败');
+    if (answer.success) savedToast(t('speak.subtitlesSaved'), answer.path);
+    else
+      message.error(
+        answer.error ? t('speak.subtitlesFailedWith', { error: answer.error }) : t('speak.subtitlesFailed'),
+      );
   };
 
   const handleDownload = async () => {
     if (!tts.currentAudio) {
-      message.warning('暂无音频可下载');
+      message.warning(t('speak.nothingToDownload'));
       return;
     }
     await save(tts.currentAudio);
@@ -202,7 +210,7 @@ export function SpeakPage(): JSX.Element {
 
   const handleDownloadHistory = async (record: SpeakRecord) => {
     if (!record.audioPath) {
-      message.warning('该记录没有音频文件');
+      message.warning(t('speak.recordWithoutAudio'));
       return;
     }
     setDownloadingHistoryId(record.id);
@@ -251,10 +259,10 @@ export function SpeakPage(): JSX.Element {
   const handleDeleteRecord = async (id: number) => {
     try {
       const answer = await tts.deleteRecord(id);
-      if (answer.success) message.success('删除成功');
-      else message.error('删除失败');
+      if (answer.success) message.success(t('speak.deleted'));
+      else message.error(t('speak.deleteFailed'));
     } catch {
-      message.error('删除失败');
+      message.error(t('speak.deleteFailed'));
     }
   };
 
@@ -310,7 +318,7 @@ export function SpeakPage(): JSX.Element {
               key: 'generate',
               label: (
                 <span>
-                  <AudioOutlined aria-hidden /> 文本转语音
+                  <AudioOutlined aria-hidden /> {t('speak.title')}
                 </span>
               ),
               children: (
@@ -324,15 +332,19 @@ export function SpeakPage(): JSX.Element {
                           closable={{ onClose: () => setLongDocument(undefined) }}
                           style={{ marginBottom: 12 }}
                           data-testid="long-document"
-                          title={`文本超过 ${SPEAK_TEXT_LIMIT} 字，可在「长文本」中生成`}
-                          description={`${longDocument.name}：${longDocument.characters} 字，${longDocument.chapters.length} 章`}
+                          title={t('speak.tooLong', { limit: SPEAK_TEXT_LIMIT })}
+                          description={t('speak.documentSummary', {
+                            name: longDocument.name,
+                            characters: longDocument.characters,
+                            chapters: longDocument.chapters.length,
+                          })}
                           action={
                             <Button
                               size="small"
                               type="primary"
                               onClick={() => navigate('/long-text', { state: { document: longDocument } })}
                             >
-                              在「长文本」中打开
+                              {t('speak.openInLongText')}
                             </Button>
                           }
                         />
@@ -373,10 +385,10 @@ export function SpeakPage(): JSX.Element {
                                 size="small"
                                 checked={livePlayback.enabled}
                                 onChange={livePlayback.setEnabled}
-                                aria-label="边生成边播放"
+                                aria-label={t('speak.streamPlayback')}
                                 data-testid="stream-switch"
                               />
-                              边生成边播放
+                              {t('speak.streamPlayback')}
                             </span>
                           )
                         }
@@ -422,7 +434,7 @@ export function SpeakPage(): JSX.Element {
               key: 'history',
               label: (
                 <span>
-                  <HistoryOutlined aria-hidden /> 历史记录
+                  <HistoryOutlined aria-hidden /> {t('speak.history')}
                 </span>
               ),
               children: (

@@ -1,6 +1,7 @@
 import { ClearOutlined, FileTextOutlined, ImportOutlined } from '@ant-design/icons';
 import { Button, Input, Tooltip } from 'antd';
 import { type DragEvent, type JSX, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ImportButton } from '../documents/ImportButton';
 
 export type TextEditorProps = {
@@ -8,7 +9,7 @@ export type TextEditorProps = {
   onChange: (text: string) => void;
   maxLength?: number;
   placeholder?: string;
-  /** A file chosen with "导入" or dropped on the editor. */
+  /** A file chosen with the import button or dropped on the editor. */
   onFile?: (file: File) => void;
   importing?: boolean;
 };
@@ -38,10 +39,11 @@ export function TextEditor({
   value,
   onChange,
   maxLength = 5000,
-  placeholder = '请输入要转换的文本...',
+  placeholder,
   onFile,
   importing = false,
 }: TextEditorProps): JSX.Element {
+  const { t } = useTranslation();
   const [text, setText] = useState(value);
   const [dropping, setDropping] = useState(false);
   useNoFileNavigation();
@@ -90,7 +92,7 @@ export function TextEditor({
         }}
       >
         <span style={{ fontSize: 14, fontWeight: 500 }}>
-          <FileTextOutlined aria-hidden /> 文本
+          <FileTextOutlined aria-hidden /> {t('editor.heading')}
         </span>
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
           <span
@@ -99,9 +101,9 @@ export function TextEditor({
           >
             {text.length} / {maxLength}
           </span>
-          <Tooltip title="从剪贴板导入">
+          <Tooltip title={t('editor.pasteHint')}>
             <Button size="small" icon={<ImportOutlined aria-hidden />} onClick={paste}>
-              粘贴
+              {t('editor.paste')}
             </Button>
           </Tooltip>
           {onFile && <ImportButton onFile={onFile} loading={importing} />}
@@ -111,13 +113,13 @@ export function TextEditor({
             disabled={text.length === 0}
             onClick={() => accept('')}
           >
-            清空
+            {t('editor.clear')}
           </Button>
         </span>
       </div>
       <Input.TextArea
         value={text}
-        placeholder={placeholder}
+        placeholder={placeholder ?? t('editor.placeholder')}
         maxLength={maxLength}
         autoSize={{ minRows: 10, maxRows: 16 }}
         onChange={(event) => accept(event.target.value)}

@@ -1,6 +1,8 @@
 import { AudioOutlined, LoadingOutlined, PlayCircleOutlined, StarFilled, StarOutlined } from '@ant-design/icons';
 import { Button, Checkbox, Col, Row, Select, Tag, Tooltip } from 'antd';
+import type { ParseKeys } from 'i18next';
 import { type JSX, type MouseEvent, type ReactNode, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { VoiceInfo } from '../../shared/types';
 import { useFavorites } from './useFavorites';
 import {
@@ -28,7 +30,6 @@ const LIST_HEIGHT = 300;
 /** In the open list, on the option the keyboard is on: Alt+P previews it, Alt+F makes it a favourite or not. */
 const PREVIEW_KEYS = 'Alt+P';
 const FAVOURITE_KEYS = 'Alt+F';
-const LOADING = '正在加载语音…';
 
 /**
  * The list's height where the window leaves room for it: the full height when either side of the
@@ -67,10 +68,11 @@ const stop = (event: MouseEvent) => {
 
 /** The gender tag and display name: an option's label, and the closed select's. */
 function VoiceLabel({ voice }: { voice: VoiceInfo }): JSX.Element {
+  const { t } = useTranslation();
   return (
     <span>
       <Tag color={genderColors[voice.gender]} style={{ fontSize: 11, margin: 0 }}>
-        {genderLabels[voice.gender]}
+        {t(genderLabels[voice.gender])}
       </Tag>{' '}
       <span style={{ fontSize: 12 }}>{voice.displayName}</span>
     </span>
@@ -106,9 +108,9 @@ function OptionButton(props: {
 
 function Cell({ caption, children }: { caption: string; children: ReactNode }): JSX.Element {
   return (
-    // two a row in the narrower right card between 992 and 1199 px, so "只显示收藏" keeps one line
+    // two a row in the narrower right card between 992 and 1199 px, so the favourites box keeps one line
     <Col xs={24} sm={12} md={6} lg={12} xl={6}>
-      <div style={{ fontSize: 12, color: '#999', marginBottom: 2 }}>{caption}</div>
+      <div style={{ fontSize: 12, color: 'var(--sd-text-secondary)', marginBottom: 2 }}>{caption}</div>
       {children}
     </Col>
   );
@@ -119,10 +121,15 @@ function FilterCell(props: {
   caption: string;
   value: string;
   onChange: (value: string) => void;
-  options: { label: string; value: string }[];
+  options: { label: ParseKeys; value: string }[];
   disabled: boolean;
   testId: string;
 }): JSX.Element {
+  const { t } = useTranslation();
+  const options = useMemo(
+    () => props.options.map((option) => ({ value: option.value, label: t(option.label) })),
+    [props.options, t],
+  );
   return (
     <Cell caption={props.caption}>
       <Select
@@ -130,7 +137,7 @@ function FilterCell(props: {
         style={{ width: '100%' }}
         value={props.value}
         onChange={props.onChange}
-        options={props.options}
+        options={options}
         disabled={props.disabled}
         aria-label={props.caption}
         data-testid={props.testId}
@@ -148,7 +155,10 @@ export function VoiceSelector({
   previewing,
   loading = false,
 }: VoiceSelectorProps): JSX.Element {
-  const [languageFilter, setLanguageFilter] = useState('zh');
+  const { t, i18n } = useTranslation();
+  // the voices of the interface's language first
+  const [languageFilter, setLanguageFilter] = useState(i18n.language === 'en' ? 'en' : 'zh');
+  const LOADING = t('voices.loading');
   const [countryFilter, setCountryFilter] = useState('all');
   const [genderFilter, setGenderFilter] = useState('all');
   const [showFavoritesOnly, setShowFavoritesOnly] = useState(false);
@@ -187,7 +197,7 @@ export function VoiceSelector({
             </span>
             <span style={{ display: 'inline-flex', flex: 'none' }}>
               <OptionButton
-                hint="试听"
+                hint={t('voices.preview')}
                 keys={PREVIEW_KEYS}
                 disabled={locked}
                 icon={
@@ -196,7 +206,7 @@ export function VoiceSelector({
                 onClick={() => onPreview?.(voice.name)}
               />
               <OptionButton
-                hint={isFavorite ? '取消收藏' : '收藏'}
+                hint={isFavorite ? t('voices.unfavourite') : t('voices.favourite')}
                 keys={FAVOURITE_KEYS}
                 disabled={locked}
                 icon={isFavorite ? <StarFilled aria-hidden style={{ color: '#faad14', fontSize: 14 }} /> : <StarOff />}
@@ -207,16 +217,16 @@ export function VoiceSelector({
         ),
       };
     });
-  }, [filteredVoices, favorites, previewing, locked, onPreview, toggle]);
+  }, [filteredVoices, favorites, previewing, locked, onPreview, toggle, t]);
 
   return (
     <div className="sd-voice-selector">
       <div style={{ fontSize: 14, fontWeight: 500, marginBottom: 8 }}>
-        <AudioOutlined aria-hidden /> 配置
+        <AudioOutlined aria-hidden /> {t('voices.heading')}
       </div>
       <Row gutter={[2, 2]} style={{ marginBottom: 8 }}>
         <FilterCell
-          caption="语言"
+          caption={t('voices.language')}
           value={languageFilter}
           onChange={setLanguageFilter}
           options={languageGroups}
@@ -224,7 +234,7 @@ export function VoiceSelector({
           testId="filter-language"
         />
         <FilterCell
-          caption="国家/地区"
+          caption={t('voices.region')}
           value={countryFilter}
           onChange={setCountryFilter}
           options={countryGroups}
@@ -232,7 +242,7 @@ export function VoiceSelector({
           testId="filter-country"
         />
         <FilterCell
-          caption="性别"
+          caption={t('voices.gender')}
           value={genderFilter}
           onChange={setGenderFilter}
           options={genderGroups}
@@ -245,7 +255,7 @@ export function VoiceSelector({
             onChange={(event) => setShowFavoritesOnly(event.target.checked)}
             disabled={locked}
           >
-            只显示收藏
+            {t('voices.favouritesOnly')}
           </Checkbox>
         </Cell>
       </Row>
@@ -253,8 +263,8 @@ export function VoiceSelector({
         <Select
           showSearch={{ filterOption: (input, option) => matchesSearch(input, String(option?.displayName ?? '')) }}
           style={{ width: '100%' }}
-          placeholder={loading ? LOADING : '请选择语音'}
-          aria-label="语音"
+          placeholder={loading ? LOADING : t('voices.choose')}
+          aria-label={t('voices.voice')}
           loading={loading}
           value={value || undefined}
           onChange={(name: string) => onChange(name)}
@@ -287,8 +297,8 @@ export function VoiceSelector({
           }}
         />
       </div>
-      <div style={{ fontSize: 11, color: '#999', marginTop: 4 }} data-testid="voice-count">
-        {loading ? LOADING : `共 ${filteredVoices.length} 个语音可选`}
+      <div style={{ fontSize: 11, color: 'var(--sd-text-secondary)', marginTop: 4 }} data-testid="voice-count">
+        {loading ? LOADING : t('voices.count', { count: filteredVoices.length })}
       </div>
     </div>
   );

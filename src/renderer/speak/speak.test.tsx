@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/support/fake-bridge';
+import { inChinese, inEnglish } from '../../../test/support/texts';
 import type { VoiceInfo } from '../../shared/types';
 import { formatTime, statusText } from './AudioPlayer';
 import { formatDuration, formatParams, simplifyVoiceName } from './HistoryList';
@@ -173,11 +174,12 @@ describe('value texts', () => {
     [formatDuration(61), '1:01'],
     [formatDuration(600), '10:00'],
     [simplifyVoiceName(' zh-CN-XiaoxiaoNeural '), 'zh-CN-Xiaoxiao'],
-    [formatParams({ rate: 1.5, volume: 0.7 }), '语速: 1.5x, 音量: 70%'],
-    [statusText(true, true, true), '正在生成音频...'],
-    [statusText(false, true, false), '正在播放'],
-    [statusText(false, false, true), '已就绪'],
-    [statusText(false, false, false), '等待生成'],
+    [formatParams({ rate: 1.5, volume: 0.7 }, inChinese), '语速: 1.5x, 音量: 70%'],
+    [formatParams({ rate: 1.5, volume: 0.7 }, inEnglish), 'Rate: 1.5x, volume: 70%'],
+    [inChinese(statusText(true, true, true)), '正在生成音频...'],
+    [inChinese(statusText(false, true, false)), '正在播放'],
+    [inChinese(statusText(false, false, true)), '已就绪'],
+    [inChinese(statusText(false, false, false)), '等待生成'],
   ])('%s is %s', (got, expected) => {
     expect(got).toBe(expected);
   });

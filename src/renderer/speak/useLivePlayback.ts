@@ -1,4 +1,4 @@
-// "边生成边播放": whether generations are heard while they are made (kept in the settings), and
+// Play while generating: whether generations are heard while they are made (kept in the settings), and
 // the addresses the core announces this window's generation at.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getDesktop } from '../bridge';

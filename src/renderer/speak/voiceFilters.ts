@@ -1,42 +1,47 @@
+import type { ParseKeys } from 'i18next';
 import type { VoiceInfo } from '../../shared/types';
 
-export const languageGroups = [
-  { label: '全部', value: 'all' },
-  { label: '中文', value: 'zh' },
-  { label: '英语', value: 'en' },
-  { label: '日语', value: 'ja' },
-  { label: '韩语', value: 'ko' },
-  { label: '法语', value: 'fr' },
-  { label: '德语', value: 'de' },
-  { label: '西班牙语', value: 'es' },
-  { label: '俄语', value: 'ru' },
+// each group's label is its text's key
+export const languageGroups: { label: ParseKeys; value: string }[] = [
+  { label: 'filters.language.all', value: 'all' },
+  { label: 'filters.language.zh', value: 'zh' },
+  { label: 'filters.language.en', value: 'en' },
+  { label: 'filters.language.ja', value: 'ja' },
+  { label: 'filters.language.ko', value: 'ko' },
+  { label: 'filters.language.fr', value: 'fr' },
+  { label: 'filters.language.de', value: 'de' },
+  { label: 'filters.language.es', value: 'es' },
+  { label: 'filters.language.ru', value: 'ru' },
 ];
 
-export const countryGroups = [
-  { label: '全部', value: 'all' },
-  { label: '中国大陆', value: 'CN' },
-  { label: '香港', value: 'HK' },
-  { label: '台湾', value: 'TW' },
-  { label: '美国', value: 'US' },
-  { label: '英国', value: 'GB' },
-  { label: '日本', value: 'JP' },
-  { label: '韩国', value: 'KR' },
-  { label: '法国', value: 'FR' },
-  { label: '德国', value: 'DE' },
-  { label: '西班牙', value: 'ES' },
-  { label: '俄罗斯', value: 'RU' },
-  { label: '加拿大', value: 'CA' },
-  { label: '澳大利亚', value: 'AU' },
+export const countryGroups: { label: ParseKeys; value: string }[] = [
+  { label: 'filters.region.all', value: 'all' },
+  { label: 'filters.region.CN', value: 'CN' },
+  { label: 'filters.region.HK', value: 'HK' },
+  { label: 'filters.region.TW', value: 'TW' },
+  { label: 'filters.region.US', value: 'US' },
+  { label: 'filters.region.GB', value: 'GB' },
+  { label: 'filters.region.JP', value: 'JP' },
+  { label: 'filters.region.KR', value: 'KR' },
+  { label: 'filters.region.FR', value: 'FR' },
+  { label: 'filters.region.DE', value: 'DE' },
+  { label: 'filters.region.ES', value: 'ES' },
+  { label: 'filters.region.RU', value: 'RU' },
+  { label: 'filters.region.CA', value: 'CA' },
+  { label: 'filters.region.AU', value: 'AU' },
 ];
 
-export const genderGroups = [
-  { label: '全部', value: 'all' },
-  { label: '女声', value: 'Female' },
-  { label: '男声', value: 'Male' },
+export const genderGroups: { label: ParseKeys; value: string }[] = [
+  { label: 'filters.gender.all', value: 'all' },
+  { label: 'filters.gender.Female', value: 'Female' },
+  { label: 'filters.gender.Male', value: 'Male' },
 ];
 
 export const genderColors: Record<VoiceInfo['gender'], string> = { Male: 'blue', Female: 'pink' };
-export const genderLabels: Record<VoiceInfo['gender'], string> = { Male: '男', Female: '女' };
+export const genderLabels = { Male: 'voices.male', Female: 'voices.female' } as const satisfies Record<
+  VoiceInfo['gender'],
+  string
+>;
 
 export type VoiceFilters = { language: string; country: string; gender: string; favoritesOnly: boolean };
 

@@ -1,9 +1,10 @@
 import type { JSX } from 'react';
+import { useTranslation } from 'react-i18next';
 
 export type ControlKind = 'close' | 'minimize' | 'maximize';
 
 /** The control's name, read by screen readers and shown as its hover hint. */
-const NAMES = { close: '关闭', minimize: '最小化', maximize: '最大化' } as const;
+const NAMES = { close: 'window.close', minimize: 'window.minimize', maximize: 'window.maximize' } as const;
 
 /** The control's icon: a cross, a minus or a plus, drawn at the given size and stroke. */
 function ControlIcon({ kind, size, stroke }: { kind: ControlKind; size: number; stroke: number }): JSX.Element {
@@ -41,7 +42,8 @@ export function ControlButton({
   /** The window is maximised: the maximise control, its plus kept, is named for restoring it. */
   maximized?: boolean;
 }): JSX.Element {
-  const name = type === 'maximize' && maximized ? '还原' : NAMES[type];
+  const { t } = useTranslation();
+  const name = t(type === 'maximize' && maximized ? 'window.restore' : NAMES[type]);
   return (
     <button
       type="button"

@@ -3,12 +3,14 @@ import { Button } from 'antd';
 import { type JSX, lazy, Suspense, useState } from 'react';
 import { useUpdater } from './useUpdater';
 import './updater.css';
+import { useTranslation } from 'react-i18next';
 
 // the dialog's code loads the first time it opens
 const UpdateModal = lazy(() => import('./UpdateModal').then((module) => ({ default: module.UpdateModal })));
 
 /** The update indicator: shown while an update is available or downloaded; its dialog stays open through status changes. */
 export function UpdateButton(): JSX.Element {
+  const { t } = useTranslation();
   const { hasUpdate } = useUpdater();
   const [open, setOpen] = useState(false);
   const [everOpened, setEverOpened] = useState(false);
@@ -26,7 +28,7 @@ export function UpdateButton(): JSX.Element {
             setOpen(true);
           }}
         >
-          点击更新版本
+          {t('updater.button')}
         </Button>
       )}
       {everOpened && (

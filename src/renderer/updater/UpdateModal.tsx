@@ -6,40 +6,58 @@ import {
   ReloadOutlined,
 } from '@ant-design/icons';
 import { Alert, Button, Modal, Progress, Tag, Typography } from 'antd';
+import type { TFunction } from 'i18next';
 import { type JSX, type ReactNode, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { UpdaterStatus } from '../../shared/types';
 import { formatBytes, formatSpeed } from './format';
 import { useUpdater } from './useUpdater';
 
 const spin = { animation: 'sd-turn 1s linear infinite' };
 
-export function getStatusContent(status: UpdaterStatus): { icon: ReactNode; title: string; color: string } {
+export function getStatusContent(
+  status: UpdaterStatus,
+  t: TFunction,
+): { icon: ReactNode; title: string; color: string } {
   switch (status) {
     case 'checking':
-      return { icon: <ReloadOutlined aria-hidden style={spin} />, title: '正在检查更新...', color: '#1890ff' };
+      return {
+        icon: <ReloadOutlined aria-hidden style={spin} />,
+        title: t('updater.status.checking'),
+        color: '#1890ff',
+      };
     case 'update-available':
-      return { icon: <DownloadOutlined aria-hidden />, title: '发现新版本', color: '#52c41a' };
+      return { icon: <DownloadOutlined aria-hidden />, title: t('updater.status.available'), color: '#52c41a' };
     case 'update-not-available':
-      return { icon: <CheckCircleOutlined aria-hidden />, title: '已是最新版本', color: '#52c41a' };
+      return { icon: <CheckCircleOutlined aria-hidden />, title: t('updater.status.latest'), color: '#52c41a' };
     case 'downloading':
-      return { icon: <DownloadOutlined aria-hidden style={spin} />, title: '正在下载更新...', color: '#1890ff' };
+      return {
+        icon: <DownloadOutlined aria-hidden style={spin} />,
+        title: t('updater.status.downloading'),
+        color: '#1890ff',
+      };
     case 'downloaded':
-      return { icon: <CheckCircleOutlined aria-hidden />, title: '下载完成', color: '#52c41a' };
+      return { icon: <CheckCircleOutlined aria-hidden />, title: t('updater.status.downloaded'), color: '#52c41a' };
     case 'installing':
-      return { icon: <ReloadOutlined aria-hidden style={spin} />, title: '正在安装...', color: '#1890ff' };
+      return {
+        icon: <ReloadOutlined aria-hidden style={spin} />,
+        title: t('updater.status.installing'),
+        color: '#1890ff',
+      };
     case 'error':
-      return { icon: <CloseCircleOutlined aria-hidden />, title: '更新失败', color: '#ff4d4f' };
+      return { icon: <CloseCircleOutlined aria-hidden />, title: t('updater.status.error'), color: '#ff4d4f' };
     default:
-      return { icon: <ClockCircleOutlined aria-hidden />, title: '检查更新', color: '#8c8c8c' };
+      return { icon: <ClockCircleOutlined aria-hidden />, title: t('updater.status.idle'), color: '#8c8c8c' };
   }
 }
 
 export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => void }): JSX.Element {
   const updater = useUpdater();
+  const { t } = useTranslation();
   const [checking, setChecking] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const { status, updateInfo, downloadProgress, error } = updater;
-  const content = getStatusContent(status);
+  const content = getStatusContent(status, t);
   const icon16 = { fontSize: 16 };
 
   const check = async () => {
@@ -68,12 +86,12 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
         loading={checking}
         onClick={check}
       >
-        检查更新
+        {t('updater.check')}
       </Button>,
     ],
     'update-available': [
       <Button key="later" onClick={onClose}>
-        稍后提醒
+        {t('updater.remindLater')}
       </Button>,
       <Button
         key="download"
@@ -82,17 +100,17 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
         loading={downloading}
         onClick={download}
       >
-        立即下载
+        {t('updater.downloadNow')}
       </Button>,
     ],
     downloading: [
       <Button key="downloading" type="primary" loading disabled>
-        下载中...
+        {t('updater.downloadingButton')}
       </Button>,
     ],
     downloaded: [
       <Button key="later" onClick={onClose}>
-        稍后安装
+        {t('updater.installLater')}
       </Button>,
       <Button
         key="install"
@@ -100,23 +118,23 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
         icon={<CheckCircleOutlined aria-hidden style={icon16} />}
         onClick={() => void updater.installUpdate()}
       >
-        立即安装并重启
+        {t('updater.installNow')}
       </Button>,
     ],
     'update-not-available': [
       <Button key="close" onClick={onClose}>
-        关闭
+        {t('updater.close')}
       </Button>,
       <Button key="again" icon={<ReloadOutlined aria-hidden style={icon16} />} loading={checking} onClick={check}>
-        重新检查
+        {t('updater.checkAgain')}
       </Button>,
     ],
     error: [
       <Button key="close" onClick={onClose}>
-        关闭
+        {t('updater.close')}
       </Button>,
       <Button key="retry" icon={<ReloadOutlined aria-hidden style={icon16} />} loading={checking} onClick={check}>
-        重试
+        {t('updater.retry')}
       </Button>,
     ],
     checking: [],
@@ -144,10 +162,10 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
         {updateInfo && (
           <div style={{ marginBottom: 12 }} data-testid="update-versions">
             <div>
-              当前版本: <Tag>{updateInfo.currentVersion}</Tag>
+              {t('updater.currentVersion')} <Tag>{updateInfo.currentVersion}</Tag>
             </div>
             <div>
-              最新版本: <Tag color="success">{updateInfo.version}</Tag>
+              {t('updater.latestVersion')} <Tag color="success">{updateInfo.version}</Tag>
             </div>
           </div>
         )}
@@ -176,7 +194,7 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
               marginBottom: 12,
             }}
           >
-            <div style={{ fontWeight: 'bold' }}>更新日志:</div>
+            <div style={{ fontWeight: 'bold' }}>{t('updater.releaseNotes')}</div>
             <div style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{String(updateInfo.releaseNotes)}</div>
           </div>
         )}
@@ -184,7 +202,7 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
           <Alert
             type="error"
             showIcon
-            title="发生错误"
+            title={t('updater.errorTitle')}
             description={error}
             style={{ marginBottom: 12, textAlign: 'left' }}
           />

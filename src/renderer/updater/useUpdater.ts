@@ -1,6 +1,7 @@
 // A page's copy of the update state and the updater operations; each user of
 // the hook holds its own copy and subscription.
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { failed, failedWith, succeededWith } from '../../shared/result';
 import type { UpdateInfo, UpdaterState } from '../../shared/types';
 import { getDesktop } from '../bridge';
@@ -22,6 +23,7 @@ async function run(
 
 export function useUpdater() {
   const [state, setState] = useState<UpdaterState>({ status: 'idle' });
+  const { t } = useTranslation();
   const updater = getDesktop()?.updater;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: subscribe once for the component's life
@@ -57,17 +59,17 @@ export function useUpdater() {
     hasError: status === 'error',
     async checkUpdate(): Promise<Outcome & { updateInfo?: UpdateInfo }> {
       try {
-        if (!updater) throw new Error('检查更新失败');
+        if (!updater) throw new Error(t('updater.checkFailed'));
         const answer = await updater.checkUpdate();
         return answer.success ? succeededWith(answer.data ? { updateInfo: answer.data } : {}) : failed(answer.error);
       } catch (error) {
-        return failedWith(error, '检查更新失败');
+        return failedWith(error, t('updater.checkFailed'));
       }
     },
-    downloadUpdate: () => run(updater?.downloadUpdate, '下载更新失败'),
-    installUpdate: () => run(updater?.installUpdate, '安装更新失败'),
+    downloadUpdate: () => run(updater?.downloadUpdate, t('updater.downloadFailed')),
+    installUpdate: () => run(updater?.installUpdate, t('updater.installFailed')),
     enableAutoCheck: (intervalHours = 24) =>
-      run(updater ? () => updater.enableAutoCheck(intervalHours) : undefined, '启用自动检查失败'),
-    disableAutoCheck: () => run(updater?.disableAutoCheck, '禁用自动检查失败'),
+      run(updater ? () => updater.enableAutoCheck(intervalHours) : undefined, t('updater.enableAutoFailed')),
+    disableAutoCheck: () => run(updater?.disableAutoCheck, t('updater.disableAutoFailed')),
   };
 }

@@ -4,7 +4,7 @@
 // network policy and the bridge's transport each have a room of their own.
 import fs from 'node:fs';
 import type net from 'node:net';
-import type { MediaCommand } from '../../../shared/types';
+import type { InterfacePreferences, MediaCommand } from '../../../shared/types';
 import type { DeploymentConfig } from '../../app/config';
 import { installLastResort, lastResort } from '../../app/last-resort';
 import { isOpenableUrl } from '../../app/links';
@@ -106,6 +106,7 @@ export class ChromiumPlatform implements Platform {
   readonly #tray: TrayPopup;
   #serveBridge!: (entry: BridgeEntry) => void;
   #serveMedia!: (source: MediaSource) => void;
+  #preferences: (() => InterfacePreferences) | undefined;
   readonly #media = new Promise<MediaSource>((resolve) => {
     this.#serveMedia = resolve;
   });
@@ -176,6 +177,10 @@ export class ChromiumPlatform implements Platform {
 
   serveMedia(source: MediaSource): void {
     this.#serveMedia(source);
+  }
+
+  servePreferences(source: () => InterfacePreferences): void {
+    this.#preferences = source;
   }
 
   whenReady(): Promise<void> {
@@ -320,7 +325,10 @@ export class ChromiumPlatform implements Platform {
       windows: this.#windows,
       media: this.#media,
       openOutside: (url) => this.openExternal(url),
-      shellOf: (location) => shellOf(location.windowId, this.#nativeFrame, this.os),
+      pageOf: (location) => {
+        const preferences = this.#preferences?.();
+        return { shell: shellOf(location.windowId, this.#nativeFrame, this.os, preferences), preferences };
+      },
     });
     this.#nativeFrame = !(await ownFrame);
     await takeOverBrowser({

@@ -1,5 +1,7 @@
 // Applies the network policy to every request of the application's browser: the
 // decision is the routing table's, the doing is here.
+
+import type { InterfacePreferences } from '../../../shared/types';
 import { logger } from '../../log';
 import type { MediaSource, PageLocation } from '../../platform/types';
 import { type PagePolicy, serveBundleFile } from '../../windows/page-policy';
@@ -18,8 +20,8 @@ export type NetworkOptions = {
   openOutside: (url: string) => Promise<void>;
   /** The core's files for the pages, once the core has given them. */
   media: Promise<MediaSource>;
-  /** The first paint to serve for a window's page, by where the window is opened, if one was built for it. */
-  shellOf: (location: PageLocation) => string | undefined;
+  /** What a window's page is served as: its first paint where one was built, and the language and colours it starts with. */
+  pageOf: (location: PageLocation) => { shell?: string | undefined; preferences?: InterfacePreferences | undefined };
 };
 
 const log = logger('network');
@@ -86,9 +88,11 @@ export class NetworkPolicy {
       case 'serve': {
         const { rendererDir, policy } = this.#options;
         const location = facts.isNavigation ? this.#options.windows.locationOf(page, facts.url) : undefined;
-        const shell = location ? this.#options.shellOf(location) : undefined;
+        const served = location ? this.#options.pageOf(location) : {};
         await request
-          .fulfill(await serveBundleFile(rendererDir, new URL(facts.url).pathname, policy, shell))
+          .fulfill(
+            await serveBundleFile(rendererDir, new URL(facts.url).pathname, policy, served.shell, served.preferences),
+          )
           .catch(ignore);
         return;
       }
