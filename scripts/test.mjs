@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, then runs every tier: type-check, lint,
-// import boundaries, dead code, unit and component tests, end-to-end tests in a real browser.
+// import boundaries, page texts, dead code, unit and component tests, end-to-end tests in a real browser.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -48,6 +48,7 @@ try {
   run('type-check', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', bin('biome'), ['check', '.']);
   run('import boundaries', process.execPath, [path.join(root, 'scripts', 'check-boundaries.mjs')]);
+  run('page texts', process.execPath, [path.join(root, 'scripts', 'check-page-texts.mjs')]);
   run('dead code', bin('knip'), ['--no-progress']);
   vitest('unit and component tests', [], 'unit.json');
   vitest('end-to-end tests', ['-c', 'vitest.e2e.config.ts'], 'e2e.json');

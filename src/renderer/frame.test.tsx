@@ -87,7 +87,8 @@ describe('layout', () => {
     expect(Number.parseFloat(diamond.style.width)).toBeCloseTo(16.97, 2);
     expect(Number.parseFloat(diamond.style.top)).toBeCloseTo(12 - side / 2, 5);
     expect(diamond.style.transform).toBe('rotate(45deg)');
-    expect(diamond.style.background).toMatch(/237/);
+    // the popup's own grey in the light scheme (the style sheet's), a dark grey in the dark one
+    expect(diamond.style.background).toBe('var(--sd-arrow)');
   });
 });
 

@@ -1,8 +1,5 @@
 import { theme as antTheme, type ThemeConfig } from 'antd';
 
-/** The application theme; `containerBGColor` is our own token for Container. */
-export const CONTAINER_BG_COLOR = '#f5f7fa';
-
 const light: ThemeConfig = {
   algorithm: antTheme.defaultAlgorithm,
   token: {

@@ -1,13 +1,15 @@
 // The envelope most operations answer with, and the one way an error becomes
 // the text a person reads.
 
-export const UNKNOWN_ERROR = '未知错误';
+let unknownError = '未知错误';
 
-/** The error text of a generation that its window cancelled: the page tells it apart from a failure. */
-export const GENERATION_CANCELLED = '已取消生成';
+/** The text of an error that says nothing a person can read, in the interface's language. */
+export function setUnknownErrorText(text: string): void {
+  unknownError = text;
+}
 
 /** A failure's text: an error's own message, else the fallback (a thrown non-error says nothing a person can read). */
-export function errorMessage(error: unknown, fallback = UNKNOWN_ERROR): string {
+export function errorMessage(error: unknown, fallback = unknownError): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
@@ -29,6 +31,6 @@ export function failed(error?: string): { success: false; error?: string } {
 }
 
 /** The failure of a caught error, in words. */
-export function failedWith(error: unknown, fallback = UNKNOWN_ERROR): { success: false; error: string } {
+export function failedWith(error: unknown, fallback = unknownError): { success: false; error: string } {
   return { success: false, error: errorMessage(error, fallback) };
 }

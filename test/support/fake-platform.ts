@@ -26,6 +26,7 @@ import type {
   Notifications,
   SendName,
   Sends,
+  SyncName,
 } from '../../src/shared/contract';
 import type { InterfacePreferences, MediaCommand, MediaState, WindowId } from '../../src/shared/types';
 import { decodeWire, encodeWire, type WireAnswer, type WireRequest } from '../../src/shared/wire';
@@ -307,8 +308,8 @@ export class FakePlatform implements Platform {
   }
 
   /** The synchronous read, over the synchronous channel. */
-  async getSync(from: AppWindow | undefined, name: 'store:get', key: unknown): Promise<unknown> {
-    const answer = await this.#call(from, { kind: 'sync', name, args: [key] }, true);
+  async getSync(from: AppWindow | undefined, name: SyncName, ...args: unknown[]): Promise<unknown> {
+    const answer = await this.#call(from, { kind: 'sync', name, args }, true);
     if (!answer.ok) throw new Error(answer.error);
     return answer.value;
   }

@@ -1,6 +1,8 @@
 // The core's last word on an error that nothing caught: it is logged with its stack, the
 // person who started the program is told, and the application quits as its own quit does
 // (the browser and the tray go with it) instead of vanishing or running on half-broken.
+
+import { text } from '../i18n/texts';
 import { logger } from '../log';
 
 const log = logger('core');
@@ -20,7 +22,7 @@ export function lastResort(
     if (!told) {
       told = true;
       const message = error instanceof Error ? error.message : String(error);
-      tell(`SpeakDesk: 意外错误，程序已退出：${message}\n`);
+      tell(`${text('app.crashed', { message })}\n`);
     }
     quit(1);
   };

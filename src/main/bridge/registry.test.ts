@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWindow } from '../../../test/support/fake-platform';
 import { BoundWindow, notifyAll, onceOnly } from './delivery';
-import { BridgeRegistry, INVALID_ARGUMENTS } from './registry';
+import { BridgeRegistry } from './registry';
 
 const window = new FakeWindow('main', {} as never);
 
@@ -17,11 +17,11 @@ describe('bridge registry', () => {
       'a Result operation answers a failed envelope',
       'tts:generate',
       [{ text: 1 }],
-      { ok: true, value: { success: false, error: INVALID_ARGUMENTS } },
+      { ok: true, value: { success: false, error: '参数无效' } },
     ],
     ['a list operation answers an empty list', 'tts:getHistory', ['ten'], { ok: true, value: [] }],
-    ['a raising operation fails the call', 'tts:loadAudio', [42], { ok: false, error: INVALID_ARGUMENTS }],
-    ['the SQL operation fails the call', 'db:execute', [null, [], 'all'], { ok: false, error: INVALID_ARGUMENTS }],
+    ['a raising operation fails the call', 'tts:loadAudio', [42], { ok: false, error: '参数无效' }],
+    ['the SQL operation fails the call', 'db:execute', [null, [], 'all'], { ok: false, error: '参数无效' }],
     [
       'an unknown name fails the call',
       'tts:deleteEverything',

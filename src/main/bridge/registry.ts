@@ -18,6 +18,7 @@ import {
 } from '../../shared/contract';
 import { errorMessage, failed } from '../../shared/result';
 import { decodeWire, encodeWire, type WireAnswer, type WireRequest } from '../../shared/wire';
+import { text } from '../i18n/texts';
 import { logger } from '../log';
 import type { AppWindow, Channel, Received, Sender } from '../platform/types';
 import { notifyAll } from './delivery';
@@ -47,7 +48,7 @@ type InvokeHandler<N extends InvokeName> = (
 type SendHandler<N extends SendName> = (sender: Sender, ...args: Sends[N]) => void | Promise<void>;
 type SyncHandler<N extends SyncName> = (sender: Sender, ...args: SyncArgs<N>) => SyncResult<N>;
 
-export const INVALID_ARGUMENTS = '参数无效';
+export const invalidArguments = () => text('errors.invalidArguments');
 
 const entryOf = (name: string) => (Object.hasOwn(operations, name) ? operations[name as MessageName] : undefined);
 
@@ -178,13 +179,13 @@ export class BridgeRegistry {
         case 'list':
           return { ok: true, value: [] };
         case 'raise':
-          return { ok: false, error: INVALID_ARGUMENTS };
+          return { ok: false, error: invalidArguments() };
         case 'bare-failure':
           return { ok: true, value: failed() };
         case 'null':
           return { ok: true, value: null };
         case 'result':
-          return { ok: true, value: failed(INVALID_ARGUMENTS) };
+          return { ok: true, value: failed(invalidArguments()) };
       }
     }
     const handler = this.#invokes.get(name);

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { type BetterSQLite3Database, drizzle } from 'drizzle-orm/better-sqlite3';
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
+import { text } from '../i18n/texts';
 import { logger } from '../log';
 import { schema } from './schema';
 
@@ -71,6 +72,6 @@ const defaultWarn = (line: string) => {
 
 export async function runMigrate(database: RecordsDatabase, migrationsFolder: string): Promise<void> {
   const folder = path.resolve(migrationsFolder);
-  if (!fs.existsSync(folder)) throw new Error(`迁移文件夹不存在: ${folder}`);
+  if (!fs.existsSync(folder)) throw new Error(text('app.noMigrations', { folder }));
   migrate(database.db, { migrationsFolder: folder });
 }

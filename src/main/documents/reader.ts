@@ -1,6 +1,8 @@
 // Reading documents for the core: each file in a worker thread of its own, given a heap
 // limit and a time limit, so that no file can block, exhaust or crash the core.
 import { Worker } from 'node:worker_threads';
+import type { InterfaceLanguage } from '../../lib/i18n/resources';
+import { textsLanguage } from '../i18n/texts';
 import { logger } from '../log';
 import type { ReadDocument } from './chapters';
 import { DocumentError, reasons, unreadable } from './errors';
@@ -11,7 +13,8 @@ const log = logger('documents');
 export type DocumentSource = { file: string } | { text: string };
 export type DocumentReader = (source: DocumentSource, name: string) => Promise<ReadDocument>;
 
-export type WorkerTask = DocumentSource & { name: string };
+/** The file to read, and the language its refusals are told in. */
+export type WorkerTask = DocumentSource & { name: string; language: InterfaceLanguage };
 export type WorkerAnswer =
   { ok: true; document: ReadDocument } | { ok: false; message: string } | { ok: false; detail: string };
 
@@ -28,7 +31,7 @@ export function workerReader(script: string, options: WorkerReaderOptions = {}):
   return (source, name) =>
     new Promise<ReadDocument>((resolve, reject) => {
       const worker = new Worker(script, {
-        workerData: { ...source, name } satisfies WorkerTask,
+        workerData: { ...source, name, language: textsLanguage() } satisfies WorkerTask,
         resourceLimits: { maxOldGenerationSizeMb: maxHeapMb },
       });
       let settled = false;

@@ -7,6 +7,7 @@ import { failed, succeeded } from '../../shared/result';
 import { roleNamesIn } from '../../shared/script';
 import type { DocumentSummary } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
+import { text as interfaceText } from '../i18n/texts';
 import { logger } from '../log';
 import { type ReadDocument, wholeText } from './chapters';
 import { DocumentError, reasons, unreadable } from './errors';
@@ -70,8 +71,9 @@ export function registerDocuments(
   shelf = new DocumentShelf(),
 ): DocumentShelf {
   bridge.handle('documents:fromText', async (_sender, text, title) => {
-    if (text.length > MAX_PASTED_CHARACTERS) return failed(`文本超过 ${MAX_PASTED_CHARACTERS} 字`);
-    const name = `${title?.trim() || '粘贴的文本'}.txt`;
+    if (text.length > MAX_PASTED_CHARACTERS)
+      return failed(interfaceText('documents.tooLong', { limit: MAX_PASTED_CHARACTERS }));
+    const name = `${title?.trim() || interfaceText('documents.pasted')}.txt`;
     try {
       const document = await read({ text }, name);
       return succeeded(summaryOf(document, name, shelf.put(document)));

@@ -1,11 +1,13 @@
 // The document reader's thread: reads the one file it is given and posts the document, or
 // the refusal, back. Parsing a large book or PDF here keeps the core's event loop free.
 import { parentPort, workerData } from 'node:worker_threads';
+import { setTextsLanguage } from '../i18n/texts';
 import { DocumentError } from './errors';
 import { readDocumentBytes, readDocumentFile } from './read';
 import type { WorkerAnswer, WorkerTask } from './reader';
 
 const task = workerData as WorkerTask;
+setTextsLanguage(task.language);
 const read =
   'file' in task
     ? readDocumentFile(task.file, task.name)

@@ -3,6 +3,7 @@
 // by streaming, a part at a time, whatever the book's length.
 import fs from 'node:fs';
 import path from 'node:path';
+import { text as interfaceText } from '../i18n/texts';
 
 const temporaryOf = (target: string) => path.join(path.dirname(target), `.${path.basename(target)}.part`);
 
@@ -65,19 +66,17 @@ export function writeTextWhole(target: string, text: string, options?: WriteOpti
   return writeWhole(target, [text], options);
 }
 
-const DISK_FULL = '磁盘空间不足';
-
-/** "磁盘空间不足" for a write the disk had no room for, the database's own included. */
+/** The disk-full text for a write the disk had no room for, the database's own included. */
 export function diskFull(error: unknown): string | undefined {
   const code = (error as NodeJS.ErrnoException | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' ? DISK_FULL : undefined;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' ? interfaceText('files.diskFull') : undefined;
 }
 
 /** A write a person can act on: no room, no right, or no such folder. */
 export function writeProblem(error: unknown): string | undefined {
   const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (diskFull(error)) return DISK_FULL;
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return '没有写入输出文件夹的权限';
-  if (code === 'ENOENT' || code === 'ENOTDIR') return '输出文件夹不存在或无法创建';
+  if (diskFull(error)) return interfaceText('files.diskFull');
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return interfaceText('files.noPermission');
+  if (code === 'ENOENT' || code === 'ENOTDIR') return interfaceText('files.noFolder');
   return undefined;
 }

@@ -2,6 +2,7 @@
 // line) in the interface's language; Chinese until start-up reads the person's choice.
 import i18next, { type ParseKeys } from 'i18next';
 import { type InterfaceLanguage, resources } from '../../lib/i18n/resources';
+import { setUnknownErrorText } from '../../shared/result';
 
 const instance = i18next.createInstance();
 void instance.init({
@@ -29,6 +30,7 @@ export function textsLanguage(): InterfaceLanguage {
 export function setTextsLanguage(next: InterfaceLanguage): void {
   if (next === language) return;
   language = next;
+  setUnknownErrorText(text('errors.unknown'));
   for (const listener of listeners) listener(next);
 }
 

@@ -14,7 +14,7 @@ import { mp3DurationMs } from '../speech/client/mp3';
 import { type Prosody, unescapeText as unescaped } from '../speech/client/ssml';
 import { CancelledError, SpeechServiceError, type TurnResult, type TurnWord } from '../speech/client/synthesize';
 import { toProsody } from '../speech/prosody';
-import { NOTHING_TO_SPEAK, planSpeech, requestsOfPlan, type SpeechPlan, unknownRoleVoice } from '../speech/script/plan';
+import { nothingToSpeak, planSpeech, requestsOfPlan, type SpeechPlan, unknownRoleVoice } from '../speech/script/plan';
 import { silence } from '../speech/script/silence';
 import { restoreWords, shownOf } from '../speech/script/spans';
 import { id3Tag } from './id3';
@@ -145,7 +145,7 @@ export class JobEngine {
           store.addChapter(id, position++, { title: chapter.title, text: chapter.text, requests });
         await nextTurn();
       }
-      if (position === 0) throw new Error(NOTHING_TO_SPEAK);
+      if (position === 0) throw new Error(nothingToSpeak());
     } catch (error) {
       store.remove(id);
       throw error;

@@ -2,13 +2,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { text } from '../i18n/texts';
 
 // characters no file name may hold here or on the desktops people copy the files to
 const FORBIDDEN = /[\\/:*?"<>|\p{Cc}]/gu;
 const MAX_NAME_BYTES = 200;
 
 /** A title as a file name: forbidden characters made "_", no leading dots, at most 200 bytes. */
-export function safeName(title: string, fallback = '未命名'): string {
+export function safeName(title: string, fallback = text('longText.untitled')): string {
   let name = title.replace(/\s+/g, ' ').replace(FORBIDDEN, '_').trim().replace(/^\.+/, '').trim();
   while (Buffer.byteLength(name) > MAX_NAME_BYTES) name = [...name].slice(0, -1).join('');
   return name || fallback;

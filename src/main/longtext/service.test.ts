@@ -10,7 +10,7 @@ import { openDatabase, runMigrate } from '../db/database';
 import { DocumentShelf } from '../documents/service';
 import { ReadAloudClient } from '../speech/client/client';
 import { JobEngine } from './engine';
-import { DOCUMENT_GONE, progressText, registerLongText } from './service';
+import { documentGone, progressText, registerLongText } from './service';
 import { JobStore } from './store';
 
 const cleanups: (() => unknown)[] = [];
@@ -108,7 +108,7 @@ describe('long-text operations', () => {
   });
 
   it.each([
-    ['a document no longer kept', { documentId: 'gone' }, DOCUMENT_GONE],
+    ['a document no longer kept', { documentId: 'gone' }, documentGone()],
     [
       'no chapter chosen',
       {

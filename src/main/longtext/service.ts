@@ -6,6 +6,7 @@ import { failed, succeeded, succeededWith } from '../../shared/result';
 import type { JobInfo } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
 import type { DocumentShelf } from '../documents/service';
+import { text } from '../i18n/texts';
 import { logger } from '../log';
 import type { Platform, Tray } from '../platform/types';
 import type { JobEngine } from './engine';
@@ -13,7 +14,7 @@ import { defaultOutputFolder } from './names';
 
 const log = logger('longtext');
 
-export const DOCUMENT_GONE = '文档已不在，请重新导入';
+export const documentGone = () => text('longText.errors.documentGone');
 
 type LongTextDeps = {
   bridge: Pick<Registrar, 'handle' | 'notifyAll'>;
@@ -29,27 +30,27 @@ type LongTextDeps = {
 /** The tray's hover text for the running job: its chapters and share done. */
 export function progressText(job: JobInfo): string {
   const percent = job.characters > 0 ? Math.floor((job.charactersDone / job.characters) * 100) : 0;
-  return `《${job.title}》 ${job.chaptersDone}/${job.chapters} 章 · ${percent}%`;
+  return text('longText.progress', { title: job.title, done: job.chaptersDone, chapters: job.chapters, percent });
 }
 
 export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): void } {
   const { bridge, platform, shelf } = deps;
-  const notReady = failed('长文本任务尚不可用');
+  const notReady = () => failed(text('longText.errors.notReady'));
   const seen = new Map<number, JobInfo['state']>();
 
   bridge.handle('longtext:start', async (_sender, request) => {
     const engine = deps.engine();
-    if (!engine) return notReady;
+    if (!engine) return notReady();
     const document = shelf.get(request.documentId);
-    if (!document) return failed(DOCUMENT_GONE);
-    if (request.chapters.length !== document.chapters.length) return failed('章节与文档不符');
+    if (!document) return failed(documentGone());
+    if (request.chapters.length !== document.chapters.length) return failed(text('longText.errors.chaptersMismatch'));
     const chapters = document.chapters
       .map((chapter, i) => ({ chapter, choice: request.chapters[i] as { title: string; include: boolean } }))
       .filter(({ choice }) => choice.include)
       .map(({ chapter, choice }) => ({ title: choice.title.trim() || chapter.title, text: chapter.text }));
-    if (chapters.length === 0) return failed('请至少选择一章');
+    if (chapters.length === 0) return failed(text('longText.errors.noChapter'));
     const { settings } = request;
-    if (!path.isAbsolute(settings.folder)) return failed('输出文件夹无效');
+    if (!path.isAbsolute(settings.folder)) return failed(text('longText.errors.badFolder'));
     const voices = settings.roles ? await deps.voiceNames() : undefined;
     try {
       const { warnings, ...job } = await engine.add({
@@ -61,15 +62,15 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
       return warnings.length > 0 ? { success: true, data: job, warnings } : succeeded(job);
     } catch (error) {
       log.warn('a long-text job could not be made', error);
-      return failed(error instanceof Error ? error.message : '无法创建任务');
+      return failed(error instanceof Error ? error.message : text('longText.jobFailed'));
     }
   });
   bridge.handle('longtext:list', () => deps.engine()?.list() ?? []);
   const act =
     (action: (engine: JobEngine, id: number) => void | Promise<void>) => async (_sender: unknown, id: number) => {
       const engine = deps.engine();
-      if (!engine) return notReady;
-      if (!engine.info(id)) return failed('任务不存在');
+      if (!engine) return notReady();
+      if (!engine.info(id)) return failed(text('longText.errors.noJob'));
       await action(engine, id);
       return succeeded();
     };
@@ -87,18 +88,21 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
   );
   bridge.handle('longtext:openFolder', async (_sender, id) => {
     const job = deps.engine()?.info(id);
-    if (!job) return failed('任务不存在');
+    if (!job) return failed(text('longText.errors.noJob'));
     try {
       await platform.openFolder(job.folder);
       return succeeded();
     } catch (error) {
       log.warn('the output folder could not be shown', error);
-      return failed('无法打开文件夹');
+      return failed(text('longText.openFolderFailed'));
     }
   });
   bridge.handle('longtext:defaultFolder', (_sender, title) => defaultOutputFolder(title));
   bridge.handle('longtext:chooseFolder', async (sender, current) => {
-    const answer = await platform.showFolderDialog(sender.window, { title: '选择输出文件夹', defaultPath: current });
+    const answer = await platform.showFolderDialog(sender.window, {
+      title: text('longText.chooseFolder'),
+      defaultPath: current,
+    });
     if (answer.unavailable) return failed(answer.unavailable);
     if (answer.canceled || !answer.filePath) return failed();
     return succeededWith({ path: answer.filePath });
@@ -108,10 +112,10 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     const focused = await Promise.all(platform.allWindows().map((window) => window.isFocused().catch(() => false)));
     if (focused.some(Boolean)) return;
     await platform.showNotification({
-      title: `《${job.title}》已生成完毕`,
+      title: text('longText.doneTitle', { title: job.title }),
       body: job.folder,
       action: {
-        label: '打开文件夹',
+        label: text('jobs.openFolder'),
         run: () =>
           void platform
             .openFolder(job.folder)

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { PRIVATE_FILE } from '../app/paths';
 import { BoundWindow } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
+import { text } from '../i18n/texts';
 import { logger } from '../log';
 import type { AppWindow } from '../platform/types';
 
@@ -68,7 +69,7 @@ export function createShellRunner(bridge: Registrar, logPath: string): ShellRunn
       child.once('error', (error) => {
         // the shell itself could not be started
         try {
-          append(`\n错误: ${error.message}\n`);
+          append(`\n${text('shell.error', { message: error.message })}\n`);
         } catch (failure) {
           log.warn('shell.log could not be written', failure);
         }
@@ -83,7 +84,7 @@ export function createShellRunner(bridge: Registrar, logPath: string): ShellRunn
       });
     } catch (error) {
       try {
-        append(`\n错误: ${(error as Error).message}\n`);
+        append(`\n${text('shell.error', { message: (error as Error).message })}\n`);
       } catch (failure) {
         log.warn('a command could not be started, nor shell.log written', failure);
       }

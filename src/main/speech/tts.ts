@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { desc, eq } from 'drizzle-orm';
-import { errorMessage, failed, failedWith, GENERATION_CANCELLED, succeeded, succeededWith } from '../../shared/result';
+import { errorMessage, failed, failedWith, succeeded, succeededWith } from '../../shared/result';
 import type { GenerateData, Result, SpeakRecord, Timings, VoiceInfo } from '../../shared/types';
 import { PRIVATE_FOLDER } from '../app/paths';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
@@ -12,6 +12,7 @@ import type { RecordsDatabase } from '../db/database';
 import { isRecord, toSpeakRecord } from '../db/records';
 import { speakRecords } from '../db/schema';
 import { diskFull, writeProblem } from '../files/whole-files';
+import { text as interfaceText } from '../i18n/texts';
 import { logger } from '../log';
 import type { AppWindow, Platform } from '../platform/types';
 import { audioAddress, fileInside } from './audio-files';
@@ -21,19 +22,19 @@ import { CancelledError, type TurnWord } from './client/synthesize';
 import { freshAudioName, keepGeneration, recordVoice } from './history';
 import { LiveShelf } from './live-audio';
 import { sampleTextFor, toProsody } from './prosody';
-import { isPlain, NOTHING_TO_SPEAK, planSpeech, type SpeechPlan, unknownRoleVoice } from './script/plan';
+import { isPlain, nothingToSpeak, planSpeech, type SpeechPlan, unknownRoleVoice } from './script/plan';
 import { formatOf, readTimings, subtitlesText, timingsPathOf } from './timings';
 import { createVoiceList } from './voices';
 
 const log = logger('speech');
 
-export const GENERATION_FAILED = '音频生成失败';
+const generationFailed = () => interfaceText('speech.generationFailed');
 
 /** The most records one history answer carries. */
 export const MAX_HISTORY_PAGE = 1000;
 /** The most text one generation takes over the bridge; longer texts are long-text jobs. */
 export const MAX_GENERATION_TEXT = 100_000;
-export const TEXT_TOO_LONG = `文本超过 ${MAX_GENERATION_TEXT} 字，请在「长文本」中生成`;
+const textTooLong = () => interfaceText('speech.textTooLong', { limit: MAX_GENERATION_TEXT });
 
 export type TTSDeps = {
   bridge: Registrar;
@@ -125,7 +126,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
   /** Where the person wants audio saved, or the failure to answer: a cancel, or no dialog at all. */
   const askAudioPlace = async (): Promise<string | { success: false; error?: string }> => {
     const answer = await platform.showSaveDialog(bound.current, {
-      title: '保存音频',
+      title: interfaceText('dialogs.saveAudio'),
       defaultPath: path.join(platform.paths.downloads, freshAudioName(platform.paths.downloads)),
       filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
     });
@@ -142,9 +143,9 @@ export function createTTSService(deps: TTSDeps): TTSService {
 
     bridge.handle('tts:generate', async (sender, request): Promise<Result<GenerateData, { warnings: string[] }>> => {
       const { text, voiceName, options } = request;
-      if (text.length > MAX_GENERATION_TEXT) return failed(TEXT_TOO_LONG);
+      if (text.length > MAX_GENERATION_TEXT) return failed(textTooLong());
       const plan = planSpeech(text, voiceName, request);
-      if (!plan.speaks) return failed(NOTHING_TO_SPEAK);
+      if (!plan.speaks) return failed(nothingToSpeak());
       if (plan.roles.length > 0) {
         const unknown = unknownRoleVoice(plan, new Set((await voices.getVoices()).map((voice) => voice.name)));
         if (unknown) return failed(unknown);
@@ -153,7 +154,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
         await deps.schemaReady?.();
       } catch (error) {
         log.warn('the database is still not up to date', error);
-        return failed(`数据库不可用：${diskFull(error) ?? errorMessage(error)}`);
+        return failed(interfaceText('speech.databaseUnavailable', { reason: diskFull(error) ?? errorMessage(error) }));
       }
       const generation = generations.start(sender.window);
       // heard while it is made: the page plays the audio from this address as it arrives
@@ -174,8 +175,8 @@ export function createTTSService(deps: TTSDeps): TTSService {
             : {}),
         });
         const audio = timed?.audio;
-        if (!audio || audio.length === 0) return failed(GENERATION_FAILED);
-        if (generation.signal.aborted) return failed(GENERATION_CANCELLED);
+        if (!audio || audio.length === 0) return failed(generationFailed());
+        if (generation.signal.aborted) return failed(interfaceText('speak.cancelled'));
         const { audioPath, duration } = await keepGeneration(db(), audioDir, {
           text,
           voiceName: recordVoice(plan, voiceName),
@@ -189,7 +190,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
         const data: GenerateData = live ? { audioPath, duration, liveAddress: live.address } : { audioPath, duration };
         return plan.warnings.length > 0 ? { success: true, data, warnings: plan.warnings } : succeeded(data);
       } catch (error) {
-        if (error instanceof CancelledError) return failed(GENERATION_CANCELLED);
+        if (error instanceof CancelledError) return failed(interfaceText('speak.cancelled'));
         log.warn(`a generation with ${voiceName} failed`, error);
         const disk = diskFull(error);
         return disk ? failed(disk) : failedWith(error);
@@ -206,7 +207,7 @@ export function createTTSService(deps: TTSDeps): TTSService {
     bridge.handle('tts:previewVoice', async (_sender, voiceName) => {
       try {
         const audio = await deps.client().synthesize(sampleTextFor(voiceName), voiceName, '+0%', '+0%', '+0Hz');
-        if (!audio || audio.length === 0) return failed(GENERATION_FAILED);
+        if (!audio || audio.length === 0) return failed(generationFailed());
         return succeededWith({ dataUrl: dataUrl(audio) });
       } catch (error) {
         log.warn(`a preview of ${voiceName} failed`, error);
@@ -359,11 +360,11 @@ export function createTTSService(deps: TTSDeps): TTSService {
         } else {
           const base = path.basename(audioPath).replace(/\.mp3$/i, '');
           const answer = await platform.showSaveDialog(bound.current, {
-            title: '保存字幕',
+            title: interfaceText('dialogs.saveSubtitles'),
             defaultPath: path.join(platform.paths.downloads, `${base}.srt`),
             filters: [
-              { name: 'SubRip 字幕', extensions: ['srt'] },
-              { name: 'WebVTT 字幕', extensions: ['vtt'] },
+              { name: interfaceText('dialogs.srt'), extensions: ['srt'] },
+              { name: interfaceText('dialogs.vtt'), extensions: ['vtt'] },
             ],
           });
           if (answer.unavailable) return failed(answer.unavailable);

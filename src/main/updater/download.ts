@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PRIVATE_FILE } from '../app/paths';
+import { text } from '../i18n/texts';
 import { type HttpResponse, httpGet } from '../net/http';
 
 const MAX_REDIRECTS = 5;
@@ -24,8 +25,9 @@ export function fetchFollowing(start: URL, signal: AbortSignal): Promise<HttpRes
     // one hop more than allowed, so that the check below is the one that says there were too many
     redirects: MAX_REDIRECTS + 1,
     beforeRequest: (url, hop) => {
-      if (hop > MAX_REDIRECTS) throw new Error('下载失败：重定向次数过多');
-      if (!allowedDownload(url)) throw new Error(`拒绝从不安全的地址下载: ${url.protocol}//${url.host}`);
+      if (hop > MAX_REDIRECTS) throw new Error(text('updater.errors.redirects'));
+      if (!allowedDownload(url))
+        throw new Error(text('updater.errors.unsafe', { address: `${url.protocol}//${url.host}` }));
     },
   });
 }
@@ -49,7 +51,7 @@ export async function downloadFile(options: DownloadOptions): Promise<{ sha512: 
   const arm = () => {
     clearTimeout(stall);
     stall = setTimeout(
-      () => controller.abort(new Error(`下载超时：${Math.round(stallMs / 1000)} 秒内没有收到数据`)),
+      () => controller.abort(new Error(text('updater.errors.stalled', { seconds: Math.round(stallMs / 1000) }))),
       stallMs,
     );
   };
@@ -61,17 +63,17 @@ export async function downloadFile(options: DownloadOptions): Promise<{ sha512: 
     const response = await fetchFollowing(options.url, controller.signal);
     if (!response.ok) {
       response.cancel();
-      throw new Error(`下载失败（HTTP ${response.status}）`);
+      throw new Error(text('updater.errors.http', { status: response.status }));
     }
     const length = Number(response.header('content-length')) || 0;
-    if (size !== undefined && length > size) throw new Error('下载失败：文件大于更新源声明的大小');
+    if (size !== undefined && length > size) throw new Error(text('updater.errors.tooLarge'));
     const total = size ?? length;
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         arm();
         transferred += chunk.length;
         if (size !== undefined && transferred > size) {
-          done(new Error('下载失败：文件大于更新源声明的大小'));
+          done(new Error(text('updater.errors.tooLarge')));
           return;
         }
         hash.update(chunk);
@@ -81,7 +83,7 @@ export async function downloadFile(options: DownloadOptions): Promise<{ sha512: 
     });
     file = fs.createWriteStream(target, { mode: PRIVATE_FILE });
     await pipeline(response.body, meter, file, { signal: controller.signal });
-    if (size !== undefined && transferred !== size) throw new Error('下载失败：文件不完整');
+    if (size !== undefined && transferred !== size) throw new Error(text('updater.errors.incomplete'));
     return { sha512: hash.digest('base64'), size: transferred };
   } catch (error) {
     // a file still being opened is made once its open completes: the partial file goes only after that

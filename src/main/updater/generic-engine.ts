@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { UpdateFile } from '../../shared/types';
 import { PRIVATE_FOLDER } from '../app/paths';
+import { text as interfaceText } from '../i18n/texts';
 import { logger } from '../log';
 import { httpGet } from '../net/http';
 import { allowedDownload, downloadFile } from './download';
@@ -61,7 +62,7 @@ export function cacheFileName(url: URL): string {
     name = '';
   }
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name))
-    throw new Error('更新源的安装文件地址无效：没有文件名');
+    throw new Error(interfaceText('updater.errors.noFileName'));
   return name;
 }
 
@@ -108,14 +109,14 @@ export class GenericUpdateEngine implements UpdateEngine {
       try {
         text = fs.readFileSync(source.file, 'utf8');
       } catch {
-        throw new Error(`找不到开发更新配置文件: ${source.file}`);
+        throw new Error(interfaceText('updater.errors.noDevConfig', { file: source.file }));
       }
       const config = YAML.parse(text) as { provider?: string; url?: string } | null;
       if (config?.provider !== 'generic' || typeof config.url !== 'string')
-        throw new Error('开发更新配置文件无效：需要 provider: generic 和 url');
+        throw new Error(interfaceText('updater.errors.badDevConfig'));
       url = config.url;
     } else url = source.url;
-    if (!url) throw new Error('未配置更新源');
+    if (!url) throw new Error(interfaceText('updater.errors.noFeed'));
     return new URL(url.endsWith('/') ? url : `${url}/`);
   }
 
@@ -130,17 +131,17 @@ export class GenericUpdateEngine implements UpdateEngine {
         const response = await httpGet(new URL(feedFileName(this.#options.os ?? process.platform), base), { signal });
         if (!response.ok) {
           response.cancel();
-          throw new Error(`无法读取更新源（HTTP ${response.status}）`);
+          throw new Error(interfaceText('updater.errors.feedHttp', { status: response.status }));
         }
         return response.text();
       })().catch((error: unknown) => {
         if (error instanceof Error && error.name === 'TimeoutError')
-          throw new Error(`无法读取更新源：${Math.round(timeoutMs / 1000)} 秒内没有应答`);
+          throw new Error(interfaceText('updater.errors.feedTimeout', { seconds: Math.round(timeoutMs / 1000) }));
         throw error;
       });
       const feed = YAML.parse(text) as Feed;
       if (!feed || typeof feed.version !== 'string' || !semver.valid(feed.version))
-        throw new Error('更新源格式无效：缺少版本号');
+        throw new Error(interfaceText('updater.errors.noVersion'));
       if (!Array.isArray(feed.files))
         feed.files = feed.path && feed.sha512 ? [{ url: feed.path, sha512: feed.sha512 }] : [];
       const info: ReleaseInfo = {
@@ -175,12 +176,12 @@ export class GenericUpdateEngine implements UpdateEngine {
   async downloadUpdate(): Promise<unknown> {
     let target: string | undefined;
     try {
-      if (!this.#found) throw new Error('没有可下载的更新');
+      if (!this.#found) throw new Error(interfaceText('updater.errors.nothingToDownload'));
       const { feed, base } = this.#found;
       const file = this.#pickFile(feed.files);
-      if (!file?.url || !file.sha512) throw new Error('更新源缺少安装文件或其校验值');
+      if (!file?.url || !file.sha512) throw new Error(interfaceText('updater.errors.noFile'));
       const url = new URL(file.url, base);
-      if (!allowedDownload(url)) throw new Error(`拒绝从不安全的地址下载: ${url.protocol}`);
+      if (!allowedDownload(url)) throw new Error(interfaceText('updater.errors.unsafe', { address: url.protocol }));
       const name = cacheFileName(url);
       fs.mkdirSync(this.#options.cacheDir, { recursive: true, mode: PRIVATE_FOLDER });
       target = path.join(this.#options.cacheDir, name);
@@ -210,14 +211,14 @@ export class GenericUpdateEngine implements UpdateEngine {
           this.#emit('download-progress', progress);
         },
       });
-      if (result.sha512 !== file.sha512) throw new Error('更新文件校验失败：SHA-512 与更新源不符');
+      if (result.sha512 !== file.sha512) throw new Error(interfaceText('updater.errors.checksum'));
       if (this.#options.publicKey) {
         const signature = typeof file.signature === 'string' ? file.signature : undefined;
-        if (!signature) throw new Error('更新文件缺少签名');
+        if (!signature) throw new Error(interfaceText('updater.errors.noSignature'));
         // the body is capped at the declared size, so reading it back is bounded
         const bytes = await fs.promises.readFile(target);
         if (!verify(null, bytes, publicKeyFrom(this.#options.publicKey), Buffer.from(signature, 'base64'))) {
-          throw new Error('更新文件签名无效');
+          throw new Error(interfaceText('updater.errors.badSignature'));
         }
       }
       this.#downloaded = target;
@@ -236,7 +237,7 @@ export class GenericUpdateEngine implements UpdateEngine {
   }
 
   quitAndInstall(): void {
-    if (!this.#downloaded) throw new Error('没有已下载的更新');
+    if (!this.#downloaded) throw new Error(interfaceText('updater.errors.nothingDownloaded'));
     this.#options.launchInstaller(this.#downloaded);
     this.#options.quit();
   }

@@ -4,7 +4,7 @@ import type { InvokeArgs, InvokeName } from '../../shared/contract';
 import type { UpdaterState } from '../../shared/types';
 import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
 import { autoCheckPeriodMs, createUpdaterService, DAY_MS } from './service';
-import { DEV_MODE_TEXT, formatDownloadProgress, formatUpdateInfo, move } from './state';
+import { devModeText, formatDownloadProgress, formatUpdateInfo, move } from './state';
 
 const release: ReleaseInfo = {
   version: '2.0.0',
@@ -258,8 +258,8 @@ describe('operations', () => {
   it('in development updater mode ends install in error with the development text', async () => {
     const { engine, call, service } = setUp(false);
     engine.emit('update-downloaded', release);
-    expect(await call('updater:installUpdate')).toEqual({ success: false, error: DEV_MODE_TEXT });
-    expect(service.state).toMatchObject({ status: 'error', error: DEV_MODE_TEXT });
+    expect(await call('updater:installUpdate')).toEqual({ success: false, error: devModeText() });
+    expect(service.state).toMatchObject({ status: 'error', error: devModeText() });
     expect(engine.quitAndInstall).not.toHaveBeenCalled();
   });
 

@@ -1,14 +1,15 @@
 // The update service: one status object changed only by the moves of its state
 // machine (./state), sent whole to the bound window after every change; checks at
 // start and daily; downloads and installs only when a page asks.
-import { failed, failedWith, succeeded, UNKNOWN_ERROR } from '../../shared/result';
+import { failed, failedWith, succeeded } from '../../shared/result';
 import type { Result, UpdateInfo, UpdaterState } from '../../shared/types';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
+import { text } from '../i18n/texts';
 import type { AppWindow, Platform } from '../platform/types';
 import type { UpdateEngine } from './engine';
 import {
-  DEV_MODE_TEXT,
+  devModeText,
   formatDownloadProgress,
   formatUpdateInfo,
   initialState,
@@ -88,7 +89,7 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
   engine.on('checking-for-update', () => change('checking'));
   engine.on('update-available', (release) => change('available', info(release), now()));
   engine.on('update-not-available', () => change('notAvailable', now()));
-  engine.on('error', (error) => change('failed', error?.message || UNKNOWN_ERROR));
+  engine.on('error', (error) => change('failed', error?.message || text('errors.unknown')));
   engine.on('download-progress', (progress) => change('progress', formatDownloadProgress(progress)));
   engine.on('update-downloaded', (release) => change('downloaded', info(release), now()));
 
@@ -111,7 +112,7 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
     try {
       await engine.checkForUpdates();
     } catch (error) {
-      return failedWith(error, '检查更新失败');
+      return failedWith(error, text('updater.checkFailed'));
     }
     await pause(CHECK_SETTLE_MS);
     // the engine's reports may have moved the state meanwhile
@@ -120,7 +121,7 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
       case 'update-available':
         return succeeded(current.updateInfo ?? null);
       case 'error':
-        return failed(current.error || '检查更新失败');
+        return failed(current.error || text('updater.checkFailed'));
       default:
         return succeeded(null);
     }
@@ -130,22 +131,22 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
     bridge.handle('updater:checkUpdate', check);
 
     bridge.handle('updater:downloadUpdate', async (): Promise<Result> => {
-      if (!change('downloadBegins')) return failed('当前没有可下载的更新');
+      if (!change('downloadBegins')) return failed(text('updater.errors.noneAvailable'));
       try {
         await engine.downloadUpdate();
         return succeeded();
       } catch (error) {
-        const failure = failedWith(error, '下载更新失败');
+        const failure = failedWith(error, text('updater.downloadFailed'));
         change('failed', failure.error);
         return failure;
       }
     });
 
     bridge.handle('updater:installUpdate', async (): Promise<Result> => {
-      if (!move(state, 'installBegins')) return failed('没有已下载的更新');
+      if (!move(state, 'installBegins')) return failed(text('updater.errors.nothingDownloaded'));
       if (devMode) {
-        change('failed', DEV_MODE_TEXT);
-        return failed(DEV_MODE_TEXT);
+        change('failed', devModeText());
+        return failed(devModeText());
       }
       try {
         change('installBegins');
@@ -154,7 +155,7 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
         engine.quitAndInstall(false, true);
         return succeeded();
       } catch (error) {
-        const failure = failedWith(error, '安装更新失败');
+        const failure = failedWith(error, text('updater.installFailed'));
         change('failed', failure.error);
         return failure;
       }
@@ -169,7 +170,7 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
         startPeriodic(autoCheckPeriodMs(intervalHours));
         return succeeded();
       } catch (error) {
-        return failedWith(error, '启用自动检查失败');
+        return failedWith(error, text('updater.enableAutoFailed'));
       }
     });
 
@@ -178,7 +179,7 @@ export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
         stopPeriodic();
         return succeeded();
       } catch (error) {
-        return failedWith(error, '禁用自动检查失败');
+        return failedWith(error, text('updater.disableAutoFailed'));
       }
     });
 

@@ -1,9 +1,10 @@
 // The update status and its moves: a table that says, for each move, from which
 // statuses it may be made and the state it makes.
 import type { DownloadProgress, UpdateInfo, UpdaterState, UpdaterStatus } from '../../shared/types';
+import { text } from '../i18n/texts';
 import type { ProgressInfo, ReleaseInfo } from './engine';
 
-export const DEV_MODE_TEXT = '开发模式不支持安装更新，请使用 dist/mac-arm64/*.app 或正式安装包验证更新流程';
+export const devModeText = () => text('updater.errors.devMode');
 
 export const initialState = (): UpdaterState => ({ status: 'idle' });
 

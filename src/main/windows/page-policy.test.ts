@@ -125,7 +125,7 @@ describe('the first paint served for a window', () => {
       appearance: 'dark',
     });
     expect(String(served.body)).toContain(
-      '<html lang="en" data-language="en" data-language-choice="en" data-appearance="dark">',
+      '<html lang="en" data-language="en" data-language-choice="en" data-appearance="dark" data-theme="dark">',
     );
     expect(String(served.body)).toContain('first paint');
     // nothing but the page is touched

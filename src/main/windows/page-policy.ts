@@ -87,6 +87,8 @@ export function withPreferences(html: string, preferences: InterfacePreferences)
     `data-language="${preferences.language}"`,
     `data-language-choice="${preferences.languageChoice}"`,
     `data-appearance="${preferences.appearance}"`,
+    // a chosen scheme holds from the first paint; the system's is the style sheet's to follow
+    ...(preferences.appearance === 'system' ? [] : [`data-theme="${preferences.appearance}"`]),
   ].join(' ');
   return html.replace(/<html\b[^>]*>/, () => `<html ${attributes}>`);
 }

@@ -7,6 +7,7 @@ import { AboutButton } from '../about/AboutButton';
 import { useNativeFrame } from '../bridge';
 import type { MenuDataItem } from '../menu/menu';
 import { useMenuData } from '../menu/useMenuData';
+import { PreferencesButton } from '../preferences/PreferencesButton';
 import { ResizeEdges } from '../titlebar/ResizeEdges';
 import { Toolbar } from '../titlebar/Toolbar';
 import { useMaximized } from '../titlebar/useMaximized';
@@ -79,7 +80,7 @@ export function BasicLayout({ id = 'main', isMenubar = false }: { id?: string; i
             collapsedWidth={50}
             theme="light"
             data-testid="side-panel"
-            // the menu above, the about button at the foot
+            // the menu above, the language and about buttons at the foot
             styles={{ body: { display: 'flex', flexDirection: 'column' } }}
           >
             <Menu
@@ -92,6 +93,7 @@ export function BasicLayout({ id = 'main', isMenubar = false }: { id?: string; i
               onClick={({ key }) => navigate(key)}
               style={{ borderInlineEnd: 'none', flex: 1 }}
             />
+            {!isMenubar && <PreferencesButton collapsed={collapsed} />}
             {!isMenubar && <AboutButton collapsed={collapsed} />}
           </Layout.Sider>
           <Layout.Content style={{ marginTop: 0, minWidth: 0, minHeight: 0, overflow: 'auto' }} data-testid="content">

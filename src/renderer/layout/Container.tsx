@@ -1,6 +1,5 @@
 import { theme as antdTheme } from 'antd';
 import type { CSSProperties, JSX, ReactNode } from 'react';
-import { CONTAINER_BG_COLOR } from '../theme';
 
 export function Container({ children, className }: { children?: ReactNode; className?: string }): JSX.Element {
   const { token } = antdTheme.useToken();
@@ -11,7 +10,7 @@ export function Container({ children, className }: { children?: ReactNode; class
     backgroundSize: 'cover',
     userSelect: 'none',
     overflow: 'auto',
-    background: CONTAINER_BG_COLOR,
+    background: 'var(--sd-container-bg)',
     borderRadius: token.borderRadiusLG,
     height: '100%',
     boxSizing: 'border-box',

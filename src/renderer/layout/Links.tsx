@@ -15,8 +15,13 @@ export function Links(): JSX.Element {
       color: '#ff4d4f',
       href: settings.donateUrl,
     },
-    { label: 'Github', icon: <GithubOutlined aria-hidden />, color: '#666', href: settings.profileUrl },
-    { label: t('links.more'), icon: <AppstoreOutlined aria-hidden />, color: '#666', href: settings.portalUrl },
+    { label: 'Github', icon: <GithubOutlined aria-hidden />, color: 'var(--sd-link)', href: settings.profileUrl },
+    {
+      label: t('links.more'),
+      icon: <AppstoreOutlined aria-hidden />,
+      color: 'var(--sd-link)',
+      href: settings.portalUrl,
+    },
   ];
   // a link the deployment does not name is not shown: it would lead nowhere
   const shown = links.filter((link) => link.href);

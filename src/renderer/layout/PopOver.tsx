@@ -16,7 +16,7 @@ export function PopOver({ position, height }: { position: 'top' | 'bottom'; heig
           height: side,
           left: `calc(50% - ${side / 2}px)`,
           top: position === 'top' ? height - side / 2 : -side / 2,
-          background: 'rgb(237, 237, 237)',
+          background: 'var(--sd-arrow)',
           transform: 'rotate(45deg)',
         }}
       />

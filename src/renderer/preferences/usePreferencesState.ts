@@ -2,6 +2,7 @@
 // the core, applied to the texts and colours at once.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import { setUnknownErrorText } from '../../shared/result';
 import type { InterfacePreferences } from '../../shared/types';
 import { getDesktop } from '../bridge';
 import type { PreferencesChange, PreferencesValue } from './preferences';
@@ -23,6 +24,7 @@ export function usePreferencesState(initial: InterfacePreferences): PreferencesV
   useEffect(() => getDesktop()?.preferences.onChange((next) => setPreferences(next)), []);
   useEffect(() => {
     if (i18n.language !== preferences.language) void i18n.changeLanguage(preferences.language);
+    setUnknownErrorText(i18n.getFixedT(preferences.language)('errors.unknown'));
     document.documentElement.lang = preferences.language === 'zh' ? 'zh-CN' : 'en';
   }, [i18n, preferences.language]);
   const dark = preferences.appearance === 'dark' || (preferences.appearance === 'system' && followsDark);

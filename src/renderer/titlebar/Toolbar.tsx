@@ -11,7 +11,7 @@ import './titlebar.css';
 
 const Logo = () => <Avatar src={icon} size={25} shape="square" alt="SpeakDesk" draggable={false} />;
 const Separator = () => (
-  <Divider orientation="vertical" style={{ borderColor: '#CDD4E1', height: 18, margin: '0 4px' }} />
+  <Divider orientation="vertical" style={{ borderColor: 'var(--sd-toolbar-divider)', height: 18, margin: '0 4px' }} />
 );
 const Update = () => (
   <span className="sd-no-drag" style={{ display: 'contents' }}>

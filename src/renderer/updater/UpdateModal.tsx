@@ -185,7 +185,7 @@ export function UpdateModal({ open, onClose }: { open: boolean; onClose: () => v
             data-testid="update-notes"
             style={{
               textAlign: 'left',
-              background: '#f5f5f5',
+              background: 'var(--sd-notes-bg)',
               maxHeight: 200,
               boxSizing: 'border-box',
               overflowY: 'auto',

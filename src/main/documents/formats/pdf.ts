@@ -13,7 +13,7 @@ import {
   titleFromName,
 } from '../chapters';
 import { cleanLine, joinWrapped } from '../clean';
-import { DocumentError, NO_TEXT_LAYER, reasons, unreadable } from '../errors';
+import { DocumentError, noTextLayer, reasons, unreadable } from '../errors';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
@@ -215,7 +215,7 @@ export async function readPdf(bytes: Uint8Array, name: string): Promise<ReadDocu
       pages.push({ lines: linesOf(items), height: page.view[3] ?? 0 });
       page.cleanup();
     }
-    if (characters === 0) throw new DocumentError(NO_TEXT_LAYER);
+    if (characters === 0) throw new DocumentError(noTextLayer());
     const paragraphs = paragraphsOf(withoutRunningLines(pages));
     const info = (await doc.getMetadata().catch(() => undefined))?.info as { Title?: unknown } | undefined;
     const title = (typeof info?.Title === 'string' && cleanLine(info.Title)) || titleFromName(name);

@@ -1,10 +1,11 @@
 // The desktop's folder chooser on the Chromium host: the portal's file chooser in directory
 // mode where one answers, else zenity, else kdialog, else a message saying what to install.
+
+import { text } from '../../i18n/texts';
 import type { AppWindow, SaveDialogAnswer } from '../../platform/types';
 import { run } from './save-dialog';
 
-export const NO_FOLDER_DIALOG =
-  '没有可用的文件夹选择对话框，请安装 xdg-desktop-portal（GNOME 用 xdg-desktop-portal-gnome，KDE 用 xdg-desktop-portal-kde）或 zenity';
+export const noFolderDialog = () => text('dialogs.noFolderDialog');
 
 export function folderDialogFor(env: NodeJS.ProcessEnv = process.env) {
   return async (
@@ -25,6 +26,6 @@ export function folderDialogFor(env: NodeJS.ProcessEnv = process.env) {
       const chosen = result.out.trim();
       return result.code === 0 && chosen ? { canceled: false, filePath: chosen } : { canceled: true };
     }
-    return { canceled: true, unavailable: NO_FOLDER_DIALOG };
+    return { canceled: true, unavailable: noFolderDialog() };
   };
 }

@@ -10,6 +10,7 @@ import { installLastResort, lastResort } from '../../app/last-resort';
 import { isOpenableUrl } from '../../app/links';
 import { withTimeout } from '../../app/timeout';
 import { bridgeInfo } from '../../bridge/boot-info';
+import { text } from '../../i18n/texts';
 import { logger } from '../../log';
 import type {
   AppPaths,
@@ -253,7 +254,7 @@ export class ChromiumPlatform implements Platform {
   async openFolder(folder: string): Promise<void> {
     // only a folder goes to the file manager: a file handed to the desktop's opener could be run
     const stat = await fs.promises.stat(folder).catch(() => undefined);
-    if (!stat?.isDirectory()) throw new Error(`不是文件夹：${folder}`);
+    if (!stat?.isDirectory()) throw new Error(text('app.notAFolder', { folder }));
     await openWithDesktop(folder);
   }
 
@@ -342,7 +343,7 @@ export class ChromiumPlatform implements Platform {
       onGone: () => {
         if (this.#quitting) return;
         log.error('the browser ended on its own; quitting');
-        process.stderr.write('SpeakDesk: 浏览器意外退出\n');
+        process.stderr.write(`${text('app.browserGone')}\n`);
         this.#quit(1);
       },
     });

@@ -1,14 +1,14 @@
 // The native save dialog on the Chromium host: the desktop portal where one answers,
 // else the desktop's own dialog tool.
 import { spawn } from 'node:child_process';
+import { text } from '../../i18n/texts';
 import type { AppWindow, SaveDialogAnswer, SaveDialogOptions } from '../../platform/types';
 
 type Answer = SaveDialogAnswer;
 
 /** What the page tells the user when this desktop offers no save dialog at all. */
-export const NO_SAVE_DIALOG =
-  '没有可用的保存对话框，请安装 xdg-desktop-portal（GNOME 用 xdg-desktop-portal-gnome，KDE 用 xdg-desktop-portal-kde）或 zenity';
-const DEFAULT_TITLE = '保存音频';
+export const noSaveDialog = () => text('dialogs.noSaveDialog');
+const defaultTitle = () => text('dialogs.saveAudio');
 
 export function run(command: string, args: string[]): Promise<{ code: number | null; out: string } | undefined> {
   return new Promise((resolve) => {
@@ -54,7 +54,7 @@ function dialogCommands(options: SaveDialogOptions): [string, string[]][] {
             '--file-selection',
             '--save',
             '--confirm-overwrite',
-            `--title=${options.title ?? DEFAULT_TITLE}`,
+            `--title=${options.title ?? defaultTitle()}`,
             `--filename=${options.defaultPath}`,
             `--file-filter=${filterName} | ${patterns.join(' ')}`,
           ],
@@ -63,7 +63,7 @@ function dialogCommands(options: SaveDialogOptions): [string, string[]][] {
           'kdialog',
           [
             '--title',
-            options.title ?? DEFAULT_TITLE,
+            options.title ?? defaultTitle(),
             '--getsavefilename',
             options.defaultPath,
             `${patterns.join(' ')}|${filterName}`,
@@ -77,7 +77,7 @@ export function saveDialogFor(env: NodeJS.ProcessEnv = process.env) {
   return async (_parent: AppWindow | undefined, options: SaveDialogOptions): Promise<Answer> => {
     if (process.platform === 'linux') {
       const { portalSaveFile } = await import('./portal-dialog');
-      const answer = await portalSaveFile(options, options.title ?? DEFAULT_TITLE, env.DBUS_SESSION_BUS_ADDRESS);
+      const answer = await portalSaveFile(options, options.title ?? defaultTitle(), env.DBUS_SESSION_BUS_ADDRESS);
       if (answer) return answer;
     }
     if (process.platform === 'win32') {
@@ -92,6 +92,6 @@ export function saveDialogFor(env: NodeJS.ProcessEnv = process.env) {
       return result.code === 0 && chosen ? { canceled: false, filePath: chosen } : { canceled: true };
     }
     process.stderr.write('SpeakDesk: no save dialog found (install xdg-desktop-portal, zenity or kdialog)\n');
-    return { canceled: true, unavailable: NO_SAVE_DIALOG };
+    return { canceled: true, unavailable: noSaveDialog() };
   };
 }

@@ -1,6 +1,7 @@
 // The tray icon's menu, which panels show on a right click: com.canonical.dbusmenu, the menu
 // protocol StatusNotifierItem hosts (KDE, GNOME's AppIndicator extension, XFCE, LXQt) read.
 import dbus from 'dbus-next';
+import { onTextsLanguage, type TextKey, text } from '../../i18n/texts';
 import type { TrayMenuAction } from '../../platform/types';
 import { readOnly } from './dbus-members';
 
@@ -9,11 +10,11 @@ const { Variant } = dbus;
 
 export const MENU_PATH = '/MenuBar';
 
-/** The menu's items, by their ids (0 is the root). */
-export const MENU_ITEMS: { id: number; label: string; action: TrayMenuAction }[] = [
-  { id: 1, label: '显示主窗口', action: 'show' },
-  { id: 2, label: '检查更新', action: 'check-update' },
-  { id: 3, label: '退出', action: 'quit' },
+/** The menu's items, by their ids (0 is the root), each labelled in the interface's language. */
+export const MENU_ITEMS: { id: number; label: TextKey; action: TrayMenuAction }[] = [
+  { id: 1, label: 'tray.show', action: 'show' },
+  { id: 2, label: 'tray.checkUpdate', action: 'check-update' },
+  { id: 3, label: 'tray.quit', action: 'quit' },
 ];
 
 type Properties = Record<string, InstanceType<typeof Variant>>;
@@ -23,7 +24,7 @@ const propertiesOf = (id: number): Properties => {
   if (id === 0) return { 'children-display': new Variant('s', 'submenu') };
   const item = MENU_ITEMS.find((entry) => entry.id === id);
   return item
-    ? { label: new Variant('s', item.label), enabled: new Variant('b', true), visible: new Variant('b', true) }
+    ? { label: new Variant('s', text(item.label)), enabled: new Variant('b', true), visible: new Variant('b', true) }
     : {};
 };
 
@@ -34,6 +35,8 @@ const picked = (properties: Properties, names: string[]): Properties =>
     : Object.fromEntries(Object.entries(properties).filter(([name]) => names.includes(name)));
 
 export function makeMenuInterface(onAction: (action: TrayMenuAction) => void): InstanceType<typeof Interface> {
+  // the layout's revision: a new language is a new layout, which the panel reads again
+  let revision = 1;
   class Menu extends Interface {
     get Version() {
       return 3;
@@ -55,7 +58,7 @@ export function makeMenuInterface(onAction: (action: TrayMenuAction) => void): I
           ? MENU_ITEMS.map((item) => new Variant('(ia{sv}av)', layoutOf(item.id, depth - 1)))
           : [],
       ];
-      return [1, layoutOf(parentId, recursionDepth)];
+      return [revision, layoutOf(parentId, recursionDepth)];
     }
     GetGroupProperties(ids: number[], propertyNames: string[]): [number, Properties][] {
       const all = ids.length === 0 ? [0, ...MENU_ITEMS.map((item) => item.id)] : ids;
@@ -77,6 +80,9 @@ export function makeMenuInterface(onAction: (action: TrayMenuAction) => void): I
     }
     AboutToShowGroup(_ids: number[]): [number[], number[]] {
       return [[], []];
+    }
+    LayoutUpdated(next: number, parent: number): [number, number] {
+      return [next, parent];
     }
   }
   Menu.configureMembers({
@@ -101,5 +107,10 @@ export function makeMenuInterface(onAction: (action: TrayMenuAction) => void): I
       ItemActivationRequested: { signature: 'iu' },
     },
   });
-  return new Menu('com.canonical.dbusmenu');
+  const menu = new Menu('com.canonical.dbusmenu');
+  onTextsLanguage(() => {
+    revision += 1;
+    menu.LayoutUpdated(revision, 0);
+  });
+  return menu;
 }

@@ -1,5 +1,7 @@
 // Our client of Microsoft's read-aloud service: synthesis over WebSocket, long
 // texts split and synthesised side by side, and the HTTPS voice list.
+
+import { text } from '../../i18n/texts';
 import { httpGet } from '../../net/http';
 import { type PlannedRequest, planSpeech, requestsOfPlan, type SpeechPlan } from '../script/plan';
 import { spokenOf } from '../script/spans';
@@ -169,9 +171,9 @@ export class ReadAloudClient implements SpeechClient {
       });
       if (!response.ok) response.cancel();
       if (response.status === 403) throw new ClockSkewError(response.header('date'));
-      if (!response.ok) throw new Error(`语音列表请求失败（HTTP ${response.status}）`);
+      if (!response.ok) throw new Error(text('speech.voiceListFailed', { status: response.status }));
       const list = (await response.json()) as unknown;
-      if (!Array.isArray(list)) throw new Error('语音列表格式无效');
+      if (!Array.isArray(list)) throw new Error(text('speech.voiceListInvalid'));
       return list.map((entry: Record<string, unknown>) => {
         const text = (key: string) => (typeof entry[key] === 'string' ? (entry[key] as string) : '');
         const voice: LiveVoice = {

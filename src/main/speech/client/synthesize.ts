@@ -2,19 +2,19 @@
 // the WebSocket client loads with the first synthesis, not with the application
 let wsModule: Promise<typeof import('ws')> | undefined;
 
-import { GENERATION_CANCELLED } from '../../../shared/result';
+import { text } from '../../i18n/texts';
 import { EDGE_ORIGIN, OUTPUT_FORMAT, SEC_MS_GEC_VERSION, SYNTHESIS_PATH, USER_AGENT } from './constants';
 import { buildSsml, type Prosody } from './ssml';
 import { connectionId, muid, type ServiceClock, secMsGec } from './token';
 
 export class ClockSkewError extends Error {
   constructor(readonly dateHeader: string | undefined) {
-    super('语音服务拒绝了请求（HTTP 403），本机时钟可能不准');
+    super(text('speech.clockSkew'));
   }
 }
 
 /** What a person reads when the service cannot be reached at all. */
-const NO_CONNECTION = '无法连接语音服务，请检查网络连接';
+const noConnection = () => text('speech.noConnection');
 const NETWORK_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -30,7 +30,7 @@ const NETWORK_CODES = new Set([
 /** A connection's failure in the interface's words: the network's own codes are no one's reading. */
 function connectionProblem(error: Error): string {
   const code = (error as NodeJS.ErrnoException).code;
-  return code && NETWORK_CODES.has(code) ? NO_CONNECTION : `无法连接语音服务：${error.message}`;
+  return code && NETWORK_CODES.has(code) ? noConnection() : text('speech.connectionFailed', { reason: error.message });
 }
 
 /**
@@ -49,7 +49,7 @@ export class SpeechServiceError extends Error {
 /** Synthesis stopped because the user asked. */
 export class CancelledError extends Error {
   constructor() {
-    super(GENERATION_CANCELLED);
+    super(text('speak.cancelled'));
   }
 }
 
@@ -137,9 +137,9 @@ function message(headers: Record<string, string>, body: string): string {
 }
 
 function statusText(status: number): string {
-  if (status === 429) return '语音服务请求过于频繁（HTTP 429），请稍后再试';
-  if (status >= 500) return `语音服务暂时不可用（HTTP ${status}），请稍后再试`;
-  return `语音服务拒绝了连接（HTTP ${status}）`;
+  if (status === 429) return text('speech.tooMany');
+  if (status >= 500) return text('speech.unavailable', { status });
+  return text('speech.refused', { status });
 }
 
 /** Resolves with the turn's MP3 bytes (empty when the service sent no audio) and its words. */
@@ -169,11 +169,11 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
     let settled = false;
     let idle: NodeJS.Timeout | undefined;
     const deadline = setTimeout(
-      () => finish(new SpeechServiceError('语音服务合成时间过长，已中止', true)),
+      () => finish(new SpeechServiceError(text('speech.tooSlow'), true)),
       options.turnDeadlineMs,
     );
     const connecting = setTimeout(
-      () => finish(new SpeechServiceError(NO_CONNECTION, true)),
+      () => finish(new SpeechServiceError(noConnection(), true)),
       options.connectTimeoutMs ?? options.idleTimeoutMs,
     );
     const finish = (error: Error | undefined) => {
@@ -191,7 +191,7 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
     options.signal?.addEventListener('abort', onAbort);
     const armIdle = () => {
       clearTimeout(idle);
-      idle = setTimeout(() => finish(new SpeechServiceError('语音服务超时未完成合成', true)), options.idleTimeoutMs);
+      idle = setTimeout(() => finish(new SpeechServiceError(text('speech.idle'), true)), options.idleTimeoutMs);
     };
     armIdle();
     ws.on('unexpected-response', (_request, response) => {
@@ -258,7 +258,7 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
       if (!/^Path:audio\s*$/m.test(headers)) return;
       const bytes = frame.subarray(2 + headerLength);
       audioBytes += bytes.length;
-      if (audioBytes > options.maxTurnBytes) finish(new SpeechServiceError('语音服务返回的音频过大，已中止', false));
+      if (audioBytes > options.maxTurnBytes) finish(new SpeechServiceError(text('speech.tooLarge'), false));
       else {
         audio.push(bytes);
         options.onAudio?.(bytes);
@@ -266,8 +266,8 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
       }
     });
     ws.on('close', (code) => {
-      if (code === 1007) finish(new SpeechServiceError('语音服务不支持该语音或请求内容无效（1007）', false));
-      else finish(new SpeechServiceError(`语音服务在合成完成前断开了连接（${code}）`, true));
+      if (code === 1007) finish(new SpeechServiceError(text('speech.invalid'), false));
+      else finish(new SpeechServiceError(text('speech.closed', { code }), true));
     });
   });
 }

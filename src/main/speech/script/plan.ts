@@ -3,10 +3,11 @@
 
 import { parseScript } from '../../../shared/script';
 import type { SpeechForm } from '../../../shared/types';
+import { text as interfaceText } from '../../i18n/texts';
 import { escapeText, unescapeText } from '../client/ssml';
 import { type Span, same, shownOf, spanCutter, spokenOf, withPronunciations } from './spans';
 
-export const NOTHING_TO_SPEAK = '没有可朗读的文字';
+export const nothingToSpeak = () => interfaceText('speech.nothingToSpeak');
 
 export type Piece = { kind: 'speech'; voice: string; spans: Span[] } | { kind: 'pause'; ms: number };
 
@@ -47,7 +48,7 @@ export function planSpeech(text: string, voice: string, form: SpeechForm = {}): 
     for (const part of parseScript(text, new Set(voices.keys()))) {
       if (part.kind === 'pause') {
         if (part.askedMs > part.ms)
-          warnings.push(`停顿 ${seconds(part.askedMs)} 秒超过 ${seconds(part.ms)} 秒，已按 ${seconds(part.ms)} 秒处理`);
+          warnings.push(interfaceText('speech.pauseCapped', { asked: seconds(part.askedMs), max: seconds(part.ms) }));
         if (part.ms > 0) pieces.push({ kind: 'pause', ms: part.ms });
         continue;
       }
@@ -128,7 +129,7 @@ export function requestsOfPlan(plan: SpeechPlan, split: (escaped: string) => str
 /** The first role whose voice is none of the known ones, told as the person can act on it. */
 export function unknownRoleVoice(plan: SpeechPlan, known: ReadonlySet<string>): string | undefined {
   const unknown = plan.roles.find((role) => !known.has(role.voice));
-  return unknown && `角色「${unknown.role}」的语音未知：${unknown.voice}`;
+  return unknown && interfaceText('speech.unknownRole', { role: unknown.role, voice: unknown.voice });
 }
 
 /**
@@ -151,5 +152,5 @@ export function checkTexts(
     warnings.push(...plan.warnings);
     speaks ||= plan.speaks;
   }
-  return speaks ? { warnings } : { error: NOTHING_TO_SPEAK, warnings };
+  return speaks ? { warnings } : { error: nothingToSpeak(), warnings };
 }

@@ -1,0 +1,67 @@
+import { GlobalOutlined } from '@ant-design/icons';
+import { Button, Popover, Segmented, Tooltip, Typography } from 'antd';
+import type { JSX } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Appearance } from '../../shared/types';
+import { usePreferences } from './preferences';
+
+const APPEARANCES = ['system', 'light', 'dark'] as const satisfies Appearance[];
+
+/** The language and colour scheme of every window, chosen here and applied at once. */
+function PreferencesForm(): JSX.Element {
+  const { t } = useTranslation();
+  const { preferences, choose } = usePreferences();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, minWidth: 220 }} data-testid="preferences">
+      <div>
+        <Typography.Text strong>{t('preferences.language')}</Typography.Text>
+        <Segmented<'zh' | 'en'>
+          block
+          style={{ marginTop: 6 }}
+          value={preferences.language}
+          // each language by its own name
+          options={[
+            { value: 'zh', label: t('preferences.chinese') },
+            { value: 'en', label: t('preferences.english') },
+          ]}
+          onChange={(language) => choose({ language })}
+          data-testid="language-choice"
+        />
+      </div>
+      <div>
+        <Typography.Text strong>{t('preferences.appearance')}</Typography.Text>
+        <Segmented<Appearance>
+          block
+          style={{ marginTop: 6 }}
+          value={preferences.appearance}
+          options={APPEARANCES.map((value) => ({ value, label: t(`preferences.appearances.${value}`) }))}
+          onChange={(appearance) => choose({ appearance })}
+          data-testid="appearance-choice"
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The side panel's foot: the language and appearance button, beside the about button. */
+export function PreferencesButton({ collapsed }: { collapsed: boolean }): JSX.Element {
+  const { t } = useTranslation();
+  const label = t('preferences.button');
+  return (
+    <Popover content={<PreferencesForm />} trigger="click" placement="rightBottom">
+      <Tooltip title={collapsed ? label : undefined} placement="right">
+        <Button
+          type="text"
+          block
+          icon={<GlobalOutlined aria-hidden />}
+          aria-label={label}
+          style={{ justifyContent: collapsed ? 'center' : 'flex-start', paddingInline: collapsed ? 0 : 16 }}
+          data-testid="preferences-button"
+        >
+          {/* kept when collapsed, hidden: the panel keeps one shape, as its first paint has it */}
+          <span style={collapsed ? { display: 'none' } : undefined}>{label}</span>
+        </Button>
+      </Tooltip>
+    </Popover>
+  );
+}
