@@ -1,10 +1,16 @@
 import { theme as antTheme, type ThemeConfig } from 'antd';
 
+// text at least 4.5 times as light or dark as what it lies on: a deeper blue than the library's own
+// (white on it, and it on the pages' greys), and secondary texts a shade darker than its grey
 const light: ThemeConfig = {
   algorithm: antTheme.defaultAlgorithm,
   token: {
     colorBgLayout: '#D1D7DC',
     borderRadiusLG: 10,
+    colorPrimary: '#0958d9',
+    colorTextDescription: 'rgba(0, 0, 0, 0.62)',
+    colorTextTertiary: 'rgba(0, 0, 0, 0.62)',
+    colorLink: '#0958d9',
   },
   components: {
     Layout: {
@@ -22,11 +28,14 @@ const light: ThemeConfig = {
   },
 };
 
+// on the dark greys no one blue carries white text and reads as text: the buttons keep the
+// library's, the texts in blue (links, the chosen tab) take a lighter one
 const dark: ThemeConfig = {
   algorithm: antTheme.darkAlgorithm,
   token: {
     colorBgLayout: '#17191c',
     borderRadiusLG: 10,
+    colorLink: '#69b1ff',
   },
   components: {
     Layout: {
@@ -40,6 +49,15 @@ const dark: ThemeConfig = {
     Menu: {
       itemBg: 'transparent',
       itemPaddingInline: 12,
+    },
+    Tabs: {
+      itemSelectedColor: '#69b1ff',
+      itemActiveColor: '#69b1ff',
+      itemHoverColor: '#91caff',
+      inkBarColor: '#69b1ff',
+    },
+    Pagination: {
+      itemActiveColor: '#69b1ff',
     },
   },
 };

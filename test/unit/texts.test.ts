@@ -19,22 +19,27 @@ function flatten(node: Record<string, unknown>, prefix = ''): Map<string, string
   return found;
 }
 
+/** A key without its plural ending: English has "one" and "other" where Chinese has one form. */
+const base = (key: string) => key.replace(/_(zero|one|two|few|many|other)$/, '');
+
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('the translation files', () => {
   const chinese = flatten(read('zh'));
   const english = flatten(read('en'));
+  const bases = (texts: Map<string, string>) => new Set([...texts.keys()].map(base));
 
   it('have the same keys, none of them empty', () => {
-    expect([...english.keys()].filter((key) => !chinese.has(key))).toEqual([]);
-    expect([...chinese.keys()].filter((key) => !english.has(key))).toEqual([]);
+    expect([...bases(english)].filter((key) => !bases(chinese).has(key))).toEqual([]);
+    expect([...bases(chinese)].filter((key) => !bases(english).has(key))).toEqual([]);
     expect([...chinese, ...english].filter(([, text]) => text.trim() === '')).toEqual([]);
   });
 
   it('put in the same values in both languages', () => {
-    const differing = [...chinese].filter(
-      ([key, text]) => JSON.stringify(placeholders(text)) !== JSON.stringify(placeholders(english.get(key) ?? '')),
-    );
+    const differing = [...english].filter(([key, text]) => {
+      const counterpart = chinese.get(key) ?? chinese.get(base(key)) ?? chinese.get(`${base(key)}_other`) ?? '';
+      return JSON.stringify(placeholders(text)) !== JSON.stringify(placeholders(counterpart));
+    });
     expect(differing).toEqual([]);
   });
 

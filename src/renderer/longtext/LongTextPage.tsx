@@ -9,7 +9,7 @@ import { PronunciationTable } from '../script/PronunciationTable';
 import { ScriptRoles } from '../script/ScriptRoles';
 import { useSpeechForm } from '../script/useSpeechForm';
 import { ParameterPanel } from '../speak/ParameterPanel';
-import { defaultVoice } from '../speak/SpeakPage';
+import { defaultVoice, pageLanguage } from '../speak/SpeakPage';
 import { useFavorites } from '../speak/useFavorites';
 import { usePlayback } from '../speak/usePlayback';
 import { useTTS } from '../speak/useTTS';
@@ -34,7 +34,7 @@ const draftOf = (document: DocumentSummary): Draft => ({
 
 export function LongTextPage(): JSX.Element {
   const { message } = App.useApp();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const location = useLocation();
   const longText = useLongText();
   const playback = usePlayback(() => undefined);
@@ -53,8 +53,8 @@ export function LongTextPage(): JSX.Element {
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices));
-  }, [tts.voices, voiceName]);
+    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices, pageLanguage(i18n.language)));
+  }, [tts.voices, voiceName, i18n.language]);
 
   // the folder follows the title until the person chooses one
   const title = draft?.title ?? '';
@@ -294,7 +294,7 @@ export function LongTextPage(): JSX.Element {
                   <Typography.Text type="secondary" data-testid="long-totals">
                     {t('longText.totals', {
                       included: included.length,
-                      chapters: draft.chapters.length,
+                      count: draft.chapters.length,
                       characters: totalCharacters,
                       time: formatDuration(totalSeconds * 1000, t),
                     })}

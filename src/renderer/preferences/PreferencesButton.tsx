@@ -1,6 +1,6 @@
 import { GlobalOutlined } from '@ant-design/icons';
 import { Button, Popover, Segmented, Tooltip, Typography } from 'antd';
-import type { JSX } from 'react';
+import { type JSX, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Appearance } from '../../shared/types';
 import { usePreferences } from './preferences';
@@ -47,9 +47,11 @@ function PreferencesForm(): JSX.Element {
 export function PreferencesButton({ collapsed }: { collapsed: boolean }): JSX.Element {
   const { t } = useTranslation();
   const label = t('preferences.button');
+  const [open, setOpen] = useState(false);
   return (
-    <Popover content={<PreferencesForm />} trigger="click" placement="rightBottom">
-      <Tooltip title={collapsed ? label : undefined} placement="right">
+    <Popover content={<PreferencesForm />} trigger="click" placement="rightBottom" open={open} onOpenChange={setOpen}>
+      {/* the hint goes while the form is open: it would lie over it */}
+      <Tooltip title={collapsed && !open ? label : undefined} placement="right">
         <Button
           type="text"
           block

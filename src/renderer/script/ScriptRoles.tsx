@@ -5,6 +5,7 @@ import { type JSX, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ScriptRoles as Roles, VoiceInfo } from '../../shared/types';
 import { matchesSearch } from '../speak/voiceFilters';
+import { voiceLabel } from '../speak/voiceNames';
 
 export type ScriptRolesProps = {
   enabled: boolean;
@@ -23,9 +24,9 @@ export type ScriptRolesProps = {
 const DEFAULT_VOICE = '';
 
 /** The voice list of a role's picker: not a role, then the favourites, then every voice. */
-function voiceOptions(voices: VoiceInfo[], favorites: string[], t: TFunction) {
+function voiceOptions(voices: VoiceInfo[], favorites: string[], t: TFunction, language: string) {
   const favourite = new Set(favorites);
-  const option = (voice: VoiceInfo) => ({ value: voice.name, label: voice.displayName });
+  const option = (voice: VoiceInfo) => ({ value: voice.name, label: voiceLabel(voice, language) });
   return [
     { value: DEFAULT_VOICE, label: t('script.notRole') },
     ...(favorites.length > 0
@@ -38,8 +39,11 @@ function voiceOptions(voices: VoiceInfo[], favorites: string[], t: TFunction) {
 /** The switch that reads texts as scripts, and when it is on a voice for each name the lines begin with. */
 export function ScriptRoles(props: ScriptRolesProps): JSX.Element {
   const { enabled, names, roles, voices, disabled = false } = props;
-  const { t } = useTranslation();
-  const options = useMemo(() => voiceOptions(voices, props.favorites, t), [voices, props.favorites, t]);
+  const { t, i18n } = useTranslation();
+  const options = useMemo(
+    () => voiceOptions(voices, props.favorites, t, i18n.language),
+    [voices, props.favorites, t, i18n.language],
+  );
   return (
     <div className="sd-script-roles" data-testid="script-roles">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

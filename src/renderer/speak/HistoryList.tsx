@@ -10,8 +10,9 @@ import { type Breakpoint, Button, Grid, Popconfirm, Table, type TableColumnsType
 import type { TFunction } from 'i18next';
 import type { JSX } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { SpeakRecord } from '../../shared/types';
+import { SCRIPT_VOICE, type SpeakRecord } from '../../shared/types';
 import { formatRate, formatVolume } from './ParameterPanel';
+import { shortVoiceName, voiceLabel } from './voiceNames';
 
 /** Two-digit month, day, hour and minute, 24-hour clock, zh-CN (03/07 09:05) unless another locale is named. */
 export function formatTimestamp(createdAt: number, locale = 'zh-CN'): string {
@@ -89,7 +90,8 @@ export function HistoryList({
 }: HistoryListProps): JSX.Element {
   const screens = Grid.useBreakpoint();
   const { t, i18n } = useTranslation();
-  const locale = i18n.language === 'en' ? 'en-US' : 'zh-CN';
+  const english = i18n.language === 'en';
+  const locale = english ? 'en-US' : 'zh-CN';
   // below 576 px the shown columns are tightened to fit a 400 px window without sideways scrolling
   const narrow = screens.sm === false;
   // the narrow table's cells have 11 px text
@@ -124,11 +126,20 @@ export function HistoryList({
       key: 'voiceName',
       width: narrow ? 60 : 100,
       ellipsis: { showTitle: false },
-      render: (voiceName: string) => (
-        <Tooltip title={voiceName}>
-          <span style={cellText}>{simplifyVoiceName(voiceName)}</span>
-        </Tooltip>
-      ),
+      render: (voiceName: string, record) => {
+        const script = voiceName === SCRIPT_VOICE;
+        const shown = script ? t('script.title') : english ? shortVoiceName(voiceName) : simplifyVoiceName(voiceName);
+        const hint = script
+          ? shown
+          : english
+            ? voiceLabel({ name: voiceName, locale: record.language, displayName: '' }, 'en')
+            : voiceName;
+        return (
+          <Tooltip title={hint}>
+            <span style={cellText}>{shown}</span>
+          </Tooltip>
+        );
+      },
     },
     {
       title: t('history.language'),
@@ -161,7 +172,8 @@ export function HistoryList({
       title: t('history.duration'),
       dataIndex: 'duration',
       key: 'duration',
-      width: 60,
+      // the English heading is the longer word
+      width: english ? 72 : 60,
       align: 'center',
       responsive: ['md'],
       render: (duration: number | null) => <span style={{ fontSize: 12 }}>{formatDuration(duration)}</span>,
@@ -263,7 +275,7 @@ export function HistoryList({
       columns={columns}
       dataSource={records}
       scroll={{ x: scrollWidth(columns, screens) }}
-      pagination={{ defaultPageSize: 10, showSizeChanger: true, showTotal: (total) => t('history.total', { total }) }}
+      pagination={{ defaultPageSize: 10, showSizeChanger: true, showTotal: (count) => t('history.total', { count }) }}
     />
   );
 }

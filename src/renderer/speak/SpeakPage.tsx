@@ -23,8 +23,12 @@ import { useTTS } from './useTTS';
 import { VoiceSelector } from './VoiceSelector';
 import './speak.css';
 import { useTranslation } from 'react-i18next';
+import { voiceLabel } from './voiceNames';
 
 const PAGE_LANGUAGE = 'zh-CN';
+
+/** The voices a page starts with: Chinese ones in the Chinese interface, American English in the English one. */
+export const pageLanguage = (interfaceLanguage: string) => (interfaceLanguage === 'en' ? 'en-US' : PAGE_LANGUAGE);
 const FAILURE_KEY = 'generation-failed';
 
 /** The first "zh-CN" voice, else the first "zh" voice, else none. */
@@ -54,7 +58,7 @@ function withoutPanelTabStop(page: HTMLDivElement | null): (() => void) | undefi
 
 export function SpeakPage(): JSX.Element {
   const { message } = App.useApp();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [currentPlayingRecordId, setCurrentPlayingRecordId] = useState<number | undefined>(undefined);
   const playback = usePlayback(() => setCurrentPlayingRecordId(undefined));
   const tts = useTTS(playback.playSample);
@@ -75,11 +79,15 @@ export function SpeakPage(): JSX.Element {
   const form = useSpeechForm();
   const livePlayback = useLivePlayback(playback.live);
   const [favorites] = useFavorites();
+  const labelOfVoice = (name: string) => {
+    const voice = tts.voices.find((v) => v.name === name);
+    return voice ? voiceLabel(voice, i18n.language) : name;
+  };
   const roleNames = useMemo(() => (form.scripted ? roleNamesIn(text) : []), [form.scripted, text]);
 
   useEffect(() => {
-    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices));
-  }, [tts.voices, voiceName]);
+    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices, pageLanguage(i18n.language)));
+  }, [tts.voices, voiceName, i18n.language]);
 
   const handleFile = async (file: File) => {
     const outcome = await documents.importFile(file);
@@ -280,7 +288,7 @@ export function SpeakPage(): JSX.Element {
       holding: Boolean(playback.audioPath) || playback.liveNow,
       element: playback.element,
       title: titleOf(playingRecord?.text ?? text),
-      artist: tts.voices.find((voice) => voice.name === playingVoice)?.displayName ?? playingVoice,
+      artist: labelOfVoice(playingVoice),
     },
     (command) => {
       const clamp = (seconds: number) => Math.max(0, Math.min(seconds, playback.duration));
@@ -336,7 +344,7 @@ export function SpeakPage(): JSX.Element {
                           description={t('speak.documentSummary', {
                             name: longDocument.name,
                             characters: longDocument.characters,
-                            chapters: longDocument.chapters.length,
+                            count: longDocument.chapters.length,
                           })}
                           action={
                             <Button

@@ -14,6 +14,7 @@ import {
   languageGroups,
   matchesSearch,
 } from './voiceFilters';
+import { voiceLabel } from './voiceNames';
 
 export type VoiceSelectorProps = {
   voices: VoiceInfo[];
@@ -68,13 +69,13 @@ const stop = (event: MouseEvent) => {
 
 /** The gender tag and display name: an option's label, and the closed select's. */
 function VoiceLabel({ voice }: { voice: VoiceInfo }): JSX.Element {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   return (
     <span>
       <Tag color={genderColors[voice.gender]} style={{ fontSize: 11, margin: 0 }}>
         {t(genderLabels[voice.gender])}
       </Tag>{' '}
-      <span style={{ fontSize: 12 }}>{voice.displayName}</span>
+      <span style={{ fontSize: 12 }}>{voiceLabel(voice, i18n.language)}</span>
     </span>
   );
 }
@@ -186,7 +187,8 @@ export function VoiceSelector({
       const isFavorite = favourite.has(voice.name);
       return {
         value: voice.name,
-        displayName: voice.displayName,
+        // found by the name it shows and by the service's own
+        displayName: `${voiceLabel(voice, i18n.language)} ${voice.displayName}`,
         label: (
           <div
             style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 4 }}
@@ -217,7 +219,7 @@ export function VoiceSelector({
         ),
       };
     });
-  }, [filteredVoices, favorites, previewing, locked, onPreview, toggle, t]);
+  }, [filteredVoices, favorites, previewing, locked, onPreview, toggle, t, i18n.language]);
 
   return (
     <div className="sd-voice-selector">

@@ -180,6 +180,10 @@ describe('value texts', () => {
     [inChinese(statusText(false, true, false)), '正在播放'],
     [inChinese(statusText(false, false, true)), '已就绪'],
     [inChinese(statusText(false, false, false)), '等待生成'],
+    // English counts one and many apart, Chinese does not
+    [inEnglish('voices.count', { count: 1 }), '1 voice to choose from'],
+    [inEnglish('voices.count', { count: 3 }), '3 voices to choose from'],
+    [inChinese('voices.count', { count: 1 }), '共 1 个语音可选'],
   ])('%s is %s', (got, expected) => {
     expect(got).toBe(expected);
   });
