@@ -426,13 +426,32 @@ const roff = (text) =>
     .map((line) => (/^[.']/.test(line) ? `\\&${line}` : line))
     .join('\n');
 
-/** The command line's manual page, made from its own help, and its bash completion. */
+/**
+ * The command line's manual page in each language, made from its own help (the Chinese one where
+ * man looks first, the English one where an English locale finds it), and its bash completion.
+ */
 function commandLineFiles(folder, app, version) {
+  for (const [locale, where] of [
+    ['C.UTF-8', 'man1'],
+    ['en_US.UTF-8', path.join('en', 'man1')],
+  ]) {
+    const man = path.join(folder, 'usr', 'share', 'man', where);
+    fs.mkdirSync(man, { recursive: true });
+    fs.writeFileSync(path.join(man, `${PACKAGE}.1.gz`), gzipSync(manualPage(app, version, locale), { level: 9 }));
+  }
+  const completions = path.join(folder, 'usr', 'share', 'bash-completion', 'completions');
+  fs.mkdirSync(completions, { recursive: true });
+  fs.writeFileSync(path.join(completions, PACKAGE), BASH_COMPLETION);
+}
+
+function manualPage(app, version, locale) {
+  const { LANGUAGE: _language, LC_ALL: _all, LC_MESSAGES: _messages, ...env } = process.env;
   const help = (...args) =>
     execFileSync(path.join(app, 'runtime', 'bin', 'node'), [path.join(app, 'out', 'main', 'index.js'), ...args], {
       encoding: 'utf8',
+      env: { ...env, LANG: locale },
     });
-  const page = [
+  return [
     `.TH SPEAKDESK 1 "${new Date().toISOString().slice(0, 10)}" "SpeakDesk ${version}" "User Commands"`,
     '.SH NAME',
     'speakdesk \\- text to speech with Microsoft\\(aqs online voices',
@@ -448,12 +467,6 @@ function commandLineFiles(folder, app, version) {
     ]),
     '',
   ].join('\n');
-  const man = path.join(folder, 'usr', 'share', 'man', 'man1');
-  fs.mkdirSync(man, { recursive: true });
-  fs.writeFileSync(path.join(man, `${PACKAGE}.1.gz`), gzipSync(page, { level: 9 }));
-  const completions = path.join(folder, 'usr', 'share', 'bash-completion', 'completions');
-  fs.mkdirSync(completions, { recursive: true });
-  fs.writeFileSync(path.join(completions, PACKAGE), BASH_COMPLETION);
 }
 
 const BASH_COMPLETION = `# bash completion for speakdesk

@@ -43,8 +43,8 @@ describe('the translation files', () => {
     expect(differing).toEqual([]);
   });
 
-  it('hold English texts in the English file, but for the names of the languages in their own words', () => {
-    const ownNames = new Set(['preferences.chinese']);
+  it('hold English texts in the English file, but for Chinese by its own name and the Chinese pause mark', () => {
+    const ownNames = new Set(['preferences.chinese', 'cli.help.say']);
     const chineseInEnglish = [...english].filter(([key, text]) => !ownNames.has(key) && chineseLines(text).length > 0);
     expect(chineseInEnglish).toEqual([]);
   });

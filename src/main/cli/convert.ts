@@ -1,10 +1,11 @@
-// `speakdesk convert`: a long-text job for each file, as the "长文本" page makes them, run in
+// `speakdesk convert`: a long-text job for each file, as the long-text page makes them, run in
 // this process. Run again with the same file and --out, an interrupted job goes on where it
 // stopped; --restart starts it over.
 import path from 'node:path';
 import type { JobInfo, JobSettings, OutputMode, SubtitleFormat } from '../../shared/types';
 import { DocumentError } from '../documents/errors';
 import { readDocumentFile } from '../documents/read';
+import { text as interfaceText } from '../i18n/texts';
 import { JobEngine } from '../longtext/engine';
 import { defaultOutputFolder } from '../longtext/names';
 import { JobStore } from '../longtext/store';
@@ -16,8 +17,11 @@ import { checkVoice, type Progress } from './shared';
 /** What the bar says beside itself: the chapters done, the share, and the time left once it can tell. */
 export function progressLine(job: JobInfo): string {
   const percent = job.characters > 0 ? Math.floor((job.charactersDone / job.characters) * 100) : 0;
-  const left = job.remainingMs === undefined ? '' : `，剩余约 ${Math.max(1, Math.ceil(job.remainingMs / 60_000))} 分钟`;
-  return `${job.chaptersDone}/${job.chapters} 章 ${percent}%${left}`;
+  const left =
+    job.remainingMs === undefined
+      ? ''
+      : interfaceText('cli.left', { minutes: Math.max(1, Math.ceil(job.remainingMs / 60_000)) });
+  return interfaceText('cli.progress', { done: job.chaptersDone, chapters: job.chapters, percent, left });
 }
 
 const SPLITS: Record<string, OutputMode> = { chapters: 'per-chapter', single: 'single' };
@@ -36,12 +40,12 @@ export async function convertCommand(
     subtitles: { type: 'string' },
     restart: { type: 'boolean' },
   });
-  if (positionals.length === 0) throw new UsageError('请给出要转换的文件');
+  if (positionals.length === 0) throw new UsageError(interfaceText('cli.noFiles'));
   const output = SPLITS[values.split ?? 'chapters'];
-  if (!output) throw new UsageError(`--split 应为 chapters 或 single，而不是 "${values.split}"`);
+  if (!output) throw new UsageError(interfaceText('cli.badSplit', { value: String(values.split) }));
   const subtitles = (values.subtitles ?? 'srt') as SubtitleFormat;
   if (!SUBTITLES.includes(subtitles))
-    throw new UsageError(`--subtitles 应为 srt、vtt 或 none，而不是 "${values.subtitles}"`);
+    throw new UsageError(interfaceText('cli.badSubtitles', { value: String(values.subtitles) }));
   const options = voiceOptions(values);
   // every file is read before anything is asked or written
   const documents = [];
@@ -57,7 +61,8 @@ export async function convertCommand(
   const voice = values.voice ?? DEFAULT_VOICE;
   const roles = roleVoices(values.role);
   const texts = documents.flatMap((document) => document.chapters.map((chapter) => chapter.text));
-  for (const warning of await checkVoice(ctx, voice, { texts, roles })) io.progress.note(`注意：${warning}`);
+  for (const warning of await checkVoice(ctx, voice, { texts, roles }))
+    io.progress.note(interfaceText('cli.note', { warning }));
   const database = await ctx.database();
   const store = new JobStore(database.db, Date.now, 'cli');
   let told = 0;
@@ -70,7 +75,10 @@ export async function convertCommand(
       const job = jobs.find((j) => j.id === watched);
       if (!job) return;
       io.progress.update(job.charactersDone, job.characters, progressLine(job));
-      for (; told < job.chaptersDone; told++) io.progress.note(`《${job.title}》完成 ${told + 1}/${job.chapters} 章`);
+      for (; told < job.chaptersDone; told++)
+        io.progress.note(
+          interfaceText('cli.chapterDone', { title: job.title, done: told + 1, chapters: job.chapters }),
+        );
     },
   });
   const stop = () => engine.stopAll();
@@ -100,7 +108,7 @@ export async function convertCommand(
       const end = engine.info(job.id);
       io.progress.stop();
       if (io.signal.aborted) return;
-      if (end?.state !== 'done') throw new ServiceFailure(end?.message ?? '任务未完成');
+      if (end?.state !== 'done') throw new ServiceFailure(end?.message ?? interfaceText('cli.unfinished'));
       io.out.write(`${folder}\n`);
     }
   } finally {

@@ -3,12 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError } from '../app/config';
+import { systemLanguage } from '../i18n/system-language';
+import { setTextsLanguage, text } from '../i18n/texts';
 import { CancelledError } from '../speech/client/synthesize';
 import { type CommandName, commandOf } from './command';
 import { type CliContext, cliContext } from './context';
 import { convertCommand } from './convert';
 import { EXIT, ServiceFailure, UsageError } from './errors';
-import { COMMAND_HELP, PROGRAM_HELP } from './help';
+import { commandHelp, programHelp } from './help';
 import { sayCommand } from './say';
 import { progressOn } from './shared';
 import { voicesCommand } from './voices';
@@ -33,7 +35,7 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
   const at = argv.indexOf(command);
   const rest = at < 0 ? argv : [...argv.slice(0, at), ...argv.slice(at + 1)];
   if (command === 'help' || rest.includes('--help') || rest.includes('-h')) {
-    io.out.write(command === 'help' ? PROGRAM_HELP : COMMAND_HELP[command]);
+    io.out.write(command === 'help' ? programHelp() : commandHelp(command));
     return EXIT.done;
   }
   let context: CliContext | undefined;
@@ -51,7 +53,7 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
   } catch (error) {
     progress.stop();
     if (io.signal.aborted || error instanceof CancelledError) {
-      io.err.write('已中断\n');
+      io.err.write(`${text('cli.interrupted')}\n`);
       return EXIT.interrupted;
     }
     if (error instanceof UsageError || error instanceof ConfigError) {
@@ -78,6 +80,8 @@ export async function main(): Promise<void> {
     process.stdout.write(`${version}\n`);
     return;
   }
+  // a terminal speaks the system's language: no window to choose another in
+  setTextsLanguage(systemLanguage());
   const interrupt = new AbortController();
   // Ctrl-C stops cleanly: the work made so far is kept; a second one ends at once
   process.once('SIGINT', () => {

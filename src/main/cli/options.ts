@@ -2,6 +2,7 @@
 // page's own units and ranges.
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { ScriptRoles, TTSOptions } from '../../shared/types';
+import { text } from '../i18n/texts';
 import { UsageError } from './errors';
 
 export const COMMON = {
@@ -33,7 +34,7 @@ function number(name: string, value: string | undefined, fallback: number, min: 
   if (value === undefined) return fallback;
   const n = Number(value);
   if (value.trim() === '' || !Number.isFinite(n) || n < min || n > max) {
-    throw new UsageError(`--${name} 应为 ${min} 到 ${max} 之间的数，而不是 "${value}"`);
+    throw new UsageError(text('cli.badNumber', { name, min, max, value: String(value) }));
   }
   return n;
 }
@@ -47,14 +48,14 @@ export function voiceOptions(values: { rate?: string; volume?: string; pitch?: s
   };
 }
 
-/** `--role 名字=语音`, repeatable: the voices of a script's roles. */
+/** `--role NAME=VOICE`, repeatable: the voices of a script's roles. */
 export function roleVoices(values: string[] | undefined): ScriptRoles {
   const roles: ScriptRoles = {};
   for (const value of values ?? []) {
     const at = value.indexOf('=');
     const name = at > 0 ? value.slice(0, at).trim() : '';
     const voice = at > 0 ? value.slice(at + 1).trim() : '';
-    if (!name || !voice) throw new UsageError(`--role 应为 名字=语音，而不是 "${value}"`);
+    if (!name || !voice) throw new UsageError(text('cli.badRole', { value }));
     roles[name] = voice;
   }
   return roles;

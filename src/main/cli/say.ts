@@ -6,6 +6,7 @@ import { wholeText } from '../documents/chapters';
 import { DocumentError } from '../documents/errors';
 import { readDocumentBytes, readDocumentFile } from '../documents/read';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
+import { text as interfaceText } from '../i18n/texts';
 import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
 import { freshAudioName, keepGeneration, recordVoice } from '../speech/history';
 import { toProsody } from '../speech/prosody';
@@ -23,10 +24,11 @@ async function readStandardInput(input: NodeJS.ReadableStream): Promise<Buffer> 
 }
 
 async function textOf(words: string[], file: string | undefined, input: NodeJS.ReadableStream): Promise<string> {
-  if (file !== undefined && words.length > 0) throw new UsageError('文字和 --file 只能给一个');
-  if (words.length > 1) throw new UsageError(`多余的参数："${words[1]}"（文字含空格时请加引号）`);
+  if (file !== undefined && words.length > 0) throw new UsageError(interfaceText('cli.textAndFile'));
+  if (words.length > 1) throw new UsageError(interfaceText('cli.extraArgumentQuote', { value: String(words[1]) }));
   try {
-    if (file === '-') return wholeText(await readDocumentBytes(await readStandardInput(input), '标准输入.txt'));
+    if (file === '-')
+      return wholeText(await readDocumentBytes(await readStandardInput(input), interfaceText('cli.standardInput')));
     if (file !== undefined) return wholeText(await readDocumentFile(path.resolve(file)));
   } catch (error) {
     if (error instanceof DocumentError) throw new UsageError(error.message);
@@ -39,8 +41,8 @@ async function textOf(words: string[], file: string | undefined, input: NodeJS.R
 function writable(file: string, option: string): string {
   const target = path.resolve(file);
   if (fs.existsSync(target) && fs.statSync(target).isDirectory())
-    throw new UsageError(`${option} 指向一个文件夹：${file}`);
-  if (!fs.existsSync(path.dirname(target))) throw new UsageError(`${option} 所在的文件夹不存在：${file}`);
+    throw new UsageError(interfaceText('cli.isFolder', { option, file }));
+  if (!fs.existsSync(path.dirname(target))) throw new UsageError(interfaceText('cli.noParent', { option, file }));
   return target;
 }
 
@@ -60,17 +62,19 @@ export async function sayCommand(
   const options = voiceOptions(values);
   const subtitles = values.subtitles;
   if (subtitles !== undefined && !/\.(srt|vtt)$/i.test(subtitles)) {
-    throw new UsageError(`--subtitles 的文件名应以 .srt 或 .vtt 结尾：${subtitles}`);
+    throw new UsageError(interfaceText('cli.subtitlesName', { file: subtitles }));
   }
   const output = writable(values.output ?? freshAudioName(process.cwd()), '--output');
-  if (!output.toLowerCase().endsWith('.mp3')) throw new UsageError(`--output 的文件名应以 .mp3 结尾：${values.output}`);
+  if (!output.toLowerCase().endsWith('.mp3'))
+    throw new UsageError(interfaceText('cli.outputName', { file: String(values.output) }));
   const subtitleFile = subtitles === undefined ? undefined : writable(subtitles, '--subtitles');
   const text = await textOf(positionals, values.file, io.input);
-  if (text.trim() === '') throw new UsageError('没有要朗读的文字：请给出文字，或用 --file 指定文件');
+  if (text.trim() === '') throw new UsageError(interfaceText('cli.noText'));
   const ctx = context();
   const voice = values.voice ?? DEFAULT_VOICE;
   const roles = roleVoices(values.role);
-  for (const warning of await checkVoice(ctx, voice, { texts: [text], roles })) io.progress.note(`注意：${warning}`);
+  for (const warning of await checkVoice(ctx, voice, { texts: [text], roles }))
+    io.progress.note(interfaceText('cli.note', { warning }));
   // the command line always reads the script form: its pause marks, and the lines of the roles given
   const plan = planSpeech(text, voice, { roles });
   let timed: Awaited<ReturnType<typeof ctx.client.speakPlan>>;
@@ -78,7 +82,8 @@ export async function sayCommand(
     const prosody = toProsody(options);
     const progress = {
       signal: io.signal,
-      onProgress: (done: number, total: number) => io.progress.update(done, total, `${done}/${total} 段`),
+      onProgress: (done: number, total: number) =>
+        io.progress.update(done, total, interfaceText('cli.parts', { done, total })),
     };
     timed = await ctx.client.speakPlan(plan, prosody, progress);
   } catch (error) {
@@ -88,7 +93,7 @@ export async function sayCommand(
   } finally {
     io.progress.stop();
   }
-  if (!timed || timed.audio.length === 0) throw new ServiceFailure('语音服务没有返回音频');
+  if (!timed || timed.audio.length === 0) throw new ServiceFailure(interfaceText('cli.noAudio'));
   await writeWhole(output, [Buffer.from(timed.audio)]);
   if (subtitleFile) {
     await writeTextWhole(

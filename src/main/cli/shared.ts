@@ -1,12 +1,11 @@
 // What the commands share: the voice check, and the progress they show on standard error.
 import { SingleBar } from 'cli-progress';
 import type { ScriptRoles } from '../../shared/types';
+import { text } from '../i18n/texts';
 import { checkTexts } from '../speech/script/plan';
 import { createVoiceList } from '../speech/voices';
 import type { CliContext } from './context';
 import { UsageError } from './errors';
-
-const VOICES_HINT = '（用 speakdesk voices 查看可用的语音）';
 
 /**
  * Voices the application offers, for the texts' roles too, and something to say in them;
@@ -19,11 +18,11 @@ export async function checkVoice(
 ): Promise<string[]> {
   const voices = await createVoiceList(() => context.client).getVoices();
   const known = new Set(voices.map((known) => known.name));
-  if (!known.has(voice)) throw new UsageError(`未知的语音：${voice}${VOICES_HINT}`);
+  if (!known.has(voice)) throw new UsageError(`${text('cli.unknownVoice', { voice })}${text('cli.voicesHint')}`);
   if (!script) return [];
   const checked = checkTexts(script.texts, voice, { roles: script.roles }, known);
   if (checked.error)
-    throw new UsageError(checked.error.includes('语音未知') ? `${checked.error}${VOICES_HINT}` : checked.error);
+    throw new UsageError(checked.unknownVoice ? `${checked.error}${text('cli.voicesHint')}` : checked.error);
   return checked.warnings;
 }
 

@@ -1,6 +1,7 @@
 // `speakdesk voices`: the voices the application offers, as a table or as JSON.
 import type { VoiceInfo } from '../../shared/types';
 import { columns } from '../documents/clean';
+import { type TextKey, text } from '../i18n/texts';
 import { createVoiceList } from '../speech/voices';
 import type { CliContext } from './context';
 import { UsageError } from './errors';
@@ -10,8 +11,14 @@ const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width
 
 export function voiceTable(voices: VoiceInfo[]): string {
   const rows = [
-    ['名称', '性别', '区域', '语言', '国家/地区'],
-    ...voices.map((v) => [v.name, v.gender === 'Male' ? '男' : '女', v.locale, v.language, v.country]),
+    ['name', 'gender', 'locale', 'language', 'country'].map((column) => text(`cli.table.${column}` as TextKey)),
+    ...voices.map((v) => [
+      v.name,
+      text(v.gender === 'Male' ? 'cli.male' : 'cli.female'),
+      v.locale,
+      v.language,
+      v.country,
+    ]),
   ];
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((row) => columns(row[i] ?? '')))) ?? [];
   return `${rows
@@ -31,10 +38,10 @@ export async function voicesCommand(argv: string[], context: () => CliContext, o
     gender: { type: 'string' },
     json: { type: 'boolean' },
   });
-  if (positionals.length > 0) throw new UsageError(`多余的参数："${positionals[0]}"`);
+  if (positionals.length > 0) throw new UsageError(text('cli.extraArgument', { value: String(positionals[0]) }));
   const gender = values.gender?.toLowerCase();
   if (gender !== undefined && gender !== 'female' && gender !== 'male') {
-    throw new UsageError(`--gender 应为 female 或 male，而不是 "${values.gender}"`);
+    throw new UsageError(text('cli.badGender', { value: String(values.gender) }));
   }
   const { client } = context();
   let voices = await createVoiceList(() => client).getVoices();

@@ -142,13 +142,13 @@ export function checkTexts(
   voice: string,
   form: SpeechForm,
   known: ReadonlySet<string> | undefined,
-): { error?: string; warnings: string[] } {
+): { error?: string; unknownVoice?: boolean; warnings: string[] } {
   const warnings: string[] = [];
   let speaks = false;
   for (const text of texts) {
     const plan = planSpeech(text, voice, form);
     const unknown = known && unknownRoleVoice(plan, known);
-    if (unknown) return { error: unknown, warnings };
+    if (unknown) return { error: unknown, unknownVoice: true, warnings };
     warnings.push(...plan.warnings);
     speaks ||= plan.speaks;
   }
