@@ -4,8 +4,8 @@ import type { JSX } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SpeakRecord } from '../../shared/types';
 
-const formatTime = (seconds: number) =>
-  new Date(seconds * 1000).toLocaleString('zh-CN', {
+const formatTime = (seconds: number, locale: string) =>
+  new Date(seconds * 1000).toLocaleString(locale, {
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
@@ -22,7 +22,8 @@ export function Welcome({
   onSpeak: () => void;
   onLongText: () => void;
 }): JSX.Element {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const locale = i18n.language === 'en' ? 'en-US' : 'zh-CN';
   return (
     <div data-testid="welcome" style={{ width: 'min(560px, 100%)', padding: 24, boxSizing: 'border-box' }}>
       <Typography.Title level={4} style={{ marginTop: 0 }}>
@@ -45,7 +46,9 @@ export function Welcome({
           dataSource={records}
           rowKey="id"
           renderItem={(record) => (
-            <List.Item extra={<Typography.Text type="secondary">{formatTime(record.createdAt)}</Typography.Text>}>
+            <List.Item
+              extra={<Typography.Text type="secondary">{formatTime(record.createdAt, locale)}</Typography.Text>}
+            >
               <Typography.Text ellipsis style={{ maxWidth: 380 }}>
                 {record.text}
               </Typography.Text>
