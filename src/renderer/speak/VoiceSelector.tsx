@@ -1,12 +1,12 @@
 import { AudioOutlined, LoadingOutlined, PlayCircleOutlined, StarFilled, StarOutlined } from '@ant-design/icons';
 import { Button, Checkbox, Col, Row, Select, Tag, Tooltip } from 'antd';
-import type { ParseKeys } from 'i18next';
 import { type JSX, type MouseEvent, type ReactNode, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { VoiceInfo } from '../../shared/types';
 import { useFavorites } from './useFavorites';
 import {
   countryGroups,
+  type FilterGroup,
   filterVoices,
   genderColors,
   genderGroups,
@@ -122,7 +122,7 @@ function FilterCell(props: {
   caption: string;
   value: string;
   onChange: (value: string) => void;
-  options: { label: ParseKeys; value: string }[];
+  options: FilterGroup[];
   disabled: boolean;
   testId: string;
 }): JSX.Element {

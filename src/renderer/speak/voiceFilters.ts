@@ -1,41 +1,29 @@
 import type { ParseKeys } from 'i18next';
 import type { VoiceInfo } from '../../shared/types';
 
-// each group's label is its text's key
-export const languageGroups: { label: ParseKeys; value: string }[] = [
-  { label: 'filters.language.all', value: 'all' },
-  { label: 'filters.language.zh', value: 'zh' },
-  { label: 'filters.language.en', value: 'en' },
-  { label: 'filters.language.ja', value: 'ja' },
-  { label: 'filters.language.ko', value: 'ko' },
-  { label: 'filters.language.fr', value: 'fr' },
-  { label: 'filters.language.de', value: 'de' },
-  { label: 'filters.language.es', value: 'es' },
-  { label: 'filters.language.ru', value: 'ru' },
-];
+export type FilterGroup = { label: ParseKeys; value: string };
 
-export const countryGroups: { label: ParseKeys; value: string }[] = [
-  { label: 'filters.region.all', value: 'all' },
-  { label: 'filters.region.CN', value: 'CN' },
-  { label: 'filters.region.HK', value: 'HK' },
-  { label: 'filters.region.TW', value: 'TW' },
-  { label: 'filters.region.US', value: 'US' },
-  { label: 'filters.region.GB', value: 'GB' },
-  { label: 'filters.region.JP', value: 'JP' },
-  { label: 'filters.region.KR', value: 'KR' },
-  { label: 'filters.region.FR', value: 'FR' },
-  { label: 'filters.region.DE', value: 'DE' },
-  { label: 'filters.region.ES', value: 'ES' },
-  { label: 'filters.region.RU', value: 'RU' },
-  { label: 'filters.region.CA', value: 'CA' },
-  { label: 'filters.region.AU', value: 'AU' },
-];
+/** A filter's choices, in order, each labelled by its text's key under `prefix`. */
+const groups = (prefix: 'language' | 'region' | 'gender', values: string[]): FilterGroup[] =>
+  ['all', ...values].map((value) => ({ label: `filters.${prefix}.${value}` as ParseKeys, value }));
 
-export const genderGroups: { label: ParseKeys; value: string }[] = [
-  { label: 'filters.gender.all', value: 'all' },
-  { label: 'filters.gender.Female', value: 'Female' },
-  { label: 'filters.gender.Male', value: 'Male' },
-];
+export const languageGroups = groups('language', ['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'ru']);
+export const countryGroups = groups('region', [
+  'CN',
+  'HK',
+  'TW',
+  'US',
+  'GB',
+  'JP',
+  'KR',
+  'FR',
+  'DE',
+  'ES',
+  'RU',
+  'CA',
+  'AU',
+]);
+export const genderGroups = groups('gender', ['Female', 'Male']);
 
 export const genderColors: Record<VoiceInfo['gender'], string> = { Male: 'blue', Female: 'pink' };
 export const genderLabels = { Male: 'voices.male', Female: 'voices.female' } as const satisfies Record<
