@@ -47,16 +47,18 @@ function PreferencesForm(): JSX.Element {
 export function PreferencesButton({ collapsed }: { collapsed: boolean }): JSX.Element {
   const { t } = useTranslation();
   const label = t('preferences.button');
+  // named in both languages where the interface is Chinese, for one who cannot read it
+  const hint = t('preferences.hint');
   const [open, setOpen] = useState(false);
   return (
     <Popover content={<PreferencesForm />} trigger="click" placement="rightBottom" open={open} onOpenChange={setOpen}>
       {/* the hint goes while the form is open: it would lie over it */}
-      <Tooltip title={collapsed && !open ? label : undefined} placement="right">
+      <Tooltip title={collapsed && !open ? hint : undefined} placement="right">
         <Button
           type="text"
           block
           icon={<GlobalOutlined aria-hidden />}
-          aria-label={label}
+          aria-label={hint}
           style={{ justifyContent: collapsed ? 'center' : 'flex-start', paddingInline: collapsed ? 0 : 16 }}
           data-testid="preferences-button"
         >

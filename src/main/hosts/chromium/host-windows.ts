@@ -102,7 +102,8 @@ export class HostWindows {
 
   /** Where the page at this address is, or is being, opened: its window's record, or its claim's. */
   locationOf(page: Page | undefined, address: string): PageLocation | undefined {
-    return (page && this.#byPage.get(page)?.location) ?? this.#options.claims.locationOf(address);
+    const claims = this.#options.claims;
+    return (page && (this.#byPage.get(page)?.location ?? claims.placeOf(page))) ?? claims.locationOf(address);
   }
 
   /** Makes a window at once; its page follows. `opened` settles when it is there (or could not be). */

@@ -29,7 +29,8 @@ type Waiting = { location: PageLocation; resolve: (page: Page) => void };
 export class PageClaims {
   readonly #appOrigin: string;
   readonly #waiting = new Map<string, Waiting>();
-  readonly #claimed = new WeakSet<Page>();
+  /** Every page claimed, with where its window is opened. */
+  readonly #claimed = new WeakMap<Page, PageLocation>();
   #counter = 0;
 
   constructor(appOrigin: string) {
@@ -58,7 +59,7 @@ export class PageClaims {
     const waiting = token ? this.#waiting.get(token) : undefined;
     if (!token || !waiting) return false;
     this.#waiting.delete(token);
-    this.#claimed.add(page);
+    this.#claimed.set(page, waiting.location);
     waiting.resolve(page);
     return true;
   }
@@ -72,5 +73,13 @@ export class PageClaims {
   /** Whether the page was ever claimed for a window (it may be on its way to it). */
   claimed(page: Page): boolean {
     return this.#claimed.has(page);
+  }
+
+  /**
+   * Where a claimed page's window is opened: known from the claim on, before the window has
+   * taken the page, so that a navigation in between is still served as that window's.
+   */
+  placeOf(page: Page): PageLocation | undefined {
+    return this.#claimed.get(page);
   }
 }
