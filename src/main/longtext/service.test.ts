@@ -5,9 +5,10 @@ import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/suppo
 import { DEFAULT_VOICES, SILENT_FRAME, startFakeSpeechService } from '../../../test/support/fake-speech-service';
 import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
-import type { JobSettings } from '../../shared/types';
+import type { JobInfo, JobSettings } from '../../shared/types';
 import { openDatabase, runMigrate } from '../db/database';
 import { DocumentShelf } from '../documents/service';
+import { setTextsLanguage } from '../i18n/texts';
 import { ReadAloudClient } from '../speech/client/client';
 import { JobEngine } from './engine';
 import { documentGone, progressText, registerLongText } from './service';
@@ -210,19 +211,35 @@ describe('long-text operations', () => {
     expect(platform.folderDialogCalls[0]).toEqual({ title: '选择输出文件夹', defaultPath: '/home/me' });
   });
 
-  it('the tray text of a running job', () => {
-    expect(
-      progressText({
-        id: 1,
-        title: '书',
-        state: 'running',
-        folder: '/',
-        chapters: 10,
-        chaptersDone: 3,
-        characters: 1000,
-        charactersDone: 425,
-        elapsedMs: 0,
-      }),
-    ).toBe('《书》 3/10 章 · 42%');
+  it("the tray text of a running job, in the interface's language as it changes", () => {
+    const job: JobInfo = {
+      id: 1,
+      title: '书',
+      state: 'running',
+      folder: '/',
+      chapters: 10,
+      chaptersDone: 3,
+      characters: 1000,
+      charactersDone: 425,
+      elapsedMs: 0,
+    };
+    expect(progressText(job)).toBe('《书》 3/10 章 · 42%');
+    const platform = new FakePlatform();
+    const tray = platform.createTray({} as never, { windowId: 'menubar' });
+    const longText = registerLongText({
+      bridge: servedBridge(platform).registrar,
+      platform,
+      engine: () => undefined,
+      shelf: new DocumentShelf(),
+      tray: () => tray,
+      voiceNames: async () => new Set(),
+    });
+    longText.told([job]);
+    try {
+      setTextsLanguage('en');
+      expect(platform.toolTips).toEqual(['《书》 3/10 章 · 42%', '“书” 3/10 chapters · 42%']);
+    } finally {
+      setTextsLanguage('zh');
+    }
   });
 });

@@ -6,7 +6,7 @@ import { failed, succeeded, succeededWith } from '../../shared/result';
 import type { JobInfo } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
 import type { DocumentShelf } from '../documents/service';
-import { text } from '../i18n/texts';
+import { onTextsLanguage, text } from '../i18n/texts';
 import { logger } from '../log';
 import type { Platform, Tray } from '../platform/types';
 import type { JobEngine } from './engine';
@@ -124,10 +124,16 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     });
   }
 
+  let running: JobInfo | undefined;
+  // the tray's text of a running job changes language with the interface
+  onTextsLanguage(() => {
+    if (running) deps.tray()?.setToolTip(progressText(running));
+  });
+
   return {
     told(jobs) {
       bridge.notifyAll('longtext:jobs', jobs);
-      const running = jobs.find((job) => job.state === 'running');
+      running = jobs.find((job) => job.state === 'running');
       deps.tray()?.setToolTip(running ? progressText(running) : '');
       for (const job of jobs) {
         const before = seen.get(job.id);
