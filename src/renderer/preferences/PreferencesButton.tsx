@@ -12,7 +12,7 @@ function PreferencesForm(): JSX.Element {
   const { t } = useTranslation();
   const { preferences, choose } = usePreferences();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, minWidth: 220 }} data-testid="preferences">
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, minWidth: 264 }} data-testid="preferences">
       <div>
         <Typography.Text strong>{t('preferences.language')}</Typography.Text>
         <Segmented<'zh' | 'en'>
