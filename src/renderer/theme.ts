@@ -1,64 +1,54 @@
 import { theme as antTheme, type ThemeConfig } from 'antd';
 
+/** The parts both schemes share: the layout's ground, the side panel and its fold, the menu. */
+function scheme(colours: { ground: string; panel: string; fold: string; foldText: string }): ThemeConfig {
+  return {
+    token: { colorBgLayout: colours.ground, borderRadiusLG: 10 },
+    components: {
+      Layout: {
+        siderBg: colours.panel,
+        lightSiderBg: colours.panel,
+        lightTriggerBg: colours.fold,
+        triggerBg: colours.fold,
+        triggerColor: colours.foldText,
+        bodyBg: colours.ground,
+      },
+      Menu: { itemBg: 'transparent', itemPaddingInline: 12 },
+    },
+  };
+}
+
+const lightScheme = scheme({ ground: '#D1D7DC', panel: '#eef1f4', fold: '#e2e6ea', foldText: '#333' });
 // text at least 4.5 times as light or dark as what it lies on: a deeper blue than the library's own
 // (white on it, and it on the pages' greys), and secondary texts a shade darker than its grey
 const light: ThemeConfig = {
+  ...lightScheme,
   algorithm: antTheme.defaultAlgorithm,
   token: {
-    colorBgLayout: '#D1D7DC',
-    borderRadiusLG: 10,
+    ...lightScheme.token,
     colorPrimary: '#0958d9',
     colorTextDescription: 'rgba(0, 0, 0, 0.62)',
     colorTextTertiary: 'rgba(0, 0, 0, 0.62)',
     colorLink: '#0958d9',
   },
-  components: {
-    Layout: {
-      siderBg: '#eef1f4',
-      lightSiderBg: '#eef1f4',
-      lightTriggerBg: '#e2e6ea',
-      triggerBg: '#e2e6ea',
-      triggerColor: '#333',
-      bodyBg: '#D1D7DC',
-    },
-    Menu: {
-      itemBg: 'transparent',
-      itemPaddingInline: 12,
-    },
-  },
 };
 
+const darkScheme = scheme({ ground: '#17191c', panel: '#1f2226', fold: '#2a2e33', foldText: '#e6e6e6' });
 // on the dark greys no one blue carries white text and reads as text: the buttons keep the
-// library's, the texts in blue (links, the chosen tab) take a lighter one
+// library's, the texts in blue (links, the chosen tab, the current page) take a lighter one
 const dark: ThemeConfig = {
+  ...darkScheme,
   algorithm: antTheme.darkAlgorithm,
-  token: {
-    colorBgLayout: '#17191c',
-    borderRadiusLG: 10,
-    colorLink: '#69b1ff',
-  },
+  token: { ...darkScheme.token, colorLink: '#69b1ff' },
   components: {
-    Layout: {
-      siderBg: '#1f2226',
-      lightSiderBg: '#1f2226',
-      lightTriggerBg: '#2a2e33',
-      triggerBg: '#2a2e33',
-      triggerColor: '#e6e6e6',
-      bodyBg: '#17191c',
-    },
-    Menu: {
-      itemBg: 'transparent',
-      itemPaddingInline: 12,
-    },
+    ...darkScheme.components,
     Tabs: {
       itemSelectedColor: '#69b1ff',
       itemActiveColor: '#69b1ff',
       itemHoverColor: '#91caff',
       inkBarColor: '#69b1ff',
     },
-    Pagination: {
-      itemActiveColor: '#69b1ff',
-    },
+    Pagination: { itemActiveColor: '#69b1ff' },
   },
 };
 

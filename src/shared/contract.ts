@@ -7,14 +7,12 @@
 import * as v from 'valibot';
 import type {
   AboutInfo,
-  Appearance,
   DocumentSummary,
   ExecuteMode,
   GenerateData,
   GenerateProgress,
   InterfacePreferences,
   JobInfo,
-  LanguageChoice,
   MediaCommand,
   PageFile,
   ReadFileAnswer,
@@ -27,7 +25,15 @@ import type {
   VoiceInfo,
   WriteFileAnswer,
 } from './types';
-import { MAX_PRONUNCIATION_LENGTH, MAX_PRONUNCIATIONS, MAX_ROLE_NAME_LENGTH, MAX_ROLES, RESIZE_EDGES } from './types';
+import {
+  APPEARANCES,
+  LANGUAGE_CHOICES,
+  MAX_PRONUNCIATION_LENGTH,
+  MAX_PRONUNCIATIONS,
+  MAX_ROLE_NAME_LENGTH,
+  MAX_ROLES,
+  RESIZE_EDGES,
+} from './types';
 
 declare const carried: unique symbol;
 /** A type that a table entry carries for the compiler alone: nothing of it exists at run time. */
@@ -376,8 +382,8 @@ export const operations = {
     kind: 'send',
     args: [
       record({
-        language: v.optional(v.picklist(['system', 'zh', 'en'] satisfies LanguageChoice[])),
-        appearance: v.optional(v.picklist(['system', 'light', 'dark'] satisfies Appearance[])),
+        language: v.optional(v.picklist(LANGUAGE_CHOICES)),
+        appearance: v.optional(v.picklist(APPEARANCES)),
       }),
     ],
     member: ['preferences', 'set'],

@@ -137,9 +137,11 @@ export type ClientOptions = {
 
 /** Deployment settings that pages may read. Never holds a secret. */
 /** The interface's language as chosen: the system's, or one of the two. */
-export type LanguageChoice = 'system' | 'zh' | 'en';
+export const LANGUAGE_CHOICES = ['system', 'zh', 'en'] as const;
+export type LanguageChoice = (typeof LANGUAGE_CHOICES)[number];
 /** The colour scheme as chosen: the system's, light or dark. */
-export type Appearance = 'system' | 'light' | 'dark';
+export const APPEARANCES = ['system', 'light', 'dark'] as const;
+export type Appearance = (typeof APPEARANCES)[number];
 /** What every window's page shows its texts and colours by. */
 export type InterfacePreferences = {
   /** The language the texts are in: the choice, or the system's when it follows the system. */

@@ -1,6 +1,6 @@
 // The interface's language and colour scheme: chosen in any window, kept in the settings,
 // told to every open window at once, and followed by the core's own texts.
-import type { Appearance, InterfacePreferences, LanguageChoice } from '../../shared/types';
+import { APPEARANCES, type InterfacePreferences, LANGUAGE_CHOICES } from '../../shared/types';
 import { notifyAll } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
 import type { AppWindow } from '../platform/types';
@@ -11,16 +11,17 @@ const APPEARANCE_KEY = 'appearance';
 
 type Settings = { get(key: string): unknown; set(key: string, value: unknown): boolean };
 
-const languageChoiceOf = (value: unknown): LanguageChoice => (value === 'zh' || value === 'en' ? value : 'system');
-const appearanceOf = (value: unknown): Appearance => (value === 'light' || value === 'dark' ? value : 'system');
+/** A kept value that is one of `list`; the system's where it is none (or was damaged). */
+const oneOf = <T extends string>(list: readonly T[], value: unknown): T | 'system' =>
+  list.find((item) => item === value) ?? 'system';
 
 /** The preferences as kept, with the system's language where none was chosen. */
 export function readPreferences(settings: Settings | undefined, system: 'zh' | 'en'): InterfacePreferences {
-  const languageChoice = languageChoiceOf(settings?.get(LANGUAGE_KEY));
+  const languageChoice = oneOf(LANGUAGE_CHOICES, settings?.get(LANGUAGE_KEY));
   return {
     language: languageChoice === 'system' ? system : languageChoice,
     languageChoice,
-    appearance: appearanceOf(settings?.get(APPEARANCE_KEY)),
+    appearance: oneOf(APPEARANCES, settings?.get(APPEARANCE_KEY)),
   };
 }
 

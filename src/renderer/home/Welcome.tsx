@@ -3,6 +3,7 @@ import { Button, List, Space, Typography } from 'antd';
 import type { JSX } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SpeakRecord } from '../../shared/types';
+import { localeOf } from '../i18n';
 
 const formatTime = (seconds: number, locale: string) =>
   new Date(seconds * 1000).toLocaleString(locale, {
@@ -23,7 +24,7 @@ export function Welcome({
   onLongText: () => void;
 }): JSX.Element {
   const { t, i18n } = useTranslation();
-  const locale = i18n.language === 'en' ? 'en-US' : 'zh-CN';
+  const locale = localeOf(i18n.language);
   return (
     <div data-testid="welcome" style={{ width: 'min(560px, 100%)', padding: 24, boxSizing: 'border-box' }}>
       <Typography.Title level={4} style={{ marginTop: 0 }}>

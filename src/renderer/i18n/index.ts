@@ -11,6 +11,9 @@ function joinPath(base: string, ...parts: string[]): string {
   return [base.replace(/[\\/]+$/, ''), ...parts].join(separator);
 }
 
+/** The locale an interface language writes dates in and starts its voices on: zh-CN, or en-US for English. */
+export const localeOf = (language: string) => (language === 'en' ? 'en-US' : 'zh-CN');
+
 export function translationBase(resourcesPath: string): string {
   return joinPath(resourcesPath, 'src', 'lib', 'i18n');
 }

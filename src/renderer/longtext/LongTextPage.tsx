@@ -5,11 +5,12 @@ import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import { DOCUMENT_EXTENSIONS } from '../../shared/documents';
 import type { DocumentSummary, OutputMode, SubtitleFormat, TTSOptions } from '../../shared/types';
+import { localeOf } from '../i18n';
 import { PronunciationTable } from '../script/PronunciationTable';
 import { ScriptRoles } from '../script/ScriptRoles';
 import { useSpeechForm } from '../script/useSpeechForm';
 import { ParameterPanel } from '../speak/ParameterPanel';
-import { defaultVoice, pageLanguage } from '../speak/SpeakPage';
+import { defaultVoice } from '../speak/SpeakPage';
 import { useFavorites } from '../speak/useFavorites';
 import { usePlayback } from '../speak/usePlayback';
 import { useTTS } from '../speak/useTTS';
@@ -53,7 +54,7 @@ export function LongTextPage(): JSX.Element {
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices, pageLanguage(i18n.language)));
+    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices, localeOf(i18n.language)));
   }, [tts.voices, voiceName, i18n.language]);
 
   // the folder follows the title until the person chooses one

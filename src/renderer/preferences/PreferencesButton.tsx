@@ -2,10 +2,8 @@ import { GlobalOutlined } from '@ant-design/icons';
 import { Button, Popover, Segmented, Tooltip, Typography } from 'antd';
 import { type JSX, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Appearance } from '../../shared/types';
+import { APPEARANCES, type Appearance } from '../../shared/types';
 import { usePreferences } from './preferences';
-
-const APPEARANCES = ['system', 'light', 'dark'] as const satisfies Appearance[];
 
 /** The language and colour scheme of every window, chosen here and applied at once. */
 function PreferencesForm(): JSX.Element {

@@ -1,7 +1,14 @@
 // The interface's language and colours as a page starts with them, and the context that
 // carries them (with the way to change them) to the components.
 import { createContext, useContext } from 'react';
-import type { Appearance, InterfacePreferences, LanguageChoice } from '../../shared/types';
+import { INTERFACE_LANGUAGES } from '../../lib/i18n/resources';
+import {
+  APPEARANCES,
+  type Appearance,
+  type InterfacePreferences,
+  LANGUAGE_CHOICES,
+  type LanguageChoice,
+} from '../../shared/types';
 import { getDesktop } from '../bridge';
 
 export const DEFAULT_PREFERENCES: InterfacePreferences = {
@@ -10,9 +17,6 @@ export const DEFAULT_PREFERENCES: InterfacePreferences = {
   appearance: 'system',
 };
 
-const languages = ['zh', 'en'] as const;
-const choices = ['system', 'zh', 'en'] as const;
-const appearances = ['system', 'light', 'dark'] as const;
 const oneOf = <T extends string>(list: readonly T[], value: string | undefined): T | undefined =>
   list.find((item) => item === value);
 
@@ -21,12 +25,12 @@ const oneOf = <T extends string>(list: readonly T[], value: string | undefined):
  * development server's) asks the core; a page with no core gets Chinese and the system's colours.
  */
 export function initialPreferences(root: HTMLElement = document.documentElement): InterfacePreferences {
-  const language = oneOf(languages, root.dataset.language);
+  const language = oneOf(INTERFACE_LANGUAGES, root.dataset.language);
   if (language) {
     return {
       language,
-      languageChoice: oneOf(choices, root.dataset.languageChoice) ?? 'system',
-      appearance: oneOf(appearances, root.dataset.appearance) ?? 'system',
+      languageChoice: oneOf(LANGUAGE_CHOICES, root.dataset.languageChoice) ?? 'system',
+      appearance: oneOf(APPEARANCES, root.dataset.appearance) ?? 'system',
     };
   }
   return getDesktop()?.preferences.get() ?? DEFAULT_PREFERENCES;

@@ -11,6 +11,7 @@ import type { TFunction } from 'i18next';
 import type { JSX } from 'react';
 import { useTranslation } from 'react-i18next';
 import { SCRIPT_VOICE, type SpeakRecord } from '../../shared/types';
+import { localeOf } from '../i18n';
 import { formatRate, formatVolume } from './ParameterPanel';
 import { shortVoiceName, voiceLabel } from './voiceNames';
 
@@ -91,7 +92,7 @@ export function HistoryList({
   const screens = Grid.useBreakpoint();
   const { t, i18n } = useTranslation();
   const english = i18n.language === 'en';
-  const locale = english ? 'en-US' : 'zh-CN';
+  const locale = localeOf(i18n.language);
   // below 576 px the shown columns are tightened to fit a 400 px window without sideways scrolling
   const narrow = screens.sm === false;
   // the narrow table's cells have 11 px text

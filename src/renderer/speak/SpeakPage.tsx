@@ -23,12 +23,10 @@ import { useTTS } from './useTTS';
 import { VoiceSelector } from './VoiceSelector';
 import './speak.css';
 import { useTranslation } from 'react-i18next';
+import { localeOf } from '../i18n';
 import { voiceLabel } from './voiceNames';
 
 const PAGE_LANGUAGE = 'zh-CN';
-
-/** The voices a page starts with: Chinese ones in the Chinese interface, American English in the English one. */
-export const pageLanguage = (interfaceLanguage: string) => (interfaceLanguage === 'en' ? 'en-US' : PAGE_LANGUAGE);
 const FAILURE_KEY = 'generation-failed';
 
 /** The first "zh-CN" voice, else the first "zh" voice, else none. */
@@ -86,7 +84,7 @@ export function SpeakPage(): JSX.Element {
   const roleNames = useMemo(() => (form.scripted ? roleNamesIn(text) : []), [form.scripted, text]);
 
   useEffect(() => {
-    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices, pageLanguage(i18n.language)));
+    if (tts.voices.length > 0 && !voiceName) setVoiceName(defaultVoice(tts.voices, localeOf(i18n.language)));
   }, [tts.voices, voiceName, i18n.language]);
 
   const handleFile = async (file: File) => {
