@@ -1,5 +1,5 @@
 // Reads a 1,000,000-character novel in GB18030 and a 300-page text PDF printed by Chromium,
-// as the core does (in the reader's thread), and prints the times against their targets and
+// as the core does (in the reader's process), and prints the times against their targets and
 // the longest the core's event loop waited meanwhile.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,12 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import iconv from 'iconv-lite';
 import { wholeText } from '../src/main/documents/chapters';
-import type { readDocumentFile } from '../src/main/documents/read';
-import { workerReader } from '../src/main/documents/reader';
+import { childReader } from '../src/main/documents/reader';
 import { findBrowser } from '../src/main/hosts/chromium/browser-path';
+import { buildReaderScript } from '../test/support/reader-script';
 
 const work = path.resolve('out', 'bench', 'documents');
 fs.mkdirSync(work, { recursive: true });
@@ -81,27 +80,11 @@ function pdfBook(pages: number): string {
   return file;
 }
 
-/** The reader's thread script, built as the application builds it. */
-async function workerScript(): Promise<string> {
-  const outfile = path.join(work, 'document-worker.mjs');
-  await build({
-    entryPoints: ['src/main/documents/worker.ts'],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return outfile;
-}
-
 async function measure(label: string, file: string, targetMs: number, read: (file: string) => Promise<unknown>) {
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
   const started = performance.now();
-  const document = (await read(file)) as Awaited<ReturnType<typeof readDocumentFile>>;
+  const { document } = (await read(file)) as Awaited<ReturnType<ReturnType<typeof childReader>>>;
   const ms = performance.now() - started;
   loop.disable();
   const pages = `${document.chapters.length} chapters, ${wholeText(document).length} characters`;
@@ -113,9 +96,11 @@ async function measure(label: string, file: string, targetMs: number, read: (fil
 const novelFile = path.join(work, 'novel-gb18030.txt');
 fs.writeFileSync(novelFile, iconv.encode(novel(1_000_000), 'gb18030'));
 const pdfFile = pdfBook(300);
-const threaded = workerReader(await workerScript());
-const inThread = (file: string) => threaded({ file }, path.basename(file));
+const built = await buildReaderScript();
+process.on('exit', built.remove);
+const reader = childReader(built.script);
+const inThread = (file: string) => reader({ file }, path.basename(file));
 
-// the first read of each warms the thread's start and the libraries' loading into the figure, as a person meets it
-await measure('1,000,000-character GB18030 novel, in the reader thread', novelFile, 1000, inThread);
-await measure('300-page text PDF, in the reader thread', pdfFile, 5000, inThread);
+// the first read of each warms the process's start and the libraries' loading into the figure, as a person meets it
+await measure('1,000,000-character GB18030 novel, in the reader process', novelFile, 1000, inThread);
+await measure('300-page text PDF, in the reader process', pdfFile, 5000, inThread);

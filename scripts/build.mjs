@@ -31,8 +31,8 @@ export async function buildAll({ quiet = false, outRoot = 'out', release = false
   // chunks are named by their hashes: those of an earlier build would stay behind
   fs.rmSync(path.join(outRoot, 'main'), { recursive: true, force: true });
   await esbuild({
-    // the document reader runs in a thread of its own, from its own file
-    entryPoints: { index: 'src/main/index.ts', 'document-worker': 'src/main/documents/worker.ts' },
+    // the document reader runs in a process of its own, from its own file
+    entryPoints: { index: 'src/main/index.ts', 'document-reader': 'src/main/documents/child.ts' },
     // what the program file loads later (the core, the tray's D-Bus client) comes in chunks of its own
     outdir: path.join(outRoot, 'main'),
     splitting: true,

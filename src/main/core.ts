@@ -11,7 +11,7 @@ import { registerExecute } from './db/execute';
 import { registerDeeplinkHandle, registerDeeplinkProtocol } from './deeplink/handle';
 import { createDeepLink, type DeepLink } from './deeplink/listeners';
 import { loginListener } from './deeplink/login';
-import { workerReader } from './documents/reader';
+import { childReader } from './documents/reader';
 import { registerDocuments } from './documents/service';
 import { createLocalisation, type Localisation, startLocalisation } from './i18n';
 import { registerPreferences } from './i18n/preferences';
@@ -77,7 +77,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     audioDir,
     live,
   });
-  const shelf = registerDocuments(bridge, workerReader(platform.paths.documentWorker));
+  const shelf = registerDocuments(bridge, childReader(platform.paths.documentReader));
   let tray: Tray | undefined;
   let engine: JobEngine | undefined;
   const longText = registerLongText({

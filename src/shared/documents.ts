@@ -32,3 +32,6 @@ export function extensionOf(name: string): string {
 export function isDocumentName(name: string): boolean {
   return (DOCUMENT_EXTENSIONS as readonly string[]).includes(extensionOf(name));
 }
+
+/** A document whose text is longer is refused, well above the longest novels people have. */
+export const MAX_DOCUMENT_CHARACTERS = 20_000_000;

@@ -140,7 +140,7 @@ export class FakePlatform implements Platform {
       localisation: path.join(scratch, 'i18n'),
       userData: path.join(scratch, 'user'),
       downloads: path.join(scratch, 'Downloads'),
-      documentWorker: path.join(scratch, 'no-document-worker.js'),
+      documentReader: path.join(scratch, 'no-document-reader.js'),
       ...options.paths,
     };
   }

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { JobInfo, JobSettings, OutputMode, SubtitleFormat } from '../../shared/types';
 import { DocumentError } from '../documents/errors';
-import { readDocumentFile } from '../documents/read';
+import type { DocumentReader } from '../documents/reader';
 import { text as interfaceText } from '../i18n/texts';
 import { JobEngine } from '../longtext/engine';
 import { defaultOutputFolder } from '../longtext/names';
@@ -30,7 +30,7 @@ const SUBTITLES: SubtitleFormat[] = ['srt', 'vtt', 'none'];
 export async function convertCommand(
   argv: string[],
   context: () => CliContext,
-  io: { out: NodeJS.WritableStream; progress: Progress; signal: AbortSignal },
+  io: { out: NodeJS.WritableStream; progress: Progress; signal: AbortSignal; read: DocumentReader },
 ) {
   const { values, positionals } = parseCommand(argv, {
     ...COMMON,
@@ -51,7 +51,8 @@ export async function convertCommand(
   const documents = [];
   for (const file of positionals) {
     try {
-      documents.push(await readDocumentFile(path.resolve(file)));
+      const resolved = path.resolve(file);
+      documents.push((await io.read({ file: resolved }, path.basename(resolved))).document);
     } catch (error) {
       if (error instanceof DocumentError) throw new UsageError(error.message);
       throw error;

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError } from '../app/config';
+import { childReader } from '../documents/reader';
 import { systemLanguage } from '../i18n/system-language';
 import { setTextsLanguage, text } from '../i18n/texts';
 import { CancelledError } from '../speech/client/synthesize';
@@ -44,10 +45,11 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
     return context;
   };
   const progress = progressOn(io.err, rest.includes('--quiet'));
+  const read = childReader(path.join(appRoot, 'out', 'main', 'document-reader.js'));
   try {
     if (command === 'voices') await voicesCommand(rest, lazyContext, io.out);
-    else if (command === 'say') await sayCommand(rest, lazyContext, { ...io, progress });
-    else await convertCommand(rest, lazyContext, { ...io, progress });
+    else if (command === 'say') await sayCommand(rest, lazyContext, { ...io, progress, read });
+    else await convertCommand(rest, lazyContext, { ...io, progress, read });
     if (io.signal.aborted) return EXIT.interrupted;
     return EXIT.done;
   } catch (error) {

@@ -2,9 +2,10 @@
 // into one MP3, split and synthesised four at a time as in the application.
 import fs from 'node:fs';
 import path from 'node:path';
+import { MAX_DOCUMENT_CHARACTERS } from '../../shared/documents';
 import { wholeText } from '../documents/chapters';
-import { DocumentError } from '../documents/errors';
-import { readDocumentBytes, readDocumentFile } from '../documents/read';
+import { DocumentError, reasons, unreadable } from '../documents/errors';
+import type { DocumentReader } from '../documents/reader';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
 import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
@@ -17,19 +18,42 @@ import { ServiceFailure, UsageError } from './errors';
 import { COMMON, DEFAULT_VOICE, parseCommand, roleVoices, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress } from './shared';
 
-async function readStandardInput(input: NodeJS.ReadableStream): Promise<Buffer> {
+/** Standard input longer than this many bytes holds more characters than a document may in any encoding. */
+const MAX_INPUT_BYTES = MAX_DOCUMENT_CHARACTERS * 4;
+
+/** Standard input, refused as soon as it passes what a document may hold (`yes | speakdesk say -f -`). */
+export async function readStandardInput(input: NodeJS.ReadableStream, name: string): Promise<Buffer> {
   const parts: Buffer[] = [];
-  for await (const part of input) parts.push(Buffer.isBuffer(part) ? part : Buffer.from(part as string));
+  let size = 0;
+  for await (const part of input) {
+    const bytes = Buffer.isBuffer(part) ? part : Buffer.from(part as string);
+    size += bytes.length;
+    if (size > MAX_INPUT_BYTES) {
+      // nothing more is read; a writer that goes on gets a closed pipe
+      (input as NodeJS.ReadableStream & { destroy?: () => void }).destroy?.();
+      throw unreadable(name, reasons.tooManyCharacters);
+    }
+    parts.push(bytes);
+  }
   return Buffer.concat(parts);
 }
 
-async function textOf(words: string[], file: string | undefined, input: NodeJS.ReadableStream): Promise<string> {
+async function textOf(
+  words: string[],
+  file: string | undefined,
+  io: { input: NodeJS.ReadableStream; read: DocumentReader },
+): Promise<string> {
   if (file !== undefined && words.length > 0) throw new UsageError(interfaceText('cli.textAndFile'));
   if (words.length > 1) throw new UsageError(interfaceText('cli.extraArgumentQuote', { value: String(words[1]) }));
   try {
-    if (file === '-')
-      return wholeText(await readDocumentBytes(await readStandardInput(input), interfaceText('cli.standardInput')));
-    if (file !== undefined) return wholeText(await readDocumentFile(path.resolve(file)));
+    if (file === '-') {
+      const name = interfaceText('cli.standardInput');
+      return wholeText((await io.read({ bytes: await readStandardInput(io.input, name) }, name)).document);
+    }
+    if (file !== undefined) {
+      const resolved = path.resolve(file);
+      return wholeText((await io.read({ file: resolved }, path.basename(resolved))).document);
+    }
   } catch (error) {
     if (error instanceof DocumentError) throw new UsageError(error.message);
     throw error;
@@ -49,7 +73,13 @@ function writable(file: string, option: string): string {
 export async function sayCommand(
   argv: string[],
   context: () => CliContext,
-  io: { out: NodeJS.WritableStream; input: NodeJS.ReadableStream; progress: Progress; signal: AbortSignal },
+  io: {
+    out: NodeJS.WritableStream;
+    input: NodeJS.ReadableStream;
+    progress: Progress;
+    signal: AbortSignal;
+    read: DocumentReader;
+  },
 ) {
   const { values, positionals } = parseCommand(argv, {
     ...COMMON,
@@ -68,7 +98,7 @@ export async function sayCommand(
   if (!output.toLowerCase().endsWith('.mp3'))
     throw new UsageError(interfaceText('cli.outputName', { file: String(values.output) }));
   const subtitleFile = subtitles === undefined ? undefined : writable(subtitles, '--subtitles');
-  const text = await textOf(positionals, values.file, io.input);
+  const text = await textOf(positionals, values.file, io);
   if (text.trim() === '') throw new UsageError(interfaceText('cli.noText'));
   const ctx = context();
   const voice = values.voice ?? DEFAULT_VOICE;

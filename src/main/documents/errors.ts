@@ -23,6 +23,9 @@ const REASONS = [
   'unknownType',
   'timedOut',
   'notFound',
+  'notRegularFile',
+  'tooManyCharacters',
+  'archiveRatio',
 ] as const;
 
 /** Why a file cannot be read, each in the interface's language when it is read. */

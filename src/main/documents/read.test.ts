@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { scratchFolder } from '../../../test/support/scratch';
+import { MAX_DOCUMENT_CHARACTERS } from '../../shared/documents';
 import { wholeText } from './chapters';
 import { MAX_ENTRIES } from './formats/zip';
 import { readDocumentBytes, readDocumentFile } from './read';
@@ -271,10 +273,105 @@ describe('files the reader refuses, each named', () => {
     await expect(readDocumentFile(file)).rejects.toThrow('无法读取文件 huge.txt：文件超过 500 MB');
   });
 
-  it('a file that is not there, or a folder', async () => {
+  it('a file that is not there; a folder, a pipe or a device, each said to be no regular file', async () => {
     const folder = scratch();
     await expect(readDocumentFile(path.join(folder, 'gone.txt'))).rejects.toThrow('无法读取文件 gone.txt：找不到文件');
     fs.mkdirSync(path.join(folder, 'dir.txt'));
-    await expect(readDocumentFile(path.join(folder, 'dir.txt'))).rejects.toThrow('无法读取文件 dir.txt：找不到文件');
+    execFileSync('mkfifo', [path.join(folder, 'pipe.txt')]);
+    for (const file of [path.join(folder, 'dir.txt'), path.join(folder, 'pipe.txt'), '/dev/zero']) {
+      await expect(readDocumentFile(file)).rejects.toThrow(`无法读取文件 ${path.basename(file)}：不是普通文件`);
+    }
+  });
+
+  it('a text file of 500 MiB is refused by its characters without being read', async () => {
+    const file = path.join(scratch(), 'huge.txt');
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, 500 * 1024 * 1024);
+    await expect(readDocumentFile(file)).rejects.toThrow('无法读取文件 huge.txt：文字超过 2000 万字');
+  });
+
+  it('a text of more characters than a document may hold is refused before its chapters are made', async () => {
+    const text = Buffer.alloc(MAX_DOCUMENT_CHARACTERS + 1, 'a');
+    await expect(readDocumentBytes(text, 'long.txt')).rejects.toThrow('无法读取文件 long.txt：文字超过 2000 万字');
+  });
+});
+
+/** An EPUB 3 of the given chapter documents, read in the order `spine` names them. */
+function epub(documents: Record<string, string>, spine: string[]): Uint8Array {
+  const manifest = Object.keys(documents)
+    .map((id) => `<item id="${id}" href="${id}.xhtml" media-type="application/xhtml+xml"/>`)
+    .join('');
+  const refs = spine.map((id) => `<itemref idref="${id}"/>`).join('');
+  return zipSync({
+    mimetype: Buffer.from('application/epub+zip'),
+    'META-INF/container.xml': Buffer.from(
+      '<container><rootfiles><rootfile full-path="OPS/book.opf"/></rootfiles></container>',
+    ),
+    'OPS/book.opf': Buffer.from(
+      `<package><metadata><dc:title>书</dc:title></metadata><manifest>${manifest}</manifest><spine>${refs}</spine></package>`,
+    ),
+    ...Object.fromEntries(
+      Object.entries(documents).map(([id, body]) => [`OPS/${id}.xhtml`, Buffer.from(body)] as const),
+    ),
+  });
+}
+
+/** A central directory entry's declared sizes changed, its data left as it is. */
+function declaring(archive: Uint8Array, entry: number, sizes: { packed?: number; unpacked?: number }): Buffer {
+  const view = Buffer.from(archive);
+  let at = -1;
+  for (let i = 0; i <= entry; i++) at = view.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), at + 1);
+  if (sizes.packed !== undefined) view.writeUInt32LE(sizes.packed, at + 20);
+  if (sizes.unpacked !== undefined) view.writeUInt32LE(sizes.unpacked, at + 24);
+  return view;
+}
+
+describe('archives from people who mean harm', () => {
+  // one entry of 4 MB of spaces packs to a few kilobytes: no document's entry does
+  const bomb = () => zipSync({ 'word/document.xml': Buffer.alloc(4 * 1024 * 1024, ' ') }, { level: 9 });
+
+  it.each([
+    ['a DOCX', 'bomb.docx'],
+    ['an EPUB', 'bomb.epub'],
+  ])('%s holding an entry packed implausibly tight is refused before it is unpacked', async (_kind, name) => {
+    await expect(readDocumentBytes(bomb(), name)).rejects.toThrow(`无法读取文件 ${name}：压缩包的压缩比异常`);
+  });
+
+  it('a DOCX that says it unpacks past 200 MB goes through the same guard as an EPUB', async () => {
+    const docx = declaring(zipSync({ 'word/document.xml': Buffer.from('<w:document/>') }), 0, {
+      unpacked: 300 * 1024 * 1024,
+    });
+    await expect(readDocumentBytes(docx, 'big.docx')).rejects.toThrow('无法读取文件 big.docx：压缩包解开后超过 200 MB');
+  });
+
+  it('an entry that unpacks to more than it said is refused as damaged', async () => {
+    const small = zipSync({ 'word/document.xml': Buffer.alloc(64 * 1024, ' ') });
+    await expect(readDocumentBytes(declaring(small, 0, { unpacked: 100 }), 'liar.docx')).rejects.toThrow(
+      '无法读取文件 liar.docx：文件已损坏',
+    );
+  });
+
+  it('a spine that names one file 5,000 times reads it once', async () => {
+    const book = epub({ c1: '<html><body><p>只有一段。</p></body></html>' }, Array(5000).fill('c1'));
+    const document = await readDocumentBytes(book, 'loop.epub');
+    expect(wholeText(document)).toBe('只有一段。');
+  });
+
+  it("a document's declarations in its DOCTYPE are not read", async () => {
+    const page =
+      '<?xml version="1.0"?><!DOCTYPE html [ <!ENTITY book "书"> <!ENTITY x "y"> ]><html><body><p>正文。</p></body></html>';
+    const document = await readDocumentBytes(epub({ c1: page }, ['c1']), 'dtd.epub');
+    expect(wholeText(document)).toBe('正文。');
+  });
+});
+
+describe('UTF-16 without a byte-order mark', () => {
+  it.each([
+    ['utf16le', 'novel-utf16le.txt'],
+    ['utf16be', 'novel-utf16be.txt'],
+  ] as const)('%s reads as the source', async (_encoding, name) => {
+    const withMark = fs.readFileSync(fixture(name));
+    const document = await readDocumentBytes(withMark.subarray(2), name);
+    expect(wholeText(document)).toContain(FIRST_LINE);
   });
 });

@@ -1,68 +1,122 @@
-// Reading documents for the core: each file in a worker thread of its own, given a heap
-// limit and a time limit, so that no file can block, exhaust or crash the core.
-import { Worker } from 'node:worker_threads';
+// Reading documents for the core and the command line: each file in a child process of its own,
+// with a heap limit, a watchdog on its resident size and a time limit. A worker thread would share
+// the program's memory: its running out of memory would end the program with it.
+import { fork } from 'node:child_process';
+import fs from 'node:fs/promises';
 import type { InterfaceLanguage } from '../../lib/i18n/resources';
 import { textsLanguage } from '../i18n/texts';
 import { logger } from '../log';
-import type { ReadDocument } from './chapters';
 import { DocumentError, reasons, unreadable } from './errors';
+import type { DocumentSource, ReadResult } from './in-process';
 
 const log = logger('documents');
 
-/** A file to read, or text (pasted) to read as a text file. */
-export type DocumentSource = { file: string } | { text: string };
-export type DocumentReader = (source: DocumentSource, name: string) => Promise<ReadDocument>;
+export type DocumentReader = (source: DocumentSource, name: string) => Promise<ReadResult>;
 
-/** The file to read, and the language its refusals are told in. */
-export type WorkerTask = DocumentSource & { name: string; language: InterfaceLanguage };
-export type WorkerAnswer =
-  { ok: true; document: ReadDocument } | { ok: false; message: string } | { ok: false; detail: string };
+/** What the reader's process is sent: the file or its bytes, and the language its refusals are told in. */
+export type ReaderTask = ({ file: string } | { bytes: Uint8Array }) & { name: string; language: InterfaceLanguage };
+export type ReaderAnswer =
+  { ok: true; result: ReadResult } | { ok: false; message: string } | { ok: false; detail: string };
 
-export type WorkerReaderOptions = {
+/** A read's outcome as the reader's process sends it: a refusal as it stands, anything else as its detail. */
+export function settledAnswer(read: Promise<ReadResult>): Promise<ReaderAnswer> {
+  return read.then(
+    (result) => ({ ok: true, result }),
+    (error: unknown) =>
+      error instanceof DocumentError
+        ? { ok: false, message: error.message }
+        : { ok: false, detail: error instanceof Error ? (error.stack ?? error.message) : String(error) },
+  );
+}
+
+export type ChildReaderOptions = {
   /** A read that takes longer is given up. */
   timeoutMs?: number;
-  /** The worker's heap; a file that needs more is refused, the core untouched. */
+  /** The process's JavaScript heap. */
   maxHeapMb?: number;
+  /** Its whole resident size, buffers and native memory included; past it the process is ended. */
+  maxResidentMb?: number;
+  /** How often the resident size is looked at. */
+  watchMs?: number;
 };
 
-/** A reader that runs `script` (the built worker.ts) once per file. */
-export function workerReader(script: string, options: WorkerReaderOptions = {}): DocumentReader {
-  const { timeoutMs = 120_000, maxHeapMb = 3072 } = options;
+/** The resident size of a process in bytes, where the system tells it (Linux); undefined elsewhere. */
+async function residentBytes(pid: number): Promise<number | undefined> {
+  try {
+    const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
+    const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1];
+    return kb === undefined ? undefined : Number(kb) * 1024;
+  } catch {
+    // the process is gone, or the system has no /proc: the heap limit alone holds it
+    return undefined;
+  }
+}
+
+/** Node's own words when a heap limit is reached, on the process's standard error. */
+const OUT_OF_MEMORY = /heap out of memory|Reached heap limit|Allocation failed/;
+
+/** A reader that runs `script` (the built child.ts) in a process of its own for each file. */
+export function childReader(script: string, options: ChildReaderOptions = {}): DocumentReader {
+  const { timeoutMs = 120_000, maxHeapMb = 2048, maxResidentMb = 2560, watchMs = 50 } = options;
   return (source, name) =>
-    new Promise<ReadDocument>((resolve, reject) => {
-      const worker = new Worker(script, {
-        workerData: { ...source, name, language: textsLanguage() } satisfies WorkerTask,
-        resourceLimits: { maxOldGenerationSizeMb: maxHeapMb },
-      });
-      let settled = false;
-      const finish = (settle: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        worker.terminate().catch((error: unknown) => log.debug('the reader thread did not end cleanly', error));
-        settle();
+    new Promise<ReadResult>((resolve, reject) => {
+      const task: ReaderTask = {
+        ...('file' in source
+          ? { file: source.file }
+          : { bytes: 'bytes' in source ? source.bytes : Buffer.from(source.text) }),
+        name,
+        language: textsLanguage(),
       };
-      const timer = setTimeout(() => finish(() => reject(unreadable(name, reasons.timedOut))), timeoutMs);
-      worker.on('message', (answer: WorkerAnswer) =>
-        finish(() => {
-          if (answer.ok) resolve(answer.document);
-          else if ('message' in answer) reject(new DocumentError(answer.message));
-          else {
-            log.warn(`reading a ${extension(name)} file failed`, answer.detail);
-            reject(unreadable(name, reasons.damaged));
-          }
-        }),
-      );
-      worker.on('error', (error: Error & { code?: string }) =>
-        finish(() => {
-          log.warn(`the reader thread of a ${extension(name)} file failed`, error);
-          reject(
-            unreadable(name, error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? reasons.tooLargeToRead : reasons.damaged),
-          );
-        }),
-      );
-      // a thread that ends without an answer or an error (it exited by itself)
-      worker.on('exit', () => finish(() => reject(unreadable(name, reasons.damaged))));
+      const child = fork(script, [], {
+        execArgv: [`--max-old-space-size=${maxHeapMb}`],
+        serialization: 'advanced',
+        stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      });
+      let stderr = '';
+      child.stderr?.setEncoding('utf8');
+      child.stderr?.on('data', (part: string) => {
+        stderr = (stderr + part).slice(-4096);
+      });
+      let answer: ReaderAnswer | undefined;
+      let ended: 'time' | 'memory' | undefined;
+      const end = (why: 'time' | 'memory') => {
+        ended ??= why;
+        child.kill('SIGKILL');
+      };
+      const timer = setTimeout(() => end('time'), timeoutMs);
+      let watching = false;
+      const watch = setInterval(() => {
+        if (watching || child.pid === undefined) return;
+        watching = true;
+        void residentBytes(child.pid).then((bytes) => {
+          watching = false;
+          if (bytes !== undefined && bytes > maxResidentMb * 1024 * 1024) end('memory');
+        });
+      }, watchMs);
+      child.on('message', (message: ReaderAnswer) => {
+        answer = message;
+      });
+      child.on('error', (error) => log.warn(`the reader process of a ${extension(name)} file failed`, error));
+      child.on('close', (code, signal) => {
+        clearTimeout(timer);
+        clearInterval(watch);
+        if (answer?.ok) resolve(answer.result);
+        else if (answer && 'message' in answer) reject(new DocumentError(answer.message));
+        else if (answer) {
+          log.warn(`reading a ${extension(name)} file failed`, answer.detail);
+          reject(unreadable(name, reasons.damaged));
+        } else if (ended === 'time') reject(unreadable(name, reasons.timedOut));
+        else if (ended === 'memory' || signal === 'SIGABRT' || OUT_OF_MEMORY.test(stderr)) {
+          log.warn(`reading a ${extension(name)} file needed more memory than it may have`);
+          reject(unreadable(name, reasons.tooLargeToRead));
+        } else {
+          log.warn(`the reader process of a ${extension(name)} file ended without an answer (${signal ?? code})`);
+          reject(unreadable(name, reasons.damaged));
+        }
+      });
+      child.send(task, (error) => {
+        if (error) log.warn('the reader process could not be given its file', error);
+      });
     });
 }
 

@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
+import { buildReaderScript } from '../../../test/support/reader-script';
 import { scratchFolder } from '../../../test/support/scratch';
-import { readDocumentBytes, readDocumentFile } from './read';
-import { type DocumentReader, workerReader } from './reader';
+import { readInProcess } from './in-process';
+import { childReader, type DocumentReader } from './reader';
 import { DocumentShelf, registerDocuments } from './service';
 
 const fixtures = path.resolve('test/fixtures/documents');
 
-/** The reader as the core's thread runs it, in place. */
-const inPlace: DocumentReader = (source, name) =>
-  'file' in source ? readDocumentFile(source.file, name) : readDocumentBytes(Buffer.from(source.text), name);
+/** The reader as its own process runs it, in place. */
+const inPlace: DocumentReader = readInProcess;
 
 function setUp(read: DocumentReader = inPlace) {
   const platform = new FakePlatform();
@@ -93,45 +93,93 @@ describe('reading a file handed over by a page', () => {
   });
 });
 
-describe('the reader thread', () => {
+describe('the reader process', () => {
   function script(body: string): string {
-    const file = path.join(scratchFolder('reader-thread'), 'worker.mjs');
-    fs.writeFileSync(file, `import { parentPort, workerData } from 'node:worker_threads';\n${body}\n`);
+    const file = path.join(scratchFolder('reader-process'), 'reader.mjs');
+    fs.writeFileSync(file, `process.once('message', (task) => {\n${body}\n});\n`);
     return file;
   }
+  const send = (answer: string) => `process.send(${answer}, () => process.exit(0));`;
 
   it.each([
     [
-      'a document it posts',
-      'parentPort.postMessage({ ok: true, document: { title: workerData.name, chapters: [] } });',
+      'a document it sends',
+      send('{ ok: true, result: { document: { title: task.name, chapters: [] }, summary: {} } }'),
       {},
-      { title: 'a.txt', chapters: [] },
+      { document: { title: 'a.txt', chapters: [] }, summary: {} },
     ],
     [
-      'a refusal it posts, as it stands',
-      "parentPort.postMessage({ ok: false, message: '文件 a.txt 没有可朗读的文字' });",
+      'a refusal it sends, as it stands',
+      send("{ ok: false, message: '文件 a.txt 没有可朗读的文字' }"),
       {},
       '文件 a.txt 没有可朗读的文字',
     ],
     [
-      'an unexpected failure it posts',
-      "parentPort.postMessage({ ok: false, detail: 'Error: boom' });",
+      'an unexpected failure it sends',
+      send("{ ok: false, detail: 'Error: boom' }"),
       {},
       '无法读取文件 a.txt：文件已损坏',
     ],
-    ['a thread that throws', "throw new Error('boom');", {}, '无法读取文件 a.txt：文件已损坏'],
-    ['a thread that ends without an answer', 'process.exit(3);', {}, '无法读取文件 a.txt：文件已损坏'],
-    ['a thread that never answers', 'setInterval(() => {}, 1000);', { timeoutMs: 300 }, '无法读取文件 a.txt：读取超时'],
+    ['a process that throws', "throw new Error('boom');", {}, '无法读取文件 a.txt：文件已损坏'],
+    ['a process that ends without an answer', 'process.exit(3);', {}, '无法读取文件 a.txt：文件已损坏'],
     [
-      'a thread that runs out of its heap',
+      'a process that never answers',
+      'setInterval(() => {}, 1000);',
+      { timeoutMs: 300 },
+      '无法读取文件 a.txt：读取超时',
+    ],
+    [
+      'a process that runs out of its heap',
       'const keep = []; for (;;) keep.push(new Array(1e5).fill(Math.random()));',
       { maxHeapMb: 32 },
       '无法读取文件 a.txt：文件太大，无法读取',
     ],
+    [
+      'a process whose memory outside its heap grows past the limit',
+      'const keep = []; setInterval(() => keep.push(Buffer.alloc(20e6, 1)), 5);',
+      { maxResidentMb: 150, watchMs: 20 },
+      '无法读取文件 a.txt：文件太大，无法读取',
+    ],
   ])('%s', async (_name, body, options, expected) => {
-    const read = workerReader(script(body), options).call(undefined, { file: '/nowhere/a.txt' }, 'a.txt');
+    const read = childReader(script(body), options).call(undefined, { file: '/nowhere/a.txt' }, 'a.txt');
     if (typeof expected === 'string') await expect(read).rejects.toThrow(expected);
     else await expect(read).resolves.toEqual(expected);
+  });
+});
+
+describe('hostile documents, read by the real reader process', () => {
+  let reader: DocumentReader;
+  let remove = () => {};
+  beforeAll(async () => {
+    const built = await buildReaderScript();
+    remove = built.remove;
+    reader = childReader(built.script, { maxHeapMb: 256, maxResidentMb: 400 });
+  });
+  afterAll(() => remove());
+
+  it('a text file of 500 MiB is refused by name in moments, and this process keeps its memory', async () => {
+    const file = path.join(scratchFolder('hostile'), '500.txt');
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, 500 * 1024 * 1024);
+    const before = process.memoryUsage().rss;
+    await expect(reader({ file }, '500.txt')).rejects.toThrow('无法读取文件 500.txt：文字超过 2000 万字');
+    expect(process.memoryUsage().rss - before).toBeLessThan(50 * 1024 * 1024);
+  });
+
+  it('a document that needs more memory than the process may have is refused, and nothing else ends', async () => {
+    // 9 million one-letter lines: under every limit, but their paragraphs need more than 256 MB of heap
+    const file = path.join(scratchFolder('hostile'), 'words.txt');
+    fs.writeFileSync(file, 'w\n'.repeat(9_000_000));
+    await expect(reader({ file }, 'words.txt')).rejects.toThrow('无法读取文件 words.txt：文件太大，无法读取');
+  });
+
+  it('bytes (standard input) and pasted text are read as a text file, with their summary', async () => {
+    const { document, summary } = await reader({ bytes: Buffer.from('第一章 起\n甲。') }, 'in.txt');
+    expect(document.chapters.map((c) => c.title)).toEqual(['第一章 起']);
+    expect(summary).toMatchObject({ characters: 8, text: '第一章 起\n甲。', roleNames: [] });
+    expect((await reader({ text: '乙。' }, 'p.txt')).summary.chapters).toEqual([
+      { title: 'p', characters: 2, seconds: 0 },
+    ]);
   });
 });
 

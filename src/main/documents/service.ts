@@ -2,14 +2,12 @@
 // read off the event loop, and answered as a summary (with the text when it fits the speak page).
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { isDocumentName, MAX_DOCUMENT_BYTES, SPEAK_TEXT_LIMIT } from '../../shared/documents';
+import { isDocumentName, MAX_DOCUMENT_BYTES } from '../../shared/documents';
 import { failed, succeeded } from '../../shared/result';
-import { roleNamesIn } from '../../shared/script';
-import type { DocumentSummary } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
 import { text as interfaceText } from '../i18n/texts';
 import { logger } from '../log';
-import { type ReadDocument, wholeText } from './chapters';
+import type { ReadDocument } from './chapters';
 import { DocumentError, reasons, unreadable } from './errors';
 import type { DocumentReader } from './reader';
 
@@ -35,33 +33,6 @@ export class DocumentShelf {
   }
 }
 
-const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu;
-const LETTERS = /[\p{L}\p{N}]/gu;
-
-/** About how long a text speaks at the normal rate: some four CJK characters a second, fifteen letters of other scripts. */
-export function speakingSeconds(text: string): number {
-  const cjk = text.match(CJK)?.length ?? 0;
-  const others = (text.match(LETTERS)?.length ?? 0) - cjk;
-  return Math.round(cjk * 0.24 + others * 0.065);
-}
-
-export function summaryOf(document: ReadDocument, name: string, id: string): DocumentSummary {
-  const text = wholeText(document);
-  return {
-    id,
-    name,
-    title: document.title,
-    characters: text.length,
-    chapters: document.chapters.map((chapter) => ({
-      title: chapter.title,
-      characters: chapter.text.length,
-      seconds: speakingSeconds(chapter.text),
-    })),
-    ...(text.length <= SPEAK_TEXT_LIMIT ? { text } : {}),
-    roleNames: roleNamesIn(...document.chapters.map((chapter) => chapter.text)),
-  };
-}
-
 /** The most text the long-text page takes pasted. */
 export const MAX_PASTED_CHARACTERS = 2_000_000;
 
@@ -75,8 +46,8 @@ export function registerDocuments(
       return failed(interfaceText('documents.tooLong', { limit: MAX_PASTED_CHARACTERS }));
     const name = `${title?.trim() || interfaceText('documents.pasted')}.txt`;
     try {
-      const document = await read({ text }, name);
-      return succeeded(summaryOf(document, name, shelf.put(document)));
+      const { document, summary } = await read({ text }, name);
+      return succeeded({ ...summary, name, id: shelf.put(document) });
     } catch (error) {
       if (error instanceof DocumentError) return failed(error.message);
       log.error('reading pasted text failed', error);
@@ -97,8 +68,8 @@ export function registerDocuments(
     // the type and the messages go by the file itself
     const own = path.basename(local);
     try {
-      const document = await read({ file: local }, own);
-      return succeeded(summaryOf(document, own, shelf.put(document)));
+      const { document, summary } = await read({ file: local }, own);
+      return succeeded({ ...summary, name: own, id: shelf.put(document) });
     } catch (error) {
       if (error instanceof DocumentError) return failed(error.message);
       log.error('reading a document failed', error);

@@ -110,8 +110,8 @@ export type AppPaths = {
   /** The per-user application data folder. */
   userData: string;
   downloads: string;
-  /** The built document reader's thread script. */
-  documentWorker: string;
+  /** The built document reader's process script. */
+  documentReader: string;
 };
 
 export type SaveDialogOptions = {

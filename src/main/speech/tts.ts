@@ -22,7 +22,7 @@ import { CancelledError, type TurnWord } from './client/synthesize';
 import { freshAudioName, keepGeneration, recordVoice } from './history';
 import { LiveShelf } from './live-audio';
 import { sampleTextFor, toProsody } from './prosody';
-import { isPlain, nothingToSpeak, planSpeech, type SpeechPlan, unknownRoleVoice } from './script/plan';
+import { isPlain, nothingToSpeak, planSpeech, type SpeechPlan, SpeechPlanError, unknownRoleVoice } from './script/plan';
 import { formatOf, readTimings, subtitlesText, timingsPathOf } from './timings';
 import { createVoiceList } from './voices';
 
@@ -144,7 +144,13 @@ export function createTTSService(deps: TTSDeps): TTSService {
     bridge.handle('tts:generate', async (sender, request): Promise<Result<GenerateData, { warnings: string[] }>> => {
       const { text, voiceName, options } = request;
       if (text.length > MAX_GENERATION_TEXT) return failed(textTooLong());
-      const plan = planSpeech(text, voiceName, request);
+      let plan: SpeechPlan;
+      try {
+        plan = planSpeech(text, voiceName, request);
+      } catch (error) {
+        if (error instanceof SpeechPlanError) return failed(error.message);
+        throw error;
+      }
       if (!plan.speaks) return failed(nothingToSpeak());
       if (plan.roles.length > 0) {
         const unknown = unknownRoleVoice(plan, new Set((await voices.getVoices()).map((voice) => voice.name)));

@@ -2,6 +2,7 @@
 // its chapters where the table of contents (the EPUB 3 nav, else the EPUB 2 NCX) starts them.
 import path from 'node:path/posix';
 import { DomUtils, parseDocument } from 'htmlparser2';
+import { MAX_DOCUMENT_CHARACTERS } from '../../../shared/documents';
 import { type Block, type Chapter, chaptersOf, type ReadDocument, titleFromName } from '../chapters';
 import { cleanLine } from '../clean';
 import { reasons, unreadable } from '../errors';
@@ -87,9 +88,14 @@ export async function readEpub(bytes: Uint8Array, name: string): Promise<ReadDoc
       });
     }
     const spine = byName(opf, 'spine')[0];
-    const documents = (spine ? byName(spine, 'itemref') : [])
-      .map((ref) => manifest.get(ref.attribs.idref ?? ''))
-      .filter((item): item is ManifestItem => item !== undefined);
+    // a spine that names a document again reads it once, where it first stands
+    const documents = [
+      ...new Set(
+        (spine ? byName(spine, 'itemref') : [])
+          .map((ref) => manifest.get(ref.attribs.idref ?? ''))
+          .filter((item): item is ManifestItem => item !== undefined),
+      ),
+    ];
 
     const nav = [...manifest.values()].find((item) => item.properties.includes('nav'));
     const ncx =
@@ -102,10 +108,14 @@ export async function readEpub(bytes: Uint8Array, name: string): Promise<ReadDoc
     if (ncx && ncxText !== undefined) starts = tocFromNcx(ncxText, ncx.href);
 
     const parts: { start: string | undefined; blocks: Block[] }[] = [];
+    let characters = 0;
     for (const item of documents) {
       const text = await entryText(archive, item.href);
       if (text === undefined) continue;
-      parts.push({ start: starts.get(item.href), blocks: htmlText(text).blocks });
+      const { blocks } = htmlText(text);
+      for (const block of blocks) characters += block.text.length;
+      if (characters > MAX_DOCUMENT_CHARACTERS) throw unreadable(name, reasons.tooManyCharacters);
+      parts.push({ start: starts.get(item.href), blocks });
     }
     if (starts.size === 0) {
       return {

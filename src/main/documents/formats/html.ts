@@ -72,6 +72,9 @@ const HEADING = /^h([1-6])$/;
 const CJK_BREAK =
   /(?<=[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef])[ \t]*\n\s*(?=[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef])/gu;
 
+// a DOCTYPE's declarations in brackets, which the parser would end at their first '>' and show the rest
+const INTERNAL_SUBSET = /<!DOCTYPE([^[>]*)\[[\s\S]*?\]\s*>/i;
+
 function hidden(attributes: Record<string, string>): boolean {
   if ('hidden' in attributes || attributes['aria-hidden'] === 'true') return true;
   return /display\s*:\s*none|visibility\s*:\s*hidden/i.test(attributes.style ?? '');
@@ -152,7 +155,7 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
     },
     { decodeEntities: true, recognizeSelfClosing: true, lowerCaseTags: true },
   );
-  parser.write(html);
+  parser.write(html.replace(INTERNAL_SUBSET, '<!DOCTYPE$1>'));
   parser.end();
   flush();
   return { title, blocks };

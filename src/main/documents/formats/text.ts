@@ -2,6 +2,7 @@
 // made paragraphs (joined back where an editor wrapped them) and chapters found by their names.
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
+import { MAX_DOCUMENT_CHARACTERS } from '../../../shared/documents';
 import { type Block, chaptersOf, findChapterLines, isChapterLine, type ReadDocument, titleFromName } from '../chapters';
 import { cleanLine, columns, joinLines } from '../clean';
 import { reasons, unreadable } from '../errors';
@@ -27,6 +28,26 @@ function share(text: string, pattern: RegExp): number {
   return (text.match(pattern)?.length ?? 0) / text.length;
 }
 
+// what random bytes read as UTF-16 are full of, and no text is: lone surrogates, private use, unassigned
+const IMPLAUSIBLE = /[\p{Cs}\p{Co}\p{Cn}]/gu;
+
+/** How much of a decoded text no text holds: bad sequences, control characters, unassigned code points. */
+const badShare = (text: string) => share(text, /\ufffd/g) + share(text, CONTROL) + share(text, IMPLAUSIBLE);
+
+/**
+ * UTF-16 that begins with no byte-order mark: the byte order whose reading is text (read in the
+ * other order, its line breaks and spaces become unassigned code points and controls).
+ */
+function wideWithoutMark(sample: Buffer): 'utf16le' | 'utf16be' | undefined {
+  if (sample.length < 4 || (sample[0] === 0xff && sample[1] === 0xfe) || (sample[0] === 0xfe && sample[1] === 0xff))
+    return undefined;
+  const even = sample.subarray(0, sample.length - (sample.length % 2));
+  const [best] = (['utf16le', 'utf16be'] as const)
+    .map((encoding) => ({ encoding, bad: badShare(iconv.decode(even, encoding)) }))
+    .sort((a, b) => a.bad - b.bad);
+  return best && best.bad <= MAX_BAD_SHARE ? best.encoding : undefined;
+}
+
 /** The file's text; a binary file, or one in no encoding the detector and decoder know, is refused. */
 export function decodeText(bytes: Uint8Array, name: string): string {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -34,6 +55,11 @@ export function decodeText(bytes: Uint8Array, name: string): string {
   const hasNul = sample.includes(0);
   const isWide = (candidate: string) => /^UTF-(16|32)/.test(candidate);
   // UTF-16 and UTF-32 text holds NULs (and the detector is sure of them); text in any other encoding none
+  const wide = hasNul ? wideWithoutMark(sample) : undefined;
+  if (wide) {
+    const text = iconv.decode(buffer, wide);
+    if (badShare(text) <= MAX_BAD_SHARE) return text;
+  }
   const best = chardet
     .analyse(sample)
     .find(
@@ -107,6 +133,9 @@ export function paragraphsOf(text: string): string[] {
 
 export function readText(bytes: Uint8Array, name: string): ReadDocument {
   const title = titleFromName(name);
-  const blocks: Block[] = paragraphsOf(decodeText(bytes, name)).map((text) => ({ kind: 'paragraph', text }));
+  const decoded = decodeText(bytes, name);
+  // refused before its paragraphs and chapters are built
+  if (decoded.length > MAX_DOCUMENT_CHARACTERS) throw unreadable(name, reasons.tooManyCharacters);
+  const blocks: Block[] = paragraphsOf(decoded).map((text) => ({ kind: 'paragraph', text }));
   return { title, chapters: chaptersOf(findChapterLines(blocks), title) };
 }

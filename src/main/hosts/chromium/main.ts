@@ -100,7 +100,7 @@ async function main(): Promise<void> {
       resources: path.join(appRoot, 'resources'),
       userData,
       downloads: defaultDownloadsDir(),
-      documentWorker: path.join(appRoot, 'out', 'main', 'document-worker.js'),
+      documentReader: path.join(appRoot, 'out', 'main', 'document-reader.js'),
       migrations: path.join(appRoot, 'migrations'),
       // a development run edits the checkout's files; an installed one reads its own
       localisation: isDev ? path.join(process.cwd(), 'src', 'lib', 'i18n') : path.join(appRoot, 'src', 'lib', 'i18n'),

@@ -7,10 +7,12 @@ import {
   startFakeSpeechService,
 } from '../../../../test/support/fake-speech-service';
 import { waitFor } from '../../../../test/support/wait';
+import { subtitlesText } from '../timings';
 import { joinedWords, ReadAloudClient } from './client';
 import { mp3DurationMs } from './mp3';
 import { escapeText, longVoiceName } from './ssml';
 import { secMsGec } from './token';
+import { wordMatcher } from './word-matcher';
 
 const TOKEN = '6A5AA1D4EAFF4E9FB37E23D68491D6F4';
 const services: FakeSpeechService[] = [];
@@ -89,15 +91,18 @@ describe('synthesis against the fake service', () => {
     await expect(client.synthesize('hello there', 'en-US-AriaNeural', '+0%', '+0%', '+0Hz')).rejects.toThrow(message);
   });
 
-  it('keeps no more words than a request has characters, however many the service sends', async () => {
+  it("believes no flood of word timings: the words kept are the text's, and its subtitles hold the text", async () => {
     const { client } = await serviceAndClient({ fault: 'word-flood' });
-    const spoken = await client.synthesizeTimed('你好，世界', 'zh-CN-XiaoxiaoNeural', {
+    // the flood times 200,000 words of 字, which this text holds too
+    const text = '汉字，世界';
+    const spoken = await client.synthesizeTimed(text, 'zh-CN-XiaoxiaoNeural', {
       rate: '+0%',
       volume: '+0%',
       pitch: '+0Hz',
     });
     expect(spoken?.audio.length).toBeGreaterThan(0);
-    expect(spoken?.words.length).toBeLessThanOrEqual('你好，世界'.length);
+    expect(spoken?.words.map((word) => word.word)).toEqual(['汉字', '世界']);
+    expect(subtitlesText(text, spoken?.words ?? [], 'srt')).toContain('汉字，世界');
   });
 
   it('gives up on a service that takes the connection and never answers', async () => {
@@ -284,5 +289,20 @@ describe('word timings', () => {
     controller.abort();
     await expect(running).rejects.toThrow('已取消生成');
     expect(Date.now() - started).toBeLessThan(500);
+  });
+});
+
+describe("which of the service's word timings are believed", () => {
+  const timed = (word: string) => ({ word, start: 0, duration: 10 });
+  it.each([
+    ['the words of the text in order', 'Hello, big world.', ['Hello', 'big', 'world'], ['Hello', 'big', 'world']],
+    ['a word the text does not hold', 'Hello world', ['Hello', 'xyzzy', 'world'], ['Hello', 'world']],
+    ['a word again, after its one place in the text', 'one two', ['one', 'one', 'two'], ['one', 'two']],
+    ['words far apart, past a run the voice does not read', `a ${'-'.repeat(300)} b`, ['a', 'b'], ['a', 'b']],
+    ['a word as the text was escaped for the request', 'AT&amp;T works', ['AT&T', 'works'], ['AT&T', 'works']],
+    ['an empty word', 'a b', ['', 'a', 'b'], ['a', 'b']],
+  ])('%s', (_name, escapedText, words, kept) => {
+    const matcher = wordMatcher(escapedText);
+    expect(words.filter((word) => matcher.accept(timed(word)))).toEqual(kept);
   });
 });

@@ -6,6 +6,7 @@ import { text } from '../../i18n/texts';
 import { EDGE_ORIGIN, OUTPUT_FORMAT, SEC_MS_GEC_VERSION, SYNTHESIS_PATH, USER_AGENT } from './constants';
 import { buildSsml, type Prosody } from './ssml';
 import { connectionId, muid, type ServiceClock, secMsGec } from './token';
+import { wordMatcher } from './word-matcher';
 
 export class ClockSkewError extends Error {
   constructor(readonly dateHeader: string | undefined) {
@@ -155,6 +156,7 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
     const audio: Buffer[] = [];
     const words: TurnWord[] = [];
     const maxWords = options.escapedText.length;
+    const matcher = wordMatcher(options.escapedText);
     let audioBytes = 0;
     // what has arrived: the words the service has timed, and the audio up to the last of them;
     // the smaller share holds whether the service sends its timings ahead of the audio or with it
@@ -241,9 +243,12 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
         const message = frame.toString('utf8');
         if (/^Path:turn\.end\s*$/m.test(message)) finish(undefined);
         else if (/^Path:audio\.metadata\s*$/m.test(message)) {
-          // a request has at most a word per character: a service that sends more is not believed
-          for (const word of wordBoundaries(message.slice(message.indexOf('\r\n\r\n') + 4))) {
-            if (words.length >= maxWords) break;
+          // a request has at most a word per character: a message that times more is not believed,
+          // and of the rest only the words of the request's text, in its order
+          const timed = wordBoundaries(message.slice(message.indexOf('\r\n\r\n') + 4));
+          if (timed.length > maxWords - words.length) return;
+          for (const word of timed) {
+            if (!matcher.accept(word)) continue;
             words.push(word);
             spokenCharacters += word.word.length;
             spokenMs = Math.max(spokenMs, word.start + word.duration);

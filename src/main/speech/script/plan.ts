@@ -9,6 +9,15 @@ import { type Span, same, shownOf, spanCutter, spokenOf, withPronunciations } fr
 
 export const nothingToSpeak = () => interfaceText('speech.nothingToSpeak');
 
+/** The most pause marks one text (a generation, a chapter) may hold, and the most silence they may make. */
+export const MAX_PAUSE_MARKS = 1000;
+export const MAX_PAUSE_TOTAL_MS = 60 * 60 * 1000;
+
+/** A text that asks for more silence than one text may hold: refused before anything is asked. */
+export class SpeechPlanError extends Error {
+  override name = 'SpeechPlanError';
+}
+
 export type Piece = { kind: 'speech'; voice: string; spans: Span[] } | { kind: 'pause'; ms: number };
 
 export type SpeechPlan = {
@@ -45,8 +54,16 @@ export function planSpeech(text: string, voice: string, form: SpeechForm = {}): 
   if (!form.roles) speech(voice, [same(text)]);
   else {
     const voices = new Map(Object.entries(form.roles).filter(([name, v]) => name.trim() !== '' && v !== ''));
+    let marks = 0;
+    let silence = 0;
     for (const part of parseScript(text, new Set(voices.keys()))) {
       if (part.kind === 'pause') {
+        marks += 1;
+        silence += part.ms;
+        if (marks > MAX_PAUSE_MARKS || silence > MAX_PAUSE_TOTAL_MS)
+          throw new SpeechPlanError(
+            interfaceText('speech.tooManyPauses', { marks: MAX_PAUSE_MARKS, minutes: MAX_PAUSE_TOTAL_MS / 60_000 }),
+          );
         if (part.askedMs > part.ms)
           warnings.push(interfaceText('speech.pauseCapped', { asked: seconds(part.askedMs), max: seconds(part.ms) }));
         if (part.ms > 0) pieces.push({ kind: 'pause', ms: part.ms });
@@ -146,7 +163,13 @@ export function checkTexts(
   const warnings: string[] = [];
   let speaks = false;
   for (const text of texts) {
-    const plan = planSpeech(text, voice, form);
+    let plan: SpeechPlan;
+    try {
+      plan = planSpeech(text, voice, form);
+    } catch (error) {
+      if (error instanceof SpeechPlanError) return { error: error.message, warnings };
+      throw error;
+    }
     const unknown = known && unknownRoleVoice(plan, known);
     if (unknown) return { error: unknown, unknownVoice: true, warnings };
     warnings.push(...plan.warnings);

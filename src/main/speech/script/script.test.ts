@@ -133,6 +133,8 @@ describe('silence', () => {
   });
 });
 
+const TOO_MANY_PAUSES = '停顿过多：一段文字或一章最多 1000 处停顿、共 60 分钟静音';
+
 describe('a plan and its requests', () => {
   const form = {
     roles: { 小红: 'zh-CN-XiaoyiNeural', 小明: 'zh-CN-YunxiNeural', 旁白: '' },
@@ -173,6 +175,15 @@ describe('a plan and its requests', () => {
     ['a text of marks only', ['[停顿 1s]\n[pause 2s]'], { error: '没有可朗读的文字' }],
     ['names with nothing said', ['小红：\n小明：'], { error: '没有可朗读的文字' }],
     ['a long pause, shortened', ['甲[停顿 11.5s]乙'], { warnings: ['停顿 11.5 秒超过 10 秒，已按 10 秒处理'] }],
+    ['1,000 marks of a second', [`甲${'[pause 1s]'.repeat(1000)}`], { warnings: [] }],
+    ['1,001 marks', [`甲${'[pause 1ms]'.repeat(1001)}`], { error: TOO_MANY_PAUSES }],
+    // 360 marks of 10 s are an hour; one more second is past it
+    ['more than an hour of silence', [`甲${'[pause 10s]'.repeat(360)}[停顿 1s]`], { error: TOO_MANY_PAUSES }],
+    [
+      'a text within the caps after one past them',
+      ['甲[pause 1s]', `乙${'[pause 10s]'.repeat(361)}`],
+      { error: TOO_MANY_PAUSES },
+    ],
   ])('checks %s before anything is asked', (_name, texts, outcome) => {
     const known = new Set(['zh-CN-XiaoxiaoNeural', 'zh-CN-XiaoyiNeural']);
     expect(checkTexts(texts, 'zh-CN-XiaoxiaoNeural', form, known)).toMatchObject(outcome);
