@@ -3,8 +3,12 @@
 // written before the file is known wait in a small buffer. What is logged is the
 // core's own words and a failure's cause; anything shaped like a token or a secret
 // is masked on the way in, and a line is cut short, so that the user's text, a
-// sign-in token or a key never lands there whole.
+// sign-in token or a key never lands there whole. A path (in a failure's message, which
+// names the file) is told by the folder it is in and a short hash, never by its names:
+// a book's or a chapter's title stands in an output path.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -30,6 +34,45 @@ export function redact(text: string): string {
     .replace(/[A-Za-z0-9+_-]{40,}={0,2}/g, '***');
 }
 
+/** Folders a path may be told by, by name; the data folder, the home and the temporary folder are known from the start. */
+const folders = new Map<string, string>();
+
+/** Names a folder for the paths under it (the output folder of a job, …); the data folder is named by startLog. */
+export function nameFolder(name: string, folder: string): void {
+  folders.set(path.resolve(folder), name);
+}
+
+const shortHash = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 8);
+
+/** A path as the log tells it: the known folder it is in, and a short hash of the rest. */
+export function describePath(file: string): string {
+  const known = [...folders, [os.tmpdir(), 'temporary folder'] as const, [os.homedir(), 'home folder'] as const]
+    .filter(([folder]) => file === folder || file.startsWith(`${folder}${path.sep}`))
+    .sort(([a], [b]) => b.length - a.length)[0];
+  if (known && file === known[0]) return `<${known[1]}>`;
+  return `<${known?.[1] ?? 'a folder'}>/…#${shortHash(file)}`;
+}
+
+// a path in quotes, as Node's own errors give them ('/home/a/b.mp3'), or any path under a known folder
+const QUOTED_PATH = /(['"])((?:\/|[A-Za-z]:\\)[^'"\n]*)\1/g;
+
+/** The text with every path in it told by its folder and hash. */
+export function withoutPaths(text: string): string {
+  let out = text.replace(QUOTED_PATH, (_, quote: string, file: string) => `${quote}${describePath(file)}${quote}`);
+  const prefixes = [...folders.keys(), os.tmpdir(), os.homedir()].filter((folder) => folder.length > 1);
+  for (const folder of prefixes.sort((a, b) => b.length - a.length)) {
+    let at = out.indexOf(folder);
+    while (at >= 0) {
+      const end = out.slice(at).search(/[\s'"<>]|$/);
+      const file = out.slice(at, at + end);
+      const told = describePath(file);
+      out = out.slice(0, at) + told + out.slice(at + end);
+      at = out.indexOf(folder, at + told.length);
+    }
+  }
+  return out;
+}
+
 /** A failure as one line: its kind, code and message; a stack only for errors nobody expected. */
 export function describeCause(cause: unknown, withStack = false): string {
   if (cause instanceof Error) {
@@ -51,7 +94,7 @@ export function describeCause(cause: unknown, withStack = false): string {
 
 function formatLine(level: LogLevel, scope: string, message: string, cause: unknown, now: Date): string {
   const reason = cause === undefined ? '' : `: ${describeCause(cause, level === 'error')}`;
-  let text = redact(`${message}${reason}`.replace(/[\r\n]+/g, ' '));
+  let text = redact(withoutPaths(`${message}${reason}`.replace(/[\r\n]+/g, ' ')));
   if (text.length > LINE_MAX_CHARS) text = `${text.slice(0, LINE_MAX_CHARS)}…`;
   return `${now.toISOString()} ${level.toUpperCase().padEnd(5)} [${scope}] ${text}\n`;
 }
@@ -87,6 +130,7 @@ export function startLog(options: LogOptions): string {
   const dir = path.join(options.userData, 'logs');
   const file = path.join(dir, 'main.log');
   threshold = options.level ?? levelFromEnv();
+  nameFolder('data folder', options.userData);
   try {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     sink = {
@@ -105,6 +149,7 @@ export function startLog(options: LogOptions): string {
 /** Closes the log; later lines wait in memory again (for tests that open several). */
 export function stopLog(): void {
   sink = undefined;
+  folders.clear();
   early = [];
   threshold = levelFromEnv();
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scratchFolder } from '../../../test/support/scratch';
-import { describeCause, logger, redact, startLog, stopLog } from '.';
+import { describeCause, describePath, logger, nameFolder, redact, startLog, stopLog } from '.';
 
 afterEach(() => stopLog());
 
@@ -80,5 +81,36 @@ describe('the log', () => {
       'Error: synthesis failed (cause: Error ECONNRESET: read ECONNRESET)',
     );
     expect(describeCause('plain')).toBe('plain');
+  });
+});
+
+describe('paths in the log', () => {
+  it("tells a failure's paths by their folder and a hash, never by the names in them", () => {
+    const userData = scratchFolder('log');
+    startLog({ userData });
+    const output = path.join(os.homedir(), 'Music', 'SpeakDesk', '我的日记：和小王的秘密');
+    const missing = Object.assign(
+      new Error(`ENOENT: no such file or directory, open '${path.join(output, '01 第一章.mp3')}'`),
+      { code: 'ENOENT' },
+    );
+    const renamed = new Error(
+      `EXDEV: cross-device link not permitted, rename '${path.join(userData, 'a.part')}' -> '/mnt/usb/我的日记/a.mp3'`,
+    );
+    logger('longtext').warn('a long-text job could not write its files', missing);
+    logger('longtext').warn('a file could not be moved', renamed);
+    logger('files').info(`the data folder ${userData} was tightened`);
+    const log = read(userData);
+    for (const name of ['我的日记', '第一章', 'Music', 'usb', 'a.part', userData]) expect(log).not.toContain(name);
+    expect(log).toMatch(/open '<home folder>\/…#[0-9a-f]{8}'/);
+    expect(log).toMatch(/rename '<data folder>\/…#[0-9a-f]{8}' -> '<a folder>\/…#[0-9a-f]{8}'/);
+    expect(log).toContain('the data folder <data folder> was tightened');
+  });
+
+  it('tells one path by one hash, and two paths apart', () => {
+    const a = describePath('/srv/books/a.mp3');
+    expect(describePath('/srv/books/a.mp3')).toBe(a);
+    expect(describePath('/srv/books/b.mp3')).not.toBe(a);
+    nameFolder('output folder', '/srv/books');
+    expect(describePath('/srv/books/a.mp3')).toMatch(/^<output folder>\/…#/);
   });
 });

@@ -12,6 +12,7 @@ import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
 import type { JobInfo, JobSettings } from '../../shared/types';
 import { openDatabase, type RecordsDatabase, runMigrate } from '../db/database';
+import { startLog, stopLog } from '../log';
 import { ReadAloudClient } from '../speech/client/client';
 import { mp3DurationMs } from '../speech/client/mp3';
 import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
@@ -227,13 +228,20 @@ describe('a long-text job', () => {
     });
   });
 
-  it('pauses when the output folder cannot be made, nothing written', async () => {
-    const blocker = path.join(scratchFolder('longtext-blocked'), 'a-file');
+  it('pauses when the output folder cannot be made, nothing written, and logs no name of the book', async () => {
+    const logged = scratchFolder('longtext-log');
+    startLog({ userData: logged });
+    cleanups.push(() => stopLog());
+    // a file where the book's folder would go
+    const blocker = path.join(scratchFolder('longtext-blocked'), '我的日记：和小王的秘密');
     fs.writeFileSync(blocker, '');
-    const { engine, settings, settled, service } = await setUp({ folder: path.join(blocker, 'book') });
-    const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
+    const { engine, settings, settled, service } = await setUp({ folder: path.join(blocker, '第一卷') });
+    const job = await engine.add({ title: '我的日记：和小王的秘密', chapters: CHAPTERS, settings: settings() });
     expect(await settled(job.id)).toMatchObject({ state: 'paused', message: '输出文件夹不存在或无法创建' });
     expect(service.requests).toHaveLength(0);
+    const log = fs.readFileSync(path.join(logged, 'logs', 'main.log'), 'utf8');
+    expect(log).toContain('could not write its files');
+    for (const name of ['我的日记', '第一卷', '第一章', path.dirname(blocker)]) expect(log).not.toContain(name);
   });
 
   it('goes on after the process died mid-job, asking again only what was in flight', async () => {
