@@ -62,6 +62,36 @@ describe('the home page portal', () => {
   });
 });
 
+describe("the core's files", () => {
+  it("are served to the application's page and refused to the portal inside it", async () => {
+    const main = await env.app.window('main');
+    await main.frameLocator('[data-testid="portal"]').locator('#out').waitFor();
+    const portal = main.frames().find((frame) => frame.url().startsWith(env.portalOrigin));
+    if (!portal) throw new Error('no portal frame');
+    const answers = new Map<string, number>();
+    main.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname.startsWith('/__media/'))
+        answers.set(`${response.frame() === main.mainFrame() ? 'page' : 'portal'} ${pathname}`, response.status());
+    });
+    const ask = (addresses: string[]) =>
+      addresses.forEach((address) => {
+        void fetch(address).catch(() => undefined);
+      });
+    const addresses = ['https://app.local/__media/audio/tts_1.mp3', 'https://app.local/__media/live/1/words'];
+    await portal.evaluate(ask, addresses);
+    await main.evaluate(ask, addresses);
+    await waitFor('the four answers', () => (answers.size === 4 ? true : undefined));
+    // the page is answered (there is no such file or generation); the portal is refused
+    expect(Object.fromEntries(answers)).toEqual({
+      'page /__media/audio/tts_1.mp3': 404,
+      'page /__media/live/1/words': 404,
+      'portal /__media/audio/tts_1.mp3': 403,
+      'portal /__media/live/1/words': 403,
+    });
+  });
+});
+
 describe('a crashed page', () => {
   it('is loaded again with a working bridge', async () => {
     let main = await env.app.window('main');

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startSessionBus } from './session-bus';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -50,10 +51,11 @@ export async function startDesktop(): Promise<Desktop> {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const display = `:${await readLine(xvfb, 'stdio3')}`;
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
+  const { address: busAddress, process: bus } = await startSessionBus(home).catch(async (error: unknown) => {
+    await stopChild(xvfb);
+    fs.rmSync(home, { recursive: true, force: true });
+    throw error;
   });
-  const busAddress = await readLine(bus, 'stdout');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: display,

@@ -154,7 +154,11 @@ function playerInterface(now: Now, command: (command: MediaCommand) => void) {
       return undefined;
     }
     Seek(offset: bigint) {
-      command({ action: 'seek', offsetMs: Number(offset) / 1000 });
+      // a jump goes no further than the track, either way: the page is never told ±10^15 ms
+      const positionMs = Number(now.positionUs()) / 1000;
+      const { lengthMs } = now.state;
+      const offsetMs = Math.min(lengthMs - positionMs, Math.max(-positionMs, Number(offset) / 1000));
+      command({ action: 'seek', offsetMs });
     }
     SetPosition(track: string, position: bigint) {
       // a position for another track than the one playing is to be ignored

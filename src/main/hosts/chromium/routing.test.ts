@@ -51,6 +51,22 @@ describe('the route decision', () => {
     ['audio for the player', ask(`${APP_ORIGIN}/__media/audio/tts_1.mp3`, { resourceType: 'media' }), 'media'],
     ['audio asked by a foreign page', ask(`${APP_ORIGIN}/__media/audio/tts_1.mp3`, { page: 'foreign' }), 'refuse'],
     ['audio asked by POST', ask(`${APP_ORIGIN}/__media/audio/tts_1.mp3`, { method: 'POST' }), 'forbidden'],
+    ['audio asked by the portal frame', inPortal(`${APP_ORIGIN}/__media/audio/tts_1.mp3`), 'forbidden'],
+    [
+      "a live generation's words asked by the portal frame",
+      inPortal(`${APP_ORIGIN}/__media/live/1/words`),
+      'forbidden',
+    ],
+    [
+      'audio asked by a frame of our own origin inside a page',
+      ask(`${APP_ORIGIN}/__media/audio/tts_1.mp3`, { frame: 'sub' }),
+      'forbidden',
+    ],
+    [
+      "audio asked by a main frame showing another origin's page",
+      ask(`${APP_ORIGIN}/__media/audio/tts_1.mp3`, { frameUrl: 'https://portal.example/home' }),
+      'forbidden',
+    ],
     // leaving the application
     ['a foreign top-level navigation', navigate('https://evil.example/'), 'open-outside'],
     ['a window a frame opened', navigate('https://docs.example/', { frame: 'none', page: 'none' }), 'open-outside'],

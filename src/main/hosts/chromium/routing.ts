@@ -89,8 +89,12 @@ export function decideRoute(request: RequestFacts, policy: RoutePolicy): RouteDe
     if (url.pathname === SYNC_PATH) {
       return request.page === 'ours' && request.frame === 'main' && request.method === 'POST' ? 'sync' : 'forbidden';
     }
-    if (url.pathname.startsWith(MEDIA_PATH))
-      return request.page === 'ours' && request.method === 'GET' ? 'media' : 'forbidden';
+    // the core's files (audio, and a live generation's words, the user's own text) go to our pages
+    // alone: not to a frame inside them, whatever it is showing
+    if (url.pathname.startsWith(MEDIA_PATH)) {
+      const ourFrame = request.frame === 'main' && originOf(request.frameUrl) === policy.appOrigin;
+      return request.page === 'ours' && ourFrame && request.method === 'GET' ? 'media' : 'forbidden';
+    }
     return policy.devServer ? 'pass' : 'serve';
   }
 

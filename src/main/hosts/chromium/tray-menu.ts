@@ -6,7 +6,7 @@ import type { TrayMenuAction } from '../../platform/types';
 import { readOnly } from './dbus-members';
 
 const { Interface } = dbus.interface;
-const { Variant } = dbus;
+const { Variant, DBusError } = dbus;
 
 export const MENU_PATH = '/MenuBar';
 
@@ -65,7 +65,11 @@ export function makeMenuInterface(onAction: (action: TrayMenuAction) => void): I
       return all.map((id) => [id, picked(propertiesOf(id), propertyNames)]);
     }
     GetProperty(id: number, name: string): InstanceType<typeof Variant> {
-      return propertiesOf(id)[name] ?? new Variant('s', '');
+      const properties = propertiesOf(id);
+      // an own property only: "constructor" or "__proto__" are no item's
+      if (!Object.hasOwn(properties, name))
+        throw new DBusError('org.freedesktop.DBus.Error.InvalidArgs', `item ${id} has no property ${name}`);
+      return properties[name] as InstanceType<typeof Variant>;
     }
     Event(id: number, eventId: string, _data: unknown, _timestamp: number): void {
       const item = MENU_ITEMS.find((entry) => entry.id === id);
