@@ -1,8 +1,9 @@
 // The command line as a user runs it: no display, no browser, against the fake service.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { zipSync } from 'fflate';
 import NodeID3 from 'node-id3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot, tempFolder, waitFor } from '../support/app';
@@ -27,7 +28,7 @@ type Run = { code: number | null; stdout: string; stderr: string };
 /** Runs `speakdesk …` with no display, on the test's data folder; `input` goes to standard input. */
 function speakdesk(
   args: string[],
-  options: { input?: Buffer | string; cwd?: string; onStderr?: (text: string) => void } = {},
+  options: { input?: Buffer | string | 'open'; cwd?: string; onStderr?: (text: string) => void } = {},
 ) {
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: work, APP_CONFIG: config, LANG: 'C.UTF-8' };
   const child = spawn(process.execPath, [program, ...args, `--user-data-dir=${userData}`], {
@@ -44,7 +45,8 @@ function speakdesk(
     stderr += chunk;
     options.onStderr?.(stderr);
   });
-  child.stdin.end(options.input ?? '');
+  // 'open' leaves standard input to the test to write
+  if (options.input !== 'open') child.stdin.end(options.input ?? '');
   const done = new Promise<Run>((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
   return { child, done };
 }
@@ -250,6 +252,92 @@ describe('speakdesk say', () => {
     } finally {
       service.options.fault = 'none';
     }
+  });
+});
+
+describe('hostile input on the command line', () => {
+  /** The highest resident size a process reaches while `done` is under way, looked at every 50 ms. */
+  async function peakResident(pid: number | undefined, done: Promise<unknown>): Promise<number> {
+    let peak = 0;
+    let running = true;
+    void done.finally(() => {
+      running = false;
+    });
+    while (running) {
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      peak = Math.max(peak, Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) * 1024);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return peak;
+  }
+
+  it('refuses standard input that does not end (yes | say -f -) once it passes the limit, in bounded memory', async () => {
+    const { child, done } = speakdesk(['say', '-f', '-', '-o', path.join(work, 'endless.mp3')], { input: 'open' });
+    const chunk = Buffer.from('hi\n'.repeat(64 * 1024));
+    // as `yes` writes: until the pipe is closed under it
+    child.stdin.on('error', () => undefined);
+    const pump = () => {
+      while (child.stdin.writable && child.stdin.write(chunk));
+      if (child.stdin.writable) child.stdin.once('drain', pump);
+    };
+    pump();
+    const peak = await peakResident(child.pid, done);
+    const result = await done;
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain('无法读取文件 标准输入.txt：文字超过 2000 万字');
+    expect(peak).toBeLessThan(600 * 1024 * 1024);
+    expect(fs.existsSync(path.join(work, 'endless.mp3'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'a pipe',
+      (folder: string) => execFileSync('mkfifo', [path.join(folder, 'pipe.txt')]) && 'pipe.txt',
+      '不是普通文件',
+    ],
+    [
+      'a DOCX bomb',
+      (folder: string) => {
+        fs.writeFileSync(
+          path.join(folder, 'bomb.docx'),
+          zipSync({ 'word/document.xml': Buffer.alloc(300 * 1024 * 1024) }),
+        );
+        return 'bomb.docx';
+      },
+      '压缩包解开后超过 200 MB',
+    ],
+    [
+      'a text of 500 MiB',
+      (folder: string) => {
+        fs.writeFileSync(path.join(folder, 'big.txt'), '');
+        fs.truncateSync(path.join(folder, 'big.txt'), 500 * 1024 * 1024);
+        return 'big.txt';
+      },
+      '文字超过 2000 万字',
+    ],
+    [
+      'ten thousand pauses of ten seconds',
+      (folder: string) => {
+        fs.writeFileSync(path.join(folder, 'pauses.txt'), `静。${'[pause 10s]'.repeat(10_000)}`);
+        return 'pauses.txt';
+      },
+      '停顿过多',
+    ],
+  ])('refuses %s by name, with exit code 2, in moments and asking nothing', async (_name, make, message) => {
+    const folder = tempFolder('cli-hostile');
+    const file = path.join(folder, make(folder) as string);
+    const asked = service.requests.length;
+    for (const command of [
+      ['say', '-f', file, '-o', path.join(folder, 'x.mp3')],
+      ['convert', file, '--out', path.join(folder, 'book')],
+    ]) {
+      const result = await run(command);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain(message);
+      expect(result.stderr).not.toMatch(/\n\s+at /);
+    }
+    expect(service.requests.length).toBe(asked);
+    expect(fs.existsSync(path.join(folder, 'x.mp3'))).toBe(false);
   });
 });
 
