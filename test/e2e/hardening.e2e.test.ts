@@ -74,10 +74,9 @@ describe("the core's files", () => {
       if (pathname.startsWith('/__media/'))
         answers.set(`${response.frame() === main.mainFrame() ? 'page' : 'portal'} ${pathname}`, response.status());
     });
+    // as a media element asks (no CORS): the answer's status is the browser's to see, not the frame's
     const ask = (addresses: string[]) =>
-      addresses.forEach((address) => {
-        void fetch(address).catch(() => undefined);
-      });
+      Promise.all(addresses.map((address) => fetch(address, { mode: 'no-cors' }).then(() => undefined)));
     const addresses = ['https://app.local/__media/audio/tts_1.mp3', 'https://app.local/__media/live/1/words'];
     await portal.evaluate(ask, addresses);
     await main.evaluate(ask, addresses);
