@@ -187,9 +187,14 @@ export type PageFile = { name: string; size: number; ref: string };
 export type DocumentSummary = {
   name: string;
   title: string;
+  /** The author the document names, if it does. */
+  author: string | null;
   characters: number;
-  /** Each chapter's length and, at the normal rate, about how long it speaks. */
-  chapters: { title: string; characters: number; seconds: number }[];
+  /**
+   * Each chapter's length and, at the normal rate, about how long it speaks; and whether it is the
+   * book's (front and back matter, such as a cover, the contents or an index, is offered unticked).
+   */
+  chapters: { title: string; characters: number; seconds: number; include: boolean }[];
   /** The whole text, when it fits the speak page. */
   text?: string;
   /** The names its lines begin with before a colon, which a script's roles are chosen for. */

@@ -13,6 +13,7 @@ import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
 import { COMMON, DEFAULT_VOICE, parseCommand, roleVoices, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress } from './shared';
+import { chapterNumbers } from './text';
 
 /** What the bar says beside itself: the chapters done, the share, and the time left once it can tell. */
 export function progressLine(job: JobInfo): string {
@@ -39,6 +40,8 @@ export async function convertCommand(
     split: { type: 'string' },
     subtitles: { type: 'string' },
     restart: { type: 'boolean' },
+    chapters: { type: 'string' },
+    'all-chapters': { type: 'boolean' },
   });
   if (positionals.length === 0) throw new UsageError(interfaceText('cli.noFiles'));
   const output = SPLITS[values.split ?? 'chapters'];
@@ -52,7 +55,14 @@ export async function convertCommand(
   for (const file of positionals) {
     try {
       const resolved = path.resolve(file);
-      documents.push((await io.read({ file: resolved }, path.basename(resolved))).document);
+      const { document } = await io.read({ file: resolved }, path.basename(resolved));
+      // the chapters of the book, or those asked for by number; front and back matter only when asked
+      const picked =
+        values.chapters === undefined ? undefined : chapterNumbers(values.chapters, document.chapters.length);
+      const chapters = document.chapters.filter((chapter, i) =>
+        picked ? picked.has(i) : values['all-chapters'] || chapter.include,
+      );
+      documents.push({ ...document, chapters });
     } catch (error) {
       if (error instanceof DocumentError) throw new UsageError(error.message);
       throw error;

@@ -1,4 +1,4 @@
-// The command line: `speakdesk voices`, `say` and `convert`. No display, no browser, no
+// The command line: `speakdesk voices`, `say`, `convert` and `text`. No display, no browser, no
 // single-instance lock; results on standard output, everything else on standard error.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { EXIT, ServiceFailure, UsageError } from './errors';
 import { commandHelp, programHelp } from './help';
 import { sayCommand } from './say';
 import { progressOn } from './shared';
+import { textCommand } from './text';
 import { voicesCommand } from './voices';
 
 export type CliIo = {
@@ -49,6 +50,7 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
   try {
     if (command === 'voices') await voicesCommand(rest, lazyContext, io.out);
     else if (command === 'say') await sayCommand(rest, lazyContext, { ...io, progress, read });
+    else if (command === 'text') await textCommand(rest, { ...io, read });
     else await convertCommand(rest, lazyContext, { ...io, progress, read });
     if (io.signal.aborted) return EXIT.interrupted;
     return EXIT.done;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MAX_DOCUMENT_CHARACTERS } from '../../shared/documents';
-import { wholeText } from '../documents/chapters';
+import { type ReadDocument, wholeText } from '../documents/chapters';
 import { DocumentError, reasons, unreadable } from '../documents/errors';
 import type { DocumentReader } from '../documents/reader';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
@@ -38,6 +38,10 @@ export async function readStandardInput(input: NodeJS.ReadableStream, name: stri
   return Buffer.concat(parts);
 }
 
+/** What of a document is spoken: its book, without the front and back matter. */
+const spokenText = (document: ReadDocument) =>
+  wholeText({ chapters: document.chapters.filter((chapter) => chapter.include) });
+
 async function textOf(
   words: string[],
   file: string | undefined,
@@ -48,11 +52,11 @@ async function textOf(
   try {
     if (file === '-') {
       const name = interfaceText('cli.standardInput');
-      return wholeText((await io.read({ bytes: await readStandardInput(io.input, name) }, name)).document);
+      return spokenText((await io.read({ bytes: await readStandardInput(io.input, name) }, name)).document);
     }
     if (file !== undefined) {
       const resolved = path.resolve(file);
-      return wholeText((await io.read({ file: resolved }, path.basename(resolved))).document);
+      return spokenText((await io.read({ file: resolved }, path.basename(resolved))).document);
     }
   } catch (error) {
     if (error instanceof DocumentError) throw new UsageError(error.message);

@@ -1,13 +1,23 @@
 // From a document's blocks to its chapters: by its own headings where the format has them,
 // else by the lines that name a chapter in the books people have.
 
+import type { Matter } from './matter';
+
 /** A document as its format reader gives it: headings and paragraphs of clean text, in order. */
-export type Block = { kind: 'heading'; level: number; text: string } | { kind: 'paragraph'; text: string };
+export type Block =
+  { kind: 'heading'; level: number; text: string; matter?: Matter | 'body' } | { kind: 'paragraph'; text: string };
 
 export type Chapter = { title: string; text: string };
 
+/** A chapter as a format reader finds it, with what the document says of its place when it does. */
+export type FormatChapter = Chapter & { matter?: Matter | 'body' };
+/** What a format reader makes of a file, before the rules that are not about a format. */
+export type FormatDocument = { title: string; author?: string | undefined; chapters: FormatChapter[] };
+
+/** A chapter as the reader offers it: included, or front or back matter a person may tick. */
+export type OfferedChapter = Chapter & { include: boolean };
 /** What the reader makes of a file. */
-export type ReadDocument = { title: string; chapters: Chapter[] };
+export type ReadDocument = { title: string; author: string | null; chapters: OfferedChapter[] };
 
 const NUMERAL = '[0-9０-９零〇一二三四五六七八九十百千万两壹贰叁肆伍陆柒捌玖拾佰仟]+';
 const ENGLISH_NUMBER =
@@ -54,14 +64,14 @@ function chapterLevel(blocks: readonly Block[]): number | undefined {
  * and what follows it; text before the first heading is a chapter named `title`. Without
  * headings the whole text is one chapter named `title`. Empty chapters are dropped.
  */
-export function chaptersOf(blocks: readonly Block[], title: string): Chapter[] {
+export function chaptersOf(blocks: readonly Block[], title: string): FormatChapter[] {
   const level = chapterLevel(blocks);
-  const chapters: { title: string; lines: string[] }[] = [];
-  let current: { title: string; lines: string[] } | undefined;
+  const chapters: { title: string; lines: string[]; matter?: Matter | 'body' }[] = [];
+  let current: { title: string; lines: string[]; matter?: Matter | 'body' } | undefined;
   for (const block of blocks) {
     if (block.text === '') continue;
     if (block.kind === 'heading' && block.level <= (level ?? 0)) {
-      current = { title: block.text, lines: [block.text] };
+      current = { title: block.text, lines: [block.text], ...(block.matter ? { matter: block.matter } : {}) };
       chapters.push(current);
       continue;
     }
@@ -73,11 +83,15 @@ export function chaptersOf(blocks: readonly Block[], title: string): Chapter[] {
   }
   return chapters
     .filter((chapter) => chapter.lines.length > 0)
-    .map((chapter) => ({ title: chapter.title, text: chapter.lines.join('\n') }));
+    .map((chapter) => ({
+      title: chapter.title,
+      text: chapter.lines.join('\n'),
+      ...(chapter.matter ? { matter: chapter.matter } : {}),
+    }));
 }
 
 /** The text of the whole document, as the editor shows it: chapters in order, a blank line between. */
-export function wholeText(document: ReadDocument): string {
+export function wholeText(document: { chapters: readonly Chapter[] }): string {
   return document.chapters.map((chapter) => chapter.text).join('\n\n');
 }
 

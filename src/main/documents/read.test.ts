@@ -150,7 +150,11 @@ describe('clean text from plain files', () => {
 
   it('a file without chapter lines is one chapter named after the file', async () => {
     const document = await readDocumentBytes(Buffer.from('只有一段话。'), '随笔.txt');
-    expect(document).toEqual({ title: '随笔', chapters: [{ title: '随笔', text: '只有一段话。' }] });
+    expect(document).toEqual({
+      title: '随笔',
+      author: null,
+      chapters: [{ include: true, title: '随笔', text: '只有一段话。' }],
+    });
   });
 
   it('Markdown syntax is taken out and HTML in it is read as a page', async () => {

@@ -9,8 +9,9 @@ import {
   MAX_DOCUMENT_BYTES,
   MAX_DOCUMENT_CHARACTERS,
 } from '../../shared/documents';
-import type { ReadDocument } from './chapters';
+import type { FormatDocument, ReadDocument } from './chapters';
 import { DocumentError, nothingToRead, reasons, unreadable } from './errors';
+import { finishDocument } from './finish';
 import { readDocx } from './formats/docx';
 import { readEpub } from './formats/epub';
 import { readHtml } from './formats/html';
@@ -19,7 +20,7 @@ import { readPdf } from './formats/pdf';
 import { readSubtitles } from './formats/subtitles';
 import { readText } from './formats/text';
 
-type FormatReader = (bytes: Uint8Array, name: string) => ReadDocument | Promise<ReadDocument>;
+type FormatReader = (bytes: Uint8Array, name: string) => FormatDocument | Promise<FormatDocument>;
 
 /** One reader for each type the pages offer. */
 const READERS: Record<(typeof DOCUMENT_EXTENSIONS)[number], FormatReader> = {
@@ -53,7 +54,7 @@ export async function readDocumentBytes(bytes: Uint8Array, name: string): Promis
   if (!isDocumentName(name)) throw unreadable(name, reasons.unknownType);
   const reader = READERS[extension as keyof typeof READERS];
   checkSize(bytes.byteLength, name);
-  const document = await reader(bytes, name);
+  const document = finishDocument(await reader(bytes, name));
   if (document.chapters.every((chapter) => chapter.text.trim() === '')) throw nothingToRead(name);
   if (document.chapters.reduce((sum, chapter) => sum + chapter.text.length, 0) > MAX_DOCUMENT_CHARACTERS)
     throw unreadable(name, reasons.tooManyCharacters);

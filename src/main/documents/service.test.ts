@@ -178,7 +178,7 @@ describe('hostile documents, read by the real reader process', () => {
     expect(document.chapters.map((c) => c.title)).toEqual(['第一章 起']);
     expect(summary).toMatchObject({ characters: 8, text: '第一章 起\n甲。', roleNames: [] });
     expect((await reader({ text: '乙。' }, 'p.txt')).summary.chapters).toEqual([
-      { title: 'p', characters: 2, seconds: 0 },
+      { title: 'p', characters: 2, seconds: 0, include: true },
     ]);
   });
 });
@@ -197,8 +197,8 @@ describe('documents kept for a long-text job', () => {
     const id = answer.success ? (answer.data?.id as string) : '';
     expect(shelf.get(id)?.chapters[1]?.text).toBe('第二章 承\n乙。');
     // the oldest goes once more are kept than the shelf holds
-    shelf.put({ title: 'b', chapters: [] });
-    shelf.put({ title: 'c', chapters: [] });
+    shelf.put({ title: 'b', author: null, chapters: [] });
+    shelf.put({ title: 'c', author: null, chapters: [] });
     expect(shelf.get(id)).toBeUndefined();
     expect(await platform.invoke(main, 'documents:fromText', '  ')).toEqual({
       success: false,

@@ -26,13 +26,18 @@ export function factsOf(document: ReadDocument): DocumentFacts {
     Math.max(0, document.chapters.length - 1) * 2;
   return {
     title: document.title,
+    author: document.author,
     characters,
     chapters: document.chapters.map((chapter) => ({
       title: chapter.title,
       characters: chapter.text.length,
       seconds: speakingSeconds(chapter.text),
+      include: chapter.include,
     })),
-    ...(characters <= SPEAK_TEXT_LIMIT ? { text: wholeText(document) } : {}),
+    // the speak page takes the book's text, without a cover or contents
+    ...(characters <= SPEAK_TEXT_LIMIT
+      ? { text: wholeText({ chapters: document.chapters.filter((chapter) => chapter.include) }) }
+      : {}),
     roleNames: roleNamesIn(...document.chapters.map((chapter) => chapter.text)),
   };
 }

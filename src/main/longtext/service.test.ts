@@ -59,7 +59,11 @@ async function setUp(
     await engine?.idle();
   });
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
-  const documentId = shelf.put({ title: '书', chapters });
+  const documentId = shelf.put({
+    title: '书',
+    author: null,
+    chapters: chapters.map((chapter) => ({ ...chapter, include: true })),
+  });
   const settings: JobSettings = {
     voiceName: 'zh-CN-XiaoxiaoNeural',
     options: { rate: 1, volume: 1, pitch: 0 },

@@ -14,10 +14,11 @@ const summary = (text: string | undefined, characters = text?.length ?? 0): Docu
   roleNames: [],
   name: 'book.epub',
   title: '书',
+  author: null,
   characters,
   chapters: [
-    { title: '一', characters: 1, seconds: 1 },
-    { title: '二', characters: 1, seconds: 1 },
+    { title: '一', characters: 1, seconds: 1, include: true },
+    { title: '二', characters: 1, seconds: 1, include: true },
   ],
   ...(text === undefined ? {} : { text }),
 });

@@ -30,7 +30,8 @@ type Draft = { document: DocumentSummary; title: string; chapters: ChapterRow[] 
 const draftOf = (document: DocumentSummary): Draft => ({
   document,
   title: document.title,
-  chapters: document.chapters.map((chapter, key) => ({ key, ...chapter, include: true })),
+  // front and back matter (a cover, the contents, an index) is offered unticked
+  chapters: document.chapters.map((chapter, key) => ({ key, ...chapter })),
 });
 
 export function LongTextPage(): JSX.Element {
@@ -104,12 +105,12 @@ export function LongTextPage(): JSX.Element {
       }
       if (read.length === 1) setDraft(draftOf(read[0] as DocumentSummary));
       if (read.length > 1) {
-        // a folder of lessons: a job each, in the order chosen, every chapter spoken
+        // a folder of lessons: a job each, in the order chosen, every chapter of the book spoken
         for (const document of read) {
           const answer = await longText.start({
             documentId: document.id,
             title: document.title,
-            chapters: document.chapters.map((chapter) => ({ title: chapter.title, include: true })),
+            chapters: document.chapters.map((chapter) => ({ title: chapter.title, include: chapter.include })),
             settings: settingsFor(await longText.defaultFolder(document.title), document),
           });
           if (!answer.success) message.error(answer.error ?? t('longText.jobFailed'));

@@ -126,8 +126,9 @@ describe('the long-text page with 多角色', () => {
       id: 'doc-1',
       name: 'play.txt',
       title: '戏',
+      author: null,
       characters: 20,
-      chapters: [{ title: '一', characters: 20, seconds: 5 }],
+      chapters: [{ title: '一', characters: 20, seconds: 5, include: true }],
       roleNames: ['小红', '小明'],
     };
     render(

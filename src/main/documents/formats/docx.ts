@@ -2,7 +2,7 @@
 // archive is opened by our zip guard and handed to mammoth already open, so that mammoth's own
 // unzipping never sees a bomb.
 import mammoth from 'mammoth';
-import { chaptersOf, type ReadDocument } from '../chapters';
+import { chaptersOf, type FormatDocument } from '../chapters';
 import { DocumentError, reasons, unreadable } from '../errors';
 import { htmlText, titleOf } from './html';
 import { type Archive, openArchive } from './zip';
@@ -23,7 +23,7 @@ function mammothFile(archive: Archive) {
   };
 }
 
-export async function readDocx(bytes: Uint8Array, name: string): Promise<ReadDocument> {
+export async function readDocx(bytes: Uint8Array, name: string): Promise<FormatDocument> {
   const archive = await openArchive(bytes, name);
   let html: string;
   try {

@@ -3,7 +3,7 @@
 import path from 'node:path/posix';
 import { DomUtils, parseDocument } from 'htmlparser2';
 import { MAX_DOCUMENT_CHARACTERS } from '../../../shared/documents';
-import { type Block, type Chapter, chaptersOf, type ReadDocument, titleFromName } from '../chapters';
+import { type Block, type Chapter, chaptersOf, type FormatDocument, titleFromName } from '../chapters';
 import { cleanLine } from '../clean';
 import { reasons, unreadable } from '../errors';
 import { htmlText } from './html';
@@ -66,7 +66,7 @@ function tocFromNcx(ncxText: string, ncxPath: string): Map<string, string> {
   return starts;
 }
 
-export async function readEpub(bytes: Uint8Array, name: string): Promise<ReadDocument> {
+export async function readEpub(bytes: Uint8Array, name: string): Promise<FormatDocument> {
   const archive = await openArchive(bytes, name);
   try {
     const container = await entryText(archive, 'META-INF/container.xml');

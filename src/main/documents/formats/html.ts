@@ -2,7 +2,7 @@
 // hidden elements are left out. Markdown, DOCX and EPUB come here as HTML too.
 import { Parser } from 'htmlparser2';
 import iconv from 'iconv-lite';
-import { type Block, chaptersOf, type ReadDocument, titleFromName } from '../chapters';
+import { type Block, chaptersOf, type FormatDocument, titleFromName } from '../chapters';
 import { cleanLine } from '../clean';
 import { decodeText } from './text';
 
@@ -182,7 +182,7 @@ export function decodeMarkup(bytes: Uint8Array, name: string): string {
   return decodeText(bytes, name);
 }
 
-export function readHtml(bytes: Uint8Array, name: string): ReadDocument {
+export function readHtml(bytes: Uint8Array, name: string): FormatDocument {
   const { title, blocks } = htmlText(decodeMarkup(bytes, name));
   const documentTitle = titleOf(title, blocks, name);
   return { title: documentTitle, chapters: chaptersOf(blocks, documentTitle) };

@@ -2,7 +2,7 @@
 // its headings become chapters. A front matter's title names the document.
 import { marked } from 'marked';
 import { parse as parseYaml } from 'yaml';
-import { chaptersOf, type ReadDocument } from '../chapters';
+import { chaptersOf, type FormatDocument } from '../chapters';
 import { htmlText, titleOf } from './html';
 import { decodeText } from './text';
 
@@ -18,7 +18,7 @@ function frontMatterTitle(yaml: string): string | undefined {
   }
 }
 
-export function readMarkdown(bytes: Uint8Array, name: string): ReadDocument {
+export function readMarkdown(bytes: Uint8Array, name: string): FormatDocument {
   let source = decodeText(bytes, name);
   const front = FRONT_MATTER.exec(source);
   const ownTitle = front ? frontMatterTitle(front[1] as string) : undefined;

@@ -7,9 +7,9 @@ import {
   type Block,
   type Chapter,
   chaptersOf,
+  type FormatDocument,
   findChapterLines,
   isChapterLine,
-  type ReadDocument,
   titleFromName,
 } from '../chapters';
 import { cleanLine, joinWrapped } from '../clean';
@@ -202,7 +202,7 @@ async function open(bytes: Uint8Array, name: string): Promise<PdfDocument> {
   }
 }
 
-export async function readPdf(bytes: Uint8Array, name: string): Promise<ReadDocument> {
+export async function readPdf(bytes: Uint8Array, name: string): Promise<FormatDocument> {
   const doc = await open(bytes, name);
   try {
     const pages: { lines: Line[]; height: number }[] = [];

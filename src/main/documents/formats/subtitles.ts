@@ -1,6 +1,6 @@
 // SubRip and WebVTT: each cue's text, in order, one line per cue, without numbers, times,
 // settings or markup.
-import { chaptersOf, type ReadDocument, titleFromName } from '../chapters';
+import { chaptersOf, type FormatDocument, titleFromName } from '../chapters';
 import { joinLines } from '../clean';
 import { decodeText } from './text';
 
@@ -22,7 +22,7 @@ export function cueTexts(source: string): string[] {
   return cues;
 }
 
-export function readSubtitles(bytes: Uint8Array, name: string): ReadDocument {
+export function readSubtitles(bytes: Uint8Array, name: string): FormatDocument {
   const title = titleFromName(name);
   const blocks = cueTexts(decodeText(bytes, name)).map((text) => ({ kind: 'paragraph' as const, text }));
   return { title, chapters: chaptersOf(blocks, title) };

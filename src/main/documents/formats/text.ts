@@ -3,7 +3,14 @@
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
 import { MAX_DOCUMENT_CHARACTERS } from '../../../shared/documents';
-import { type Block, chaptersOf, findChapterLines, isChapterLine, type ReadDocument, titleFromName } from '../chapters';
+import {
+  type Block,
+  chaptersOf,
+  type FormatDocument,
+  findChapterLines,
+  isChapterLine,
+  titleFromName,
+} from '../chapters';
 import { cleanLine, columns, joinLines } from '../clean';
 import { reasons, unreadable } from '../errors';
 
@@ -131,7 +138,7 @@ export function paragraphsOf(text: string): string[] {
   return paragraphs;
 }
 
-export function readText(bytes: Uint8Array, name: string): ReadDocument {
+export function readText(bytes: Uint8Array, name: string): FormatDocument {
   const title = titleFromName(name);
   const decoded = decodeText(bytes, name);
   // refused before its paragraphs and chapters are built
