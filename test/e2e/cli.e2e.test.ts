@@ -346,11 +346,11 @@ describe('speakdesk convert', () => {
     const chapters = path.join(work, 'book-chapters');
     const result = await run(['convert', path.join(fixtures, 'book-epub3.epub'), '--out', chapters, '--quiet']);
     expect(result).toMatchObject({ code: 0, stdout: `${chapters}\n` });
+    // the title page is no chapter of the book: left out
     expect(fs.readdirSync(chapters).filter((name) => name.endsWith('.mp3'))).toEqual([
-      '01 山间小记.mp3',
-      '02 第一章 出门.mp3',
-      '03 第二章 林中.mp3',
-      '04 第三章 回家.mp3',
+      '01 第一章 出门.mp3',
+      '02 第二章 林中.mp3',
+      '03 第三章 回家.mp3',
     ]);
     const single = path.join(work, 'book-single');
     const one = await run([
@@ -395,7 +395,7 @@ describe('speakdesk convert', () => {
     });
     const code = await new Promise((resolve) => child.once('close', resolve));
     expect(code).toBe(0);
-    expect(shown).toMatch(/\d+% \| \d\/4 章 \d+%/);
+    expect(shown).toMatch(/\d+% \| \d\/3 章 \d+%/);
   });
 
   it('interrupted with Ctrl-C, it goes on when run again, asking again at most what was in flight', async () => {

@@ -53,8 +53,10 @@ describe('the long-text page', () => {
       .locator('input[aria-label="章节标题"]')
       .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
     expect(titles).toEqual(['山间小记', '第一章 出门', '第二章 林中', '第三章 回家']);
-    // the title page is left out, and the last chapter renamed
-    await rows.nth(0).getByRole('checkbox').uncheck();
+    // the title page comes unticked, the book's chapters ticked; the last chapter is renamed
+    expect(
+      await rows.getByRole('checkbox').evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).checked)),
+    ).toEqual([false, true, true, true]);
     await rows.nth(3).locator('input[aria-label="章节标题"]').fill('第三章 归');
     expect(await main.getByTestId('long-totals').innerText()).toMatch(/^共 3 \/ 4 章/);
     const folder = path.join(output, '山间小记');

@@ -64,7 +64,41 @@ function chapterLevel(blocks: readonly Block[]): number | undefined {
  * and what follows it; text before the first heading is a chapter named `title`. Without
  * headings the whole text is one chapter named `title`. Empty chapters are dropped.
  */
+// the lines a publisher of free books sets around a book, with its header and licence outside them
+const START_MARK = /^\*{3,}\s*START OF (?:THE|THIS) PROJECT GUTENBERG\b/i;
+const END_MARK = /^\*{3,}\s*END OF (?:THE|THIS) PROJECT GUTENBERG\b/i;
+
+/** The blocks before a publisher's start mark and from its end mark on, as chapters of their own. */
+function publisherMatter(blocks: readonly Block[]): { before?: FormatChapter; body: Block[]; after?: FormatChapter } {
+  const start = blocks.findIndex((block) => START_MARK.test(block.text));
+  const endFrom = start < 0 ? 0 : start + 1;
+  const endAt = blocks.slice(endFrom).findIndex((block) => END_MARK.test(block.text));
+  const end = endAt < 0 ? -1 : endFrom + endAt;
+  const textOf = (part: readonly Block[]) => part.map((block) => block.text).join('\n');
+  const body = blocks.slice(start + 1, end < 0 ? blocks.length : end);
+  return {
+    ...(start >= 0
+      ? {
+          before: {
+            title: blocks.slice(0, start).find((block) => block.kind === 'heading')?.text ?? 'Project Gutenberg',
+            text: textOf(blocks.slice(0, start + 1)),
+            matter: 'front' as const,
+          },
+        }
+      : {}),
+    body,
+    ...(end >= 0
+      ? { after: { title: (blocks[end] as Block).text, text: textOf(blocks.slice(end)), matter: 'back' as const } }
+      : {}),
+  };
+}
+
 export function chaptersOf(blocks: readonly Block[], title: string): FormatChapter[] {
+  const { before, body, after } = publisherMatter(blocks);
+  return [...(before ? [before] : []), ...bodyChapters(body, title), ...(after ? [after] : [])];
+}
+
+function bodyChapters(blocks: readonly Block[], title: string): FormatChapter[] {
   const level = chapterLevel(blocks);
   const chapters: { title: string; lines: string[]; matter?: Matter | 'body' }[] = [];
   let current: { title: string; lines: string[]; matter?: Matter | 'body' } | undefined;

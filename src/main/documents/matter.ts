@@ -39,12 +39,11 @@ const lines = (text: string) =>
     .filter(Boolean);
 
 /** A page with nothing but the book's title, its author and a few short lines (a publisher, a year). */
-function isTitlePage(title: string, text: string, book: { title: string; author: string | null }): boolean {
-  const own = lines(text).filter((line) => line !== title || line === book.title);
+function isTitlePage(text: string, book: { title: string; author: string | null }): boolean {
+  const own = lines(text.toLowerCase());
   const length = own.reduce((sum, line) => sum + line.length, 0);
-  const names = [book.title, book.author ?? ''].filter((name) => name.trim() !== '');
-  const limit = Math.max(120, names.join('').length * 3);
-  if (own.length === 0 || length > limit || own.some((line) => line.length > 80)) return false;
+  const names = [book.title, book.author ?? ''].map((name) => name.trim().toLowerCase()).filter(Boolean);
+  if (own.length === 0 || length > 1000 || own.some((line) => line.length > 160)) return false;
   return own.some((line) => names.some((name) => line.includes(name) || name.includes(line)));
 }
 
@@ -64,6 +63,8 @@ export function matterOf(
   if (CONTENT.test(title)) return undefined;
   const firstHalf = place.index < place.count / 2;
   if (FRONT.test(title) || BACK.test(title)) return firstHalf && FRONT.test(title) ? 'front' : 'back';
-  if (place.count > 1 && isTitlePage(title, chapter.text, book)) return firstHalf ? 'front' : 'back';
+  // a page of the title and author stands among the first or last few
+  const nearAnEnd = place.index < 3 || place.index >= place.count - 3;
+  if (place.count > 1 && nearAnEnd && isTitlePage(chapter.text, book)) return firstHalf ? 'front' : 'back';
   return undefined;
 }

@@ -27,8 +27,12 @@ describe('text files in every encoding people have', () => {
     ['novel-gb18030.txt'],
   ])('%s reads as the source, its chapters named by their lines', async (name) => {
     const document = await readDocumentFile(fixture(name));
-    // the line before the first chapter is a chapter named after the file
-    expect(document.chapters.map((c) => c.title)).toEqual([name.replace('.txt', ''), ...SIMPLIFIED_CHAPTERS]);
+    // the first line, standing alone, is the book's title; alone before the first chapter, it is the title page
+    expect(document.title).toBe('山间小记');
+    expect(document.chapters.map((c) => [c.title, c.include])).toEqual([
+      ['山间小记', false],
+      ...SIMPLIFIED_CHAPTERS.map((title) => [title, true]),
+    ]);
     const source = fs.readFileSync(fixture('source.txt'), 'utf8');
     const sourceParagraphs = source
       .split('\n')

@@ -34,10 +34,7 @@ export function factsOf(document: ReadDocument): DocumentFacts {
       seconds: speakingSeconds(chapter.text),
       include: chapter.include,
     })),
-    // the speak page takes the book's text, without a cover or contents
-    ...(characters <= SPEAK_TEXT_LIMIT
-      ? { text: wholeText({ chapters: document.chapters.filter((chapter) => chapter.include) }) }
-      : {}),
+    ...(characters <= SPEAK_TEXT_LIMIT ? { text: wholeText(document) } : {}),
     roleNames: roleNamesIn(...document.chapters.map((chapter) => chapter.text)),
   };
 }

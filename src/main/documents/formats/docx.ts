@@ -1,8 +1,10 @@
 // Word documents: mammoth turns the paragraphs' styles into HTML headings, read as a page. Its
 // archive is opened by our zip guard and handed to mammoth already open, so that mammoth's own
 // unzipping never sees a bomb.
+import { DomUtils, parseDocument } from 'htmlparser2';
 import mammoth from 'mammoth';
 import { chaptersOf, type FormatDocument } from '../chapters';
+import { cleanLine } from '../clean';
 import { DocumentError, reasons, unreadable } from '../errors';
 import { htmlText, titleOf } from './html';
 import { type Archive, openArchive } from './zip';
@@ -23,10 +25,27 @@ function mammothFile(archive: Archive) {
   };
 }
 
+/** The title and author of the document's core properties (docProps/core.xml). */
+async function coreProperties(archive: Archive): Promise<{ title?: string; author?: string }> {
+  const bytes = archive.names.has('docProps/core.xml') ? await archive.read('docProps/core.xml') : undefined;
+  if (!bytes) return {};
+  const core = parseDocument(new TextDecoder().decode(bytes), { xmlMode: true, decodeEntities: true });
+  const field = (local: string) => {
+    const element = DomUtils.findOne((e) => e.name === local || e.name.endsWith(`:${local}`), core.children);
+    const value = element ? cleanLine(DomUtils.textContent(element)) : '';
+    return value || undefined;
+  };
+  const title = field('title');
+  const author = field('creator');
+  return { ...(title ? { title } : {}), ...(author ? { author } : {}) };
+}
+
 export async function readDocx(bytes: Uint8Array, name: string): Promise<FormatDocument> {
   const archive = await openArchive(bytes, name);
   let html: string;
+  let core: { title?: string; author?: string } = {};
   try {
+    core = await coreProperties(archive);
     // mammoth takes an opened archive as `file`, which its typings do not tell
     const input = { file: mammothFile(archive) } as unknown as Parameters<typeof mammoth.convertToHtml>[0];
     ({ value: html } = await mammoth.convertToHtml(input, {
@@ -39,6 +58,6 @@ export async function readDocx(bytes: Uint8Array, name: string): Promise<FormatD
     archive.close();
   }
   const { title: ownTitle, blocks } = htmlText(html, TITLE_CLASS);
-  const title = titleOf(ownTitle, blocks, name);
-  return { title, chapters: chaptersOf(blocks, title) };
+  const title = titleOf(ownTitle ?? core.title, blocks, name);
+  return { title, author: core.author, chapters: chaptersOf(blocks, title) };
 }

@@ -76,6 +76,8 @@ export async function readEpub(bytes: Uint8Array, name: string): Promise<FormatD
     const opf = xml(opfText);
     const titleElement = byName(opf, 'title')[0];
     const title = (titleElement && textOf(titleElement)) || titleFromName(name);
+    const creator = byName(opf, 'creator')[0];
+    const author = (creator && textOf(creator)) || undefined;
 
     const manifest = new Map<string, ManifestItem>();
     for (const item of byName(opf, 'item')) {
@@ -120,6 +122,7 @@ export async function readEpub(bytes: Uint8Array, name: string): Promise<FormatD
     if (starts.size === 0) {
       return {
         title,
+        author,
         chapters: chaptersOf(
           parts.flatMap((part) => part.blocks),
           title,
@@ -137,7 +140,7 @@ export async function readEpub(bytes: Uint8Array, name: string): Promise<FormatD
         last.text = last.text && text ? `${last.text}\n${text}` : last.text || text;
       }
     }
-    return { title, chapters: chapters.filter((chapter) => chapter.text !== '') };
+    return { title, author, chapters: chapters.filter((chapter) => chapter.text !== '') };
   } finally {
     archive.close();
   }

@@ -7,6 +7,9 @@ import { cleanLine } from '../clean';
 import { decodeText } from './text';
 
 const SKIPPED = new Set([
+  // a ruby's readings, printed beside the characters they read: the characters are what is said
+  'rt',
+  'rp',
   'script',
   'style',
   'noscript',
@@ -75,12 +78,15 @@ const CJK_BREAK =
 // a DOCTYPE's declarations in brackets, which the parser would end at their first '>' and show the rest
 const INTERNAL_SUBSET = /<!DOCTYPE([^[>]*)\[[\s\S]*?\]\s*>/i;
 
+/** The meta names a page's author goes by. */
+const AUTHOR_META = /^(?:author|dc\.creator|dcterms\.creator)$/i;
+
 function hidden(attributes: Record<string, string>): boolean {
   if ('hidden' in attributes || attributes['aria-hidden'] === 'true') return true;
   return /display\s*:\s*none|visibility\s*:\s*hidden/i.test(attributes.style ?? '');
 }
 
-export type HtmlText = { title: string | undefined; blocks: Block[] };
+export type HtmlText = { title: string | undefined; author?: string; blocks: Block[] };
 
 /**
  * The visible text of an HTML or XHTML document, and its <title> (or, without one, the text of
@@ -89,6 +95,7 @@ export type HtmlText = { title: string | undefined; blocks: Block[] };
 export function htmlText(html: string, titleClass?: string): HtmlText {
   const blocks: Block[] = [];
   let title: string | undefined;
+  let author: string | undefined;
   let inTitle = false;
   let classTitleDepth: number | undefined;
   let classTitle = '';
@@ -113,6 +120,8 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
   const parser = new Parser(
     {
       onopentag(name, attributes) {
+        if (name === 'meta' && AUTHOR_META.test(attributes.name ?? '') && attributes.content?.trim())
+          author ??= cleanLine(attributes.content);
         const skips = SKIPPED.has(name) || hidden(attributes);
         // the document's own title, in its head; a drawing's title is passed over with the drawing
         if (name === 'title' && open.every((element) => !element.skips || element.name === 'head')) inTitle = true;
@@ -123,6 +132,11 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
         if (skips) skipping += 1;
         if (skipping > 0) return;
         const level = HEADING.exec(name)?.[1];
+        // a line break inside a heading breaks its line, not the heading: it stays one
+        if (name === 'br' && heading !== undefined) {
+          text += ' ';
+          return;
+        }
         if (level || BLOCKS.has(name) || name === 'br') flush();
         if (level) heading = Number(level);
         if (name === 'pre') pre += 1;
@@ -158,7 +172,7 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
   parser.write(html.replace(INTERNAL_SUBSET, '<!DOCTYPE$1>'));
   parser.end();
   flush();
-  return { title, blocks };
+  return { title, ...(author ? { author } : {}), blocks };
 }
 
 /** The document's title: its own, else its one top heading, else the file's name. */
@@ -183,7 +197,7 @@ export function decodeMarkup(bytes: Uint8Array, name: string): string {
 }
 
 export function readHtml(bytes: Uint8Array, name: string): FormatDocument {
-  const { title, blocks } = htmlText(decodeMarkup(bytes, name));
+  const { title, author, blocks } = htmlText(decodeMarkup(bytes, name));
   const documentTitle = titleOf(title, blocks, name);
-  return { title: documentTitle, chapters: chaptersOf(blocks, documentTitle) };
+  return { title: documentTitle, author, chapters: chaptersOf(blocks, documentTitle) };
 }

@@ -182,6 +182,23 @@ function chaptersFromOutline(
   return chapters;
 }
 
+/** The title and author the document's XMP metadata gives, else its information dictionary. */
+async function metadataOf(doc: PdfDocument): Promise<{ title?: string; author?: string }> {
+  const found = await doc.getMetadata().catch(() => undefined);
+  const info = found?.info as { Title?: unknown; Author?: unknown } | undefined;
+  const xmp = found?.metadata as { get(name: string): unknown } | null | undefined;
+  const named = (...values: unknown[]) => {
+    for (const value of values) {
+      const text = Array.isArray(value) ? value.join(', ') : value;
+      if (typeof text === 'string' && cleanLine(text) !== '') return cleanLine(text);
+    }
+    return undefined;
+  };
+  const title = named(xmp?.get('dc:title'), info?.Title);
+  const author = named(xmp?.get('dc:creator'), info?.Author);
+  return { ...(title ? { title } : {}), ...(author ? { author } : {}) };
+}
+
 async function open(bytes: Uint8Array, name: string): Promise<PdfDocument> {
   const { getDocument } = await loadPdfJs();
   try {
@@ -217,12 +234,12 @@ export async function readPdf(bytes: Uint8Array, name: string): Promise<FormatDo
     }
     if (characters === 0) throw new DocumentError(noTextLayer());
     const paragraphs = paragraphsOf(withoutRunningLines(pages));
-    const info = (await doc.getMetadata().catch(() => undefined))?.info as { Title?: unknown } | undefined;
-    const title = (typeof info?.Title === 'string' && cleanLine(info.Title)) || titleFromName(name);
+    const { title: ownTitle, author } = await metadataOf(doc);
+    const title = ownTitle || titleFromName(name);
     const starts = await outlineStarts(doc);
-    if (starts.length > 0) return { title, chapters: chaptersFromOutline(paragraphs, starts, title) };
+    if (starts.length > 0) return { title, author, chapters: chaptersFromOutline(paragraphs, starts, title) };
     const blocks: Block[] = paragraphs.map((p) => ({ kind: 'paragraph', text: p.text }));
-    return { title, chapters: chaptersOf(findChapterLines(blocks), title) };
+    return { title, author, chapters: chaptersOf(findChapterLines(blocks), title) };
   } finally {
     await doc.destroy();
   }

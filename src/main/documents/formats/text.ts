@@ -138,11 +138,39 @@ export function paragraphsOf(text: string): string[] {
   return paragraphs;
 }
 
+const HEADER_FIELD = /^(Title|Author)\s*:\s*(\S.*)$/i;
+const SENTENCE_CLOSE = /[。！？!?.…;；,，:：]$/u;
+
+/**
+ * A text's own title and author: the "Title:" and "Author:" lines of a header (as free e-book
+ * publishers write it), else its first line when that line stands alone as a title.
+ */
+export function textMetadata(text: string): { title?: string; author?: string } {
+  const lines = text
+    .slice(0, 16 * 1024)
+    .replace(/\r\n?/g, '\n')
+    .split('\n');
+  const fields: { title?: string; author?: string } = {};
+  for (const line of lines.slice(0, 120)) {
+    const field = HEADER_FIELD.exec(line.trim());
+    const key = field?.[1]?.toLowerCase() as 'title' | 'author' | undefined;
+    if (field && key && !fields[key]) fields[key] = cleanLine(field[2] as string);
+  }
+  if (fields.title) return fields;
+  const first = lines.findIndex((line) => cleanLine(line) !== '');
+  const line = first >= 0 ? cleanLine(lines[first] as string) : '';
+  const alone = first >= 0 && cleanLine(lines[first + 1] ?? '') === '';
+  if (alone && line.length <= 60 && !SENTENCE_CLOSE.test(line) && !isChapterLine(line))
+    return { ...fields, title: line };
+  return fields;
+}
+
 export function readText(bytes: Uint8Array, name: string): FormatDocument {
-  const title = titleFromName(name);
   const decoded = decodeText(bytes, name);
   // refused before its paragraphs and chapters are built
   if (decoded.length > MAX_DOCUMENT_CHARACTERS) throw unreadable(name, reasons.tooManyCharacters);
+  const own = textMetadata(decoded);
+  const title = own.title ?? titleFromName(name);
   const blocks: Block[] = paragraphsOf(decoded).map((text) => ({ kind: 'paragraph', text }));
-  return { title, chapters: chaptersOf(findChapterLines(blocks), title) };
+  return { title, author: own.author, chapters: chaptersOf(findChapterLines(blocks), title) };
 }
