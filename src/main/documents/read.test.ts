@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { epub } from '../../../test/support/book-fixtures';
 import { scratchFolder } from '../../../test/support/scratch';
 import { MAX_DOCUMENT_CHARACTERS } from '../../shared/documents';
 import { wholeText } from './chapters';
@@ -304,26 +305,6 @@ describe('files the reader refuses, each named', () => {
   });
 });
 
-/** An EPUB 3 of the given chapter documents, read in the order `spine` names them. */
-function epub(documents: Record<string, string>, spine: string[]): Uint8Array {
-  const manifest = Object.keys(documents)
-    .map((id) => `<item id="${id}" href="${id}.xhtml" media-type="application/xhtml+xml"/>`)
-    .join('');
-  const refs = spine.map((id) => `<itemref idref="${id}"/>`).join('');
-  return zipSync({
-    mimetype: Buffer.from('application/epub+zip'),
-    'META-INF/container.xml': Buffer.from(
-      '<container><rootfiles><rootfile full-path="OPS/book.opf"/></rootfiles></container>',
-    ),
-    'OPS/book.opf': Buffer.from(
-      `<package><metadata><dc:title>书</dc:title></metadata><manifest>${manifest}</manifest><spine>${refs}</spine></package>`,
-    ),
-    ...Object.fromEntries(
-      Object.entries(documents).map(([id, body]) => [`OPS/${id}.xhtml`, Buffer.from(body)] as const),
-    ),
-  });
-}
-
 /** A central directory entry's declared sizes changed, its data left as it is. */
 function declaring(archive: Uint8Array, entry: number, sizes: { packed?: number; unpacked?: number }): Buffer {
   const view = Buffer.from(archive);
@@ -360,7 +341,7 @@ describe('archives from people who mean harm', () => {
   });
 
   it('a spine that names one file 5,000 times reads it once', async () => {
-    const book = epub({ c1: '<html><body><p>只有一段。</p></body></html>' }, Array(5000).fill('c1'));
+    const book = epub({ pages: { c1: '<html><body><p>只有一段。</p></body></html>' }, spine: Array(5000).fill('c1') });
     const document = await readDocumentBytes(book, 'loop.epub');
     expect(wholeText(document)).toBe('只有一段。');
   });
@@ -368,7 +349,7 @@ describe('archives from people who mean harm', () => {
   it("a document's declarations in its DOCTYPE are not read", async () => {
     const page =
       '<?xml version="1.0"?><!DOCTYPE html [ <!ENTITY book "书"> <!ENTITY x "y"> ]><html><body><p>正文。</p></body></html>';
-    const document = await readDocumentBytes(epub({ c1: page }, ['c1']), 'dtd.epub');
+    const document = await readDocumentBytes(epub({ pages: { c1: page }, spine: ['c1'] }), 'dtd.epub');
     expect(wholeText(document)).toBe('正文。');
   });
 });

@@ -1,69 +1,76 @@
 // EPUB 2 and 3: the book's title from its metadata, its documents in the spine's order, and
 // its chapters where the table of contents (the EPUB 3 nav, else the EPUB 2 NCX) starts them.
-import path from 'node:path/posix';
-import { DomUtils, parseDocument } from 'htmlparser2';
+import { DomUtils } from 'htmlparser2';
 import { MAX_DOCUMENT_CHARACTERS } from '../../../shared/documents';
-import { type Block, type Chapter, chaptersOf, type FormatDocument, titleFromName } from '../chapters';
+import { type Block, chaptersOf, type FormatChapter, type FormatDocument, titleFromName } from '../chapters';
 import { cleanLine } from '../clean';
 import { reasons, unreadable } from '../errors';
-import { htmlText } from './html';
+import type { Matter } from '../matter';
+import {
+  byName,
+  type ChapterStart,
+  chapterStarts,
+  contentsFromNav,
+  contentsFromNcx,
+  landmarks,
+  matterOfTypes,
+  resolvePlace,
+  xml,
+} from './epub-contents';
+import { type HtmlText, htmlText } from './html';
 import { type Archive, openArchive } from './zip';
 
-type Element = ReturnType<typeof DomUtils.getElementsByTagName>[number];
 type ManifestItem = { href: string; mediaType: string; properties: string[] };
 
-const xml = (text: string) => parseDocument(text, { xmlMode: true, decodeEntities: true });
-/** Elements by local name, whatever prefix the file gives them (dc:title, opf:item). */
-const byName = (root: Parameters<typeof DomUtils.findAll>[1], local: string): Element[] =>
-  DomUtils.findAll((element) => element.name === local || element.name.endsWith(`:${local}`), root);
-const textOf = (element: Element) => cleanLine(DomUtils.textContent(element));
-
-/** A reference from one entry to another, as the entry's own name in the archive. */
-function resolveHref(from: string, href: string): string {
-  const bare = href.split('#')[0] as string;
-  let decoded = bare;
-  try {
-    decoded = decodeURIComponent(bare);
-  } catch {
-    // a reference that is not percent-encoded names the file as written
-  }
-  return path.normalize(path.join(path.dirname(from), decoded)).replace(/^\/+/, '');
-}
+const textOf = (element: ReturnType<typeof byName>[number]) => cleanLine(DomUtils.textContent(element));
 
 async function entryText(archive: Archive, entry: string): Promise<string | undefined> {
   const bytes = await archive.read(entry);
   return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
 }
 
-/** The table of contents: for each document it starts a chapter in, that chapter's title. */
-function tocFromNav(navText: string, navPath: string): Map<string, string> {
-  const doc = xml(navText);
-  const navs = byName(doc, 'nav');
-  const toc =
-    navs.find((nav) => /\btoc\b/.test(nav.attribs['epub:type'] ?? '') || nav.attribs.role === 'doc-toc') ?? navs[0];
-  const starts = new Map<string, string>();
-  for (const link of toc ? byName(toc, 'a') : []) {
-    const href = link.attribs.href;
-    const title = textOf(link);
-    if (!href || !title) continue;
-    const target = resolveHref(navPath, href);
-    if (!starts.has(target)) starts.set(target, title);
-  }
-  return starts;
-}
+type Part = { item: ManifestItem; page: HtmlText };
 
-function tocFromNcx(ncxText: string, ncxPath: string): Map<string, string> {
-  const starts = new Map<string, string>();
-  for (const point of byName(xml(ncxText), 'navPoint')) {
-    const label = byName(point, 'navLabel')[0];
-    const content = byName(point, 'content')[0];
-    const title = label ? textOf(label) : '';
-    const src = content?.attribs.src;
-    if (!src || !title) continue;
-    const target = resolveHref(ncxPath, src);
-    if (!starts.has(target)) starts.set(target, title);
+/**
+ * The chapters where the contents start them, cut at their anchors inside a document too; what
+ * comes before a start goes with the chapter before it.
+ */
+function chaptersAtStarts(
+  parts: readonly Part[],
+  starts: readonly ChapterStart[],
+  title: string,
+  said: (key: string, types: string[], item: ManifestItem) => Matter | 'body' | undefined,
+): FormatChapter[] {
+  const chapters: FormatChapter[] = [];
+  const append = (blocks: readonly Block[], item: ManifestItem, types: string[]) => {
+    if (blocks.length === 0) return;
+    const text = blocks.map((block) => block.text).join('\n');
+    const last = chapters.at(-1);
+    if (last) last.text = last.text ? `${last.text}\n${text}` : text;
+    else {
+      const matter = said(`${item.href}#`, types, item);
+      chapters.push({ title, text, ...(matter ? { matter } : {}) });
+    }
+  };
+  for (const { item, page } of parts) {
+    const cuts = starts
+      .filter((start) => start.file === item.href)
+      .map((start) => {
+        const anchor = start.fragment === undefined ? undefined : page.anchors.get(start.fragment);
+        return { start, at: start.fragment === undefined ? 0 : anchor?.at, types: anchor?.types ?? page.leadTypes };
+      })
+      .filter((cut): cut is typeof cut & { at: number } => cut.at !== undefined)
+      .sort((x, y) => x.at - y.at);
+    let from = 0;
+    for (const cut of cuts) {
+      append(page.blocks.slice(from, cut.at), item, page.leadTypes);
+      const matter = said(`${item.href}#${cut.start.fragment ?? ''}`, cut.types, item);
+      chapters.push({ title: cut.start.title, text: '', ...(matter ? { matter } : {}) });
+      from = cut.at;
+    }
+    append(page.blocks.slice(from), item, page.leadTypes);
   }
-  return starts;
+  return chapters.filter((chapter) => chapter.text !== '');
 }
 
 export async function readEpub(bytes: Uint8Array, name: string): Promise<FormatDocument> {
@@ -84,7 +91,7 @@ export async function readEpub(bytes: Uint8Array, name: string): Promise<FormatD
       const { id, href } = item.attribs;
       if (!id || !href) continue;
       manifest.set(id, {
-        href: resolveHref(opfPath, href),
+        href: resolvePlace(opfPath, href).file,
         mediaType: item.attribs['media-type'] ?? '',
         properties: (item.attribs.properties ?? '').split(/\s+/),
       });
@@ -103,44 +110,37 @@ export async function readEpub(bytes: Uint8Array, name: string): Promise<FormatD
     const ncx =
       manifest.get(spine?.attribs.toc ?? '') ??
       [...manifest.values()].find((item) => item.mediaType === 'application/x-dtbncx+xml');
-    let starts = new Map<string, string>();
     const navText = nav ? await entryText(archive, nav.href) : undefined;
-    if (nav && navText !== undefined) starts = tocFromNav(navText, nav.href);
-    const ncxText = starts.size === 0 && ncx ? await entryText(archive, ncx.href) : undefined;
-    if (ncx && ncxText !== undefined) starts = tocFromNcx(ncxText, ncx.href);
+    let contents = nav && navText !== undefined ? contentsFromNav(navText, nav.href) : [];
+    const ncxText = contents.length === 0 && ncx ? await entryText(archive, ncx.href) : undefined;
+    if (ncx && ncxText !== undefined) contents = contentsFromNcx(ncxText, ncx.href);
+    const marks = landmarks(navText, nav?.href ?? '', opf, opfPath);
 
-    const parts: { start: string | undefined; blocks: Block[] }[] = [];
+    const parts: Part[] = [];
     let characters = 0;
     for (const item of documents) {
       const text = await entryText(archive, item.href);
       if (text === undefined) continue;
-      const { blocks } = htmlText(text);
-      for (const block of blocks) characters += block.text.length;
+      const page = htmlText(text);
+      for (const block of page.blocks) characters += block.text.length;
       if (characters > MAX_DOCUMENT_CHARACTERS) throw unreadable(name, reasons.tooManyCharacters);
-      parts.push({ start: starts.get(item.href), blocks });
+      parts.push({ item, page });
     }
-    if (starts.size === 0) {
+    const starts = chapterStarts(contents);
+    if (starts.length === 0) {
       return {
         title,
         author,
         chapters: chaptersOf(
-          parts.flatMap((part) => part.blocks),
+          parts.flatMap((part) => part.page.blocks),
           title,
         ),
       };
     }
-    // each document the contents name starts a chapter; the ones between belong to the one before
-    const chapters: Chapter[] = [];
-    for (const part of parts) {
-      const text = part.blocks.map((block) => block.text).join('\n');
-      if (part.start !== undefined || chapters.length === 0) {
-        chapters.push({ title: part.start ?? title, text });
-      } else {
-        const last = chapters.at(-1) as Chapter;
-        last.text = last.text && text ? `${last.text}\n${text}` : last.text || text;
-      }
-    }
-    return { title, author, chapters: chapters.filter((chapter) => chapter.text !== '') };
+    // what a page is: as the landmarks or the guide name it, else as it says itself; the contents page is no chapter
+    const said = (key: string, types: string[], item: ManifestItem) =>
+      matterOfTypes(marks.get(key) ?? []) ?? matterOfTypes(types) ?? (item === nav ? 'front' : undefined);
+    return { title, author, chapters: chaptersAtStarts(parts, starts, title, said) };
   } finally {
     archive.close();
   }

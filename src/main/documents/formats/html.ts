@@ -86,7 +86,19 @@ function hidden(attributes: Record<string, string>): boolean {
   return /display\s*:\s*none|visibility\s*:\s*hidden/i.test(attributes.style ?? '');
 }
 
-export type HtmlText = { title: string | undefined; author?: string; blocks: Block[] };
+export type HtmlText = {
+  title: string | undefined;
+  author?: string;
+  blocks: Block[];
+  /** Each id (or anchor name) with the index of the block it stands at, and the types it says it is. */
+  anchors: Map<string, { at: number; types: string[] }>;
+  /** What the page's wrappers (its body, its first sections) say they are, before any text: "toc", "cover"… */
+  leadTypes: string[];
+};
+
+/** What an element says it is: its epub:type and ARIA role words ("doc-" dropped). */
+export const typesOf = (attributes: Record<string, string>): string[] =>
+  `${attributes['epub:type'] ?? ''} ${(attributes.role ?? '').replace(/\bdoc-/g, '')}`.split(/\s+/).filter(Boolean);
 
 /**
  * The visible text of an HTML or XHTML document, and its <title> (or, without one, the text of
@@ -96,6 +108,8 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
   const blocks: Block[] = [];
   let title: string | undefined;
   let author: string | undefined;
+  const anchors: HtmlText['anchors'] = new Map();
+  const leadTypes: string[] = [];
   let inTitle = false;
   let classTitleDepth: number | undefined;
   let classTitle = '';
@@ -138,6 +152,10 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
           return;
         }
         if (level || BLOCKS.has(name) || name === 'br') flush();
+        const types = typesOf(attributes);
+        const id = attributes.id ?? (name === 'a' ? attributes.name : undefined);
+        if (id && !anchors.has(id)) anchors.set(id, { at: blocks.length, types });
+        if (blocks.length === 0 && text.trim() === '') leadTypes.push(...types);
         if (level) heading = Number(level);
         if (name === 'pre') pre += 1;
       },
@@ -172,7 +190,7 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
   parser.write(html.replace(INTERNAL_SUBSET, '<!DOCTYPE$1>'));
   parser.end();
   flush();
-  return { title, ...(author ? { author } : {}), blocks };
+  return { title, ...(author ? { author } : {}), blocks, anchors, leadTypes };
 }
 
 /** The document's title: its own, else its one top heading, else the file's name. */

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { epub } from '../../../test/support/book-fixtures';
+import { readDocumentBytes } from './read';
+
+const chapters = async (bytes: Uint8Array, name: string) =>
+  (await readDocumentBytes(bytes, name)).chapters.map((chapter) => [chapter.title, chapter.include]);
+const page = (body: string) =>
+  `<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body>${body}</body></html>`;
+const nav = (entries: string, landmarks = '') =>
+  `<nav epub:type="toc"><ol>${entries}</ol></nav>${landmarks ? `<nav epub:type="landmarks"><ol>${landmarks}</ol></nav>` : ''}`;
+
+describe('the chapters an EPUB declares', () => {
+  it('cuts a page at the anchors its contents point to', async () => {
+    const book = epub({
+      pages: {
+        all: page(
+          '<section id="one"><h2>One</h2><p>First.</p></section><section id="two"><h2>Two</h2><p>Second.</p></section><section id="three"><h2>Three</h2><p>Third.</p></section>',
+        ),
+      },
+      spine: ['all'],
+      nav: nav(
+        '<li><a href="all.xhtml#one">One</a></li><li><a href="all.xhtml#two">Two</a></li><li><a href="all.xhtml#three">Three</a></li>',
+      ),
+    });
+    const document = await readDocumentBytes(book, 'anchors.epub');
+    expect(document.chapters.map((chapter) => [chapter.title, chapter.text])).toEqual([
+      ['One', 'One\nFirst.'],
+      ['Two', 'Two\nSecond.'],
+      ['Three', 'Three\nThird.'],
+    ]);
+  });
+
+  it("reads a lone entry for the whole book, and a book's parts, as the chapters within them", async () => {
+    const pages = {
+      p1: page('<h1>Part One</h1>'),
+      c1: page('<h2>Chapter 1</h2><p>A.</p>'),
+      c2: page('<h2>Chapter 2</h2><p>B.</p>'),
+      p2: page('<h1>Part Two</h1>'),
+      c3: page('<h2>Chapter 3</h2><p>C.</p><h3>A section</h3><p>D.</p>'),
+    };
+    const parts =
+      '<li><a href="p1.xhtml">Part One</a><ol><li><a href="c1.xhtml">Chapter 1</a></li><li><a href="c2.xhtml">Chapter 2</a></li></ol></li>' +
+      '<li><a href="p2.xhtml">Part Two</a><ol><li><a href="c3.xhtml">Chapter 3</a><ol><li><a href="c3.xhtml#s">A section</a></li></ol></li></ol></li>';
+    const book = epub({
+      pages,
+      spine: Object.keys(pages),
+      nav: nav(`<li><a href="p1.xhtml">The Book</a><ol>${parts}</ol></li>`),
+    });
+    // a part's page, with no text of its own, goes with the chapter after it; a section stays in its chapter
+    expect(await chapters(book, 'parts.epub')).toEqual([
+      ['Part One Chapter 1', true],
+      ['Chapter 2', true],
+      ['Part Two Chapter 3', true],
+    ]);
+  });
+
+  it('offers the cover, the contents and the colophon unticked, by the landmarks, the page or the title', async () => {
+    const pages = {
+      cover: page('<p>书</p><p>作者</p>'),
+      c1: page('<h1>第一章</h1><p>正文。</p>'),
+      info: page('<section epub:type="colophon"><h1>关于</h1><p>排版信息。</p></section>'),
+      toc: page('<h1>目录</h1><p>第一章</p>'),
+    };
+    const book = epub({
+      pages,
+      spine: ['cover', 'toc', 'c1', 'info'],
+      nav: nav(
+        '<li><a href="cover.xhtml">封面</a></li><li><a href="toc.xhtml">目录</a></li><li><a href="c1.xhtml">第一章</a></li><li><a href="info.xhtml">关于</a></li>',
+        '<li><a epub:type="cover" href="cover.xhtml">Cover</a></li>',
+      ),
+    });
+    expect(await chapters(book, 'matter.epub')).toEqual([
+      ['封面', false],
+      ['目录', false],
+      ['第一章', true],
+      ['关于', false],
+    ]);
+  });
+
+  it('takes the author from the metadata and reads no ruby readings', async () => {
+    const book = epub({
+      pages: { c1: page('<p><ruby>山路<rp>（</rp><rt>やまみち</rt><rp>）</rp></ruby>を登りながら</p>') },
+      spine: ['c1'],
+      metadata: '<dc:title>草枕</dc:title><dc:creator>夏目 漱石</dc:creator>',
+    });
+    const document = await readDocumentBytes(book, 'ruby.epub');
+    expect(document).toMatchObject({ title: '草枕', author: '夏目 漱石' });
+    expect(document.chapters[0]?.text).toBe('山路を登りながら');
+  });
+});
+
+describe('the chapters of pages and texts', () => {
+  it('reads one heading whatever line breaks it holds, and chapters at the level that divides the body', async () => {
+    const html = Buffer.from(
+      '<h1>NEWS<br/>or<br/>REST</h1><p>by Someone</p><h2>CHAPTER I</h2><p>One.</p><h2>CHAPTER II</h2><p>Two.</p>',
+    );
+    expect(await chapters(html, 'book.html')).toEqual([
+      ['NEWS or REST', false],
+      ['CHAPTER I', true],
+      ['CHAPTER II', true],
+    ]);
+  });
+
+  it("leaves a free e-book publisher's header and licence out, and takes the title and author from the header", async () => {
+    const text = [
+      'The Project Gutenberg eBook of A Tale',
+      '',
+      'Title: A Tale',
+      'Author: Some Writer',
+      '',
+      '*** START OF THE PROJECT GUTENBERG EBOOK A TALE ***',
+      '',
+      'CHAPTER I',
+      '',
+      'Once.',
+      '',
+      'CHAPTER II',
+      '',
+      'Twice.',
+      '',
+      '*** END OF THE PROJECT GUTENBERG EBOOK A TALE ***',
+      '',
+      'The Full Project Gutenberg License, to be read before using this work.',
+    ].join('\n');
+    const document = await readDocumentBytes(Buffer.from(text), 'tale.txt');
+    expect(document).toMatchObject({ title: 'A Tale', author: 'Some Writer' });
+    expect(document.chapters.map((chapter) => [chapter.title, chapter.include])).toEqual([
+      ['Project Gutenberg', false],
+      ['CHAPTER I', true],
+      ['CHAPTER II', true],
+      ['*** END OF THE PROJECT GUTENBERG EBOOK A TALE ***', false],
+    ]);
+    expect(document.chapters[2]?.text).toBe('CHAPTER II\nTwice.');
+  });
+
+  it.each([
+    ['front matter by its usual titles', ['Copyright', 'Contents', 'Chapter 1', 'Index'], [false, false, true, false]],
+    ['in Chinese', ['版权信息', '目录', '前言', '第一章', '后记'], [false, false, true, true, true]],
+    [
+      'a preface, a prologue and an epilogue are the book',
+      ['Preface', 'Prologue', 'Chapter 1', 'Epilogue'],
+      [true, true, true, true],
+    ],
+  ])('%s', async (_name, titles, included) => {
+    const markdown = titles.map((title) => `# ${title}\n\nSome words of ${title}.\n`).join('\n');
+    const document = await readDocumentBytes(Buffer.from(markdown), 'book.md');
+    expect(document.chapters.map((chapter) => chapter.include)).toEqual(included);
+  });
+
+  it('a document of nothing but such pages is still read whole', async () => {
+    const document = await readDocumentBytes(Buffer.from('# Index\n\nA, 1.\n'), 'index.md');
+    expect(document.chapters.map((chapter) => chapter.include)).toEqual([true]);
+  });
+});
+
+describe('characters a voice can read', () => {
+  it.each([
+    ['Kangxi radicals', '第⼀章 孩⼦', '第一章 孩子'],
+    ['CJK radicals supplement', '城⻔ ⻩河 ⻢', '城门 黄河 马'],
+    ['ligatures and mathematical letters', 'ﬁne ﬂow 𝐀𝐁', 'fine flow AB'],
+    ['compatibility ideographs', '\uf900', '豈'],
+    ['control and private-use characters', 'a&#7;b&#xe000;c', 'abc'],
+    // full-width punctuation is Chinese text's own: kept
+    ['full-width punctuation kept', '你好，世界：是！', '你好，世界：是！'],
+  ])('%s', async (_name, source, read) => {
+    const document = await readDocumentBytes(Buffer.from(`<p>${source}</p>`), 'a.html');
+    expect(document.chapters.map((chapter) => chapter.text).join('\n')).toBe(read);
+  });
+});
