@@ -153,6 +153,75 @@ describe('the chapters of pages and texts', () => {
   });
 });
 
+describe('the chapters of a plain text', () => {
+  const titles = async (lines: string[]) =>
+    (await readDocumentBytes(Buffer.from(lines.join('\n\n')), 'book.txt')).chapters.map((chapter) => [
+      chapter.title,
+      chapter.include,
+    ]);
+  const body = 'Some words that are the chapter, and more of them than a title has.';
+
+  it.each([
+    [
+      'a long English chapter title',
+      ['CHAPTER III: THE GUEST HOUSE AND BREAKFAST THEREIN', body, 'CHAPTER IV: A MARKET BY THE WAY', body],
+      [
+        ['CHAPTER III: THE GUEST HOUSE AND BREAKFAST THEREIN', true],
+        ['CHAPTER IV: A MARKET BY THE WAY', true],
+      ],
+    ],
+    [
+      "a chapter's number alone, its title on the next line",
+      ['CHAPTER I.', 'THE WIDOW AND HER CHILD', body, '第二章', '出门', '他走了。'],
+      [
+        ['CHAPTER I. THE WIDOW AND HER CHILD', true],
+        ['第二章 出门', true],
+      ],
+    ],
+    [
+      "the book's contents, with page numbers, is no chapter",
+      [
+        'CONTENTS',
+        'CHAPTER I. The Widow and her Child 1',
+        'CHAPTER II. The Journey 14',
+        'CHAPTER III. Home 27',
+        'CHAPTER I. The Widow and her Child',
+        body,
+        'CHAPTER II. The Journey',
+        body,
+      ],
+      [
+        ['CONTENTS', false],
+        ['CHAPTER I. The Widow and her Child', true],
+        ['CHAPTER II. The Journey', true],
+      ],
+    ],
+    [
+      'numbering that starts again in each part',
+      [
+        'BOOK THE FIRST',
+        'CHAPTER I',
+        body,
+        'CHAPTER II',
+        body,
+        'BOOK THE SECOND',
+        'CHAPTER I',
+        body,
+        'CHAPTER II',
+        body,
+      ],
+      [
+        ['BOOK THE FIRST CHAPTER I', true],
+        ['BOOK THE FIRST CHAPTER II', true],
+        ['BOOK THE SECOND CHAPTER I', true],
+        ['BOOK THE SECOND CHAPTER II', true],
+      ],
+    ],
+  ])('%s', async (_name, lines, expected) => {
+    expect(await titles(lines)).toEqual(expected);
+  });
+});
+
 describe('characters a voice can read', () => {
   it.each([
     ['Kangxi radicals', '第⼀章 孩⼦', '第一章 孩子'],

@@ -34,21 +34,76 @@ export const CHAPTER_LINES: readonly RegExp[] = [
   /^(?:Prologue|PROLOGUE|Epilogue|EPILOGUE|Preface|PREFACE)(?:$|[\s:.—–-].*)/u,
 ];
 
-/** A heading is a short line of its own that does not end a sentence. */
+/** A part of a book written out in English: "BOOK THE FIRST", "PART THE SECOND". */
+const PART_LINE =
+  /^[A-Z][A-Za-z]+ the (?:First|Second|Third|Fourth|Fifth|Sixth|Seventh|Eighth|Ninth|Tenth|Last)(?:$|[\s:.—–-].*)/iu;
+const ENGLISH_LINE = /^(?:Chapter|CHAPTER|Part|PART|Book|BOOK)\s/u;
+
+/** A heading is a short line of its own that does not end a sentence (an English one may be longer). */
 const MAX_HEADING_LENGTH = 40;
+const MAX_ENGLISH_HEADING_LENGTH = 110;
 const SENTENCE_END = /[。！？!?；;]$/u;
 
 export function isChapterLine(line: string): boolean {
   const text = line.trim();
-  if (text === '' || text.length > MAX_HEADING_LENGTH || SENTENCE_END.test(text)) return false;
-  return CHAPTER_LINES.some((pattern) => pattern.test(text));
+  const longest = ENGLISH_LINE.test(text) ? MAX_ENGLISH_HEADING_LENGTH : MAX_HEADING_LENGTH;
+  if (text === '' || text.length > longest || SENTENCE_END.test(text)) return false;
+  return CHAPTER_LINES.some((pattern) => pattern.test(text)) || PART_LINE.test(text);
 }
 
-/** Paragraphs that name a chapter become headings; for formats that have no headings of their own. */
+// a contents entry: a chapter's line with its page number, or with dots leading to it
+const PAGE_NUMBERED = /(?:\s\d{1,4}|\.{3,}\s*\d*|…+\s*\d*)$/u;
+const CONTENTS_TITLE = /^(?:contents|table of contents|目录|目錄|目次)$/iu;
+// a chapter's line that is only its number: its title may stand on the next line
+const NUMBER_ONLY = new RegExp(
+  `^(?:第\\s*${NUMERAL}\\s*[章回节節卷集部篇]|(?:Chapter|CHAPTER|Part|PART|Book|BOOK)\\s+${ENGLISH_NUMBER})[.:：]?$`,
+  'u',
+);
+const TITLE_LINE = /^[^。！？!?；;，,]{1,80}$/u;
+/** A line that may be a chapter's title: short, no sentence (a full stop only after capitals). */
+const isTitleLine = (line: string) => TITLE_LINE.test(line) && (!line.endsWith('.') || line === line.toUpperCase());
+
+/**
+ * Paragraphs that name a chapter become headings, for formats that have no headings of their own.
+ * A run of such lines with nothing between them, or with page numbers, is the book's contents,
+ * not its chapters; a line of a chapter's number alone takes the title line after it.
+ */
 export function findChapterLines(blocks: readonly Block[]): Block[] {
-  return blocks.map((block) =>
-    block.kind === 'paragraph' && isChapterLine(block.text) ? { kind: 'heading', level: 1, text: block.text } : block,
-  );
+  const named = blocks.map((block) => block.kind === 'paragraph' && isChapterLine(block.text));
+  const contents = new Set<number>();
+  for (let i = 0; i < blocks.length; ) {
+    if (!named[i]) {
+      i++;
+      continue;
+    }
+    let end = i;
+    while (end + 1 < blocks.length && named[end + 1]) end++;
+    const run = blocks.slice(i, end + 1);
+    // the entries with page numbers; without them, all but the last, which the book's text follows
+    const numbered = run.map((block) => PAGE_NUMBERED.test(block.text));
+    if (numbered.filter(Boolean).length >= 2) {
+      for (const [k, entry] of numbered.entries()) if (entry) contents.add(i + k);
+    } else if (run.length >= 3) for (let k = i; k < end; k++) contents.add(k);
+    i = end + 1;
+  }
+  const out: Block[] = [];
+  for (let i = 0; i < blocks.length; i++) {
+    const block = blocks[i] as Block;
+    const next = blocks[i + 1];
+    if (contents.has(i) || !named[i]) {
+      // the contents list's own title heads it, so that it is a page of its own
+      const titlesContents = !contents.has(i) && contents.has(i + 1) && CONTENTS_TITLE.test(block.text.trim());
+      out.push(titlesContents ? { kind: 'heading', level: 1, text: block.text } : block);
+      continue;
+    }
+    if (NUMBER_ONLY.test(block.text) && next?.kind === 'paragraph' && !named[i + 1] && isTitleLine(next.text)) {
+      out.push({ kind: 'heading', level: 1, text: `${block.text} ${next.text}` });
+      i++;
+      continue;
+    }
+    out.push({ kind: 'heading', level: 1, text: block.text });
+  }
+  return out;
 }
 
 /** The heading level chapters start at: the highest one used more than once, else the highest used. */

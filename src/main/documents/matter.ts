@@ -42,7 +42,9 @@ const lines = (text: string) =>
 function isTitlePage(text: string, book: { title: string; author: string | null }): boolean {
   const own = lines(text.toLowerCase());
   const length = own.reduce((sum, line) => sum + line.length, 0);
-  const names = [book.title, book.author ?? ''].map((name) => name.trim().toLowerCase()).filter(Boolean);
+  const names = [book.title, book.author ?? '']
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name.length > 1);
   if (own.length === 0 || length > 1000 || own.some((line) => line.length > 160)) return false;
   return own.some((line) => names.some((name) => line.includes(name) || name.includes(line)));
 }

@@ -54,7 +54,7 @@ export async function readDocumentBytes(bytes: Uint8Array, name: string): Promis
   if (!isDocumentName(name)) throw unreadable(name, reasons.unknownType);
   const reader = READERS[extension as keyof typeof READERS];
   checkSize(bytes.byteLength, name);
-  const document = finishDocument(await reader(bytes, name));
+  const document = finishDocument(await reader(bytes, name), name);
   if (document.chapters.every((chapter) => chapter.text.trim() === '')) throw nothingToRead(name);
   if (document.chapters.reduce((sum, chapter) => sum + chapter.text.length, 0) > MAX_DOCUMENT_CHARACTERS)
     throw unreadable(name, reasons.tooManyCharacters);
