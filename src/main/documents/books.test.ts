@@ -222,6 +222,33 @@ describe('the chapters of a plain text', () => {
   });
 });
 
+describe('what is read between the sentences', () => {
+  const texts = async (html: string) =>
+    (await readDocumentBytes(Buffer.from(html), 'page.html')).chapters.map((chapter) => chapter.text);
+
+  it.each([
+    [
+      "a word processor's footnotes: no marks, no back links, each note after the chapter that refers to it",
+      '<h1>One</h1><p>Ouch<sup><a href="#footnote-1" id="footnote-ref-1">[1]</a></sup>.<sup><a href="#footnote-2" id="footnote-ref-2">[2]</a></sup></p>' +
+        '<h1>Two</h1><p>Later.</p><ol><li id="footnote-1"><p> A tachyon walks into a bar. <a href="#footnote-ref-1">↑</a></p></li><li id="footnote-2"><p> Fin. <a href="#footnote-ref-2">↑</a></p></li></ol>',
+      ['One\nOuch.\nA tachyon walks into a bar.\nFin.', 'Two\nLater.'],
+    ],
+    [
+      "an EPUB's note in the middle of its chapter",
+      '<h1>One</h1><p>Words<a epub:type="noteref" href="#n1">1</a> and more.</p><aside epub:type="footnote" id="n1"><p>The note.</p></aside><p>The rest.</p><h1>Two</h1><p>Next.</p>',
+      ['One\nWords and more.\nThe rest.\nThe note.', 'Two\nNext.'],
+    ],
+    [
+      "a table's rows as sentences, its cells as phrases",
+      '<table><tr><th>Name</th><th>Game</th></tr><tr><td><p>Lebron James</p></td><td>Basketball.</td></tr></table><table><tr><td>名字</td><td>运动</td></tr></table>',
+      ['Name, Game.\nLebron James, Basketball.\n名字，运动。'],
+    ],
+    ['a formula by its words', '<p>So <math alttext="x squared"><mi>x</mi></math> grows.</p>', ['So x squared grows.']],
+  ])('%s', async (_name, html, expected) => {
+    expect(await texts(html)).toEqual(expected);
+  });
+});
+
 describe('characters a voice can read', () => {
   it.each([
     ['Kangxi radicals', '第⼀章 孩⼦', '第一章 孩子'],

@@ -5,7 +5,9 @@ import type { Matter } from './matter';
 
 /** A document as its format reader gives it: headings and paragraphs of clean text, in order. */
 export type Block =
-  { kind: 'heading'; level: number; text: string; matter?: Matter | 'body' } | { kind: 'paragraph'; text: string };
+  | { kind: 'heading'; level: number; text: string; matter?: Matter | 'body' }
+  /** A paragraph, a note's (by its id) when `note` is set; `refs` the notes it refers to. */
+  | { kind: 'paragraph'; text: string; note?: string; refs?: string[] };
 
 export type Chapter = { title: string; text: string };
 
@@ -155,28 +157,54 @@ export function chaptersOf(blocks: readonly Block[], title: string): FormatChapt
 
 function bodyChapters(blocks: readonly Block[], title: string): FormatChapter[] {
   const level = chapterLevel(blocks);
-  const chapters: { title: string; lines: string[]; matter?: Matter | 'body' }[] = [];
-  let current: { title: string; lines: string[]; matter?: Matter | 'body' } | undefined;
+  const chapters: { title: string; blocks: Block[]; matter?: Matter | 'body' }[] = [];
+  let current: (typeof chapters)[number] | undefined;
   for (const block of blocks) {
     if (block.text === '') continue;
     if (block.kind === 'heading' && block.level <= (level ?? 0)) {
-      current = { title: block.text, lines: [block.text], ...(block.matter ? { matter: block.matter } : {}) };
+      current = { title: block.text, blocks: [block], ...(block.matter ? { matter: block.matter } : {}) };
       chapters.push(current);
       continue;
     }
     if (!current) {
-      current = { title, lines: [] };
+      current = { title, blocks: [] };
       chapters.push(current);
     }
-    current.lines.push(block.text);
+    current.blocks.push(block);
   }
+  return withNotesAfter(chapters).map((chapter) => ({
+    title: chapter.title,
+    text: chapter.text,
+    ...(chapter.matter ? { matter: chapter.matter } : {}),
+  }));
+}
+
+/**
+ * Each chapter's text with its notes read after it, not where they stand: a note goes to the end
+ * of the chapter that first refers to it, or of its own chapter when nothing does. Chapters left
+ * with no text are dropped.
+ */
+export function withNotesAfter<C extends { blocks: readonly Block[] }>(
+  chapters: readonly C[],
+): (C & { text: string })[] {
+  const referredFrom = new Map<string, number>();
+  chapters.forEach((chapter, index) => {
+    for (const block of chapter.blocks)
+      if (block.kind === 'paragraph')
+        for (const note of block.refs ?? []) if (!referredFrom.has(note)) referredFrom.set(note, index);
+  });
+  const lines = chapters.map(() => [] as string[]);
+  const notes = chapters.map(() => [] as string[]);
+  chapters.forEach((chapter, index) => {
+    for (const block of chapter.blocks) {
+      const note = block.kind === 'paragraph' ? block.note : undefined;
+      if (note === undefined) (lines[index] as string[]).push(block.text);
+      else (notes[referredFrom.get(note) ?? index] as string[]).push(block.text);
+    }
+  });
   return chapters
-    .filter((chapter) => chapter.lines.length > 0)
-    .map((chapter) => ({
-      title: chapter.title,
-      text: chapter.lines.join('\n'),
-      ...(chapter.matter ? { matter: chapter.matter } : {}),
-    }));
+    .map((chapter, index) => ({ ...chapter, text: [...(lines[index] ?? []), ...(notes[index] ?? [])].join('\n') }))
+    .filter((chapter) => chapter.text !== '');
 }
 
 /** The text of the whole document, as the editor shows it: chapters in order, a blank line between. */

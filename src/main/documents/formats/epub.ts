@@ -2,7 +2,14 @@
 // its chapters where the table of contents (the EPUB 3 nav, else the EPUB 2 NCX) starts them.
 import { DomUtils } from 'htmlparser2';
 import { MAX_DOCUMENT_CHARACTERS } from '../../../shared/documents';
-import { type Block, chaptersOf, type FormatChapter, type FormatDocument, titleFromName } from '../chapters';
+import {
+  type Block,
+  chaptersOf,
+  type FormatChapter,
+  type FormatDocument,
+  titleFromName,
+  withNotesAfter,
+} from '../chapters';
 import { cleanLine } from '../clean';
 import { reasons, unreadable } from '../errors';
 import type { Matter } from '../matter';
@@ -41,15 +48,14 @@ function chaptersAtStarts(
   title: string,
   said: (key: string, types: string[], item: ManifestItem) => Matter | 'body' | undefined,
 ): FormatChapter[] {
-  const chapters: FormatChapter[] = [];
+  const chapters: { title: string; blocks: Block[]; matter?: Matter | 'body' }[] = [];
   const append = (blocks: readonly Block[], item: ManifestItem, types: string[]) => {
     if (blocks.length === 0) return;
-    const text = blocks.map((block) => block.text).join('\n');
     const last = chapters.at(-1);
-    if (last) last.text = last.text ? `${last.text}\n${text}` : text;
+    if (last) last.blocks.push(...blocks);
     else {
       const matter = said(`${item.href}#`, types, item);
-      chapters.push({ title, text, ...(matter ? { matter } : {}) });
+      chapters.push({ title, blocks: [...blocks], ...(matter ? { matter } : {}) });
     }
   };
   for (const { item, page } of parts) {
@@ -65,12 +71,16 @@ function chaptersAtStarts(
     for (const cut of cuts) {
       append(page.blocks.slice(from, cut.at), item, page.leadTypes);
       const matter = said(`${item.href}#${cut.start.fragment ?? ''}`, cut.types, item);
-      chapters.push({ title: cut.start.title, text: '', ...(matter ? { matter } : {}) });
+      chapters.push({ title: cut.start.title, blocks: [], ...(matter ? { matter } : {}) });
       from = cut.at;
     }
     append(page.blocks.slice(from), item, page.leadTypes);
   }
-  return chapters.filter((chapter) => chapter.text !== '');
+  return withNotesAfter(chapters).map(({ title: own, text, matter }) => ({
+    title: own,
+    text,
+    ...(matter ? { matter } : {}),
+  }));
 }
 
 export async function readEpub(bytes: Uint8Array, name: string): Promise<FormatDocument> {

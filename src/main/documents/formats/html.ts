@@ -78,6 +78,52 @@ const CJK_BREAK =
 // a DOCTYPE's declarations in brackets, which the parser would end at their first '>' and show the rest
 const INTERNAL_SUBSET = /<!DOCTYPE([^[>]*)\[[\s\S]*?\]\s*>/i;
 
+// the arrows a note's link back to its reference shows
+const BACK_ARROWS = /\s*[↑↩⤴]\ufe0e?\s*/gu;
+const NOTE_TYPES = new Set(['footnote', 'endnote', 'rearnote', 'note']);
+
+/**
+ * What a link is when it is a note's: the reference mark in the text (never read; the note is
+ * read after its chapter), or the note's link back to it (never read at all).
+ */
+function noteLink(
+  attributes: Record<string, string>,
+  types: readonly string[],
+  open: readonly { name: string }[],
+): { kind: 'reference'; note: string } | { kind: 'back' } | undefined {
+  const href = attributes.href ?? '';
+  if (!href.startsWith('#') || href.length < 2) return undefined;
+  const target = href.slice(1);
+  const said = `${attributes.class ?? ''} ${attributes.id ?? ''}`.toLowerCase();
+  if (types.includes('backlink') || /(?:^|[-_])(?:fn)?ref|backlink/.test(target.toLowerCase()) || /backlink/.test(said))
+    return { kind: 'back' };
+  const referenceLike =
+    types.includes('noteref') ||
+    open.some((element) => element.name === 'sup') ||
+    /footnote|endnote|noteref|citation|fnref/.test(said) ||
+    /^(?:foot|end)?note|^fn/i.test(target);
+  return referenceLike ? { kind: 'reference', note: target } : undefined;
+}
+
+/** The id of a note that an element holds: a footnote or endnote by its type, or as Word's converter names it. */
+function noteId(name: string, attributes: Record<string, string>, types: readonly string[]): string | undefined {
+  const id = attributes.id;
+  if (!id) return undefined;
+  if (types.some((type) => NOTE_TYPES.has(type))) return id;
+  return (name === 'li' || name === 'div' || name === 'aside' || name === 'p') && /^(?:foot|end)note-?\d+$/i.test(id)
+    ? id
+    : undefined;
+}
+
+/** A table's row as one sentence: its cells as phrases, in the script's own punctuation. */
+function rowSentence(cells: readonly string[]): string {
+  const cjk = cells.some((cell) => /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u.test(cell));
+  const phrases = cells.map((cell) => cell.replace(/[,，、;；.。]+$/u, '')).filter((phrase) => phrase !== '');
+  if (phrases.length === 0) return '';
+  const sentence = phrases.join(cjk ? '，' : ', ');
+  return /[.!?。！？]$/u.test(sentence) ? sentence : `${sentence}${cjk ? '。' : '.'}`;
+}
+
 /** The meta names a page's author goes by. */
 const AUTHOR_META = /^(?:author|dc\.creator|dcterms\.creator)$/i;
 
@@ -117,17 +163,31 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
   let text = '';
   let pre = 0;
   let heading: number | undefined;
-  // the depth of the skipped element being passed over, and of each open element's name
-  const open: { name: string; skips: boolean }[] = [];
+  // the depth of the skipped element being passed over, and of each open element's name and note
+  const open: { name: string; skips: boolean; note?: string }[] = [];
   let skipping = 0;
+  // the notes the text under way refers to, and a table row's cells
+  let refs: string[] = [];
+  let row: string[] | undefined;
+  let cell = 0;
+  const noteOf = () => open.findLast((element) => element.note !== undefined)?.note;
   const flush = () => {
     const lines = pre > 0 ? text.split('\n') : [text.replace(CJK_BREAK, '')];
+    const note = noteOf();
     for (const raw of lines) {
-      const line = cleanLine(raw);
+      const line = cleanLine(note === undefined ? raw : raw.replace(BACK_ARROWS, ''));
       if (line === '') continue;
       blocks.push(
-        heading === undefined ? { kind: 'paragraph', text: line } : { kind: 'heading', level: heading, text: line },
+        heading === undefined
+          ? {
+              kind: 'paragraph',
+              text: line,
+              ...(note === undefined ? {} : { note }),
+              ...(refs.length > 0 ? { refs } : {}),
+            }
+          : { kind: 'heading', level: heading, text: line },
       );
+      refs = [];
     }
     text = '';
   };
@@ -136,23 +196,31 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
       onopentag(name, attributes) {
         if (name === 'meta' && AUTHOR_META.test(attributes.name ?? '') && attributes.content?.trim())
           author ??= cleanLine(attributes.content);
-        const skips = SKIPPED.has(name) || hidden(attributes);
+        const types = typesOf(attributes);
+        const reference = name === 'a' ? noteLink(attributes, types, open) : undefined;
+        if (reference?.kind === 'reference' && skipping === 0) refs.push(reference.note);
+        const skips = SKIPPED.has(name) || hidden(attributes) || reference !== undefined;
+        // a formula is read by the words its document gives it
+        if (name === 'math' && attributes.alttext && skipping === 0) text += ` ${attributes.alttext} `;
         // the document's own title, in its head; a drawing's title is passed over with the drawing
         if (name === 'title' && open.every((element) => !element.skips || element.name === 'head')) inTitle = true;
         if (titleClass && title === undefined && (attributes.class ?? '').split(/\s+/).includes(titleClass)) {
           classTitleDepth = open.length + 1;
         }
-        if (!VOID.has(name)) open.push({ name, skips });
+        const note = noteId(name, attributes, types);
+        if (!VOID.has(name)) open.push({ name, skips, ...(note ? { note } : {}) });
         if (skips) skipping += 1;
         if (skipping > 0) return;
         const level = HEADING.exec(name)?.[1];
-        // a line break inside a heading breaks its line, not the heading: it stays one
-        if (name === 'br' && heading !== undefined) {
+        // a line break inside a heading breaks its line, not the heading; inside a table's cell, not the cell
+        if ((name === 'br' || BLOCKS.has(name)) && (cell > 0 || (name === 'br' && heading !== undefined))) {
+          if (name === 'td' || name === 'th') cell += 1;
           text += ' ';
           return;
         }
         if (level || BLOCKS.has(name) || name === 'br') flush();
-        const types = typesOf(attributes);
+        if (name === 'tr') row = [];
+        if ((name === 'td' || name === 'th') && row) cell = 1;
         const id = attributes.id ?? (name === 'a' ? attributes.name : undefined);
         if (id && !anchors.has(id)) anchors.set(id, { at: blocks.length, types });
         if (blocks.length === 0 && text.trim() === '') leadTypes.push(...types);
@@ -180,6 +248,20 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
           return;
         }
         if (skipping > 0) return;
+        if ((name === 'td' || name === 'th') && row && cell > 0) {
+          cell -= 1;
+          if (cell > 0) return;
+          const own = cleanLine(text.replace(CJK_BREAK, ''));
+          if (own !== '') row.push(own);
+          text = '';
+          return;
+        }
+        if (cell > 0 && BLOCKS.has(name)) return;
+        // a table's row is read as a sentence, each cell a phrase of it
+        if (name === 'tr' && row) {
+          if (row.length > 0) text = rowSentence(row);
+          row = undefined;
+        }
         if (HEADING.test(name) || BLOCKS.has(name)) flush();
         if (HEADING.test(name)) heading = undefined;
         if (name === 'pre') pre = Math.max(0, pre - 1);
