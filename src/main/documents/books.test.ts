@@ -249,6 +249,15 @@ describe('what is read between the sentences', () => {
   });
 });
 
+describe('readings printed beside the characters', () => {
+  it("reads an Aozora Bunko text without its readings and editor's notes, and a Chinese book title as written", async () => {
+    const text =
+      '｜山路《やまみち》を登りながら、こう考えた。［＃「考えた」に傍点］智《ち》に働けば角が立つ。他读了《草枕》。';
+    const document = await readDocumentBytes(Buffer.from(text), 'kusamakura.txt');
+    expect(document.chapters[0]?.text).toBe('山路を登りながら、こう考えた。智に働けば角が立つ。他读了《草枕》。');
+  });
+});
+
 describe('characters a voice can read', () => {
   it.each([
     ['Kangxi radicals', '第⼀章 孩⼦', '第一章 孩子'],

@@ -15,20 +15,50 @@ export function cleanLine(line: string): string {
   return line.replace(INVISIBLE, '').replace(SPACES, ' ').trim();
 }
 
+/** Whether a word broken with a hyphen at a line end is a compound that keeps its hyphen. */
+export type Compounds = (left: string, right: string) => boolean;
+
+const WORD_BEFORE = /\p{L}+(?=-$)/u;
+const WORD_AFTER = /^\p{L}+/u;
+const WORDS = /\p{L}+(?:[-'’]\p{L}+)*/gu;
+
+/**
+ * The compounds of a text: a broken word keeps its hyphen when the text writes it with one
+ * elsewhere, or never writes it whole; it is joined when the break was only the printer's.
+ */
+export function compoundsOf(text: string): Compounds {
+  const whole = new Set<string>();
+  const hyphenated = new Set<string>();
+  for (const [word] of text.matchAll(WORDS)) {
+    const lower = word.toLowerCase();
+    if (lower.includes('-')) hyphenated.add(lower);
+    else whole.add(lower);
+  }
+  return (left, right) => {
+    const l = left.toLowerCase();
+    const r = right.toLowerCase();
+    return hyphenated.has(`${l}-${r}`) || !whole.has(`${l}${r}`);
+  };
+}
+
 /** Joins two pieces of one paragraph that a producer broke at a line end. */
-export function joinWrapped(before: string, after: string): string {
+export function joinWrapped(before: string, after: string, compounds?: Compounds): string {
   if (before === '') return after;
   if (after === '') return before;
-  if (HYPHENATED.test(before) && LOWER_START.test(after)) return before.slice(0, -1) + after;
+  if (HYPHENATED.test(before) && LOWER_START.test(after)) {
+    const left = WORD_BEFORE.exec(before)?.[0] ?? '';
+    const right = WORD_AFTER.exec(after)?.[0] ?? '';
+    return compounds?.(left, right) ? before + after : before.slice(0, -1) + after;
+  }
   const last = before.at(-1) as string;
   const first = after[0] as string;
   return UNSPACED.test(last) || UNSPACED.test(first) ? before + after : `${before} ${after}`;
 }
 
 /** The lines of one paragraph as one line. */
-export function joinLines(lines: readonly string[]): string {
+export function joinLines(lines: readonly string[], compounds?: Compounds): string {
   let paragraph = '';
-  for (const line of lines) paragraph = joinWrapped(paragraph, cleanLine(line));
+  for (const line of lines) paragraph = joinWrapped(paragraph, cleanLine(line), compounds);
   return paragraph;
 }
 

@@ -117,7 +117,9 @@ describe('clean text from plain files', () => {
     '',
     'The second paragraph starts after a blank line and is wrapped in the',
     'same way, so that its lines come back together as one paragraph of',
-    'their own, apart from the paragraph that came before it in the file.',
+    'their own, apart from the paragraph that came before it: a translation',
+    'that a fellow-citizen reads, and a well-known fellow-',
+    'citizen of the text, whose hyphen is its own.',
   ].join('\n');
 
   it.each([
@@ -132,11 +134,11 @@ describe('clean text from plain files', () => {
       ],
     ],
     [
-      'wrapped English joins with spaces, and a hyphen at a line end joins the word',
+      'wrapped English joins with spaces; a hyphen at a line end joins a word the text writes whole, and stays in one it writes with it',
       wrappedEnglish,
       [
         'Reading aloud a text that an editor wrapped at a fixed width means the lines of each paragraph have to be joined back with single spaces, and a word broken with a hyphen at the end of a line, such as translation, has to become one word again before it is spoken aloud by a voice that would otherwise stop in the middle of it for no reason.',
-        'The second paragraph starts after a blank line and is wrapped in the same way, so that its lines come back together as one paragraph of their own, apart from the paragraph that came before it in the file.',
+        'The second paragraph starts after a blank line and is wrapped in the same way, so that its lines come back together as one paragraph of their own, apart from the paragraph that came before it: a translation that a fellow-citizen reads, and a well-known fellow-citizen of the text, whose hyphen is its own.',
       ],
     ],
     [

@@ -12,7 +12,7 @@ import {
   isChapterLine,
   titleFromName,
 } from '../chapters';
-import { cleanLine, joinWrapped } from '../clean';
+import { cleanLine, compoundsOf, joinWrapped } from '../clean';
 import { DocumentError, noTextLayer, reasons, unreadable } from '../errors';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -101,6 +101,7 @@ export function withoutRunningLines(pages: { lines: Line[]; height: number }[]):
 /** A page's lines as paragraphs: a wider gap, a change of size or a chapter's name starts one. */
 function paragraphsOf(pages: Line[][]): Paragraph[] {
   const paragraphs: Paragraph[] = [];
+  const compounds = compoundsOf(pages.map((lines) => lines.map((line) => line.text).join('\n')).join('\n'));
   let previous: Line | undefined;
   pages.forEach((lines, page) => {
     lines.forEach((line, index) => {
@@ -117,7 +118,7 @@ function paragraphsOf(pages: Line[][]): Paragraph[] {
         }
         if (isChapterLine(line.text) || isChapterLine(previous.text)) continues = false;
       }
-      if (continues && last) last.text = joinWrapped(last.text, line.text);
+      if (continues && last) last.text = joinWrapped(last.text, line.text, compounds);
       else paragraphs.push({ text: line.text, page });
       previous = line;
     });

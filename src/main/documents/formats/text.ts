@@ -11,7 +11,7 @@ import {
   isChapterLine,
   titleFromName,
 } from '../chapters';
-import { cleanLine, columns, joinLines } from '../clean';
+import { cleanLine, columns, compoundsOf, joinLines } from '../clean';
 import { reasons, unreadable } from '../errors';
 
 /** Enough of the file for the detector to tell the encoding; the rest is decoded the same way. */
@@ -109,10 +109,11 @@ function wrapWidth(lines: readonly string[]): number | undefined {
 export function paragraphsOf(text: string): string[] {
   const lines = text.replace(/\r\n?/g, '\n').split('\n');
   const width = wrapWidth(lines);
+  const compounds = compoundsOf(text);
   const paragraphs: string[] = [];
   let current: string[] = [];
   const close = () => {
-    const paragraph = joinLines(current);
+    const paragraph = joinLines(current, compounds);
     if (paragraph !== '') paragraphs.push(paragraph);
     current = [];
   };
@@ -136,6 +137,18 @@ export function paragraphsOf(text: string): string[] {
   }
   close();
   return paragraphs;
+}
+
+// Aozora Bunko's marks: a ruby's reading in 《》 (kana only: Chinese writes a book's title in them),
+// the ｜ that starts the characters it reads, and the editor's notes in ［＃］
+const RUBY_READING = /《[\p{Script=Hiragana}\p{Script=Katakana}ー・゛゜]+》/gu;
+const RUBY_START = /｜(?=[^｜\n]{1,30}《)/gu;
+const EDITOR_NOTE = /［＃[^］\n]*］/gu;
+
+/** A text without the marks of a transcription's readings and editor's notes. */
+export function withoutTranscriptionMarks(text: string): string {
+  if (!text.includes('《') && !text.includes('［＃')) return text;
+  return text.replace(RUBY_START, '').replace(RUBY_READING, '').replace(EDITOR_NOTE, '');
 }
 
 const HEADER_FIELD = /^(Title|Author)\s*:\s*(\S.*)$/i;
@@ -166,7 +179,7 @@ export function textMetadata(text: string): { title?: string; author?: string } 
 }
 
 export function readText(bytes: Uint8Array, name: string): FormatDocument {
-  const decoded = decodeText(bytes, name);
+  const decoded = withoutTranscriptionMarks(decodeText(bytes, name));
   // refused before its paragraphs and chapters are built
   if (decoded.length > MAX_DOCUMENT_CHARACTERS) throw unreadable(name, reasons.tooManyCharacters);
   const own = textMetadata(decoded);
