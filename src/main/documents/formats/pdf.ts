@@ -5,12 +5,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import {
   type Block,
-  type Chapter,
   chaptersOf,
+  type FormatChapter,
   type FormatDocument,
   findChapterLines,
   isChapterLine,
   titleFromName,
+  withNotesAfter,
 } from '../chapters';
 import { cleanLine, compoundsOf, joinWrapped } from '../clean';
 import { DocumentError, noTextLayer, reasons, unreadable } from '../errors';
@@ -21,12 +22,12 @@ type TextItem = { str: string; transform: number[]; hasEOL: boolean; height: num
 type ContentItem = TextItem | { type: string };
 
 export type Line = { text: string; y: number; size: number };
-type Paragraph = { text: string; page: number };
+type Paragraph = { text: string; page: number; note?: boolean };
 
 /** Running heads and page numbers sit in this share of the page's height at its top or bottom. */
 const MARGIN = 0.1;
 const PAGE_NUMBER =
-  /^(?:[-–—]?\s*\d+\s*[-–—]?|\d+\s*\/\s*\d+|第\s*\d+\s*页(?:\s*\/?\s*共\s*\d+\s*页)?|Page\s+\d+(?:\s+of\s+\d+)?)$/iu;
+  /^(?:[-–—]?\s*\d+\s*[-–—]?|[-–—]?\s*[ivxlcdm]{1,7}\s*[-–—]?|\d+\s*\/\s*\d+|第\s*\d+\s*页(?:\s*\/?\s*共\s*\d+\s*页)?|Page\s+\d+(?:\s+of\s+\d+)?)$/iu;
 const SENTENCE_END = /[。！？!?.…”」』"')）:：]$/u;
 
 let pdfjs: Promise<PdfJs> | undefined;
@@ -41,6 +42,9 @@ function packageFolder(sub: string): string {
   return `${path.join(path.dirname(manifest), sub)}${path.sep}`;
 }
 
+// a note's reference mark: a few digits or a dagger, set smaller than the text it stands in
+const NOTE_MARK = /^\s*(?:\d{1,3}|[*†‡§])\s*$/u;
+
 function linesOf(items: readonly TextItem[]): Line[] {
   const lines: Line[] = [];
   let current: Line | undefined;
@@ -52,6 +56,12 @@ function linesOf(items: readonly TextItem[]): Line[] {
     const y = item.transform[5] ?? 0;
     const size = Math.abs(item.transform[3] ?? 0) || item.height;
     if (current && item.str !== '' && Math.abs(current.y - y) > Math.max(current.size, size) * 0.5) close();
+    // a note's mark raised over the line it is in ("before.7"): never read
+    if (current && NOTE_MARK.test(item.str) && size <= current.size * 0.8 && y > current.y) {
+      // the space that went with the mark stays
+      if (/\s$/u.test(item.str)) current.text += ' ';
+      continue;
+    }
     if (item.str !== '') {
       current ??= { text: '', y, size };
       current.text += item.str;
@@ -65,47 +75,90 @@ function linesOf(items: readonly TextItem[]): Line[] {
 
 const numberless = (text: string) => text.replace(/\d+/g, '#').replace(/\s+/g, ' ');
 
+/** A page's lines, and the bottom and top of its box (PDF counts upwards, from an origin of its own). */
+export type PageLines = { lines: Line[]; height: number; bottom?: number };
+
 /**
- * Lines in the margins that are running heads or page numbers: the same text on most pages or on
- * three pages in a row (a chapter's running head), the same but for its numbers on most pages
- * (unless it names a chapter: chapters printed at the top of their pages differ by number alone),
- * and lone page numbers. The first of a chapter's running heads is its heading and stays.
+ * Lines in the margins that are running heads or page numbers: the same text on a third of the
+ * pages or more (heads that alternate between left and right pages stand on half), or on three
+ * pages close together (a chapter's running head, on every page or every other one); the same but
+ * for its numbers ("92 FREE CULTURE", "PUZZLES 197") likewise, unless it names a chapter (chapters
+ * printed at the top of their pages differ by number alone); and lone page numbers, Arabic or
+ * Roman. The first of a chapter's running heads is its heading and stays.
  */
-export function withoutRunningLines(pages: { lines: Line[]; height: number }[]): Line[][] {
-  const inMargin = (line: Line, height: number) => line.y > height * (1 - MARGIN) || line.y < height * MARGIN;
+export function withoutRunningLines(pages: PageLines[]): Line[][] {
+  const inMargin = (line: Line, page: PageLines) => {
+    const bottom = page.bottom ?? 0;
+    const span = page.height - bottom;
+    return line.y > bottom + span * (1 - MARGIN) || line.y < bottom + span * MARGIN;
+  };
   const pagesOf = (key: (text: string) => string) => {
     const found = new Map<string, number[]>();
     pages.forEach((page, index) => {
-      const keys = new Set(page.lines.filter((line) => inMargin(line, page.height)).map((line) => key(line.text)));
+      const keys = new Set(page.lines.filter((line) => inMargin(line, page)).map((line) => key(line.text)));
       for (const k of keys) found.set(k, [...(found.get(k) ?? []), index]);
     });
     return found;
   };
   const exact = pagesOf((text) => text);
   const loose = pagesOf(numberless);
-  const most = (found: number[] | undefined) => pages.length >= 3 && (found?.length ?? 0) > pages.length / 2;
-  const inARow = (found: number[] | undefined) => (found ?? []).some((page, i, all) => all[i + 2] === page + 2);
+  const often = (found: number[] | undefined) =>
+    pages.length >= 3 && (found?.length ?? 0) >= Math.max(3, pages.length / 3);
+  const close = (found: number[] | undefined) =>
+    (found ?? []).some((page, i, all) => (all[i + 2] ?? Number.POSITIVE_INFINITY) - page <= 4);
   const running = (text: string) =>
     PAGE_NUMBER.test(text) ||
-    most(exact.get(text)) ||
-    inARow(exact.get(text)) ||
-    (most(loose.get(numberless(text))) && !isChapterLine(text));
+    often(exact.get(text)) ||
+    close(exact.get(text)) ||
+    ((often(loose.get(numberless(text))) || close(loose.get(numberless(text)))) && !isChapterLine(text));
   // a chapter's own heading stays where its running heads begin
   const headed = new Set<string>();
   const heading = (text: string) => isChapterLine(text) && !headed.has(text) && headed.add(text) !== undefined;
   return pages.map((page) =>
-    page.lines.filter((line) => !(inMargin(line, page.height) && running(line.text) && !heading(line.text))),
+    page.lines.filter((line) => !(inMargin(line, page) && running(line.text) && !heading(line.text))),
   );
 }
 
-/** A page's lines as paragraphs: a wider gap, a change of size or a chapter's name starts one. */
-function paragraphsOf(pages: Line[][]): Paragraph[] {
+/**
+ * Where a page's footnotes begin: the first line in its lower part that begins with a mark and
+ * is set smaller than the book's text, as is every line after it; the page's line count if none.
+ */
+export function footnotesFrom(lines: readonly Line[], bodySize: number, page: PageLines): number {
+  const bottom = page.bottom ?? 0;
+  const lower = bottom + (page.height - bottom) * 0.45;
+  const small = (line: Line) => line.size < bodySize * 0.9;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i] as Line;
+    if (line.y > lower || !small(line) || !/^(?:\d{1,3}|[*†‡§])\s*\S/u.test(line.text)) continue;
+    if (lines.slice(i).every(small)) return i;
+  }
+  return lines.length;
+}
+
+/** The size most of a document's text is set in. */
+function bodySizeOf(pages: readonly Line[][]): number {
+  const counts = new Map<number, number>();
+  for (const line of pages.flat()) {
+    const size = Math.round(line.size * 2) / 2;
+    counts.set(size, (counts.get(size) ?? 0) + line.text.length);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
+}
+
+/**
+ * A page's lines as paragraphs: a wider gap, a change of size or a chapter's name starts one. A
+ * paragraph goes on over a page's turn (past the page's footnotes) unless it ended there; the
+ * footnotes are paragraphs of their own, marked as notes.
+ */
+function paragraphsOf(pages: Line[][], notesFrom: readonly number[]): Paragraph[] {
   const paragraphs: Paragraph[] = [];
+  const notes: Paragraph[] = [];
   const compounds = compoundsOf(pages.map((lines) => lines.map((line) => line.text).join('\n')).join('\n'));
   let previous: Line | undefined;
+  let last: Paragraph | undefined;
   pages.forEach((lines, page) => {
-    lines.forEach((line, index) => {
-      const last = paragraphs.at(-1);
+    const split = notesFrom[page] ?? lines.length;
+    lines.slice(0, split).forEach((line, index) => {
       let continues = last !== undefined && previous !== undefined;
       if (continues && previous) {
         if (index === 0) {
@@ -119,9 +172,21 @@ function paragraphsOf(pages: Line[][]): Paragraph[] {
         if (isChapterLine(line.text) || isChapterLine(previous.text)) continues = false;
       }
       if (continues && last) last.text = joinWrapped(last.text, line.text, compounds);
-      else paragraphs.push({ text: line.text, page });
+      else {
+        last = { text: line.text, page };
+        paragraphs.push(last);
+      }
       previous = line;
     });
+    // each note begins with its mark; its other lines join it
+    for (const line of lines.slice(split)) {
+      const note = notes.at(-1);
+      if (note && note.page === page && !/^(?:\d{1,3}|[*†‡§])\s*\S/u.test(line.text))
+        note.text = joinWrapped(note.text, line.text, compounds);
+      else notes.push({ text: line.text, page, note: true });
+    }
+    // the page's notes stand after the text of the page, to be read after their chapter
+    for (const note of notes.splice(0)) paragraphs.push(note);
   });
   return paragraphs;
 }
@@ -158,30 +223,35 @@ function chaptersFromOutline(
   paragraphs: Paragraph[],
   starts: { title: string; page: number }[],
   title: string,
-): Chapter[] {
-  // each chapter begins at its title on its page, or else where its page begins
+): FormatChapter[] {
+  // each chapter begins at its title on its page, or else where its page begins; entries that land
+  // on the same place are one chapter
   const firstOf = new Map<number, { title: string }>();
   let searchFrom = 0;
   for (const start of starts) {
     let at = paragraphs.findIndex(
-      (p, i) => i >= searchFrom && p.page === start.page && squeeze(p.text).startsWith(squeeze(start.title)),
+      (p, i) => i >= searchFrom && !p.note && p.page === start.page && squeeze(p.text).startsWith(squeeze(start.title)),
     );
-    if (at < 0) at = paragraphs.findIndex((p, i) => i >= searchFrom && p.page >= start.page);
+    if (at < 0) at = paragraphs.findIndex((p, i) => i >= searchFrom && !p.note && p.page >= start.page);
     if (at < 0 || firstOf.has(at)) continue;
     firstOf.set(at, { title: start.title });
     searchFrom = at;
   }
-  const chapters: Chapter[] = [];
+  const chapters: { title: string; blocks: Block[] }[] = [];
   paragraphs.forEach((paragraph, index) => {
     const start = firstOf.get(index);
-    if (start || chapters.length === 0) chapters.push({ title: start?.title ?? title, text: paragraph.text });
-    else {
-      const last = chapters.at(-1) as Chapter;
-      last.text += `\n${paragraph.text}`;
-    }
+    const block = blockOf(paragraph, index);
+    if (start || chapters.length === 0) chapters.push({ title: start?.title ?? title, blocks: [block] });
+    else chapters.at(-1)?.blocks.push(block);
   });
-  return chapters;
+  return withNotesAfter(chapters).map(({ title: own, text }) => ({ title: own, text }));
 }
+
+/** A paragraph as a block: a footnote is a note of its own, read after its chapter. */
+const blockOf = (paragraph: Paragraph, index: number): Block =>
+  paragraph.note
+    ? { kind: 'paragraph', text: paragraph.text, note: `page-note-${index}` }
+    : { kind: 'paragraph', text: paragraph.text };
 
 /** The title and author the document's XMP metadata gives, else its information dictionary. */
 async function metadataOf(doc: PdfDocument): Promise<{ title?: string; author?: string }> {
@@ -223,23 +293,28 @@ async function open(bytes: Uint8Array, name: string): Promise<PdfDocument> {
 export async function readPdf(bytes: Uint8Array, name: string): Promise<FormatDocument> {
   const doc = await open(bytes, name);
   try {
-    const pages: { lines: Line[]; height: number }[] = [];
+    const pages: PageLines[] = [];
     let characters = 0;
     for (let number = 1; number <= doc.numPages; number++) {
       const page = await doc.getPage(number);
       const content = await page.getTextContent();
       const items = (content.items as ContentItem[]).filter((item): item is TextItem => 'str' in item);
       for (const item of items) characters += item.str.trim().length;
-      pages.push({ lines: linesOf(items), height: page.view[3] ?? 0 });
+      pages.push({ lines: linesOf(items), height: page.view[3] ?? 0, bottom: page.view[1] ?? 0 });
       page.cleanup();
     }
     if (characters === 0) throw new DocumentError(noTextLayer());
-    const paragraphs = paragraphsOf(withoutRunningLines(pages));
+    const kept = withoutRunningLines(pages);
+    const bodySize = bodySizeOf(kept);
+    const paragraphs = paragraphsOf(
+      kept,
+      kept.map((lines, i) => footnotesFrom(lines, bodySize, pages[i] as PageLines)),
+    );
     const { title: ownTitle, author } = await metadataOf(doc);
     const title = ownTitle || titleFromName(name);
     const starts = await outlineStarts(doc);
     if (starts.length > 0) return { title, author, chapters: chaptersFromOutline(paragraphs, starts, title) };
-    const blocks: Block[] = paragraphs.map((p) => ({ kind: 'paragraph', text: p.text }));
+    const blocks = paragraphs.map(blockOf);
     return { title, author, chapters: chaptersOf(findChapterLines(blocks), title) };
   } finally {
     await doc.destroy();
