@@ -10,6 +10,7 @@ export const unreadable = (name: string, reason: string) =>
   new DocumentError(text('documents.unreadable', { name, reason }));
 export const nothingToRead = (name: string) => new DocumentError(text('documents.nothingToRead', { name }));
 export const noTextLayer = () => text('documents.noTextLayer');
+export const unusableTextLayer = () => text('documents.unusableTextLayer');
 
 const REASONS = [
   'notText',

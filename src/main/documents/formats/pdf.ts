@@ -14,11 +14,12 @@ import {
   withNotesAfter,
 } from '../chapters';
 import { cleanLine, compoundsOf, joinWrapped } from '../clean';
-import { DocumentError, noTextLayer, reasons, unreadable } from '../errors';
+import { DocumentError, noTextLayer, reasons, unreadable, unusableTextLayer } from '../errors';
+import { readingOrder } from './visual-order';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
-type TextItem = { str: string; transform: number[]; hasEOL: boolean; height: number };
+type TextItem = { str: string; transform: number[]; hasEOL: boolean; height: number; width: number; dir?: string };
 type ContentItem = TextItem | { type: string };
 
 export type Line = { text: string; y: number; size: number };
@@ -42,14 +43,39 @@ function packageFolder(sub: string): string {
   return `${path.join(path.dirname(manifest), sub)}${path.sep}`;
 }
 
+// the characters of text in any script: everything but controls, private use, unassigned and U+FFFD
+const READABLE = /[^\p{Cc}\p{Co}\p{Cn}\ufffd]/gu;
+
 // a note's reference mark: a few digits or a dagger, set smaller than the text it stands in
 const NOTE_MARK = /^\s*(?:\d{1,3}|[*†‡§])\s*$/u;
 
+/**
+ * A right-to-left line's items as a line of text: set out left to right as they are seen (each
+ * right-to-left item's own characters, which come in reading order, turned to the order seen),
+ * with a space where there is a gap between them, then put in the order they are read.
+ */
+function rightToLeft(items: readonly TextItem[]): string {
+  const seen = [...items].sort((a, b) => (a.transform[4] ?? 0) - (b.transform[4] ?? 0));
+  let visual = '';
+  let end: number | undefined;
+  // a run of spaces may be drawn as one item across the whole line: the gaps say where words part
+  for (const item of seen.filter((one) => one.str.trim() !== '')) {
+    const x = item.transform[4] ?? 0;
+    const size = Math.abs(item.transform[3] ?? 0) || item.height;
+    if (end !== undefined && x - end > size * 0.15 && !/\s$/u.test(visual)) visual += ' ';
+    visual += item.dir === 'rtl' ? [...item.str].reverse().join('') : item.str;
+    end = Math.max(end ?? x, x + item.width);
+  }
+  return readingOrder(visual);
+}
+
 function linesOf(items: readonly TextItem[]): Line[] {
   const lines: Line[] = [];
-  let current: Line | undefined;
+  let current: (Line & { items: TextItem[] }) | undefined;
   const close = () => {
-    if (current && cleanLine(current.text) !== '') lines.push({ ...current, text: cleanLine(current.text) });
+    if (current?.items.some((item) => item.dir === 'rtl')) current.text = rightToLeft(current.items);
+    if (current && cleanLine(current.text) !== '')
+      lines.push({ text: cleanLine(current.text), y: current.y, size: current.size });
     current = undefined;
   };
   for (const item of items) {
@@ -63,8 +89,9 @@ function linesOf(items: readonly TextItem[]): Line[] {
       continue;
     }
     if (item.str !== '') {
-      current ??= { text: '', y, size };
+      current ??= { text: '', y, size, items: [] };
       current.text += item.str;
+      current.items.push(item);
       current.size = Math.max(current.size, size);
     }
     if (item.hasEOL) close();
@@ -261,7 +288,9 @@ async function metadataOf(doc: PdfDocument): Promise<{ title?: string; author?: 
   const named = (...values: unknown[]) => {
     for (const value of values) {
       const text = Array.isArray(value) ? value.join(', ') : value;
-      if (typeof text === 'string' && cleanLine(text) !== '') return cleanLine(text);
+      // a producer that wrote its own variable's name for the value ("ARRAY(0x2c7cf020)") named nothing
+      if (typeof text === 'string' && cleanLine(text) !== '' && !/^ARRAY\(0x[0-9a-f]+\)$/i.test(text.trim()))
+        return cleanLine(text);
     }
     return undefined;
   };
@@ -295,15 +324,22 @@ export async function readPdf(bytes: Uint8Array, name: string): Promise<FormatDo
   try {
     const pages: PageLines[] = [];
     let characters = 0;
+    let unusable = 0;
     for (let number = 1; number <= doc.numPages; number++) {
       const page = await doc.getPage(number);
       const content = await page.getTextContent();
       const items = (content.items as ContentItem[]).filter((item): item is TextItem => 'str' in item);
-      for (const item of items) characters += item.str.trim().length;
+      for (const item of items) {
+        const own = item.str.replace(/\s+/gu, '');
+        characters += own.length;
+        unusable += own.replace(READABLE, '').length;
+      }
       pages.push({ lines: linesOf(items), height: page.view[3] ?? 0, bottom: page.view[1] ?? 0 });
       page.cleanup();
     }
     if (characters === 0) throw new DocumentError(noTextLayer());
+    // fonts that map their glyphs to control or private characters: a layer of no script's text
+    if (unusable > characters / 2) throw new DocumentError(unusableTextLayer());
     const kept = withoutRunningLines(pages);
     const bodySize = bodySizeOf(kept);
     const paragraphs = paragraphsOf(
