@@ -104,3 +104,138 @@ const inThread = (file: string) => reader({ file }, path.basename(file));
 // the first read of each warms the process's start and the libraries' loading into the figure, as a person meets it
 await measure('1,000,000-character GB18030 novel, in the reader process', novelFile, 1000, inThread);
 await measure('300-page text PDF, in the reader process', pdfFile, 5000, inThread);
+
+// ---- real documents: what is found against what they declare, and the text against the
+// independent extractors on this machine; then the speed against them, side by side
+
+const corpus = path.resolve('..', 'shared', 'corpus');
+
+/** The command's standard output and how long it took, or undefined where it is not installed. */
+function timed(command: string, args: string[]): { out: string; ms: number } | undefined {
+  const started = performance.now();
+  try {
+    const out = execFileSync(command, args, {
+      encoding: 'utf8',
+      maxBuffer: 256 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return { out, ms: performance.now() - started };
+  } catch {
+    return undefined;
+  }
+}
+
+/** What an independent extractor makes of the file, and its name. */
+function reference(file: string): { by: string; out: string; ms: number } | undefined {
+  const extension = path.extname(file).toLowerCase();
+  if (extension === '.pdf') {
+    const got = timed('pdftotext', ['-enc', 'UTF-8', file, '-']);
+    return got && { by: 'pdftotext', ...got };
+  }
+  if (extension === '.txt') {
+    const got = timed('iconv', ['-f', 'UTF-8', '-t', 'UTF-8', file]);
+    return got && { by: 'iconv', ...got };
+  }
+  const got = timed('pandoc', ['-t', 'plain', '--wrap=none', file]);
+  return got && { by: 'pandoc', ...got };
+}
+
+/** Words as the measure counts them: runs of letters or digits, lower-cased, and each CJK character alone. */
+function words(text: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const [word] of text
+    .normalize('NFKC')
+    .toLowerCase()
+    .matchAll(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]|[\p{L}\p{N}]+/gu))
+    counts.set(word, (counts.get(word) ?? 0) + 1);
+  return counts;
+}
+
+function recallAndPrecision(ours: string, theirs: string): { recall: number; precision: number } {
+  const a = words(ours);
+  const b = words(theirs);
+  let common = 0;
+  for (const [word, n] of a) common += Math.min(n, b.get(word) ?? 0);
+  const total = (counts: Map<string, number>) => [...counts.values()].reduce((sum, n) => sum + n, 0) || 1;
+  return { recall: common / total(b), precision: common / total(a) };
+}
+
+/** How many chapters the document itself declares, where it has a list of them (EPUB contents, PDF outline). */
+async function declared(file: string): Promise<number | undefined> {
+  const extension = path.extname(file).toLowerCase();
+  if (extension === '.epub') {
+    const got = timed('unzip', ['-p', file, '*nav*.xhtml']) ?? timed('unzip', ['-p', file, '*.ncx']);
+    const links = got?.out.match(/<a\s[^>]*href=|<navPoint\b/g)?.length;
+    return links;
+  }
+  if (extension === '.pdf') {
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await pdfjs.getDocument({ data: new Uint8Array(fs.readFileSync(file)), verbosity: 0 }).promise;
+    const outline = (await doc.getOutline()) ?? [];
+    await doc.destroy();
+    return outline.length || undefined;
+  }
+  return undefined;
+}
+
+if (fs.existsSync(corpus)) {
+  console.log(
+    `\nreal documents (${corpus}): chapters found (included) against those declared; words against an independent extractor`,
+  );
+  for (const name of fs
+    .readdirSync(corpus)
+    .filter((entry) => entry !== 'README.md')
+    .sort()) {
+    const file = path.join(corpus, name);
+    const started = performance.now();
+    let line: string;
+    try {
+      const { document } = await reader({ file }, name);
+      const ms = performance.now() - started;
+      const all = wholeText(document);
+      const kept = document.chapters.filter((chapter) => chapter.include).length;
+      const theirs = reference(file);
+      const measured = theirs ? recallAndPrecision(all, theirs.out) : undefined;
+      const of = await declared(file);
+      line = [
+        `${name}:`,
+        `${document.chapters.length} chapters (${kept} included)${of ? `, ${of} declared` : ''}`,
+        measured && theirs
+          ? `words against ${theirs.by}: recall ${(measured.recall * 100).toFixed(1)} %, precision ${(measured.precision * 100).toFixed(1)} %`
+          : 'no extractor installed to compare with',
+        `${ms.toFixed(0)} ms${theirs ? ` (${theirs.by} ${theirs.ms.toFixed(0)} ms, ${(ms / theirs.ms).toFixed(2)}×)` : ''}`,
+      ].join(' | ');
+    } catch (error) {
+      line = `${name}: refused: ${(error as Error).message}`;
+    }
+    console.log(line);
+  }
+  // the targets, side by side in one run: a fresh reader process each time, as `speakdesk text` has
+  const book = path.join(corpus, 'pdf-freeculture.pdf');
+  const ours = performance.now();
+  await reader({ file: book }, 'pdf-freeculture.pdf');
+  const oursMs = performance.now() - ours;
+  const theirs = timed('pdftotext', ['-enc', 'UTF-8', book, '-']);
+  if (theirs)
+    console.log(
+      `352-page PDF: ${oursMs.toFixed(0)} ms against pdftotext's ${theirs.ms.toFixed(0)} ms: ${(oursMs / theirs.ms).toFixed(2)}× (target ≤ 2×: ${oursMs <= theirs.ms * 2 ? 'met' : 'MISSED'})`,
+    );
+  for (const name of ['epub3-epub32.epub', 'html-news-from-nowhere.htm']) {
+    const started = performance.now();
+    await reader({ file: path.join(corpus, name) }, name);
+    const ms = performance.now() - started;
+    const pandoc = timed('pandoc', ['-t', 'plain', path.join(corpus, name)]);
+    if (pandoc)
+      console.log(
+        `${name}: ${ms.toFixed(0)} ms against pandoc's ${pandoc.ms.toFixed(0)} ms: ${(ms / pandoc.ms).toFixed(2)}× (target ≤ 0.25×: ${ms <= pandoc.ms * 0.25 ? 'met' : 'MISSED'})`,
+      );
+  }
+  // the core's own growth while a reader process reads the book: only the result crosses back
+  const before = process.memoryUsage().rss;
+  await reader({ file: book }, 'pdf-freeculture.pdf');
+  console.log(
+    `the reading process's own resident size grew by ${((process.memoryUsage().rss - before) / 1e6).toFixed(1)} MB reading the 352-page PDF (target ≤ 10 MB)`,
+  );
+} else {
+  console.log(`\nno real documents at ${corpus}: their report is skipped`);
+}

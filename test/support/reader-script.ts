@@ -13,8 +13,11 @@ export async function buildReaderScript(): Promise<{ script: string; remove: () 
   const folder = fs.mkdtempSync(path.resolve('out', 'reader-'));
   const script = path.join(folder, 'document-reader.mjs');
   await build({
-    entryPoints: [path.resolve('src/main/documents/child.ts')],
-    outfile: script,
+    entryPoints: { 'document-reader': path.resolve('src/main/documents/child.ts') },
+    outdir: folder,
+    outExtension: { '.js': '.mjs' },
+    // each format's libraries in a chunk of their own, loaded when a file of it is read, as in the build
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',

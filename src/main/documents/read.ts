@@ -12,29 +12,22 @@ import {
 import type { FormatDocument, ReadDocument } from './chapters';
 import { DocumentError, nothingToRead, reasons, unreadable } from './errors';
 import { finishDocument } from './finish';
-import { readDocx } from './formats/docx';
-import { readEpub } from './formats/epub';
-import { readHtml } from './formats/html';
-import { readMarkdown } from './formats/markdown';
-import { readPdf } from './formats/pdf';
-import { readSubtitles } from './formats/subtitles';
-import { readText } from './formats/text';
 
 type FormatReader = (bytes: Uint8Array, name: string) => FormatDocument | Promise<FormatDocument>;
 
-/** One reader for each type the pages offer. */
-const READERS: Record<(typeof DOCUMENT_EXTENSIONS)[number], FormatReader> = {
-  '.txt': readText,
-  '.md': readMarkdown,
-  '.markdown': readMarkdown,
-  '.html': readHtml,
-  '.htm': readHtml,
-  '.xhtml': readHtml,
-  '.docx': readDocx,
-  '.epub': readEpub,
-  '.pdf': readPdf,
-  '.srt': readSubtitles,
-  '.vtt': readSubtitles,
+// each format's reader (and its libraries: mammoth, pdfjs, marked…) loads when a file of it is read
+const READERS: Record<(typeof DOCUMENT_EXTENSIONS)[number], () => Promise<FormatReader>> = {
+  '.txt': async () => (await import('./formats/text')).readText,
+  '.md': async () => (await import('./formats/markdown')).readMarkdown,
+  '.markdown': async () => (await import('./formats/markdown')).readMarkdown,
+  '.html': async () => (await import('./formats/html')).readHtml,
+  '.htm': async () => (await import('./formats/html')).readHtml,
+  '.xhtml': async () => (await import('./formats/html')).readHtml,
+  '.docx': async () => (await import('./formats/docx')).readDocx,
+  '.epub': async () => (await import('./formats/epub')).readEpub,
+  '.pdf': async () => (await import('./formats/pdf')).readPdf,
+  '.srt': async () => (await import('./formats/subtitles')).readSubtitles,
+  '.vtt': async () => (await import('./formats/subtitles')).readSubtitles,
 };
 
 /** Formats whose every byte is text. */
@@ -52,8 +45,8 @@ function checkSize(bytes: number, name: string): void {
 export async function readDocumentBytes(bytes: Uint8Array, name: string): Promise<ReadDocument> {
   const extension = extensionOf(name);
   if (!isDocumentName(name)) throw unreadable(name, reasons.unknownType);
-  const reader = READERS[extension as keyof typeof READERS];
   checkSize(bytes.byteLength, name);
+  const reader = await READERS[extension as keyof typeof READERS]();
   const document = finishDocument(await reader(bytes, name), name);
   if (document.chapters.every((chapter) => chapter.text.trim() === '')) throw nothingToRead(name);
   if (document.chapters.reduce((sum, chapter) => sum + chapter.text.length, 0) > MAX_DOCUMENT_CHARACTERS)

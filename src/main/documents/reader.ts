@@ -67,7 +67,10 @@ export function childReader(script: string, options: ChildReaderOptions = {}): D
         name,
         language: textsLanguage(),
       };
+      // the reader asks nothing of the network: none of its certificates need loading as it starts
+      const { NODE_EXTRA_CA_CERTS: _certificates, ...env } = process.env;
       const child = fork(script, [], {
+        env,
         execArgv: [`--max-old-space-size=${maxHeapMb}`],
         serialization: 'advanced',
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],

@@ -55,6 +55,16 @@ function wideWithoutMark(sample: Buffer): 'utf16le' | 'utf16be' | undefined {
   return best && best.bad <= MAX_BAD_SHARE ? best.encoding : undefined;
 }
 
+/** Whether the bytes are UTF-8, a character cut short at their end aside. */
+function isUtf8(sample: Buffer): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(sample, { stream: sample.length >= SAMPLE_BYTES });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The file's text; a binary file, or one in no encoding the detector and decoder know, is refused. */
 export function decodeText(bytes: Uint8Array, name: string): string {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -62,6 +72,14 @@ export function decodeText(bytes: Uint8Array, name: string): string {
   const hasNul = sample.includes(0);
   const isWide = (candidate: string) => /^UTF-(16|32)/.test(candidate);
   // UTF-16 and UTF-32 text holds NULs (and the detector is sure of them); text in any other encoding none
+  // most files are UTF-8: a sample that is valid UTF-8 (and holds no NUL) needs no detector
+  if (!hasNul && isUtf8(sample)) {
+    const text = buffer.toString('utf8').replace(/^\ufeff/, '');
+    if (share(text, /\ufffd/g) <= MAX_BAD_SHARE) {
+      if (share(text, CONTROL) > MAX_BAD_SHARE) throw unreadable(name, reasons.notText);
+      return text;
+    }
+  }
   const wide = hasNul ? wideWithoutMark(sample) : undefined;
   if (wide) {
     const text = iconv.decode(buffer, wide);
