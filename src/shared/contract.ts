@@ -100,6 +100,7 @@ const jobRequest = record({
     output: v.picklist(['per-chapter', 'single']),
     subtitles: v.picklist(['srt', 'vtt', 'none']),
     folder: text,
+    author: v.optional(text),
     ...speechForm,
   }),
 });

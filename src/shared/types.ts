@@ -215,6 +215,8 @@ export type JobSettings = SpeechForm & {
   subtitles: SubtitleFormat;
   /** The folder the files are written to. */
   folder: string;
+  /** The book's author, for the files' tags. */
+  author?: string;
 };
 
 export type JobState = 'queued' | 'running' | 'paused' | 'done' | 'failed';

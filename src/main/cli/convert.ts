@@ -97,7 +97,15 @@ export async function convertCommand(
   try {
     for (const document of documents) {
       const folder = path.resolve(values.out ?? defaultOutputFolder(document.title));
-      const settings: JobSettings = { voiceName: voice, options, output, subtitles, folder, roles };
+      const settings: JobSettings = {
+        voiceName: voice,
+        options,
+        output,
+        subtitles,
+        folder,
+        roles,
+        ...(document.author ? { author: document.author } : {}),
+      };
       const earlier = store
         .jobs()
         .find((job) => job.title === document.title && job.settings.folder === folder && job.state !== 'done');

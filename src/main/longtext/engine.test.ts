@@ -104,7 +104,7 @@ function frames(file: string): number {
 describe('a long-text job', () => {
   it('writes a file per chapter, in order and whole, with tags, subtitles and a playlist', async () => {
     const { engine, settings, folder, settled, service } = await setUp();
-    const job = await engine.add({ title: '山间小记', chapters: CHAPTERS, settings: settings() });
+    const job = await engine.add({ title: '山间小记', chapters: CHAPTERS, settings: settings({ author: '佚名' }) });
     expect(job).toMatchObject({ chapters: 3 });
     expect(['queued', 'running']).toContain(job.state);
     const done = await settled(job.id);
@@ -128,7 +128,12 @@ describe('a long-text job', () => {
       const file = path.join(folder, `${chapterBase(i, 3, chapter.title)}.mp3`);
       expect(frames(file)).toBe(expectedFrames(chapter.text));
       const tags = NodeID3.read(file);
-      expect(tags).toMatchObject({ title: chapter.title, album: '山间小记', trackNumber: `${i + 1}/3` });
+      expect(tags).toMatchObject({
+        title: chapter.title,
+        album: '山间小记',
+        artist: '佚名',
+        trackNumber: `${i + 1}/3`,
+      });
     });
     const srt = fs.readFileSync(path.join(folder, '01 第一章 出门.srt'), 'utf8');
     expect(srt.startsWith('1\n00:00:00,')).toBe(true);

@@ -485,7 +485,14 @@ export class JobEngine {
     const chapterTitle = store.chapterFiles(id)[chapter]?.title ?? '';
     const base = chapterBase(chapter, count, chapterTitle);
     const work = this.workFolder(id);
-    const parts: Part[] = [id3Tag({ title: chapterTitle, album: title, track: `${chapter + 1}/${count}` })];
+    const parts: Part[] = [
+      id3Tag({
+        title: chapterTitle,
+        album: title,
+        ...(settings.author ? { artist: settings.author } : {}),
+        track: `${chapter + 1}/${count}`,
+      }),
+    ];
     for (const request of requests.filter((r) => r.chapter === chapter))
       parts.push({ file: this.#partFile(work, request, 'mp3') });
     await writeWhole(path.join(settings.folder, `${base}.mp3`), parts, { signal });
@@ -528,7 +535,9 @@ export class JobEngine {
       return mark;
     });
     const name = safeName(title);
-    const audio: Part[] = [id3Tag({ title, album: title, chapters: marks })];
+    const audio: Part[] = [
+      id3Tag({ title, album: title, ...(settings.author ? { artist: settings.author } : {}), chapters: marks }),
+    ];
     for (const request of requests) audio.push({ file: this.#partFile(work, request, 'mp3') });
     await writeWhole(path.join(settings.folder, `${name}.mp3`), audio, { signal });
     if (settings.subtitles === 'none') return;

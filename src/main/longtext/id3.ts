@@ -3,7 +3,7 @@
 // Written by hand: the format is small and fixed, and the libraries at hand write ID3v2.3.
 
 export type ChapterMark = { title: string; startMs: number; endMs: number };
-export type Tags = { title: string; album?: string; track?: string; chapters?: ChapterMark[] };
+export type Tags = { title: string; album?: string; artist?: string; track?: string; chapters?: ChapterMark[] };
 
 /** A CTOC lists at most this many children. */
 const MAX_CTOC_ENTRIES = 255;
@@ -80,6 +80,7 @@ export function id3Tag(tags: Tags): Buffer {
   const frames = [
     textFrame('TIT2', tags.title),
     ...(tags.album ? [textFrame('TALB', tags.album)] : []),
+    ...(tags.artist ? [textFrame('TPE1', tags.artist)] : []),
     ...(tags.track ? [textFrame('TRCK', tags.track)] : []),
     ...(tags.chapters?.length ? chapterFrames(tags.chapters, tags.title) : []),
   ];

@@ -25,11 +25,12 @@ const MAX_PASTED = 2_000_000;
 type ChapterRow = { key: number; title: string; characters: number; seconds: number; include: boolean };
 
 /** The page's state of one document: its title and chapters as the person edits them. */
-type Draft = { document: DocumentSummary; title: string; chapters: ChapterRow[] };
+type Draft = { document: DocumentSummary; title: string; author: string; chapters: ChapterRow[] };
 
 const draftOf = (document: DocumentSummary): Draft => ({
   document,
   title: document.title,
+  author: document.author ?? '',
   // front and back matter (a cover, the contents, an index) is offered unticked
   chapters: document.chapters.map((chapter, key) => ({ key, ...chapter })),
 });
@@ -78,12 +79,13 @@ export function LongTextPage(): JSX.Element {
 
   const form = useSpeechForm();
   const [favorites] = useFavorites();
-  const settingsFor = (target: string, document?: DocumentSummary) => ({
+  const settingsFor = (target: string, document?: DocumentSummary, author = document?.author ?? '') => ({
     voiceName,
     options,
     output,
     subtitles,
     folder: target,
+    ...(author.trim() ? { author: author.trim() } : {}),
     ...form.formFor([], document?.roleNames ?? []),
   });
   /** Says what was changed to speak it (a pause shortened), once. */
@@ -172,7 +174,7 @@ export function LongTextPage(): JSX.Element {
         documentId: draft.document.id,
         title: draft.title,
         chapters: draft.chapters.map((chapter) => ({ title: chapter.title, include: chapter.include })),
-        settings: settingsFor(folder, draft.document),
+        settings: settingsFor(folder, draft.document, draft.author),
       });
       if (answer.success) message.success(t('longText.started'));
       else message.error(answer.error ?? t('longText.jobFailed'));
@@ -253,6 +255,13 @@ export function LongTextPage(): JSX.Element {
                     value={draft.title}
                     onChange={(event) => setDraft({ ...draft, title: event.target.value })}
                     data-testid="long-title"
+                    style={{ marginBottom: 8 }}
+                  />
+                  <Input
+                    addonBefore={t('longText.author')}
+                    value={draft.author}
+                    onChange={(event) => setDraft({ ...draft, author: event.target.value })}
+                    data-testid="long-author"
                     style={{ marginBottom: 12 }}
                   />
                   <Table<ChapterRow>

@@ -126,9 +126,12 @@ describe('the long-text page with 多角色', () => {
       id: 'doc-1',
       name: 'play.txt',
       title: '戏',
-      author: null,
+      author: '某人',
       characters: 20,
-      chapters: [{ title: '一', characters: 20, seconds: 5, include: true }],
+      chapters: [
+        { title: '封面', characters: 2, seconds: 1, include: false },
+        { title: '一', characters: 20, seconds: 5, include: true },
+      ],
       roleNames: ['小红', '小明'],
     };
     render(
@@ -142,10 +145,16 @@ describe('the long-text page with 多角色', () => {
       expect(document.roleNames.every((name) => window.document.querySelector(`[data-role="${name}"]`))).toBe(true),
     );
     await screen.findByText('晓晓');
+    // the document's author, editable, and its cover offered unticked
+    expect((screen.getByTestId('long-author') as HTMLInputElement).value).toBe('某人');
+    expect((screen.getByRole('checkbox', { name: '朗读 封面' }) as HTMLInputElement).checked).toBe(false);
+    fireEvent.change(screen.getByTestId('long-author'), { target: { value: '某某' } });
     fireEvent.click(screen.getByRole('button', { name: /开始生成/ }));
     await waitFor(() => expect(bridge.calls.some((call) => call.name === 'longtext:start')).toBe(true));
     const request = bridge.calls.find((call) => call.name === 'longtext:start')?.args[0] as JobRequest;
+    expect(request.chapters.map((chapter) => chapter.include)).toEqual([false, true]);
     expect(request.settings).toMatchObject({
+      author: '某某',
       voiceName: 'zh-CN-XiaoxiaoNeural',
       roles: { 小红: 'zh-CN-YunxiNeural' },
       pronunciations: [{ written: '重庆', spoken: '崇庆' }],

@@ -11,7 +11,7 @@ export function readingOrder(visual: string): string {
   const levels = bidi.getEmbeddingLevels(visual, 'rtl');
   // the algorithm's ranges count UTF-16 units
   const units = visual.split('');
-  for (const [start, end] of bidi.getReorderSegments(visual, levels)) {
+  for (const [start = 0, end = -1] of bidi.getReorderSegments(visual, levels)) {
     const part = units.slice(start, end + 1).reverse();
     units.splice(start, part.length, ...part);
   }
