@@ -1,14 +1,46 @@
 // The document reader's own process: reads the one file (or text) it is sent and sends back the
 // document and its summary, or the refusal. Whatever a file does to this process, it cannot
-// take the program that started it down with it.
-import { setTextsLanguage } from '../i18n/texts';
-import { readInProcess } from './in-process';
-import { type ReaderAnswer, type ReaderTask, settledAnswer } from './reader';
+// take the program that started it down with it. A long PDF's pages are read by threads of it.
+import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { type PageRange, type RangeTask, readRangesWith } from './formats/pdf-threads';
+import type { ReaderAnswer, ReaderTask } from './reader';
 
-process.once('message', (task: ReaderTask) => {
-  setTextsLanguage(task.language);
-  const source = 'file' in task ? { file: task.file } : { bytes: task.bytes };
-  void settledAnswer(readInProcess(source, task.name)).then((answer: ReaderAnswer) => {
+if (isMainThread) {
+  // a long PDF's pages are read by threads of this same script
+  readRangesWith(fileURLToPath(import.meta.url));
+  process.once('message', async (task: ReaderTask) => {
+    // loaded here, not at the top: a page-reading thread of this script needs none of it
+    const [{ setTextsLanguage }, { readInProcess }, { settledAnswer }] = await Promise.all([
+      import('../i18n/texts'),
+      import('./in-process'),
+      import('./reader'),
+    ]);
+    setTextsLanguage(task.language);
+    const source = 'file' in task ? { file: task.file } : { bytes: task.bytes };
+    const answer: ReaderAnswer = await settledAnswer(readInProcess(source, task.name));
     process.send?.(answer, () => process.exit(0));
   });
-});
+} else {
+  // a thread of a long PDF: the document opened at once, then the range of pages it is sent
+  const { bytes } = workerData as RangeTask;
+  void (async () => {
+    const { openPdf, readPageRange } = await import('./formats/pdf-pages');
+    const opened = openPdf(bytes, 'range');
+    parentPort?.once('message', ({ first, last }: PageRange) => {
+      void opened
+        .then(async (doc) => {
+          try {
+            return await readPageRange(doc, first, last);
+          } finally {
+            await doc.destroy();
+          }
+        })
+        .then(
+          (pages) => parentPort?.postMessage(pages),
+          () => parentPort?.postMessage({ failed: true }),
+        );
+    });
+    opened.catch(() => undefined);
+  })();
+}

@@ -45,8 +45,10 @@ export function compoundsOf(text: string): Compounds {
 export function joinWrapped(before: string, after: string, compounds?: Compounds): string {
   if (before === '') return after;
   if (after === '') return before;
-  if (HYPHENATED.test(before) && LOWER_START.test(after)) {
-    const left = WORD_BEFORE.exec(before)?.[0] ?? '';
+  // the end of what came before: a pattern anchored at its end would read it whole, every time
+  const tail = before.slice(-64);
+  if (HYPHENATED.test(tail) && LOWER_START.test(after)) {
+    const left = WORD_BEFORE.exec(tail)?.[0] ?? '';
     const right = WORD_AFTER.exec(after)?.[0] ?? '';
     return compounds?.(left, right) ? before + after : before.slice(0, -1) + after;
   }

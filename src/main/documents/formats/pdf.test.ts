@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Line, withoutRunningLines } from './pdf';
+import { withoutRunningLines } from './pdf';
+import type { Line } from './pdf-pages';
 
 const HEIGHT = 800;
 const top = (text: string): Line => ({ text, y: 780, size: 8 });

@@ -1,8 +1,6 @@
 // PDF: the text layer through pdfjs-dist, its lines made paragraphs again by their spacing,
 // running heads and page numbers left out, chapters from the outline or else from the lines
 // that name them. pdfjs runs where the reader runs: in its worker, off the core's event loop.
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import {
   type Block,
   chaptersOf,
@@ -14,15 +12,9 @@ import {
   withNotesAfter,
 } from '../chapters';
 import { cleanLine, compoundsOf, joinWrapped } from '../clean';
-import { DocumentError, noTextLayer, reasons, unreadable, unusableTextLayer } from '../errors';
-import { readingOrder } from './visual-order';
+import { DocumentError, noTextLayer, unusableTextLayer } from '../errors';
+import { type Line, type PageLines, type PdfDocument, readPdfPages } from './pdf-pages';
 
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
-type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
-type TextItem = { str: string; transform: number[]; hasEOL: boolean; height: number; width: number; dir?: string };
-type ContentItem = TextItem | { type: string };
-
-export type Line = { text: string; y: number; size: number };
 type Paragraph = { text: string; page: number; note?: boolean };
 
 /** Running heads and page numbers sit in this share of the page's height at its top or bottom. */
@@ -31,79 +23,7 @@ const PAGE_NUMBER =
   /^(?:[-–—]?\s*\d+\s*[-–—]?|[-–—]?\s*[ivxlcdm]{1,7}\s*[-–—]?|\d+\s*\/\s*\d+|第\s*\d+\s*页(?:\s*\/?\s*共\s*\d+\s*页)?|Page\s+\d+(?:\s+of\s+\d+)?)$/iu;
 const SENTENCE_END = /[。！？!?.…”」』"')）:：]$/u;
 
-let pdfjs: Promise<PdfJs> | undefined;
-const loadPdfJs = () => {
-  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs');
-  return pdfjs;
-};
-
-/** Where pdfjs finds the character maps and fonts that text in CJK PDFs needs. */
-function packageFolder(sub: string): string {
-  const manifest = createRequire(import.meta.url).resolve('pdfjs-dist/package.json');
-  return `${path.join(path.dirname(manifest), sub)}${path.sep}`;
-}
-
-// the characters of text in any script: everything but controls, private use, unassigned and U+FFFD
-const READABLE = /[^\p{Cc}\p{Co}\p{Cn}\ufffd]/gu;
-
-// a note's reference mark: a few digits or a dagger, set smaller than the text it stands in
-const NOTE_MARK = /^\s*(?:\d{1,3}|[*†‡§])\s*$/u;
-
-/**
- * A right-to-left line's items as a line of text: set out left to right as they are seen (each
- * right-to-left item's own characters, which come in reading order, turned to the order seen),
- * with a space where there is a gap between them, then put in the order they are read.
- */
-function rightToLeft(items: readonly TextItem[]): string {
-  const seen = [...items].sort((a, b) => (a.transform[4] ?? 0) - (b.transform[4] ?? 0));
-  let visual = '';
-  let end: number | undefined;
-  // a run of spaces may be drawn as one item across the whole line: the gaps say where words part
-  for (const item of seen.filter((one) => one.str.trim() !== '')) {
-    const x = item.transform[4] ?? 0;
-    const size = Math.abs(item.transform[3] ?? 0) || item.height;
-    if (end !== undefined && x - end > size * 0.15 && !/\s$/u.test(visual)) visual += ' ';
-    visual += item.dir === 'rtl' ? [...item.str].reverse().join('') : item.str;
-    end = Math.max(end ?? x, x + item.width);
-  }
-  return readingOrder(visual);
-}
-
-function linesOf(items: readonly TextItem[]): Line[] {
-  const lines: Line[] = [];
-  let current: (Line & { items: TextItem[] }) | undefined;
-  const close = () => {
-    if (current?.items.some((item) => item.dir === 'rtl')) current.text = rightToLeft(current.items);
-    if (current && cleanLine(current.text) !== '')
-      lines.push({ text: cleanLine(current.text), y: current.y, size: current.size });
-    current = undefined;
-  };
-  for (const item of items) {
-    const y = item.transform[5] ?? 0;
-    const size = Math.abs(item.transform[3] ?? 0) || item.height;
-    if (current && item.str !== '' && Math.abs(current.y - y) > Math.max(current.size, size) * 0.5) close();
-    // a note's mark raised over the line it is in ("before.7"): never read
-    if (current && NOTE_MARK.test(item.str) && size <= current.size * 0.8 && y > current.y) {
-      // the space that went with the mark stays
-      if (/\s$/u.test(item.str)) current.text += ' ';
-      continue;
-    }
-    if (item.str !== '') {
-      current ??= { text: '', y, size, items: [] };
-      current.text += item.str;
-      current.items.push(item);
-      current.size = Math.max(current.size, size);
-    }
-    if (item.hasEOL) close();
-  }
-  close();
-  return lines;
-}
-
 const numberless = (text: string) => text.replace(/\d+/g, '#').replace(/\s+/g, ' ');
-
-/** A page's lines, and the bottom and top of its box (PDF counts upwards, from an origin of its own). */
-export type PageLines = { lines: Line[]; height: number; bottom?: number };
 
 /**
  * Lines in the margins that are running heads or page numbers: the same text on a third of the
@@ -299,44 +219,11 @@ async function metadataOf(doc: PdfDocument): Promise<{ title?: string; author?: 
   return { ...(title ? { title } : {}), ...(author ? { author } : {}) };
 }
 
-async function open(bytes: Uint8Array, name: string): Promise<PdfDocument> {
-  const { getDocument } = await loadPdfJs();
-  try {
-    return await getDocument({
-      // pdfjs takes the buffer over: give it a copy
-      data: new Uint8Array(bytes),
-      cMapUrl: packageFolder('cmaps'),
-      cMapPacked: true,
-      standardFontDataUrl: packageFolder('standard_fonts'),
-      isEvalSupported: false,
-      disableFontFace: true,
-      useSystemFonts: false,
-      verbosity: 0,
-    }).promise;
-  } catch (error) {
-    if ((error as { name?: string } | null)?.name === 'PasswordException') throw unreadable(name, reasons.protected);
-    throw unreadable(name, reasons.damaged);
-  }
-}
-
 export async function readPdf(bytes: Uint8Array, name: string): Promise<FormatDocument> {
-  const doc = await open(bytes, name);
+  const { doc, pages } = await readPdfPages(bytes, name);
   try {
-    const pages: PageLines[] = [];
-    let characters = 0;
-    let unusable = 0;
-    for (let number = 1; number <= doc.numPages; number++) {
-      const page = await doc.getPage(number);
-      const content = await page.getTextContent();
-      const items = (content.items as ContentItem[]).filter((item): item is TextItem => 'str' in item);
-      for (const item of items) {
-        const own = item.str.replace(/\s+/gu, '');
-        characters += own.length;
-        unusable += own.replace(READABLE, '').length;
-      }
-      pages.push({ lines: linesOf(items), height: page.view[3] ?? 0, bottom: page.view[1] ?? 0 });
-      page.cleanup();
-    }
+    const characters = pages.reduce((sum, page) => sum + page.characters, 0);
+    const unusable = pages.reduce((sum, page) => sum + page.unusable, 0);
     if (characters === 0) throw new DocumentError(noTextLayer());
     // fonts that map their glyphs to control or private characters: a layer of no script's text
     if (unusable > characters / 2) throw new DocumentError(unusableTextLayer());
