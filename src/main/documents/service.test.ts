@@ -149,11 +149,12 @@ describe('the reader process', () => {
 
 describe('hostile documents, read by the real reader process', () => {
   let reader: DocumentReader;
+  let script = '';
   let remove = () => {};
   beforeAll(async () => {
     const built = await buildReaderScript();
-    remove = built.remove;
-    reader = childReader(built.script, { maxHeapMb: 256, maxResidentMb: 400 });
+    ({ script, remove } = built);
+    reader = childReader(script, { maxHeapMb: 256, maxResidentMb: 400 });
   });
   afterAll(() => remove());
 
@@ -171,6 +172,13 @@ describe('hostile documents, read by the real reader process', () => {
     const file = path.join(scratchFolder('hostile'), 'words.txt');
     fs.writeFileSync(file, 'w\n'.repeat(9_000_000));
     await expect(reader({ file }, 'words.txt')).rejects.toThrow('无法读取文件 words.txt：文件太大，无法读取');
+  });
+
+  const book = path.resolve('..', 'shared', 'corpus', 'pdf-freeculture.pdf');
+  it.skipIf(!fs.existsSync(book))('a long PDF, read by several threads, reads as it does in one', async () => {
+    const threaded = await childReader(script, { maxHeapMb: 2048, maxResidentMb: 2560 })({ file: book }, 'book.pdf');
+    const inOne = await readInProcess({ file: book }, 'book.pdf');
+    expect(threaded.document).toEqual(inOne.document);
   });
 
   it('bytes (standard input) and pasted text are read as a text file, with their summary', async () => {
