@@ -255,6 +255,61 @@ describe('speakdesk say', () => {
   });
 });
 
+describe('speakdesk text', () => {
+  it('prints a document as it will be spoken, as JSON for scripts and as a listing for people', async () => {
+    const json = await run(['text', path.join(fixtures, 'book-epub3.epub'), '--json']);
+    expect(json.code).toBe(0);
+    const document = JSON.parse(json.stdout) as {
+      title: string;
+      author: string | null;
+      chapters: { title: string; text: string; include: boolean }[];
+    };
+    expect(Object.keys(document)).toEqual(['title', 'author', 'chapters']);
+    expect(document.title).toBe('山间小记');
+    expect(document.chapters.map((chapter) => [chapter.title, chapter.include])).toEqual([
+      ['山间小记', false],
+      ['第一章 出门', true],
+      ['第二章 林中', true],
+      ['第三章 回家', true],
+    ]);
+    expect(Object.keys(document.chapters[1] ?? {})).toEqual(['title', 'text', 'include']);
+    const listing = await run(['text', path.join(fixtures, 'book-epub3.epub')]);
+    expect(listing.stdout).toMatch(/^ {2}1 {2}山间小记 {2}\(4 字\) {2}跳过$/m);
+    expect(listing.stdout).toMatch(/^ {2}2 {2}第一章 出门 {2}\(\d+ 字\)$/m);
+    expect(listing.stdout).toContain('== 2 第一章 出门\n第一章 出门\n');
+    const refused = await run(['text', path.join(work, 'gone.epub')]);
+    expect(refused).toMatchObject({ code: 2 });
+    expect(refused.stderr).toContain('无法读取文件 gone.epub：找不到文件');
+  });
+
+  it('convert takes the chapters it is given by those numbers, and the front matter only when asked', async () => {
+    const picked = path.join(work, 'picked');
+    const chosen = await run([
+      'convert',
+      path.join(fixtures, 'book-epub3.epub'),
+      '--out',
+      picked,
+      '--chapters',
+      '1,3-4',
+      '--quiet',
+    ]);
+    expect(chosen.code).toBe(0);
+    expect(fs.readdirSync(picked).filter((name) => name.endsWith('.mp3'))).toEqual([
+      '01 山间小记.mp3',
+      '02 第二章 林中.mp3',
+      '03 第三章 回家.mp3',
+    ]);
+    const all = path.join(work, 'all-chapters');
+    expect(
+      (await run(['convert', path.join(fixtures, 'book.docx'), '--out', all, '--all-chapters', '--quiet'])).code,
+    ).toBe(0);
+    expect(fs.readdirSync(all).filter((name) => name.endsWith('.mp3'))).toHaveLength(4);
+    const wrong = await run(['convert', path.join(fixtures, 'book.docx'), '--chapters', '2-9']);
+    expect(wrong.code).toBe(2);
+    expect(wrong.stderr).toContain('--chapters 应为 1 到 4 之间的章节号');
+  });
+});
+
 describe('hostile input on the command line', () => {
   /** The highest resident size a process reaches while `done` is under way, looked at every 50 ms. */
   async function peakResident(pid: number | undefined, done: Promise<unknown>): Promise<number> {
