@@ -147,6 +147,17 @@ describe('the chapters of pages and texts', () => {
     expect(document.chapters.map((chapter) => chapter.include)).toEqual(included);
   });
 
+  it("a page's own roles say what it is, whatever its title", async () => {
+    const html = Buffer.from(
+      '<section role="doc-toc"><h1>Inhalt</h1><p>Eins</p></section><section role="doc-chapter"><h1>Eins</h1><p>Text.</p></section><section epub:type="index"><h1>Register</h1><p>A, 1.</p></section>',
+    );
+    expect(await chapters(html, 'buch.html')).toEqual([
+      ['Inhalt', false],
+      ['Eins', true],
+      ['Register', false],
+    ]);
+  });
+
   it('a document of nothing but such pages is still read whole', async () => {
     const document = await readDocumentBytes(Buffer.from('# Index\n\nA, 1.\n'), 'index.md');
     expect(document.chapters.map((chapter) => chapter.include)).toEqual([true]);

@@ -70,3 +70,27 @@ export function matterOf(
   if (place.count > 1 && nearAnEnd && isTitlePage(chapter.text, book)) return firstHalf ? 'front' : 'back';
   return undefined;
 }
+
+// what a document's own types (EPUB landmarks and guide, epub:type, ARIA roles) name outside its body
+const FRONT_TYPES = new Set([
+  'cover',
+  'titlepage',
+  'title-page',
+  'halftitlepage',
+  'copyright-page',
+  'toc',
+  'loi',
+  'lot',
+  'imprint',
+  'seriespage',
+  'frontispiece',
+]);
+const BACK_TYPES = new Set(['index', 'colophon', 'back-cover']);
+
+/** What a page says it is, by its types (epub:type, role, a guide's type), as a chapter's place. */
+export function matterOfTypes(types: readonly string[]): Matter | 'body' | undefined {
+  if (types.some((type) => FRONT_TYPES.has(type))) return 'front';
+  if (types.some((type) => BACK_TYPES.has(type))) return 'back';
+  if (types.includes('chapter') || types.includes('bodymatter')) return 'body';
+  return undefined;
+}

@@ -6,7 +6,7 @@ import mammoth from 'mammoth';
 import { chaptersOf, type FormatDocument } from '../chapters';
 import { cleanLine } from '../clean';
 import { DocumentError, reasons, unreadable } from '../errors';
-import { htmlText, titleOf } from './html';
+import { htmlText, TOC_CLASS, titleOf } from './html';
 import { type Archive, openArchive } from './zip';
 
 /** The class the document's Title paragraph gets in the HTML. */
@@ -49,7 +49,10 @@ export async function readDocx(bytes: Uint8Array, name: string): Promise<FormatD
     // mammoth takes an opened archive as `file`, which its typings do not tell
     const input = { file: mammothFile(archive) } as unknown as Parameters<typeof mammoth.convertToHtml>[0];
     ({ value: html } = await mammoth.convertToHtml(input, {
-      styleMap: [`p[style-name='Title'] => p.${TITLE_CLASS}:fresh`],
+      styleMap: [
+        `p[style-name='Title'] => p.${TITLE_CLASS}:fresh`,
+        `p[style-name='TOC Heading'] => h1.${TOC_CLASS}:fresh`,
+      ],
     }));
   } catch (error) {
     if (error instanceof DocumentError) throw error;

@@ -4,7 +4,6 @@
 import path from 'node:path/posix';
 import { DomUtils, parseDocument } from 'htmlparser2';
 import { cleanLine } from '../clean';
-import type { Matter } from '../matter';
 
 type Element = ReturnType<typeof DomUtils.getElementsByTagName>[number];
 type Node = Parameters<typeof DomUtils.findAll>[1];
@@ -105,30 +104,6 @@ export function chapterStarts(entries: readonly ContentsEntry[]): ChapterStart[]
   };
   walk(entries);
   return starts;
-}
-
-// what the landmarks and the guide name that is no part of the book's body
-const FRONT_TYPES = new Set([
-  'cover',
-  'titlepage',
-  'title-page',
-  'halftitlepage',
-  'copyright-page',
-  'toc',
-  'loi',
-  'lot',
-  'imprint',
-  'seriespage',
-  'frontispiece',
-]);
-const BACK_TYPES = new Set(['index', 'colophon', 'back-cover']);
-
-/** What a page says it is, by its types (epub:type, role, a guide's type), as a chapter's place. */
-export function matterOfTypes(types: readonly string[]): Matter | 'body' | undefined {
-  if (types.some((type) => FRONT_TYPES.has(type))) return 'front';
-  if (types.some((type) => BACK_TYPES.has(type))) return 'back';
-  if (types.includes('chapter') || types.includes('bodymatter')) return 'body';
-  return undefined;
 }
 
 /** The pages the EPUB 3 landmarks or the EPUB 2 guide name, with what they say each is. */

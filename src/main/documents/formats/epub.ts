@@ -12,7 +12,7 @@ import {
 } from '../chapters';
 import { cleanLine } from '../clean';
 import { reasons, unreadable } from '../errors';
-import type { Matter } from '../matter';
+import { type Matter, matterOfTypes } from '../matter';
 import {
   byName,
   type ChapterStart,
@@ -20,7 +20,6 @@ import {
   contentsFromNav,
   contentsFromNcx,
   landmarks,
-  matterOfTypes,
   resolvePlace,
   xml,
 } from './epub-contents';

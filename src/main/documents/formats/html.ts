@@ -4,6 +4,7 @@ import { Parser } from 'htmlparser2';
 import iconv from 'iconv-lite';
 import { type Block, chaptersOf, type FormatDocument, titleFromName } from '../chapters';
 import { cleanLine } from '../clean';
+import { matterOfTypes } from '../matter';
 import { decodeText } from './text';
 
 const SKIPPED = new Set([
@@ -143,8 +144,14 @@ export type HtmlText = {
 };
 
 /** What an element says it is: its epub:type and ARIA role words ("doc-" dropped). */
-export const typesOf = (attributes: Record<string, string>): string[] =>
-  `${attributes['epub:type'] ?? ''} ${(attributes.role ?? '').replace(/\bdoc-/g, '')}`.split(/\s+/).filter(Boolean);
+export const typesOf = (attributes: Record<string, string>): string[] => [
+  ...`${attributes['epub:type'] ?? ''} ${(attributes.role ?? '').replace(/\bdoc-/g, '')}`.split(/\s+/).filter(Boolean),
+  // the class a Word document's contents heading is given on its way to HTML
+  ...((attributes.class ?? '').split(/\s+/).includes(TOC_CLASS) ? ['toc'] : []),
+];
+
+/** The class of a Word document's "TOC Heading" paragraph in its HTML. */
+export const TOC_CLASS = 'document-toc';
 
 /**
  * The visible text of an HTML or XHTML document, and its <title> (or, without one, the text of
@@ -164,13 +171,18 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
   let pre = 0;
   let heading: number | undefined;
   // the depth of the skipped element being passed over, and of each open element's name and note
-  const open: { name: string; skips: boolean; note?: string }[] = [];
+  const open: { name: string; skips: boolean; note?: string; types?: string[] }[] = [];
   let skipping = 0;
   // the notes the text under way refers to, and a table row's cells
   let refs: string[] = [];
   let row: string[] | undefined;
   let cell = 0;
   const noteOf = () => open.findLast((element) => element.note !== undefined)?.note;
+  // what the heading and the elements around it say the page is (a contents, an index…)
+  const headingMatter = () => {
+    const matter = matterOfTypes(open.flatMap((element) => element.types ?? []));
+    return matter ? { matter } : {};
+  };
   const flush = () => {
     const lines = pre > 0 ? text.split('\n') : [text.replace(CJK_BREAK, '')];
     const note = noteOf();
@@ -185,7 +197,7 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
               ...(note === undefined ? {} : { note }),
               ...(refs.length > 0 ? { refs } : {}),
             }
-          : { kind: 'heading', level: heading, text: line },
+          : { kind: 'heading', level: heading, text: line, ...headingMatter() },
       );
       refs = [];
     }
@@ -208,7 +220,8 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
           classTitleDepth = open.length + 1;
         }
         const note = noteId(name, attributes, types);
-        if (!VOID.has(name)) open.push({ name, skips, ...(note ? { note } : {}) });
+        if (!VOID.has(name))
+          open.push({ name, skips, ...(note ? { note } : {}), ...(types.length > 0 ? { types } : {}) });
         if (skips) skipping += 1;
         if (skipping > 0) return;
         const level = HEADING.exec(name)?.[1];
