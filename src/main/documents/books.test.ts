@@ -270,6 +270,11 @@ describe('readings printed beside the characters', () => {
 });
 
 describe('characters a voice can read', () => {
+  it("finds a text's chapters whose lines a CJK font's mapping wrote in radicals", async () => {
+    const document = await readDocumentBytes(Buffer.from('第⼀章 出⻔\n他⾛了。\n第⼆章 回家\n到了。'), 'book.txt');
+    expect(document.chapters.map((chapter) => chapter.title)).toEqual(['第一章 出门', '第二章 回家']);
+  });
+
   it.each([
     ['Kangxi radicals', '第⼀章 孩⼦', '第一章 孩子'],
     ['CJK radicals supplement', '城⻔ ⻩河 ⻢', '城门 黄河 马'],
