@@ -255,6 +255,11 @@ describe('what is read between the sentences', () => {
       ['Name, Game.\nLebron James, Basketball.\n名字，运动。'],
     ],
     ['a formula by its words', '<p>So <math alttext="x squared"><mi>x</mi></math> grows.</p>', ['So x squared grows.']],
+    [
+      'a formula by its annotation, where it has no alt text',
+      '<p>So <math><semantics><msup><mi>x</mi><mn>2</mn></msup><annotation encoding="application/x-tex">x^2</annotation></semantics></math> grows.</p>',
+      ['So x^2 grows.'],
+    ],
   ])('%s', async (_name, html, expected) => {
     expect(await texts(html)).toEqual(expected);
   });

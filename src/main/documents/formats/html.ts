@@ -125,6 +125,9 @@ function rowSentence(cells: readonly string[]): string {
   return /[.!?。！？]$/u.test(sentence) ? sentence : `${sentence}${cjk ? '。' : '.'}`;
 }
 
+/** The annotations of a formula that are words to read: plain text, or TeX where nothing else is given. */
+const ANNOTATIONS = /^(?:text\/plain|application\/x-tex|alttext)$/i;
+
 /** The meta names a page's author goes by. */
 const AUTHOR_META = /^(?:author|dc\.creator|dcterms\.creator)$/i;
 
@@ -177,6 +180,9 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
   let refs: string[] = [];
   let row: string[] | undefined;
   let cell = 0;
+  // a formula without alt text under way, and the annotation being read of it
+  let formula: string | undefined;
+  let annotation: string | undefined;
   const noteOf = () => open.findLast((element) => element.note !== undefined)?.note;
   // what the heading and the elements around it say the page is (a contents, an index…)
   const headingMatter = () => {
@@ -212,8 +218,12 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
         const reference = name === 'a' ? noteLink(attributes, types, open) : undefined;
         if (reference?.kind === 'reference' && skipping === 0) refs.push(reference.note);
         const skips = SKIPPED.has(name) || hidden(attributes) || reference !== undefined;
-        // a formula is read by the words its document gives it
-        if (name === 'math' && attributes.alttext && skipping === 0) text += ` ${attributes.alttext} `;
+        // a formula is read by the words its document gives it: its alt text, else its annotation
+        if (name === 'math' && skipping === 0) {
+          if (attributes.alttext) text += ` ${attributes.alttext} `;
+          else formula = '';
+        }
+        if (name === 'annotation' && formula === '' && ANNOTATIONS.test(attributes.encoding ?? '')) annotation = '';
         // the document's own title, in its head; a drawing's title is passed over with the drawing
         if (name === 'title' && open.every((element) => !element.skips || element.name === 'head')) inTitle = true;
         if (titleClass && title === undefined && (attributes.class ?? '').split(/\s+/).includes(titleClass)) {
@@ -241,11 +251,20 @@ export function htmlText(html: string, titleClass?: string): HtmlText {
         if (name === 'pre') pre += 1;
       },
       ontext(data) {
+        if (annotation !== undefined) annotation += data;
         if (inTitle) titleText += data;
         else if (skipping === 0) text += data;
         if (classTitleDepth !== undefined) classTitle += data;
       },
       onclosetag(name) {
+        if (name === 'annotation' && annotation !== undefined) {
+          formula = cleanLine(annotation);
+          annotation = undefined;
+        }
+        if (name === 'math' && formula !== undefined) {
+          if (formula !== '') text += ` ${formula} `;
+          formula = undefined;
+        }
         if (name === 'title' && inTitle) {
           inTitle = false;
           title = cleanLine(titleText) || undefined;
