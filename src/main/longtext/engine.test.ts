@@ -16,7 +16,7 @@ import { startLog, stopLog } from '../log';
 import { ReadAloudClient } from '../speech/client/client';
 import { mp3DurationMs } from '../speech/client/mp3';
 import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
-import { type EngineOptions, JobEngine, type RequestSynthesizer } from './engine';
+import { type EngineOptions, isShort, JobEngine, type RequestSynthesizer } from './engine';
 import { chapterBase, defaultOutputFolder, musicFolder, safeName } from './names';
 import { JobStore } from './store';
 
@@ -218,6 +218,27 @@ describe('a long-text job', () => {
     service.options.fault = 'none';
     engine.resume(job.id);
     expect((await settled(job.id)).state).toBe('done');
+  });
+
+  it('asks again for an answer without audio, pauses when it stays so, and never calls the job done', async () => {
+    const { engine, settings, settled, service, folder } = await setUp({ service: { fault: 'no-audio' } });
+    const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
+    expect(await settled(job.id)).toMatchObject({ state: 'paused', message: '语音服务没有返回音频' });
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name.endsWith('.mp3')) : []).toEqual([]);
+    service.options.fault = 'none';
+    engine.resume(job.id);
+    expect((await settled(job.id)).state).toBe('done');
+    expect(fs.readdirSync(folder).filter((name) => name.endsWith('.mp3'))).toHaveLength(3);
+  });
+
+  it.each([
+    ['no audio for a text that says something', 'words', 0, [], true],
+    ['no audio for punctuation alone', '……', 0, [], false],
+    ['less audio than its words end at', 'words', 10, [{ word: 'words', start: 100, duration: 900 }], true],
+    ['all the audio its words need', 'words', 45, [{ word: 'words', start: 100, duration: 900 }], false],
+  ])('an answer is short: %s', (_name, text, frames, words, short) => {
+    const audio = Buffer.concat(Array.from({ length: frames }, () => SILENT_FRAME));
+    expect(isShort(text, { audio, words })).toBe(short);
   });
 
   it('stops at a refusal with its message', async () => {

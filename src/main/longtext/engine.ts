@@ -9,6 +9,7 @@ import { buildCues, type Cue, toSrt, VTT_HEADER, vttCues } from '../../shared/su
 import type { JobInfo, JobSettings, JobState } from '../../shared/types';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import { type Part, writeProblem, writeTextWhole, writeWhole } from '../files/whole-files';
+import { text as interfaceText } from '../i18n/texts';
 import { logger } from '../log';
 import { mp3DurationMs } from '../speech/client/mp3';
 import { type Prosody, unescapeText as unescaped } from '../speech/client/ssml';
@@ -408,7 +409,10 @@ export class JobEngine {
     const delays = this.#options.retryDelaysMs;
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.#options.client().synthesizeRequest(text, voice, prosody, signal);
+        const result = await this.#options.client().synthesizeRequest(text, voice, prosody, signal);
+        // an answer without the audio of what it says it spoke is no answer: asked again, then the job pauses
+        if (isShort(text, result)) throw new SpeechServiceError(interfaceText('speech.noAudio'), true);
+        return result;
       } catch (error) {
         if (signal.aborted) throw new Stopped();
         const transient = error instanceof SpeechServiceError && error.transient;
@@ -564,4 +568,18 @@ export class JobEngine {
     this.#lastTold = this.#options.now();
     onChange(this.list());
   }
+}
+
+/** What a frame's worth of timing may be off by, at the end of a request's audio. */
+const END_SLACK_MS = 100;
+
+/**
+ * Whether an answer lacks audio: none for a text that has something to say, or less than its
+ * word timings end at.
+ */
+export function isShort(text: string, result: TurnResult): boolean {
+  const says = /[\p{L}\p{N}]/u.test(text);
+  if (result.audio.length === 0) return says;
+  const timed = result.words.reduce((end, word) => Math.max(end, word.start + word.duration), 0);
+  return timed > mp3DurationMs(result.audio) + END_SLACK_MS;
 }
