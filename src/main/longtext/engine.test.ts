@@ -357,6 +357,37 @@ describe('a long-text job', () => {
     void settled;
   });
 
+  /** A job paused once its first chapter is written, and what it was set up with. */
+  async function pausedAfterAChapter() {
+    const set = await setUp({ service: { firstByteLatencyMs: 40 } });
+    const job = await set.engine.add({ title: '书', chapters: CHAPTERS, settings: set.settings() });
+    await waitFor('a chapter', () => (set.engine.info(job.id)?.chaptersDone ? true : undefined), 10000);
+    set.engine.pause(job.id);
+    await set.engine.idle();
+    return { ...set, job };
+  }
+
+  it('on resume, writes again the chapter files removed from the output folder; the playlist lists what is there', async () => {
+    const { engine, settled, folder, job } = await pausedAfterAChapter();
+    fs.rmSync(folder, { recursive: true, force: true });
+    engine.resume(job.id);
+    expect((await settled(job.id)).state).toBe('done');
+    const mp3s = fs.readdirSync(folder).filter((name) => name.endsWith('.mp3'));
+    expect(mp3s).toEqual(['01 第一章 出门.mp3', '02 第二章 林中.mp3', '03 尾声_后记.mp3']);
+    const playlist = fs.readFileSync(path.join(folder, '书.m3u8'), 'utf8');
+    expect(playlist.split('\n').filter((line) => line.endsWith('.mp3'))).toEqual(mp3s);
+  });
+
+  it('on resume, asks again for a finished request whose audio is gone from the work folder', async () => {
+    const { engine, settled, service, job, database } = await pausedAfterAChapter();
+    fs.rmSync(path.join(engine.workFolder(job.id), '0-0.mp3'));
+    const asked = service.requests.length;
+    const first = new JobStore(database.db).requestText(job.id, 0, 0).text;
+    engine.resume(job.id);
+    expect((await settled(job.id)).state).toBe('done');
+    expect(service.requests.slice(asked).filter((request) => request.text === first)).toHaveLength(1);
+  });
+
   it('runs one job at a time; the next waits its turn', async () => {
     const { engine, settings, settled, told } = await setUp();
     const a = await engine.add({

@@ -326,10 +326,12 @@ export class JobEngine {
         });
         return assembly;
       };
-      // chapters whose requests were all in before a stop, but whose file was not written
+      // chapters whose requests were all in before a stop, but whose file was not written, or is
+      // gone from the output folder since (the folder removed under the job)
       const files = store.chapterFiles(id);
+      const written = (file: string | null) => file !== null && fs.existsSync(path.join(settings.folder, file));
       for (const chapter of files) {
-        if (!left.has(chapter.position) && !chapter.file && settings.output === 'per-chapter') {
+        if (!left.has(chapter.position) && !written(chapter.file) && settings.output === 'per-chapter') {
           void assemble(chapter.position).catch(() => undefined);
         }
       }
@@ -514,8 +516,10 @@ export class JobEngine {
   async #writePlaylist(id: number, title: string, settings: JobSettings, requests: StoredRequest[]): Promise<void> {
     const lines = ['#EXTM3U', `#PLAYLIST:${title}`];
     for (const chapter of this.#options.store.chapterFiles(id)) {
+      // a playlist lists only the files there are
+      if (!chapter.file || !fs.existsSync(path.join(settings.folder, chapter.file))) continue;
       const ms = requests.filter((r) => r.chapter === chapter.position).reduce((sum, r) => sum + r.durationMs, 0);
-      lines.push(`#EXTINF:${Math.round(ms / 1000)},${chapter.title}`, chapter.file ?? '');
+      lines.push(`#EXTINF:${Math.round(ms / 1000)},${chapter.title}`, chapter.file);
     }
     await writeTextWhole(path.join(settings.folder, `${safeName(title)}.m3u8`), `${lines.join('\n')}\n`);
   }
