@@ -65,6 +65,8 @@ describe('the long-text page', () => {
     await expect.poll(() => main.getByTestId('long-folder').inputValue()).toBe(folder);
     fs.mkdirSync(screens, { recursive: true });
     await main.screenshot({ path: path.join(screens, 'long-text.png') });
+    await main.getByTestId('long-title').scrollIntoViewIfNeeded();
+    await main.screenshot({ path: path.join(screens, 'long-text-chapters.png') });
     await main.getByRole('button', { name: /开始生成/ }).click();
     await jobShows(main, '生成中');
     // the tray's hover text tells the running job's progress

@@ -75,18 +75,20 @@ describe('多角色 on the speak page', () => {
     await main.getByRole('button', { name: /生成音频|重新生成/ }).click();
     await toast(main, '音频生成成功');
 
-    const asked = env.service.requests.map((request) => [
-      request.voice.replace(/^.*, (\w+)\)$/, '$1'),
-      request.text.trim(),
-    ]);
-    expect(asked).toEqual([
-      ['XiaobeiNeural', '很久以前，山里有座庙。'],
-      ['HsiaoChenNeural', '师父，你在吗？'],
-      ['YunxiNeural', '我在这里，在崇庆。'],
-      ['HsiaoChenNeural', '那我进来了。'],
-      ['XiaobeiNeural', '她推开了门。'],
-      ['YunxiNeural', '坐吧。'],
-    ]);
+    // four requests go at once: they may reach the service in any order (the audio is joined in the script's)
+    const asked = env.service.requests
+      .map((request) => [request.voice.replace(/^.*, (\w+)\)$/, '$1'), request.text.trim()])
+      .sort();
+    expect(asked).toEqual(
+      [
+        ['XiaobeiNeural', '很久以前，山里有座庙。'],
+        ['HsiaoChenNeural', '师父，你在吗？'],
+        ['YunxiNeural', '我在这里，在崇庆。'],
+        ['HsiaoChenNeural', '那我进来了。'],
+        ['XiaobeiNeural', '她推开了门。'],
+        ['YunxiNeural', '坐吧。'],
+      ].sort(),
+    );
     const audioFolder = path.join(env.userData, 'audio');
     const [file] = fs.readdirSync(audioFolder).filter((name) => name.endsWith('.mp3'));
     const runs = pauseRuns(fs.readFileSync(path.join(audioFolder, file as string)));
