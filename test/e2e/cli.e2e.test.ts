@@ -282,6 +282,27 @@ describe('speakdesk text', () => {
     expect(refused.stderr).toContain('无法读取文件 gone.epub：找不到文件');
   });
 
+  it('convert, without --out, makes a book again in its own folder, and a second book of its title beside it', async () => {
+    const sources = tempFolder('cli-same-title');
+    const book = (name: string, words: string) => {
+      const file = path.join(sources, name);
+      fs.writeFileSync(file, `同名之书\n\n第一章 起\n${words}\n`);
+      return file;
+    };
+    const first = book('a.txt', '第一本书的话。');
+    const second = book('b.txt', '另一本书的话，标题相同。');
+    const own = path.join(work, 'Music', 'SpeakDesk', '同名之书');
+    for (const [file, folder] of [
+      [first, own],
+      [first, own],
+      [second, `${own} (2)`],
+    ] as const) {
+      const result = await run(['convert', file, '--quiet']);
+      expect(result).toMatchObject({ code: 0, stdout: `${folder}\n` });
+    }
+    expect(fs.readdirSync(own).filter((name) => name.endsWith('.mp3'))).toEqual(['01 第一章 起.mp3']);
+  });
+
   it('convert takes the chapters it is given by those numbers, and the front matter only when asked', async () => {
     const picked = path.join(work, 'picked');
     const chosen = await run([

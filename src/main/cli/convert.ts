@@ -7,7 +7,7 @@ import { DocumentError } from '../documents/errors';
 import type { DocumentReader } from '../documents/reader';
 import { text as interfaceText } from '../i18n/texts';
 import { JobEngine } from '../longtext/engine';
-import { defaultOutputFolder } from '../longtext/names';
+import { defaultOutputFolder, freeFolder } from '../longtext/names';
 import { JobStore } from '../longtext/store';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
@@ -23,6 +23,21 @@ export function progressLine(job: JobInfo): string {
       ? ''
       : interfaceText('cli.left', { minutes: Math.max(1, Math.ceil(job.remainingMs / 60_000)) });
   return interfaceText('cli.progress', { done: job.chaptersDone, chapters: job.chapters, percent, left });
+}
+
+/**
+ * Where a book goes when no --out is given: its own folder in the music folder, where a run of the
+ * same book (the same title and chapters) left its files or its unfinished job; else a folder of its
+ * own beside another book's of the same title, `<title> (2)`.
+ */
+function defaultFolderFor(store: JobStore, document: { title: string; chapters: { text: string }[] }): string {
+  const base = defaultOutputFolder(document.title);
+  const own = store.jobs().some((job) => {
+    if (job.title !== document.title || path.resolve(job.settings.folder) !== path.resolve(base)) return false;
+    const texts = store.chapters(job.id).map((chapter) => chapter.text);
+    return job.state !== 'done' || texts.join('\u0000') === document.chapters.map((c) => c.text).join('\u0000');
+  });
+  return own ? base : freeFolder(base);
 }
 
 const SPLITS: Record<string, OutputMode> = { chapters: 'per-chapter', single: 'single' };
@@ -96,7 +111,7 @@ export async function convertCommand(
   io.signal.addEventListener('abort', stop);
   try {
     for (const document of documents) {
-      const folder = path.resolve(values.out ?? defaultOutputFolder(document.title));
+      const folder = path.resolve(values.out ?? defaultFolderFor(store, document));
       const settings: JobSettings = {
         voiceName: voice,
         options,

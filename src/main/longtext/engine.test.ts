@@ -17,7 +17,7 @@ import { ReadAloudClient } from '../speech/client/client';
 import { mp3DurationMs } from '../speech/client/mp3';
 import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
 import { type EngineOptions, isShort, JobEngine, type RequestSynthesizer } from './engine';
-import { chapterBase, defaultOutputFolder, musicFolder, safeName } from './names';
+import { chapterBase, defaultOutputFolder, freeFolder, musicFolder, safeName } from './names';
 import { JobStore } from './store';
 
 const migrations = path.resolve('migrations');
@@ -436,5 +436,17 @@ describe('file names and places', () => {
     fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_MUSIC_DIR="$HOME/音乐"\n');
     expect(musicFolder({}, home)).toBe(path.join(home, '音乐'));
     expect(defaultOutputFolder('我的/书', {}, home)).toBe(path.join(home, '音乐', 'SpeakDesk', '我的_书'));
+  });
+
+  it("a new job's folder: its own while it is not there or empty, else the next free one of (2), (3)…", () => {
+    const books = path.join(scratchFolder('books'), '书');
+    expect(freeFolder(books)).toBe(books);
+    fs.mkdirSync(books);
+    expect(freeFolder(books)).toBe(books);
+    fs.writeFileSync(path.join(books, '01 第一章.mp3'), '');
+    expect(freeFolder(books)).toBe(`${books} (2)`);
+    fs.mkdirSync(`${books} (2)`);
+    fs.writeFileSync(path.join(`${books} (2)`, 'a.mp3'), '');
+    expect(freeFolder(books)).toBe(`${books} (3)`);
   });
 });

@@ -40,3 +40,21 @@ export function musicFolder(env: NodeJS.ProcessEnv = process.env, home = os.home
 export function defaultOutputFolder(title: string, env: NodeJS.ProcessEnv = process.env, home = os.homedir()): string {
   return path.join(musicFolder(env, home), 'SpeakDesk', safeName(title));
 }
+
+/**
+ * A folder of one's own for a new job: `folder` while it is not there or empty, else the first of
+ * `folder (2)`, `folder (3)`… that is, so that a second book of the same title never writes over
+ * the first one's files.
+ */
+export function freeFolder(folder: string): string {
+  const free = (candidate: string) => {
+    try {
+      return fs.readdirSync(candidate).length === 0;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'ENOENT';
+    }
+  };
+  if (free(folder)) return folder;
+  for (let n = 2; n < 1000; n++) if (free(`${folder} (${n})`)) return `${folder} (${n})`;
+  return folder;
+}

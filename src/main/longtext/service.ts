@@ -10,7 +10,7 @@ import { onTextsLanguage, text } from '../i18n/texts';
 import { logger } from '../log';
 import type { Platform, Tray } from '../platform/types';
 import type { JobEngine } from './engine';
-import { defaultOutputFolder } from './names';
+import { defaultOutputFolder, freeFolder } from './names';
 
 const log = logger('longtext');
 
@@ -97,7 +97,8 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
       return failed(text('longText.openFolderFailed'));
     }
   });
-  bridge.handle('longtext:defaultFolder', (_sender, title) => defaultOutputFolder(title));
+  // a folder that already holds another book's files is left to it
+  bridge.handle('longtext:defaultFolder', (_sender, title) => freeFolder(defaultOutputFolder(title)));
   bridge.handle('longtext:chooseFolder', async (sender, current) => {
     const answer = await platform.showFolderDialog(sender.window, {
       title: text('longText.chooseFolder'),
