@@ -341,12 +341,13 @@ export class JobEngine {
         const { text, spans } = store.requestText(id, request.chapter, request.position);
         const result =
           request.pauseMs !== null
-            ? { audio: Buffer.from(silence(request.pauseMs)), words: [] }
+            ? measured({ audio: Buffer.from(silence(request.pauseMs)), words: [] })
             : await this.#synthesize(text, request.voice ?? settings.voiceName, prosody, signal);
         // the words kept are those as written
         if (spans) result.words = restoreWords(spans, result.words);
         if (signal.aborted) throw new Stopped();
-        const durationMs = await this.#keep(work, request, result);
+        await this.#keep(work, request, result);
+        const { durationMs } = result;
         if (signal.aborted) throw new Stopped();
         store.markDone(id, request.chapter, request.position, durationMs);
         request.done = true;
@@ -407,13 +408,14 @@ export class JobEngine {
     if (failure !== undefined) throw failure;
   }
 
-  async #synthesize(text: string, voice: string, prosody: Prosody, signal: AbortSignal): Promise<TurnResult> {
+  async #synthesize(text: string, voice: string, prosody: Prosody, signal: AbortSignal): Promise<Measured> {
     const delays = this.#options.retryDelaysMs;
     for (let attempt = 0; ; attempt++) {
       try {
-        const result = await this.#options.client().synthesizeRequest(text, voice, prosody, signal);
+        const result = measured(await this.#options.client().synthesizeRequest(text, voice, prosody, signal));
         // an answer without the audio of what it says it spoke is no answer: asked again, then the job pauses
-        if (isShort(text, result)) throw new SpeechServiceError(interfaceText('speech.noAudio'), true);
+        if (isShort(text, result, result.durationMs))
+          throw new SpeechServiceError(interfaceText('speech.noAudio'), true);
         return result;
       } catch (error) {
         if (signal.aborted) throw new Stopped();
@@ -440,11 +442,10 @@ export class JobEngine {
     }
   }
 
-  /** Writes a request's audio and words into the work folder; answers the audio's playing time. */
-  async #keep(work: string, request: StoredRequest, result: TurnResult): Promise<number> {
+  /** Writes a request's audio and words into the work folder. */
+  async #keep(work: string, request: StoredRequest, result: TurnResult): Promise<void> {
     await writeWhole(this.#partFile(work, request, 'mp3'), [result.audio], { mode: PRIVATE_FILE });
     await writeTextWhole(this.#partFile(work, request, 'json'), JSON.stringify(result.words), { mode: PRIVATE_FILE });
-    return mp3DurationMs(result.audio);
   }
 
   async #words(work: string, request: StoredRequest): Promise<TurnWord[]> {
@@ -574,6 +575,10 @@ export class JobEngine {
   }
 }
 
+/** A request's answer with its audio's playing time, worked out once. */
+type Measured = TurnResult & { durationMs: number };
+const measured = (result: TurnResult): Measured => ({ ...result, durationMs: mp3DurationMs(result.audio) });
+
 /** What a frame's worth of timing may be off by, at the end of a request's audio. */
 const END_SLACK_MS = 100;
 
@@ -581,9 +586,9 @@ const END_SLACK_MS = 100;
  * Whether an answer lacks audio: none for a text that has something to say, or less than its
  * word timings end at.
  */
-export function isShort(text: string, result: TurnResult): boolean {
+export function isShort(text: string, result: TurnResult, durationMs = mp3DurationMs(result.audio)): boolean {
   const says = /[\p{L}\p{N}]/u.test(text);
   if (result.audio.length === 0) return says;
   const timed = result.words.reduce((end, word) => Math.max(end, word.start + word.duration), 0);
-  return timed > mp3DurationMs(result.audio) + END_SLACK_MS;
+  return timed > durationMs + END_SLACK_MS;
 }

@@ -1,6 +1,6 @@
 // PDF: the text layer through pdfjs-dist, its lines made paragraphs again by their spacing,
 // running heads and page numbers left out, chapters from the outline or else from the lines
-// that name them. pdfjs runs where the reader runs: in its worker, off the core's event loop.
+// that name them. pdfjs runs where the reader runs: in its own process, off the core's event loop.
 import {
   type Block,
   chaptersOf,
