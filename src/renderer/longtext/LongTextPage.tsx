@@ -22,6 +22,9 @@ import { useLongText } from './useLongText';
 /** The most text the page takes pasted. */
 const MAX_PASTED = 2_000_000;
 
+/** The title's and the author's labels, one width in every language, so that their fields line up. */
+const ADDON = { display: 'inline-block', minWidth: '3.5em' } as const;
+
 type ChapterRow = { key: number; title: string; characters: number; seconds: number; include: boolean };
 
 /** The page's state of one document: its title and chapters as the person edits them. */
@@ -251,14 +254,14 @@ export function LongTextPage(): JSX.Element {
               {draft ? (
                 <div {...dropZone}>
                   <Input
-                    addonBefore={t('longText.bookTitle')}
+                    addonBefore={<span style={ADDON}>{t('longText.bookTitle')}</span>}
                     value={draft.title}
                     onChange={(event) => setDraft({ ...draft, title: event.target.value })}
                     data-testid="long-title"
                     style={{ marginBottom: 8 }}
                   />
                   <Input
-                    addonBefore={t('longText.author')}
+                    addonBefore={<span style={ADDON}>{t('longText.author')}</span>}
                     value={draft.author}
                     onChange={(event) => setDraft({ ...draft, author: event.target.value })}
                     data-testid="long-author"
