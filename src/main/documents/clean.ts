@@ -1,6 +1,5 @@
-// Clean text: characters a voice can read, invisible characters out, whitespace runs made one space, and lines a
+// Clean text: invisible characters out, whitespace runs made one space, and lines a
 // producer wrapped joined back into the paragraph they came from.
-import { readableCharacters } from './characters';
 
 const INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
 // every kind of space, the full-width one among them
@@ -11,12 +10,9 @@ const UNSPACED =
 const HYPHENATED = /\p{L}-$/u;
 const LOWER_START = /^\p{Ll}/u;
 
-/**
- * One line of text: characters a voice cannot read made readable or dropped, invisible ones
- * dropped, spaces made single, ends trimmed. Every format's text comes through here.
- */
+/** One line of text: invisible characters dropped, spaces made single, ends trimmed. */
 export function cleanLine(line: string): string {
-  return readableCharacters(line).replace(INVISIBLE, '').replace(SPACES, ' ').trim();
+  return line.replace(INVISIBLE, '').replace(SPACES, ' ').trim();
 }
 
 /** Whether a word broken with a hyphen at a line end is a compound that keeps its hyphen. */

@@ -1,24 +1,31 @@
-// The rules that are not about a format, applied once after every format reader (whose lines
-// have all come through cleanLine): part pages joined to the chapter after them, a part's name
-// where chapters are numbered again, and which chapters are the book.
+// The rules that are not about a format, applied once after every format reader: characters a
+// voice can read, part pages joined to the chapter after them, and which chapters are the book.
 import { type FormatChapter, type FormatDocument, type ReadDocument, titleFromName } from './chapters';
+import { readableCharacters } from './characters';
 import { cleanLine } from './clean';
 import { matterOf } from './matter';
+
+const readable = (text: string) =>
+  readableCharacters(text)
+    .split('\n')
+    .map((line) => cleanLine(line))
+    .filter((line) => line !== '')
+    .join('\n');
 
 /** A chapter with no text but its heading: a part's page, read with the chapter that follows it. */
 const headingAlone = (chapter: FormatChapter) => chapter.text === chapter.title;
 
 export function finishDocument(document: FormatDocument, name: string): ReadDocument {
-  const title = cleanLine(document.title);
-  const author = document.author ? cleanLine(document.author) || null : null;
+  const title = cleanLine(readableCharacters(document.title));
+  const author = document.author ? cleanLine(readableCharacters(document.author)) || null : null;
   const chapters: (FormatChapter & { part?: string })[] = [];
   let part: FormatChapter | undefined;
   let inPart: string | undefined;
   for (const chapter of document.chapters) {
     const own: FormatChapter & { part?: string } = {
       ...chapter,
-      title: cleanLine(chapter.title),
-      text: chapter.text.trim(),
+      title: cleanLine(readableCharacters(chapter.title)),
+      text: readable(chapter.text),
     };
     if (own.text === '') continue;
     if (part) {

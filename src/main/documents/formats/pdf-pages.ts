@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { readableCharacters } from '../characters';
 import { cleanLine } from '../clean';
 import { reasons, unreadable } from '../errors';
 import { type RangeTask, rangeScript } from './pdf-threads';
@@ -65,8 +66,9 @@ function linesOf(items: readonly TextItem[]): Line[] {
   let current: (Line & { items: TextItem[] }) | undefined;
   const close = () => {
     if (current?.items.some((item) => item.dir === 'rtl')) current.text = rightToLeft(current.items);
-    // cleaned, a CJK font's 第⼀章 (with a Kangxi radical) reads 第一章: chapter lines and running heads are found as they read
-    const text = current ? cleanLine(current.text) : '';
+    // the characters a CJK font's mapping gives (第⼀章 with a Kangxi radical) made the ideographs, so
+    // that the lines that name a chapter are found, and the running heads compared, as they read
+    const text = current ? cleanLine(readableCharacters(current.text)) : '';
     if (current && text !== '') lines.push({ text, y: current.y, size: current.size });
     current = undefined;
   };

@@ -11,6 +11,7 @@ import {
   isChapterLine,
   titleFromName,
 } from '../chapters';
+import { readableCharacters } from '../characters';
 import { cleanLine, columns, compoundsOf, joinLines } from '../clean';
 import { reasons, unreadable } from '../errors';
 
@@ -197,7 +198,8 @@ export function textMetadata(text: string): { title?: string; author?: string } 
 }
 
 export function readText(bytes: Uint8Array, name: string): FormatDocument {
-  const decoded = withoutTranscriptionMarks(decodeText(bytes, name));
+  // compatibility forms made their characters before the lines that name chapters are looked for
+  const decoded = readableCharacters(withoutTranscriptionMarks(decodeText(bytes, name)));
   // refused before its paragraphs and chapters are built
   if (decoded.length > MAX_DOCUMENT_CHARACTERS) throw unreadable(name, reasons.tooManyCharacters);
   const own = textMetadata(decoded);
