@@ -77,7 +77,8 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     audioDir,
     live,
   });
-  const shelf = registerDocuments(bridge, childReader(platform.paths.documentReader));
+  const reader = childReader(platform.paths.documentReader);
+  const shelf = registerDocuments(bridge, reader);
   let tray: Tray | undefined;
   let engine: JobEngine | undefined;
   const longText = registerLongText({
@@ -100,6 +101,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
   let updater: UpdaterService | undefined;
   platform.onWillQuit(async () => {
     media.close();
+    reader.close();
     // the running job waits, paused, for the next start
     engine?.stopAll();
     await engine?.idle();

@@ -227,6 +227,8 @@ export const operations = {
     onInvalid: 'result',
     member: ['documents', 'read'],
   },
+  /** A file is about to be chosen or dropped: the reader's process is started ahead of it. */
+  'documents:prepare': { kind: 'send', args: [], member: ['documents', 'prepare'] },
   /** Pasted text made a document (its chapters found by their names), kept like a read one. */
   'documents:fromText': {
     kind: 'invoke',

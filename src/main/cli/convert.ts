@@ -46,7 +46,12 @@ const SUBTITLES: SubtitleFormat[] = ['srt', 'vtt', 'none'];
 export async function convertCommand(
   argv: string[],
   context: () => CliContext,
-  io: { out: NodeJS.WritableStream; progress: Progress; signal: AbortSignal; read: DocumentReader },
+  io: {
+    out: NodeJS.WritableStream;
+    progress: Progress;
+    signal: AbortSignal;
+    read: DocumentReader & { prepare?: () => void };
+  },
 ) {
   const { values, positionals } = parseCommand(argv, {
     ...COMMON,
@@ -67,10 +72,12 @@ export async function convertCommand(
   const options = voiceOptions(values);
   // every file is read before anything is asked or written
   const documents = [];
-  for (const file of positionals) {
+  for (const [index, file] of positionals.entries()) {
     try {
       const resolved = path.resolve(file);
-      const { document } = await io.read({ file: resolved }, path.basename(resolved));
+      const reading = io.read({ file: resolved }, path.basename(resolved));
+      if (index + 1 < positionals.length) io.read.prepare?.();
+      const { document } = await reading;
       // the chapters of the book, or those asked for by number; front and back matter only when asked
       const picked =
         values.chapters === undefined ? undefined : chapterNumbers(values.chapters, document.chapters.length);

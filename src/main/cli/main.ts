@@ -47,6 +47,8 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
   };
   const progress = progressOn(io.err, rest.includes('--quiet'));
   const read = childReader(path.join(appRoot, 'out', 'main', 'document-reader.js'));
+  // a command that reads a document has its reader start while the rest of it loads
+  if (command === 'text' || command === 'convert') read.prepare();
   try {
     if (command === 'voices') await voicesCommand(rest, lazyContext, io.out);
     else if (command === 'say') await sayCommand(rest, lazyContext, { ...io, progress, read });
@@ -71,6 +73,7 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
     io.err.write(`speakdesk ${command}：${error instanceof Error ? error.message : String(error)}\n`);
     return EXIT.service;
   } finally {
+    read.close();
     context?.close();
   }
 }

@@ -30,6 +30,12 @@ const READERS: Record<(typeof DOCUMENT_EXTENSIONS)[number], () => Promise<Format
   '.vtt': async () => (await import('./formats/subtitles')).readSubtitles,
 };
 
+/** Loads every format's reader and its libraries: a process started ahead of its file has the time. */
+export async function loadReaders(): Promise<void> {
+  await Promise.all(Object.values(READERS).map((load) => load()));
+  await (await import('./formats/pdf-pages')).loadPdfJs();
+}
+
 /** Formats whose every byte is text. */
 const PLAIN = new Set(['.txt', '.srt', '.vtt']);
 

@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import type { InterfaceLanguage } from '../../lib/i18n/resources';
 import { textsLanguage } from '../i18n/texts';
 import { logger } from '../log';
+import { AHEAD } from './ahead';
 import { DocumentError, reasons, unreadable } from './errors';
 import type { DocumentSource, ReadResult } from './in-process';
 
@@ -38,6 +39,8 @@ export type ChildReaderOptions = {
   maxResidentMb?: number;
   /** How often the resident size is looked at. */
   watchMs?: number;
+  /** How long a process started ahead waits for its file before it ends. */
+  readyMs?: number;
 };
 
 /** The resident size of a process in bytes, where the system tells it (Linux); undefined elsewhere. */
@@ -55,10 +58,74 @@ async function residentBytes(pid: number): Promise<number | undefined> {
 /** Node's own words when a heap limit is reached, on the process's standard error. */
 const OUT_OF_MEMORY = /heap out of memory|Reached heap limit|Allocation failed/;
 
+/** A reader whose next process can be started ahead of the file, while a person is still choosing it. */
+export type ChildReader = DocumentReader & {
+  /** Starts the next read's process now, its libraries loading; it ends by itself when unused for `readyMs`. */
+  prepare(): void;
+  /** Ends a process started ahead. */
+  close(): void;
+};
+
 /** A reader that runs `script` (the built child.ts) in a process of its own for each file. */
-export function childReader(script: string, options: ChildReaderOptions = {}): DocumentReader {
-  const { timeoutMs = 120_000, maxHeapMb = 2048, maxResidentMb = 2560, watchMs = 50 } = options;
-  return (source, name) =>
+export function childReader(script: string, options: ChildReaderOptions = {}): ChildReader {
+  const { timeoutMs = 120_000, maxHeapMb = 2048, maxResidentMb = 2560, watchMs = 50, readyMs = 120_000 } = options;
+  const launch = (ahead = false) => {
+    // the reader asks nothing of the network: none of its certificates need loading as it starts
+    const { NODE_EXTRA_CA_CERTS: _certificates, ...env } = process.env;
+    const child = fork(script, ahead ? [AHEAD] : [], {
+      env,
+      execArgv: [`--max-old-space-size=${maxHeapMb}`],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+    const output = { stderr: '' };
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (part: string) => {
+      output.stderr = (output.stderr + part).slice(-4096);
+    });
+    child.on('error', (error) => log.warn('a document reader process failed', error));
+    return { child, output };
+  };
+  let ready: { started: ReturnType<typeof launch>; expiry: NodeJS.Timeout } | undefined;
+  const close = () => {
+    if (!ready) return;
+    clearTimeout(ready.expiry);
+    ready.started.child.kill('SIGKILL');
+    ready = undefined;
+  };
+  const prepare = () => {
+    if (ready) {
+      ready.expiry.refresh();
+      return;
+    }
+    const started = launch(true);
+    // a process waiting for its file keeps nothing else alive
+    started.child.unref();
+    started.child.channel?.unref();
+    (started.child.stderr as { unref?: () => void } | null)?.unref?.();
+    started.child.once('exit', () => {
+      if (ready?.started !== started) return;
+      clearTimeout(ready.expiry);
+      ready = undefined;
+    });
+    const expiry = setTimeout(close, readyMs);
+    expiry.unref();
+    ready = { started, expiry };
+  };
+  const take = () => {
+    const taken = ready?.started;
+    if (!taken || taken.child.exitCode !== null || taken.child.signalCode !== null) {
+      close();
+      return launch();
+    }
+    clearTimeout((ready as { expiry: NodeJS.Timeout }).expiry);
+    ready = undefined;
+    taken.child.ref();
+    taken.child.channel?.ref();
+    (taken.child.stderr as { ref?: () => void } | null)?.ref?.();
+    return taken;
+  };
+  const read: DocumentReader = (source, name) =>
     new Promise<ReadResult>((resolve, reject) => {
       const task: ReaderTask = {
         ...('file' in source
@@ -67,19 +134,7 @@ export function childReader(script: string, options: ChildReaderOptions = {}): D
         name,
         language: textsLanguage(),
       };
-      // the reader asks nothing of the network: none of its certificates need loading as it starts
-      const { NODE_EXTRA_CA_CERTS: _certificates, ...env } = process.env;
-      const child = fork(script, [], {
-        env,
-        execArgv: [`--max-old-space-size=${maxHeapMb}`],
-        serialization: 'advanced',
-        stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-      });
-      let stderr = '';
-      child.stderr?.setEncoding('utf8');
-      child.stderr?.on('data', (part: string) => {
-        stderr = (stderr + part).slice(-4096);
-      });
+      const { child, output } = take();
       let answer: ReaderAnswer | undefined;
       let ended: 'time' | 'memory' | undefined;
       const end = (why: 'time' | 'memory') => {
@@ -99,7 +154,6 @@ export function childReader(script: string, options: ChildReaderOptions = {}): D
       child.on('message', (message: ReaderAnswer) => {
         answer = message;
       });
-      child.on('error', (error) => log.warn(`the reader process of a ${extension(name)} file failed`, error));
       child.on('close', (code, signal) => {
         clearTimeout(timer);
         clearInterval(watch);
@@ -109,7 +163,7 @@ export function childReader(script: string, options: ChildReaderOptions = {}): D
           log.warn(`reading a ${extension(name)} file failed`, answer.detail);
           reject(unreadable(name, reasons.damaged));
         } else if (ended === 'time') reject(unreadable(name, reasons.timedOut));
-        else if (ended === 'memory' || signal === 'SIGABRT' || OUT_OF_MEMORY.test(stderr)) {
+        else if (ended === 'memory' || signal === 'SIGABRT' || OUT_OF_MEMORY.test(output.stderr)) {
           log.warn(`reading a ${extension(name)} file needed more memory than it may have`);
           reject(unreadable(name, reasons.tooLargeToRead));
         } else {
@@ -121,6 +175,7 @@ export function childReader(script: string, options: ChildReaderOptions = {}): D
         if (error) log.warn('the reader process could not be given its file', error);
       });
     });
+  return Object.assign(read, { prepare, close });
 }
 
 /** What the log may say of a file: its type, never its name (it may be personal). */

@@ -191,6 +191,61 @@ describe('hostile documents, read by the real reader process', () => {
   });
 });
 
+describe('a reader process started ahead of its file', () => {
+  let script = '';
+  let remove = () => {};
+  beforeAll(async () => {
+    ({ script, remove } = await buildReaderScript());
+  });
+  afterAll(() => remove());
+
+  /** The reader processes of this one running now. */
+  const readerChildren = () =>
+    fs
+      .readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((pid) => {
+        try {
+          const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+          return (
+            new RegExp(`^PPid:\\s+${process.pid}$`, 'm').test(status) &&
+            fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(script)
+          );
+        } catch {
+          return false;
+        }
+      });
+  const settle = async (until: () => boolean) => {
+    for (let i = 0; i < 100 && !until(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+
+  it.skipIf(!fs.existsSync('/proc/self/status'))(
+    'reads the next file, and one that waits too long for it ends by itself',
+    async () => {
+      const reader = childReader(script, { readyMs: 300 });
+      try {
+        reader.prepare();
+        await settle(() => readerChildren().length === 1);
+        expect(readerChildren()).toHaveLength(1);
+        const { document } = await reader({ bytes: Buffer.from('第一章 起\n甲。') }, 'in.txt');
+        expect(document.chapters.map((c) => c.title)).toEqual(['第一章 起']);
+        // taken by that read: none waits now; the next waits until it has waited too long
+        await settle(() => readerChildren().length === 0);
+        expect(readerChildren()).toHaveLength(0);
+        reader.prepare();
+        await settle(() => readerChildren().length === 1);
+        expect(readerChildren()).toHaveLength(1);
+        await settle(() => readerChildren().length === 0);
+        expect(readerChildren()).toHaveLength(0);
+        // a reader whose ready process is gone starts one with the file
+        expect((await reader({ text: '乙。' }, 'p.txt')).summary.characters).toBe(2);
+      } finally {
+        reader.close();
+      }
+    },
+  );
+});
+
 describe('documents kept for a long-text job', () => {
   it('pasted text becomes a document with its chapters, kept by its id like a read one', async () => {
     const shelf = new DocumentShelf(2);

@@ -37,10 +37,11 @@ export class DocumentShelf {
 export const MAX_PASTED_CHARACTERS = 2_000_000;
 
 export function registerDocuments(
-  bridge: Pick<Registrar, 'handle'>,
-  read: DocumentReader,
+  bridge: Pick<Registrar, 'handle' | 'on'>,
+  read: DocumentReader & { prepare?: () => void },
   shelf = new DocumentShelf(),
 ): DocumentShelf {
+  bridge.on('documents:prepare', () => read.prepare?.());
   bridge.handle('documents:fromText', async (_sender, text, title) => {
     if (text.length > MAX_PASTED_CHARACTERS)
       return failed(interfaceText('documents.tooLong', { limit: MAX_PASTED_CHARACTERS }));

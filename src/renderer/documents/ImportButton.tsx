@@ -6,12 +6,19 @@ import { DOCUMENT_EXTENSIONS } from '../../shared/documents';
 
 export type ImportButtonProps = {
   onFile: (file: File) => void;
+  /** The file chooser is about to open. */
+  onChoosing?: () => void;
   loading?: boolean;
   disabled?: boolean;
 };
 
 /** The import button: the page's own file chooser, for the types the document reader knows. */
-export function ImportButton({ onFile, loading = false, disabled = false }: ImportButtonProps): JSX.Element {
+export function ImportButton({
+  onFile,
+  onChoosing,
+  loading = false,
+  disabled = false,
+}: ImportButtonProps): JSX.Element {
   const input = useRef<HTMLInputElement>(null);
   const { t } = useTranslation();
   return (
@@ -22,7 +29,10 @@ export function ImportButton({ onFile, loading = false, disabled = false }: Impo
           icon={<FolderOpenOutlined aria-hidden />}
           loading={loading}
           disabled={disabled}
-          onClick={() => input.current?.click()}
+          onClick={() => {
+            onChoosing?.();
+            input.current?.click();
+          }}
           data-testid="import-button"
         >
           {t('import.button')}

@@ -14,6 +14,8 @@ export type ImportOutcome =
 export type DocumentImport = {
   importing: boolean;
   importFile(file: File): Promise<ImportOutcome>;
+  /** A file is about to be chosen or dropped: the core gets its reader ready. */
+  prepare(): void;
 };
 
 export function useDocumentImport(): DocumentImport {
@@ -52,5 +54,6 @@ export function useDocumentImport(): DocumentImport {
     },
     [t],
   );
-  return { importing, importFile };
+  const prepare = useCallback(() => getDesktop()?.documents.prepare(), []);
+  return { importing, importFile, prepare };
 }

@@ -102,8 +102,10 @@ export function LongTextPage(): JSX.Element {
     setReading(true);
     try {
       const read = [];
-      for (const file of files) {
+      for (const [index, file] of files.entries()) {
         const answer = await longText.readFile(file);
+        // the next file's reader starts while this one's answer is taken in
+        if (index + 1 < files.length) longText.prepareRead();
         if (!answer.success || !answer.data)
           message.error(answer.success ? t('longText.readFailed') : (answer.error ?? t('longText.readFailed')));
         else read.push(answer.data);
@@ -189,6 +191,7 @@ export function LongTextPage(): JSX.Element {
 
   // files dropped on the document's card are read as if chosen
   const dropZone = {
+    onDragEnter: () => longText.prepareRead(),
     onDragOver: (event: DragEvent) => event.preventDefault(),
     onDrop: (event: DragEvent) => {
       event.preventDefault();
@@ -230,7 +233,10 @@ export function LongTextPage(): JSX.Element {
                   <Button
                     icon={<FolderOpenOutlined aria-hidden />}
                     loading={reading}
-                    onClick={() => input.current?.click()}
+                    onClick={() => {
+                      longText.prepareRead();
+                      input.current?.click();
+                    }}
                     data-testid="long-import"
                   >
                     {t('longText.import')}

@@ -9,6 +9,8 @@ import { getDesktop } from '../bridge';
 export type LongText = {
   jobs: JobInfo[];
   readFile(file: File): Promise<Result<DocumentSummary>>;
+  /** A file is about to be chosen or dropped: the core gets its reader ready. */
+  prepareRead(): void;
   fromText(text: string, title?: string): Promise<Result<DocumentSummary>>;
   start(request: JobRequest): Promise<Result<JobInfo, { warnings: string[] }>>;
   pause(id: number): Promise<Result>;
@@ -51,6 +53,7 @@ export function useLongText(): LongText {
   return {
     jobs,
     readFile: useCallback((file: File) => guarded(() => desktop()?.documents.read(file)), []),
+    prepareRead: useCallback(() => desktop()?.documents.prepare(), []),
     fromText: useCallback(
       (text: string, title?: string) => guarded(() => desktop()?.documents.fromText(text, title)),
       [],

@@ -361,6 +361,7 @@ export function SpeakPage(): JSX.Element {
                         maxLength={SPEAK_TEXT_LIMIT}
                         onFile={(file) => void handleFile(file)}
                         importing={documents.importing}
+                        onChoosing={documents.prepare}
                       />
                       <AudioPlayer
                         isGenerating={busy}

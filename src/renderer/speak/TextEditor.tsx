@@ -11,6 +11,8 @@ export type TextEditorProps = {
   placeholder?: string;
   /** A file chosen with the import button or dropped on the editor. */
   onFile?: (file: File) => void;
+  /** A file is about to be chosen or dropped. */
+  onChoosing?: () => void;
   importing?: boolean;
 };
 
@@ -41,6 +43,7 @@ export function TextEditor({
   maxLength = 5000,
   placeholder,
   onFile,
+  onChoosing,
   importing = false,
 }: TextEditorProps): JSX.Element {
   const { t } = useTranslation();
@@ -51,6 +54,9 @@ export function TextEditor({
   useEffect(() => setText(value), [value]);
   const dropProps = onFile
     ? {
+        onDragEnter: (event: DragEvent) => {
+          if (carriesFiles(event)) onChoosing?.();
+        },
         onDragOver: (event: DragEvent) => {
           if (!carriesFiles(event)) return;
           event.preventDefault();
@@ -106,7 +112,7 @@ export function TextEditor({
               {t('editor.paste')}
             </Button>
           </Tooltip>
-          {onFile && <ImportButton onFile={onFile} loading={importing} />}
+          {onFile && <ImportButton onFile={onFile} loading={importing} {...(onChoosing ? { onChoosing } : {})} />}
           <Button
             size="small"
             icon={<ClearOutlined aria-hidden />}

@@ -24,7 +24,7 @@ export type PageLines = { lines: Line[]; height: number; bottom?: number };
 export type ReadPage = PageLines & { characters: number; unusable: number };
 
 let pdfjs: Promise<PdfJs> | undefined;
-const loadPdfJs = () => {
+export const loadPdfJs = () => {
   pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs');
   return pdfjs;
 };
