@@ -199,6 +199,8 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
       client: () => speechClient,
       workRoot: path.join(platform.paths.userData, 'long-jobs'),
       onChange: (jobs) => longText.told(jobs),
+      // a job the service paused tries again by itself while the application runs
+      retryPaused: true,
     });
     engine.recover();
     // what an older version left readable in the data folder, tightened once the window is up

@@ -274,6 +274,30 @@ export const operations = {
     onInvalid: 'result',
     member: ['longtext', 'cancel'],
   },
+  /** A job's chapters as it speaks them, their titles and texts, to be edited. */
+  'longtext:chapters': {
+    kind: 'invoke',
+    args: [jobId],
+    result: carries<Result<{ title: string; text: string }[]>>(),
+    onInvalid: 'result',
+    member: ['longtext', 'chapters'],
+  },
+  /** A chapter's title and text changed: the job is made again, asking only for what changed. */
+  'longtext:editChapter': {
+    kind: 'invoke',
+    args: [jobId, v.pipe(finite, v.integer(), v.minValue(0)), record({ title: text, text: text })],
+    result: carries<Result<JobInfo>>(),
+    onInvalid: 'result',
+    member: ['longtext', 'editChapter'],
+  },
+  /** A finished or paused job made again from what it is now: its kept audio is used where nothing changed. */
+  'longtext:remake': {
+    kind: 'invoke',
+    args: [jobId],
+    result: carries<Result<JobInfo>>(),
+    onInvalid: 'result',
+    member: ['longtext', 'remake'],
+  },
   /** Shows the job's folder in the file manager. */
   'longtext:openFolder': {
     kind: 'invoke',

@@ -219,7 +219,11 @@ export type JobSettings = SpeechForm & {
   author?: string;
 };
 
-export type JobState = 'queued' | 'running' | 'paused' | 'done' | 'failed';
+/** `making`: its chapters are going in, and no list shows it yet; `pausing`: its requests in flight finish before it waits. */
+export type JobState = 'making' | 'queued' | 'running' | 'pausing' | 'paused' | 'done' | 'failed';
+
+/** Why a paused job waits: a person paused it, the program quit or ended unexpectedly, the service or the disk failed. */
+export type PauseReason = 'manual' | 'quit' | 'crash' | 'service' | 'disk';
 
 /** A long-text job as the page lists it, and as its progress is told. */
 export type JobInfo = {
@@ -228,6 +232,14 @@ export type JobInfo = {
   state: JobState;
   /** Why it paused or failed. */
   message?: string;
+  /** Who or what paused it. */
+  pauseReason?: PauseReason;
+  /** When a job the service paused tries again by itself. */
+  retryAt?: number;
+  /** Another process makes it now: its process id. */
+  madeElsewhere?: number;
+  /** The space its kept request audio takes, in bytes. */
+  workBytes?: number;
   folder: string;
   chapters: number;
   chaptersDone: number;

@@ -40,6 +40,33 @@ function defaultFolderFor(store: JobStore, document: { title: string; chapters: 
   return own ? base : freeFolder(base);
 }
 
+/**
+ * The job of this book and folder, held by this process: one it had before (unless another
+ * living process makes it: refused, or waited for with `wait`), else a new one being made.
+ * Undefined once interrupted while waiting.
+ */
+async function claimJob(
+  store: JobStore,
+  holder: string,
+  title: string,
+  settings: JobSettings,
+  options: { wait: boolean; signal: AbortSignal },
+): Promise<Exclude<ReturnType<JobStore['claim']>, { busy: number }> | undefined> {
+  for (;;) {
+    const claimed = store.claim(title, settings, holder);
+    if (!('busy' in claimed)) return claimed;
+    if (!options.wait) throw new UsageError(interfaceText('longText.errors.elsewhere', { pid: claimed.busy }));
+    const waited = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(true), 500);
+      options.signal.addEventListener('abort', () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+    if (!waited) return undefined;
+  }
+}
+
 const SPLITS: Record<string, OutputMode> = { chapters: 'per-chapter', single: 'single' };
 const SUBTITLES: SubtitleFormat[] = ['srt', 'vtt', 'none'];
 
@@ -62,6 +89,7 @@ export async function convertCommand(
     restart: { type: 'boolean' },
     chapters: { type: 'string' },
     'all-chapters': { type: 'boolean' },
+    wait: { type: 'boolean' },
   });
   if (positionals.length === 0) throw new UsageError(interfaceText('cli.noFiles'));
   const output = SPLITS[values.split ?? 'chapters'];
@@ -114,6 +142,8 @@ export async function convertCommand(
         );
     },
   });
+  // jobs of runs that were killed wait, paused, to be continued
+  engine.recover();
   const stop = () => engine.stopAll();
   io.signal.addEventListener('abort', stop);
   try {
@@ -128,23 +158,38 @@ export async function convertCommand(
         roles,
         ...(document.author ? { author: document.author } : {}),
       };
-      const earlier = store
-        .jobs()
-        .find((job) => job.title === document.title && job.settings.folder === folder && job.state !== 'done');
       told = 0;
-      let job: JobInfo;
-      if (earlier && !values.restart) {
-        // a run that was killed left it running: it is this run's now
-        if (earlier.state === 'running' || earlier.state === 'queued') store.setState(earlier.id, 'paused');
-        watched = earlier.id;
-        told = engine.info(earlier.id)?.chaptersDone ?? 0;
-        engine.resume(earlier.id);
-        job = engine.info(earlier.id) as JobInfo;
+      const claimed = await claimJob(store, engine.holder, document.title, settings, {
+        wait: values.wait === true,
+        signal: io.signal,
+      });
+      if (!claimed) return;
+      let id: number;
+      if ('id' in claimed) {
+        id = (await engine.add({ title: document.title, chapters: document.chapters, settings }, claimed.id)).id;
+      } else if (values.restart) {
+        await engine.cancel(claimed.job.id);
+        id = (await engine.add({ title: document.title, chapters: document.chapters, settings })).id;
       } else {
-        if (earlier) await engine.cancel(earlier.id);
-        job = await engine.add({ title: document.title, chapters: document.chapters, settings });
-        watched = job.id;
+        const { job: earlier } = claimed;
+        id = earlier.id;
+        watched = id;
+        // left running by a run that was killed: it is this run's now
+        store.transition(id, 'recover', { reason: 'crash' });
+        told = engine.info(id)?.chaptersDone ?? 0;
+        const same =
+          JSON.stringify(engine.chapters(id)) ===
+            JSON.stringify(document.chapters.map(({ title, text }) => ({ title, text }))) &&
+          JSON.stringify(earlier.settings) === JSON.stringify(settings);
+        // unchanged and unfinished, it goes on; else it is made again, every unchanged request kept
+        if (same && earlier.state !== 'done') engine.resume(id);
+        else {
+          told = 0;
+          await engine.revise(id, { chapters: document.chapters, settings });
+        }
       }
+      watched = id;
+      const job = { id };
       await engine.idle();
       const end = engine.info(job.id);
       io.progress.stop();

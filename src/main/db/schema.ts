@@ -30,6 +30,14 @@ export const longJobs = sqliteTable('long_jobs', {
   /** Which program runs the job: the application, or the command line (each runs only its own). */
   origin: text('origin').notNull().default('app'),
   elapsedMs: integer('elapsed_ms').notNull().default(0),
+  /** Why a paused job waits: a person, the program's quitting or crashing, the service, the disk. */
+  pauseReason: text('pause_reason'),
+  /** The process making the job (`pid:start`), while it does: no other takes it. */
+  holder: text('holder'),
+  /** When a job the service paused tries again by itself, the retries so far, and since when. */
+  retryAt: integer('retry_at'),
+  retries: integer('retries').notNull().default(0),
+  retrySince: integer('retry_since'),
   createdAt: integer('created_at').notNull(),
   updatedAt: integer('updated_at').notNull(),
 });
@@ -43,6 +51,8 @@ export const longJobChapters = sqliteTable(
     title: text('title').notNull(),
     text: text('text').notNull(),
     file: text('file'),
+    /** What the chapter's file was made from (its title and its requests): unchanged, it is not made again. */
+    made: text('made'),
   },
   (table) => [primaryKey({ columns: [table.jobId, table.position] })],
 );
@@ -65,6 +75,12 @@ export const longJobRequests = sqliteTable(
     voice: text('voice'),
     pauseMs: integer('pause_ms'),
     spans: text('spans'),
+    /** What the request asks (voice, prosody, text): its audio in the work folder goes by it. */
+    key: text('key'),
+    /** The size of its audio as written, checked before it is used. */
+    bytes: integer('bytes'),
+    attempts: integer('attempts').notNull().default(0),
+    lastError: text('last_error'),
   },
   (table) => [
     primaryKey({ columns: [table.jobId, table.chapter, table.position] }),

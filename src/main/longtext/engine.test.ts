@@ -18,17 +18,23 @@ import { mp3DurationMs } from '../speech/client/mp3';
 import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
 import { type EngineOptions, isShort, JobEngine, type RequestSynthesizer } from './engine';
 import { chapterBase, defaultOutputFolder, freeFolder, musicFolder, safeName } from './names';
-import { JobStore } from './store';
+import { JobStore, type StoredRequest } from './store';
 
 const migrations = path.resolve('migrations');
+/** A holder no process is: past the largest process id Linux gives. */
+const GONE = '4194400:';
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
+/** `count` sentences of `stem`, each numbered: no two requests of a chapter ask the same. */
+const sentences = (stem: string, count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) => `${stem}第${from + i + 1}回。`).join('');
+
 const CHAPTERS = [
-  { title: '第一章 出门', text: `第一章 出门\n${'清晨，雾气还没有散开，我背上行囊走出了村口。'.repeat(12)}` },
-  { title: '第二章 林中', text: `第二章 林中\n${'走进林子以后，光线一下子暗了下来。'.repeat(15)}` },
+  { title: '第一章 出门', text: `第一章 出门\n${sentences('清晨，雾气还没有散开，我背上行囊走出了村口', 12)}` },
+  { title: '第二章 林中', text: `第二章 林中\n${sentences('走进林子以后，光线一下子暗了下来', 15)}` },
   { title: '尾声/后记', text: '尾声\n太阳落山的时候，我终于走到了山顶。' },
 ];
 
@@ -37,6 +43,7 @@ async function setUp(
     service?: FakeServiceOptions;
     wrap?: (client: RequestSynthesizer) => RequestSynthesizer;
     folder?: string;
+    holder?: string;
   } = {},
   shared?: { data: string; service: FakeSpeechService },
 ) {
@@ -61,6 +68,7 @@ async function setUp(
     onChange: (jobs) => told.push(jobs),
     retryDelaysMs: [5, 10, 20],
     progressIntervalMs: 0,
+    ...(options.holder ? { holder: options.holder } : {}),
   };
   const engine = new JobEngine(engineOptions);
   // a run still under way (a test that ended early) ends before its database closes
@@ -141,9 +149,10 @@ describe('a long-text job', () => {
     expect(fs.readFileSync(path.join(folder, '山间小记.m3u8'), 'utf8')).toMatch(
       /^#EXTM3U\n#PLAYLIST:山间小记\n#EXTINF:\d+,第一章 出门\n01 第一章 出门\.mp3\n/,
     );
-    // the work folder is gone and nothing half-written is left
+    // nothing half-written is left; the requests' audio stays for an edit, its space told
     expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
-    expect(fs.existsSync(engine.workFolder(job.id))).toBe(false);
+    expect(fs.readdirSync(engine.workFolder(job.id)).length).toBeGreaterThan(0);
+    expect(engine.info(job.id)?.workBytes).toBeGreaterThan(0);
   });
 
   it('asks at most four requests at once across the whole job', async () => {
@@ -273,6 +282,8 @@ describe('a long-text job', () => {
   it('goes on after the process died mid-job, asking again only what was in flight', async () => {
     let answered = 0;
     const first = await setUp({
+      // the first run's process, which dies: no process has this id
+      holder: GONE,
       wrap: (client) => ({
         requestsOf: (text) => client.requestsOf(text),
         async synthesizeRequest(...args) {
@@ -287,14 +298,17 @@ describe('a long-text job', () => {
         },
       }),
     });
-    const book = CHAPTERS.map((chapter) => ({ ...chapter, text: chapter.text.repeat(4) }));
+    const book = CHAPTERS.map((chapter, i) => ({
+      ...chapter,
+      text: `${chapter.text}${sentences(`${chapter.title}之后又过了许久`, 40, i * 100)}`,
+    }));
     const job = await first.engine.add({ title: '书', chapters: book, settings: first.settings() });
     // six answered, and the four asked after them in flight when the process died
     await waitFor('the job to hang', () => (first.service.requests.length >= 10 ? true : undefined), 10000);
     // a new run on the same data folder and service
     const second = await setUp({}, { data: first.data, service: first.service });
     second.engine.recover();
-    expect(second.engine.info(job.id)).toMatchObject({ state: 'paused' });
+    expect(second.engine.info(job.id)).toMatchObject({ state: 'paused', pauseReason: 'crash' });
     second.engine.resume(job.id);
     expect((await second.settled(job.id)).state).toBe('done');
     const { requests } = second.database.sqlite.prepare('select count(*) as requests from long_job_requests').get() as {
@@ -332,7 +346,8 @@ describe('a long-text job', () => {
     const { engine, database } = await setUp();
     const cli = new JobStore(database.db, Date.now, 'cli');
     const id = cli.begin('书', {} as JobSettings);
-    cli.setState(id, 'running');
+    cli.transition(id, 'made');
+    cli.transition(id, 'start');
     // the application starting does not pause, list or run the command line's job
     engine.recover();
     expect(engine.list()).toEqual([]);
@@ -344,10 +359,12 @@ describe('a long-text job', () => {
     const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
     await waitFor('a chapter', () => (engine.info(job.id)?.chaptersDone ? true : undefined), 10000);
     engine.pause(job.id);
-    expect(engine.info(job.id)?.state).toBe('paused');
+    // the requests in flight come in first
+    expect(engine.info(job.id)?.state).toBe('pausing');
+    await engine.idle();
+    expect(engine.info(job.id)).toMatchObject({ state: 'paused', pauseReason: 'manual' });
     expect(fs.existsSync(engine.workFolder(job.id))).toBe(true);
     // once stopped, no file it was joining is left half-written
-    await engine.idle();
     expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
     await engine.cancel(job.id);
     expect(engine.info(job.id)).toBeUndefined();
@@ -380,9 +397,10 @@ describe('a long-text job', () => {
 
   it('on resume, asks again for a finished request whose audio is gone from the work folder', async () => {
     const { engine, settled, service, job, database } = await pausedAfterAChapter();
-    fs.rmSync(path.join(engine.workFolder(job.id), '0-0.mp3'));
+    const store = new JobStore(database.db);
+    fs.rmSync(engine.audioFile(job.id, store.requests(job.id)[0] as StoredRequest));
     const asked = service.requests.length;
-    const first = new JobStore(database.db).requestText(job.id, 0, 0).text;
+    const first = store.requestText(job.id, 0, 0).text;
     engine.resume(job.id);
     expect((await settled(job.id)).state).toBe('done');
     expect(service.requests.slice(asked).filter((request) => request.text === first)).toHaveLength(1);

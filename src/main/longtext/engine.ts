@@ -1,35 +1,32 @@
 // The long-text job engine: one job runs at a time, its requests four at once across the whole
-// job. Each finished request's audio and words go to the job's work folder and are recorded
-// before the next is counted, so a job goes on after anything without asking twice; a
-// chapter's file is joined by streaming once its requests are in.
+// job. Each finished request's audio and words go to the job's work folder, named by what the
+// request asks, and are recorded before the next is counted, so a job goes on after anything
+// without asking twice, and an edited job asks only for what changed; a chapter's file is joined
+// by streaming once its requests are in. A job's state moves only through the store's
+// `transition`, and only the process that holds a job makes it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { buildCues, type Cue, toSrt, VTT_HEADER, vttCues } from '../../shared/subtitles';
-import type { JobInfo, JobSettings, JobState } from '../../shared/types';
-import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
-import { type Part, writeProblem, writeTextWhole, writeWhole } from '../files/whole-files';
+import type { JobInfo, JobSettings, PauseReason } from '../../shared/types';
+import { diskFull, writeProblem } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
 import { logger } from '../log';
-import { mp3DurationMs } from '../speech/client/mp3';
-import { type Prosody, unescapeText as unescaped } from '../speech/client/ssml';
-import { CancelledError, SpeechServiceError, type TurnResult, type TurnWord } from '../speech/client/synthesize';
+import type { Prosody } from '../speech/client/ssml';
+import { CancelledError, ClockSkewError, SpeechServiceError } from '../speech/client/synthesize';
 import { toProsody } from '../speech/prosody';
-import { nothingToSpeak, planSpeech, requestsOfPlan, type SpeechPlan, unknownRoleVoice } from '../speech/script/plan';
+import { nothingToSpeak, planSpeech, unknownRoleVoice } from '../speech/script/plan';
 import { silence } from '../speech/script/silence';
-import { restoreWords, shownOf } from '../speech/script/spans';
-import { id3Tag } from './id3';
-import { chapterBase, safeName } from './names';
-import type { JobStore, NewRequest, StoredRequest } from './store';
+import { restoreWords } from '../speech/script/spans';
+import { JobFiles } from './files';
+import { holderAlive, holderOf, holderPid } from './lease';
+import { RateWindow } from './rate';
+import { chapterRequests, isShort, type Measured, measured, type RequestSynthesizer } from './requests';
+import { jobRetryAt, requestRetryMs } from './states';
+import type { JobStore, NewChapter, StoredJob, StoredRequest, TransitionFacts } from './store';
+
+export { chapterRequests, isShort, type RequestSynthesizer } from './requests';
 
 const log = logger('longtext');
-
-/** What the engine uses of the speech client. */
-export type RequestSynthesizer = {
-  /** A text's requests, each as large as the service allows. */
-  requestsOf(text: string): string[];
-  synthesizeRequest(escapedText: string, voice: string, prosody: Prosody, signal?: AbortSignal): Promise<TurnResult>;
-};
 
 export type EngineOptions = {
   store: JobStore;
@@ -43,6 +40,16 @@ export type EngineOptions = {
   retryDelaysMs?: readonly number[];
   progressIntervalMs?: number;
   now?: () => number;
+  /** This process as a job's holder. */
+  holder?: string;
+  /** How long the requests in flight at a pause may take to come in before they are given up. */
+  pauseGraceMs?: number;
+  /** Whether a job the service paused tries again by itself (the application's engine does). */
+  retryPaused?: boolean;
+  /** When a paused job's retry number `retry` comes, or undefined when it should stop trying. */
+  jobRetryAt?: (retry: number, pausedAt: number, firstPausedAt: number) => number | undefined;
+  /** How often a running job's elapsed time is kept in the database. */
+  keepElapsedMs?: number;
 };
 
 export type NewJob = {
@@ -53,56 +60,57 @@ export type NewJob = {
   voices?: ReadonlySet<string>;
 };
 
-/**
- * A chapter's requests, as large as the service allows: one voice's text as it is, or a script's
- * lines in their voices and its pauses; spans are kept only where the text as written differs.
- */
-export function chapterRequests(plan: SpeechPlan, settings: JobSettings, client: RequestSynthesizer): NewRequest[] {
-  return requestsOfPlan(plan, (escaped) => client.requestsOf(unescaped(escaped))).map((request) => {
-    if (request.kind === 'pause') return { text: '', characters: 0, pauseMs: request.ms };
-    const own: NewRequest = { text: request.text, characters: request.characters };
-    if (request.voice !== settings.voiceName) own.voice = request.voice;
-    if (request.spans.some((span) => span.shown !== span.spoken)) own.spans = request.spans;
-    return own;
-  });
-}
+/** A job made anew from its chapters as they are now, with its settings as they are now. */
+export type JobRevision = {
+  chapters: { title: string; text: string }[];
+  settings: JobSettings;
+  voices?: ReadonlySet<string>;
+};
 
-/** The job was stopped by the person (pause or cancel): no failure. */
+/** The job was stopped (a cancel, a quit): no failure. */
 class Stopped extends Error {}
 
-/** A fault that pauses the job, to be continued once it has passed. */
-class PausingFault extends Error {}
+/** A pause let the requests in flight finish: the others wait. */
+class Drained extends Error {}
 
-const sleep = (ms: number, signal: AbortSignal) =>
-  new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(done, ms);
-    function done() {
-      signal.removeEventListener('abort', abort);
-      resolve();
-    }
-    function abort() {
-      clearTimeout(timer);
-      reject(new Stopped());
-    }
-    signal.addEventListener('abort', abort, { once: true });
-  });
+/** A fault that pauses the job, to be continued once it has passed. */
+class PausingFault extends Error {
+  constructor(
+    message: string,
+    readonly reason: PauseReason,
+  ) {
+    super(message);
+  }
+}
+
+/** A job that cannot be changed now, and why. */
+export class JobBusyError extends Error {}
 
 type Running = {
   id: number;
   controller: AbortController;
+  /** A person paused it: the requests in flight finish, no others are sent. */
+  draining: boolean;
+  /** Continued while it was pausing: it goes on once the pause is in. */
+  resumeAfter: boolean;
+  wake: Set<() => void>;
   startedAt: number;
-  /** Characters done when this run began, and since. */
-  startCharacters: number;
+  /** The job's elapsed time when this run began. */
+  baseElapsedMs: number;
   characters: number;
   chaptersDone: number;
+  rate: RateWindow;
+  timers: NodeJS.Timeout[];
 };
 
 export class JobEngine {
   readonly #options: Required<Omit<EngineOptions, 'onChange'>> & Pick<EngineOptions, 'onChange'>;
+  readonly #files: JobFiles;
   #running: Running | undefined;
   readonly #runs = new Set<Promise<void>>();
   #lastTold = 0;
   #toldLater: NodeJS.Timeout | undefined;
+  #retryTimer: NodeJS.Timeout | undefined;
 
   constructor(options: EngineOptions) {
     this.#options = {
@@ -110,64 +118,157 @@ export class JobEngine {
       retryDelaysMs: [1000, 4000, 16000],
       progressIntervalMs: 250,
       now: Date.now,
+      holder: holderOf(),
+      pauseGraceMs: 10_000,
+      retryPaused: false,
+      jobRetryAt,
+      keepElapsedMs: 2000,
       ...options,
     };
+    this.#files = new JobFiles(options.store, options.workRoot);
   }
 
-  /** Jobs a run left unfinished wait to be continued; call once, as the application starts. */
+  get holder(): string {
+    return this.#options.holder;
+  }
+
+  /** Jobs a run left that no process makes any more wait to be continued; call once, as the program starts. */
   recover(): void {
-    this.#options.store.pauseUnfinished();
+    this.#options.store.recoverUnfinished();
+    this.#scheduleRetries();
   }
 
   workFolder(id: number): string {
-    return path.join(this.#options.workRoot, String(id));
+    return this.#files.workFolder(id);
+  }
+
+  /** The file a request's audio is kept in. */
+  audioFile(id: number, request: Pick<StoredRequest, 'chapter' | 'position' | 'key'>): string {
+    return this.#files.partFile(id, request, 'mp3');
   }
 
   /**
    * Splits the chapters into requests and records them a chapter at a time, yielding between, then
    * queues the job; answers it with what was changed to speak it (a pause shortened). A script's
-   * role whose voice is not on offer, or nothing to say, leaves nothing of the job.
+   * role whose voice is not on offer, or nothing to say, leaves nothing of the job. `id` is a job
+   * this process claimed (`JobStore.claim`), still being made.
    */
-  async add(job: NewJob): Promise<JobInfo & { warnings: string[] }> {
+  async add(job: NewJob, id?: number): Promise<JobInfo & { warnings: string[] }> {
     const { store } = this.#options;
-    const client = this.#options.client();
-    const id = store.begin(job.title, job.settings);
-    const warnings: string[] = [];
-    let position = 0;
+    const own = id ?? guardDisk(() => store.begin(job.title, job.settings, this.holder));
+    let warnings: string[];
     try {
-      for (const chapter of job.chapters) {
-        const plan = planSpeech(chapter.text, job.settings.voiceName, job.settings);
-        const unknown = job.voices && unknownRoleVoice(plan, job.voices);
-        if (unknown) throw new Error(unknown);
-        warnings.push(...plan.warnings);
-        const requests = chapterRequests(plan, job.settings, client);
-        // a chapter of marks only says nothing: it is no chapter of the book
-        if (plan.speaks && requests.length > 0)
-          store.addChapter(id, position++, { title: chapter.title, text: chapter.text, requests });
+      const planned = await this.#plan(job.chapters, job.settings, job.voices);
+      warnings = planned.warnings;
+      for (const [position, chapter] of planned.chapters.entries()) {
+        store.addChapter(own, position, chapter);
         await nextTurn();
       }
-      if (position === 0) throw new Error(nothingToSpeak());
     } catch (error) {
-      store.remove(id);
-      throw error;
+      try {
+        store.remove(own);
+      } catch (removal) {
+        // a job still being made that no process holds goes at the next start
+        log.warn('a job that could not be made could not be removed', removal);
+      }
+      throw diskFull(error) ? new Error(diskFull(error)) : error;
     }
-    store.setState(id, 'queued');
+    store.transition(own, 'made');
     this.#tell(true);
     this.#pump();
-    return { ...(this.info(id) as JobInfo), warnings };
+    return { ...(this.info(own) as JobInfo), warnings };
+  }
+
+  /** The chapters as requests, each chapter that says something; a role without its voice on offer refuses the whole. */
+  async #plan(
+    chapters: { title: string; text: string }[],
+    settings: JobSettings,
+    voices?: ReadonlySet<string>,
+  ): Promise<{ chapters: NewChapter[]; warnings: string[] }> {
+    const client = this.#options.client();
+    const planned: NewChapter[] = [];
+    const warnings: string[] = [];
+    for (const chapter of chapters) {
+      const plan = planSpeech(chapter.text, settings.voiceName, settings);
+      const unknown = voices && unknownRoleVoice(plan, voices);
+      if (unknown) throw new Error(unknown);
+      warnings.push(...plan.warnings);
+      const requests = chapterRequests(plan, settings, client);
+      // a chapter of marks only says nothing: it is no chapter of the book
+      if (plan.speaks && requests.length > 0) planned.push({ title: chapter.title, text: chapter.text, requests });
+      await nextTurn();
+    }
+    if (planned.length === 0) throw new Error(nothingToSpeak());
+    return { chapters: planned, warnings };
+  }
+
+  /** A job's settings as it was made with them. */
+  settings(id: number): JobSettings | undefined {
+    return this.#options.store.job(id)?.settings;
+  }
+
+  /** A job's chapters, to be edited. */
+  chapters(id: number): { title: string; text: string }[] {
+    return this.#options.store.chapters(id).map(({ title, text }) => ({ title, text }));
+  }
+
+  /**
+   * Makes a job again from its chapters and settings as they are now: every request that asks
+   * what one of before asked is kept, its audio used again; the others are asked, and the files
+   * whose content changed are written again. A job being made, or made by another process, is
+   * left as it is.
+   */
+  async revise(id: number, revision: JobRevision): Promise<JobInfo & { warnings: string[] }> {
+    const { store } = this.#options;
+    const job = store.job(id);
+    if (!job) throw new JobBusyError(interfaceText('longText.errors.noJob'));
+    if (!['done', 'paused', 'failed'].includes(job.state))
+      throw new JobBusyError(interfaceText('longText.errors.busy'));
+    const elsewhere = this.#madeElsewhere(job);
+    if (elsewhere !== undefined) throw new JobBusyError(interfaceText('longText.errors.elsewhere', { pid: elsewhere }));
+    const planned = await this.#plan(revision.chapters, revision.settings, revision.voices);
+    // what is in the work folder already, by what it asks
+    const kept = new Map<string, StoredRequest>();
+    for (const request of store.requests(id))
+      if (request.done && request.key && (await this.#files.hasAudio(id, request))) kept.set(request.key, request);
+    const before = store.chapterFiles(id);
+    guardDisk(() => {
+      store.setSettings(id, revision.settings);
+      for (const [position, chapter] of planned.chapters.entries()) {
+        const old = before[position];
+        store.replaceChapter(id, position, chapter, old ? { file: old.file, made: old.made } : undefined);
+      }
+      store.dropChapters(id, planned.chapters.length);
+      for (const request of store.requests(id)) {
+        const same = request.key ? kept.get(request.key) : undefined;
+        if (same) store.markDone(id, request.chapter, request.position, same.durationMs, same.bytes ?? 0);
+      }
+    });
+    // the files of chapters an edit took out go with them; a renamed chapter's old file goes once its new one is written
+    for (const old of before.slice(planned.chapters.length))
+      if (old.file && job.settings.output === 'per-chapter')
+        await this.#files.removeChapterFile(job.settings.folder, old.file);
+    store.transition(id, job.state === 'done' ? 'remake' : 'resume', { retries: 0, retrySince: null });
+    this.#tell(true);
+    this.#pump();
+    return { ...(this.info(id) as JobInfo), warnings: planned.warnings };
   }
 
   list(): JobInfo[] {
     return this.#options.store
       .jobs()
-      .map((job) => this.info(job.id))
+      .map((job) => this.#info(job))
       .filter((job): job is JobInfo => job !== undefined);
   }
 
   info(id: number): JobInfo | undefined {
+    const job = this.#options.store.job(id);
+    return job && job.state !== 'making' ? this.#info(job) : undefined;
+  }
+
+  #info(job: StoredJob): JobInfo {
     const { store, now } = this.#options;
-    const job = store.job(id);
-    if (!job) return undefined;
+    const { id } = job;
     const counts = store.counts(id);
     const chapters = store.chapterFiles(id);
     const running = this.#running?.id === id ? this.#running : undefined;
@@ -177,7 +278,6 @@ export class JobEngine {
       : job.state === 'done'
         ? chapters.length
         : this.#chaptersDone(job.settings, chapters, counts);
-    const elapsedMs = job.elapsedMs + (running ? now() - running.startedAt : 0);
     const info: JobInfo = {
       id,
       title: job.title,
@@ -187,14 +287,23 @@ export class JobEngine {
       chaptersDone,
       characters: counts.characters,
       charactersDone,
-      elapsedMs,
+      elapsedMs: running ? running.baseElapsedMs + now() - running.startedAt : job.elapsedMs,
     };
     if (job.message) info.message = job.message;
-    const doneThisRun = running ? running.characters - running.startCharacters : 0;
-    if (running && doneThisRun > 0) {
-      info.remainingMs = ((now() - running.startedAt) / doneThisRun) * (counts.characters - charactersDone);
-    }
+    if (job.pauseReason) info.pauseReason = job.pauseReason;
+    if (job.retryAt !== undefined && job.state === 'paused') info.retryAt = job.retryAt;
+    const elsewhere = this.#madeElsewhere(job);
+    if (elsewhere !== undefined) info.madeElsewhere = elsewhere;
+    if (counts.bytes > 0) info.workBytes = counts.bytes;
+    const remaining = running?.rate.remainingMs(counts.characters - charactersDone);
+    if (remaining !== undefined) info.remainingMs = remaining;
     return info;
+  }
+
+  /** The process id of another living process that holds the job. */
+  #madeElsewhere(job: StoredJob): number | undefined {
+    if (!job.holder || job.holder === this.holder || this.#running?.id === job.id) return undefined;
+    return holderAlive(job.holder) ? holderPid(job.holder) : undefined;
   }
 
   /** Chapters finished: written, for a file each; all their requests in, for one file. */
@@ -207,18 +316,31 @@ export class JobEngine {
     return counts.chaptersComplete;
   }
 
+  /**
+   * Pauses a job: a queued one at once; a running one once its requests in flight are in and
+   * kept (`pausing` meanwhile), or given up after the grace time.
+   */
   pause(id: number): void {
-    const job = this.#options.store.job(id);
-    if (!job || (job.state !== 'running' && job.state !== 'queued')) return;
-    if (this.#running?.id === id) this.#stop('paused');
-    else this.#options.store.setState(id, 'paused');
+    const { store } = this.#options;
+    const running = this.#running;
+    if (running?.id === id) {
+      if (running.draining || store.transition(id, 'pause') !== 'pausing') return;
+      running.draining = true;
+      for (const wake of running.wake) wake();
+      const grace = setTimeout(() => this.#finish(running, 'settle', { reason: 'manual' }), this.#options.pauseGraceMs);
+      running.timers.push(grace);
+    } else store.transition(id, 'pause', { reason: 'manual' });
     this.#tell(true);
   }
 
+  /** Continues a paused or failed job now, a person's asking: its retries begin again. */
   resume(id: number): void {
-    const job = this.#options.store.job(id);
-    if (!job || (job.state !== 'paused' && job.state !== 'failed')) return;
-    this.#options.store.setState(id, 'queued', undefined);
+    const running = this.#running;
+    if (running?.id === id && running.draining) {
+      running.resumeAfter = true;
+      return;
+    }
+    if (!this.#options.store.transition(id, 'resume', { retries: 0, retrySince: null })) return;
     this.#tell(true);
     this.#pump();
   }
@@ -226,67 +348,91 @@ export class JobEngine {
   /** Removes the job and its work folder; the chapter files already written stay. */
   async cancel(id: number): Promise<void> {
     if (this.#running?.id === id) {
-      const { controller } = this.#running;
+      const running = this.#running;
       this.#running = undefined;
-      controller.abort();
+      this.#clear(running);
+      running.controller.abort();
     }
     this.#options.store.remove(id);
     await fs.promises.rm(this.workFolder(id), { recursive: true, force: true });
     this.#tell(true);
+    this.#scheduleRetries();
     this.#pump();
   }
 
-  /** Stops the running job's requests now; its state is left as given. */
-  #stop(state: JobState, message?: string): void {
+  /** Ends a run with `event`: its requests stop now, its time is kept, and the job is let go. */
+  #end(event: 'settle' | 'fault' | 'fail' | 'finish' | 'stop', facts: TransitionFacts = {}): void {
     const running = this.#running;
     if (!running) return;
     this.#running = undefined;
+    this.#clear(running);
     running.controller.abort();
-    this.#options.store.setState(
-      running.id,
-      state,
-      message,
-      (this.#options.store.job(running.id)?.elapsedMs ?? 0) + this.#options.now() - running.startedAt,
-    );
+    const { store, now } = this.#options;
+    store.transition(running.id, event, { ...facts, elapsedMs: running.baseElapsedMs + now() - running.startedAt });
+    store.release(running.id, this.holder);
   }
 
-  /** Ends the running job for the application's quit: it waits, paused, for the next start. */
+  #clear(running: Running): void {
+    for (const timer of running.timers) clearTimeout(timer);
+    running.timers.length = 0;
+  }
+
+  /** For the program's quit: the running job and those waiting their turn wait, paused, for the next start. */
   stopAll(): void {
-    this.#stop('paused');
+    const { store } = this.#options;
+    this.#end('stop', { reason: 'quit' });
+    for (const job of store.jobs()) {
+      if (job.state !== 'queued' || (job.holder && job.holder !== this.holder)) continue;
+      store.transition(job.id, 'stop', { reason: 'quit' });
+      store.release(job.id, this.holder);
+    }
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
   }
 
   #pump(): void {
     // a run that was stopped may still be writing a file: the next starts once it has ended
     if (this.#running || this.#runs.size > 0) return;
-    const next = this.#options.store.jobs().find((job) => job.state === 'queued');
-    if (!next) return;
-    const requests = this.#options.store.requests(next.id);
-    const running: Running = {
-      id: next.id,
-      controller: new AbortController(),
-      startedAt: this.#options.now(),
-      startCharacters: 0,
-      characters: 0,
-      chaptersDone: 0,
-    };
-    const done = requests.reduce((sum, r) => sum + (r.done ? r.characters : 0), 0);
-    running.startCharacters = done;
-    running.characters = done;
-    const { store } = this.#options;
-    running.chaptersDone = this.#chaptersDone(next.settings, store.chapterFiles(next.id), store.counts(next.id));
-    this.#running = running;
-    this.#options.store.setState(next.id, 'running');
-    this.#tell(true);
-    const run = this.#run(running, next.title, next.settings).finally(() => {
-      this.#runs.delete(run);
-      try {
-        this.#tell(true);
-        this.#pump();
-      } catch (error) {
-        log.error('the next long-text job could not be started', error);
-      }
-    });
-    this.#runs.add(run);
+    const { store, now } = this.#options;
+    for (const next of store.jobs()) {
+      if (next.state !== 'queued') continue;
+      if (store.take(next.id, this.holder) !== true) continue;
+      if (store.transition(next.id, 'start') !== 'running') continue;
+      const counts = store.counts(next.id);
+      const running: Running = {
+        id: next.id,
+        controller: new AbortController(),
+        draining: false,
+        resumeAfter: false,
+        wake: new Set(),
+        startedAt: now(),
+        baseElapsedMs: next.elapsedMs,
+        characters: counts.charactersDone,
+        chaptersDone: 0,
+        rate: new RateWindow(),
+        timers: [],
+      };
+      // the time run so far is kept as it goes: a crash loses a few seconds of it at most
+      const keeper = setInterval(() => {
+        if (this.#running === running) store.keepElapsed(running.id, running.baseElapsedMs + now() - running.startedAt);
+      }, this.#options.keepElapsedMs);
+      keeper.unref();
+      running.timers.push(keeper);
+      this.#running = running;
+      this.#tell(true);
+      const run = this.#run(running, next.title, next.settings).finally(() => {
+        this.#runs.delete(run);
+        try {
+          this.#tell(true);
+          this.#scheduleRetries();
+          this.#pump();
+        } catch (error) {
+          log.error('the next long-text job could not be started', error);
+        }
+      });
+      this.#runs.add(run);
+      return;
+    }
   }
 
   /** Resolves once no job's run is under way any more (after a pause, a cancel or `stopAll`). */
@@ -298,109 +444,196 @@ export class JobEngine {
     const { store } = this.#options;
     const { id } = running;
     const signal = running.controller.signal;
-    const work = this.workFolder(id);
+    const files = this.#files;
     // the files being joined when the run stops: the run ends once they have stopped too
     let assembly: Promise<void> = Promise.resolve();
     try {
-      await fs.promises.mkdir(work, { recursive: true, mode: PRIVATE_FOLDER });
-      await fs.promises.mkdir(settings.folder, { recursive: true });
+      await files.makeFolders(id, settings);
       const requests = store.requests(id);
+      // every finished request's audio is checked before it is used: asked again where it is not whole
       for (const request of requests) {
-        if (request.done && !(await this.#hasAudio(work, request))) {
+        if (request.done && !(await files.hasAudio(id, request))) {
           store.markUndone(id, request.chapter, request.position);
           request.done = false;
           running.characters -= request.characters;
         }
       }
-      const count = store.chapterFiles(id).length;
+      const chapters = store.chapterFiles(id);
+      const count = chapters.length;
+      const byChapter = new Map<number, StoredRequest[]>();
+      for (const request of requests) {
+        const own = byChapter.get(request.chapter);
+        if (own) own.push(request);
+        else byChapter.set(request.chapter, [request]);
+      }
+      const madeOf = (chapter: { position: number; title: string }) =>
+        JobFiles.made(chapter, count, title, settings, byChapter.get(chapter.position) ?? []);
       const left = new Map<number, number>();
       for (const r of requests) if (!r.done) left.set(r.chapter, (left.get(r.chapter) ?? 0) + 1);
-      assembly = Promise.resolve();
-      const assemble = (chapter: number) => {
+      const perChapter = settings.output === 'per-chapter';
+      // a chapter file stands when it is there and made from what the chapter is now
+      const current = (chapter: (typeof chapters)[number]) =>
+        chapter.file !== null &&
+        chapter.made === madeOf(chapter) &&
+        fs.existsSync(path.join(settings.folder, chapter.file));
+      running.chaptersDone = perChapter
+        ? chapters.filter(current).length
+        : chapters.filter((c) => !left.has(c.position)).length;
+      const assemble = (chapter: (typeof chapters)[number]) => {
         assembly = assembly.then(async () => {
           if (signal.aborted) return;
-          if (settings.output === 'per-chapter')
-            await this.#writeChapter(id, title, settings, chapter, count, requests, signal);
+          if (perChapter) {
+            const own = byChapter.get(chapter.position) ?? [];
+            const file = await files.writeChapter(id, title, settings, chapter, count, own, signal);
+            store.setChapterFile(id, chapter.position, file, madeOf(chapter));
+            if (chapter.file && chapter.file !== file) await files.removeChapterFile(settings.folder, chapter.file);
+          }
           running.chaptersDone += 1;
           this.#tell();
         });
         return assembly;
       };
-      // chapters whose requests were all in before a stop, but whose file was not written, or is
-      // gone from the output folder since (the folder removed under the job)
-      const files = store.chapterFiles(id);
-      const written = (file: string | null) => file !== null && fs.existsSync(path.join(settings.folder, file));
-      for (const chapter of files) {
-        if (!left.has(chapter.position) && !written(chapter.file) && settings.output === 'per-chapter') {
-          void assemble(chapter.position).catch(() => undefined);
-        }
-      }
+      // chapters whose requests are all in but whose file is not written, is gone from the output
+      // folder since, or was made from what the chapter was before an edit
+      if (perChapter)
+        for (const chapter of chapters) if (!left.has(chapter.position) && !current(chapter)) void assemble(chapter);
       const pending = requests.filter((r) => !r.done);
       const prosody = toProsody(settings.options);
-      await this.#runLimited(pending, signal, async (request) => {
+      // a request that asks what another asked (a line said again) uses its audio: one asking each
+      const answers = new Map<string, Promise<{ durationMs: number; bytes: number }>>();
+      for (const request of requests)
+        if (request.done && request.key)
+          answers.set(request.key, Promise.resolve({ durationMs: request.durationMs, bytes: request.bytes ?? 0 }));
+      const answer = async (request: StoredRequest) => {
         const { text, spans } = store.requestText(id, request.chapter, request.position);
         const result =
           request.pauseMs !== null
             ? measured({ audio: Buffer.from(silence(request.pauseMs)), words: [] })
-            : await this.#synthesize(text, request.voice ?? settings.voiceName, prosody, signal);
+            : await this.#synthesize(running, request, text, request.voice ?? settings.voiceName, prosody);
         // the words kept are those as written
         if (spans) result.words = restoreWords(spans, result.words);
         if (signal.aborted) throw new Stopped();
-        await this.#keep(work, request, result);
-        const { durationMs } = result;
+        return { durationMs: result.durationMs, bytes: await files.keep(id, request, result) };
+      };
+      await this.#runLimited(running, pending, async (request) => {
+        let asked = request.key ? answers.get(request.key) : undefined;
+        if (!asked) {
+          asked = answer(request);
+          if (request.key) {
+            answers.set(request.key, asked);
+            // a failed asking is asked again by the next that needs it
+            asked.catch(() => answers.get(request.key as string) === asked && answers.delete(request.key as string));
+          }
+        }
+        const { durationMs, bytes } = await asked;
         if (signal.aborted) throw new Stopped();
-        store.markDone(id, request.chapter, request.position, durationMs);
+        store.markDone(id, request.chapter, request.position, durationMs, bytes);
         request.done = true;
         request.durationMs = durationMs;
+        request.bytes = bytes;
         running.characters += request.characters;
+        running.rate.add(this.#options.now(), running.characters);
         this.#tell();
         const remaining = (left.get(request.chapter) ?? 1) - 1;
         left.set(request.chapter, remaining);
-        if (remaining === 0) void assemble(request.chapter).catch(() => undefined);
+        if (remaining === 0) {
+          const chapter = chapters[request.chapter];
+          if (perChapter && chapter) void assemble(chapter);
+          else if (!perChapter) running.chaptersDone += 1;
+        }
       });
       await assembly;
       if (signal.aborted) return;
-      if (settings.output === 'single') await this.#writeBook(id, title, settings, requests, signal);
-      else await this.#writePlaylist(id, title, settings, requests);
+      if (requests.some((r) => !r.done)) {
+        // paused: what was in flight is in
+        this.#finish(running, 'settle', { reason: 'manual' });
+        if (running.resumeAfter) queueMicrotask(() => this.resume(id));
+        return;
+      }
+      if (perChapter) await files.writePlaylist(id, title, settings, requests);
+      else if (
+        !chapters.every((c) => c.made === madeOf(c)) ||
+        !fs.existsSync(path.join(settings.folder, JobFiles.bookFile(title)))
+      ) {
+        await files.writeBook(id, title, settings, requests, signal);
+        for (const chapter of chapters)
+          store.setChapterFile(id, chapter.position, JobFiles.bookFile(title), madeOf(chapter));
+      }
       if (signal.aborted) return;
-      // the files are whole: the requests' audio is no longer needed
-      await fs.promises
-        .rm(work, { recursive: true, force: true })
-        .catch((error: unknown) => log.warn('a finished job left its work folder', error));
-      this.#finish(running, 'done');
+      // the requests' audio stays in the work folder: an edited job asks only for what changed
+      this.#finish(running, 'finish');
     } catch (error) {
       if (signal.aborted || error instanceof Stopped || error instanceof CancelledError) return;
-      const problem = writeProblem(error);
+      const full = diskFull(error);
+      const problem = full ?? writeProblem(error);
       if (problem) {
         log.warn('a long-text job could not write its files', error);
-        this.#finish(running, 'paused', problem);
+        this.#finish(running, 'fault', { reason: 'disk', message: problem });
       } else if (error instanceof PausingFault) {
-        this.#finish(running, 'paused', error.message);
+        this.#finish(running, 'fault', { reason: error.reason, message: error.message, ...this.#nextRetry(id) });
       } else {
         log.warn('a long-text job failed', error);
-        this.#finish(running, 'failed', error instanceof Error ? error.message : String(error));
+        this.#finish(running, 'fail', { message: error instanceof Error ? error.message : String(error) });
       }
     } finally {
       await assembly.catch(() => undefined);
     }
   }
 
-  #finish(running: Running, state: JobState, message?: string): void {
+  #finish(running: Running, event: 'settle' | 'fault' | 'fail' | 'finish', facts: TransitionFacts = {}): void {
     if (this.#running !== running) return;
-    this.#stop(state, message);
+    this.#end(event, facts);
   }
 
-  /** Runs the work over the items, `concurrency` at a time; the first failure stops the rest. */
-  async #runLimited<T>(items: T[], signal: AbortSignal, work: (item: T) => Promise<void>): Promise<void> {
+  /** When a job the service paused tries again by itself, if it does. */
+  #nextRetry(id: number): Pick<TransitionFacts, 'retryAt' | 'retries' | 'retrySince'> {
+    if (!this.#options.retryPaused) return {};
+    const job = this.#options.store.job(id);
+    const now = this.#options.now();
+    const retries = (job?.retries ?? 0) + 1;
+    const since = job?.retrySince ?? now;
+    const at = this.#options.jobRetryAt(retries, now, since);
+    return at === undefined ? { retries, retrySince: since } : { retryAt: at, retries, retrySince: since };
+  }
+
+  /** Wakes at the first paused job's retry, and continues those whose time has come. */
+  #scheduleRetries(): void {
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
+    if (!this.#options.retryPaused) return;
+    const { store, now } = this.#options;
+    const waiting = store.jobs().filter((job) => job.state === 'paused' && job.retryAt !== undefined);
+    if (waiting.length === 0) return;
+    const first = Math.min(...waiting.map((job) => job.retryAt as number));
+    this.#retryTimer = setTimeout(
+      () => {
+        this.#retryTimer = undefined;
+        for (const job of store.jobs()) {
+          if (job.state !== 'paused' || job.retryAt === undefined || job.retryAt > now()) continue;
+          // its count of retries and since when stay: the next wait is longer
+          store.transition(job.id, 'resume', { retries: job.retries, retrySince: job.retrySince ?? null });
+        }
+        this.#tell(true);
+        this.#pump();
+        this.#scheduleRetries();
+      },
+      Math.min(Math.max(0, first - now()), 2 ** 31 - 1),
+    );
+    this.#retryTimer.unref?.();
+  }
+
+  /** Runs the work over the items, `concurrency` at a time; the first failure stops the rest, a pause stops sending. */
+  async #runLimited<T>(running: Running, items: T[], work: (item: T) => Promise<void>): Promise<void> {
+    const signal = running.controller.signal;
     let next = 0;
     let failure: unknown;
     const worker = async () => {
-      while (failure === undefined && !signal.aborted && next < items.length) {
+      while (failure === undefined && !signal.aborted && !running.draining && next < items.length) {
         const item = items[next++] as T;
         try {
           await work(item);
         } catch (error) {
-          failure ??= error;
+          if (!(error instanceof Drained)) failure ??= error;
         }
       }
     };
@@ -408,9 +641,17 @@ export class JobEngine {
     if (failure !== undefined) throw failure;
   }
 
-  async #synthesize(text: string, voice: string, prosody: Prosody, signal: AbortSignal): Promise<Measured> {
-    const delays = this.#options.retryDelaysMs;
-    for (let attempt = 0; ; attempt++) {
+  /** A request's answer, asked again with growing waits after a passing failure; each failure is kept on its row. */
+  async #synthesize(
+    running: Running,
+    request: StoredRequest,
+    text: string,
+    voice: string,
+    prosody: Prosody,
+  ): Promise<Measured> {
+    const { store } = this.#options;
+    const signal = running.controller.signal;
+    for (let attempt = 1; ; attempt++) {
       try {
         const result = measured(await this.#options.client().synthesizeRequest(text, voice, prosody, signal));
         // an answer without the audio of what it says it spoke is no answer: asked again, then the job pauses
@@ -419,140 +660,38 @@ export class JobEngine {
         return result;
       } catch (error) {
         if (signal.aborted) throw new Stopped();
+        const message = error instanceof Error ? error.message : String(error);
+        store.failedAttempt(running.id, request.chapter, request.position, message);
+        // a refusal of the handshake whatever the clock says: the service has changed
+        if (error instanceof ClockSkewError || (error instanceof SpeechServiceError && error.changed))
+          throw new PausingFault(interfaceText('speech.changed'), 'service');
         const transient = error instanceof SpeechServiceError && error.transient;
         if (!transient) throw error;
-        if (attempt >= delays.length) throw new PausingFault((error as Error).message);
-        log.info(`a request failed for a passing reason; asking again in ${delays[attempt]} ms`);
-        await sleep(delays[attempt] as number, signal);
+        const wait = requestRetryMs(attempt, this.#options.retryDelaysMs);
+        if (wait === undefined) throw new PausingFault(message, 'service');
+        log.info(`a request failed for a passing reason; asking again in ${wait} ms`);
+        await this.#wait(running, wait);
       }
     }
   }
 
-  #partFile(work: string, request: { chapter: number; position: number }, extension: string): string {
-    return path.join(work, `${request.chapter}-${request.position}.${extension}`);
-  }
-
-  async #hasAudio(work: string, request: StoredRequest): Promise<boolean> {
-    try {
-      const stat = await fs.promises.stat(this.#partFile(work, request, 'mp3'));
-      await fs.promises.access(this.#partFile(work, request, 'json'));
-      return stat.size > 0 || request.durationMs === 0;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Writes a request's audio and words into the work folder. */
-  async #keep(work: string, request: StoredRequest, result: TurnResult): Promise<void> {
-    await writeWhole(this.#partFile(work, request, 'mp3'), [result.audio], { mode: PRIVATE_FILE });
-    await writeTextWhole(this.#partFile(work, request, 'json'), JSON.stringify(result.words), { mode: PRIVATE_FILE });
-  }
-
-  async #words(work: string, request: StoredRequest): Promise<TurnWord[]> {
-    return JSON.parse(await fs.promises.readFile(this.#partFile(work, request, 'json'), 'utf8')) as TurnWord[];
-  }
-
-  /**
-   * A subtitle file's text, a request at a time (so that no chapter, however long, is built at
-   * once): each request's cues from its own text and words, shifted by the audio before it.
-   */
-  async *#subtitleParts(
-    id: number,
-    requests: StoredRequest[],
-    format: 'srt' | 'vtt',
-    offsetMs = 0,
-  ): AsyncGenerator<Part> {
-    const work = this.workFolder(id);
-    if (format === 'vtt') yield VTT_HEADER;
-    let shift = offsetMs;
-    let numbered = 1;
-    for (const request of requests) {
-      const stored = this.#options.store.requestText(id, request.chapter, request.position);
-      const text = stored.spans ? shownOf(stored.spans) : unescaped(stored.text);
-      const words = (await this.#words(work, request)).map((word) => ({ ...word, start: word.start + shift }));
-      shift += request.durationMs;
-      const cues: Cue[] = buildCues(text, words);
-      if (cues.length === 0) continue;
-      yield `${numbered > 1 ? '\n' : ''}${format === 'srt' ? toSrt(cues, numbered) : vttCues(cues)}`;
-      numbered += cues.length;
-      await nextTurn();
-    }
-  }
-
-  async #writeChapter(
-    id: number,
-    title: string,
-    settings: JobSettings,
-    chapter: number,
-    count: number,
-    requests: StoredRequest[],
-    signal: AbortSignal,
-  ): Promise<void> {
-    const { store } = this.#options;
-    const chapterTitle = store.chapterFiles(id)[chapter]?.title ?? '';
-    const base = chapterBase(chapter, count, chapterTitle);
-    const work = this.workFolder(id);
-    const parts: Part[] = [
-      id3Tag({
-        title: chapterTitle,
-        album: title,
-        ...(settings.author ? { artist: settings.author } : {}),
-        track: `${chapter + 1}/${count}`,
-      }),
-    ];
-    for (const request of requests.filter((r) => r.chapter === chapter))
-      parts.push({ file: this.#partFile(work, request, 'mp3') });
-    await writeWhole(path.join(settings.folder, `${base}.mp3`), parts, { signal });
-    if (settings.subtitles !== 'none') {
-      const own = requests.filter((r) => r.chapter === chapter);
-      await writeWhole(
-        path.join(settings.folder, `${base}.${settings.subtitles}`),
-        this.#subtitleParts(id, own, settings.subtitles),
-        { signal },
-      );
-    }
-    store.setChapterFile(id, chapter, `${base}.mp3`);
-  }
-
-  async #writePlaylist(id: number, title: string, settings: JobSettings, requests: StoredRequest[]): Promise<void> {
-    const lines = ['#EXTM3U', `#PLAYLIST:${title}`];
-    for (const chapter of this.#options.store.chapterFiles(id)) {
-      // a playlist lists only the files there are
-      if (!chapter.file || !fs.existsSync(path.join(settings.folder, chapter.file))) continue;
-      const ms = requests.filter((r) => r.chapter === chapter.position).reduce((sum, r) => sum + r.durationMs, 0);
-      lines.push(`#EXTINF:${Math.round(ms / 1000)},${chapter.title}`, chapter.file);
-    }
-    await writeTextWhole(path.join(settings.folder, `${safeName(title)}.m3u8`), `${lines.join('\n')}\n`);
-  }
-
-  /** One file for the whole book, its chapter frames where each chapter's audio begins and ends. */
-  async #writeBook(
-    id: number,
-    title: string,
-    settings: JobSettings,
-    requests: StoredRequest[],
-    signal: AbortSignal,
-  ): Promise<void> {
-    const { store } = this.#options;
-    const work = this.workFolder(id);
-    const chapters = store.chapterFiles(id);
-    let at = 0;
-    const marks = chapters.map((chapter) => {
-      const ms = requests.filter((r) => r.chapter === chapter.position).reduce((sum, r) => sum + r.durationMs, 0);
-      const mark = { title: chapter.title, startMs: at, endMs: at + ms };
-      at += ms;
-      return mark;
-    });
-    const name = safeName(title);
-    const audio: Part[] = [
-      id3Tag({ title, album: title, ...(settings.author ? { artist: settings.author } : {}), chapters: marks }),
-    ];
-    for (const request of requests) audio.push({ file: this.#partFile(work, request, 'mp3') });
-    await writeWhole(path.join(settings.folder, `${name}.mp3`), audio, { signal });
-    if (settings.subtitles === 'none') return;
-    const format = settings.subtitles;
-    await writeWhole(path.join(settings.folder, `${name}.${format}`), this.#subtitleParts(id, requests, format), {
-      signal,
+  /** Waits before a retry; a cancel ends it, a pause too (the request is not in flight). */
+  #wait(running: Running, ms: number): Promise<void> {
+    const signal = running.controller.signal;
+    return new Promise<void>((resolve, reject) => {
+      const end = (error?: Error) => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', abort);
+        running.wake.delete(drain);
+        if (error) reject(error);
+        else resolve();
+      };
+      const timer = setTimeout(() => end(), ms);
+      const abort = () => end(new Stopped());
+      const drain = () => end(new Drained());
+      signal.addEventListener('abort', abort, { once: true });
+      running.wake.add(drain);
+      if (running.draining) drain();
     });
   }
 
@@ -575,20 +714,12 @@ export class JobEngine {
   }
 }
 
-/** A request's answer with its audio's playing time, worked out once. */
-type Measured = TurnResult & { durationMs: number };
-const measured = (result: TurnResult): Measured => ({ ...result, durationMs: mp3DurationMs(result.audio) });
-
-/** What a frame's worth of timing may be off by, at the end of a request's audio. */
-const END_SLACK_MS = 100;
-
-/**
- * Whether an answer lacks audio: none for a text that has something to say, or less than its
- * word timings end at.
- */
-export function isShort(text: string, result: TurnResult, durationMs = mp3DurationMs(result.audio)): boolean {
-  const says = /[\p{L}\p{N}]/u.test(text);
-  if (result.audio.length === 0) return says;
-  const timed = result.words.reduce((end, word) => Math.max(end, word.start + word.duration), 0);
-  return timed > durationMs + END_SLACK_MS;
+/** A database write that fails for want of space says so. */
+function guardDisk<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    const full = diskFull(error);
+    throw full ? new Error(full) : error;
+  }
 }

@@ -11,6 +11,7 @@ import { logger } from '../log';
 import type { Platform, Tray } from '../platform/types';
 import type { JobEngine } from './engine';
 import { defaultOutputFolder, freeFolder } from './names';
+import { retitled } from './requests';
 
 const log = logger('longtext');
 
@@ -47,7 +48,11 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     const chapters = document.chapters
       .map((chapter, i) => ({ chapter, choice: request.chapters[i] as { title: string; include: boolean } }))
       .filter(({ choice }) => choice.include)
-      .map(({ chapter, choice }) => ({ title: choice.title.trim() || chapter.title, text: chapter.text }));
+      .map(({ chapter, choice }) => {
+        const title = choice.title.trim() || chapter.title;
+        // a renamed chapter says its new title where its text begins with its heading
+        return { title, text: retitled(chapter.text, chapter.title, title) };
+      });
     if (chapters.length === 0) return failed(text('longText.errors.noChapter'));
     const { settings } = request;
     if (!path.isAbsolute(settings.folder)) return failed(text('longText.errors.badFolder'));
@@ -86,6 +91,43 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     'longtext:cancel',
     act((engine, id) => engine.cancel(id)),
   );
+  bridge.handle('longtext:chapters', (_sender, id) => {
+    const engine = deps.engine();
+    if (!engine) return notReady();
+    if (!engine.info(id)) return failed(text('longText.errors.noJob'));
+    return succeeded(engine.chapters(id));
+  });
+  /** Makes the job again from its chapters as given, its settings as they are. */
+  const revise = async (engine: JobEngine, id: number, chapters: { title: string; text: string }[]) => {
+    const job = engine.info(id);
+    const settings = engine.settings(id);
+    if (!job || !settings) return failed(text('longText.errors.noJob'));
+    const voices = settings.roles ? await deps.voiceNames() : undefined;
+    try {
+      const { warnings, ...revised } = await engine.revise(id, { chapters, settings, ...(voices ? { voices } : {}) });
+      return warnings.length > 0 ? { success: true as const, data: revised, warnings } : succeeded(revised);
+    } catch (error) {
+      log.warn('a long-text job could not be made again', error);
+      return failed(error instanceof Error ? error.message : text('longText.jobFailed'));
+    }
+  };
+  bridge.handle('longtext:editChapter', async (_sender, id, position, change) => {
+    const engine = deps.engine();
+    if (!engine) return notReady();
+    const chapters = engine.chapters(id);
+    const chapter = chapters[position];
+    if (!chapter) return failed(text('longText.errors.noJob'));
+    const title = change.title.trim() || chapter.title;
+    // the heading the text begins with follows a renamed title, unless the text was edited too
+    const body = change.text === chapter.text ? retitled(chapter.text, chapter.title, title) : change.text;
+    chapters[position] = { title, text: body };
+    return revise(engine, id, chapters);
+  });
+  bridge.handle('longtext:remake', async (_sender, id) => {
+    const engine = deps.engine();
+    if (!engine) return notReady();
+    return revise(engine, id, engine.chapters(id));
+  });
   bridge.handle('longtext:openFolder', async (_sender, id) => {
     const job = deps.engine()?.info(id);
     if (!job) return failed(text('longText.errors.noJob'));

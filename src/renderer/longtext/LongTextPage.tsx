@@ -15,6 +15,7 @@ import { useFavorites } from '../speak/useFavorites';
 import { usePlayback } from '../speak/usePlayback';
 import { useTTS } from '../speak/useTTS';
 import { VoiceSelector } from '../speak/VoiceSelector';
+import { ChapterEditor, type EditableChapter } from './ChapterEditor';
 import { formatDuration } from './format';
 import { JobList } from './JobList';
 import { useLongText } from './useLongText';
@@ -55,6 +56,8 @@ export function LongTextPage(): JSX.Element {
   const [folderChosen, setFolderChosen] = useState(false);
   const [reading, setReading] = useState(false);
   const [starting, setStarting] = useState(false);
+  const [editing, setEditing] = useState<{ id: number; chapters: EditableChapter[] } | undefined>();
+  const [saving, setSaving] = useState(false);
   const [previewing, setPreviewing] = useState<string | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
 
@@ -342,9 +345,37 @@ export function LongTextPage(): JSX.Element {
                 onPause={(id) => void longText.pause(id)}
                 onResume={(id) => void longText.resume(id)}
                 onCancel={(id) => void longText.cancel(id)}
+                onRemake={async (id) => {
+                  const answer = await longText.remake(id);
+                  if (!answer.success) message.error(answer.error ?? t('longText.jobFailed'));
+                }}
+                onEdit={async (id) => {
+                  const answer = await longText.chapters(id);
+                  if (answer.success && answer.data) setEditing({ id, chapters: answer.data });
+                  else
+                    message.error(answer.success ? t('longText.jobFailed') : (answer.error ?? t('longText.jobFailed')));
+                }}
                 onOpenFolder={async (id) => {
                   const answer = await longText.openFolder(id);
                   if (!answer.success) message.error(answer.error ?? t('longText.openFolderFailed'));
+                }}
+              />
+              <ChapterEditor
+                chapters={editing?.chapters}
+                saving={saving}
+                onClose={() => setEditing(undefined)}
+                onSave={async (position, change) => {
+                  if (!editing) return;
+                  setSaving(true);
+                  try {
+                    const answer = await longText.editChapter(editing.id, position, change);
+                    if (answer.success) {
+                      setEditing(undefined);
+                      message.success(t('longText.started'));
+                    } else message.error(answer.error ?? t('longText.jobFailed'));
+                  } finally {
+                    setSaving(false);
+                  }
                 }}
               />
             </Card>

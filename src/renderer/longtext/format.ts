@@ -12,7 +12,16 @@ export function formatDuration(ms: number, t: TFunction): string {
   return t('duration.seconds', { seconds });
 }
 
+/** "12.3 MB", "850 KB". */
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(1)} GB`;
+  if (bytes >= 1e6) return `${(bytes / 1e6).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1e3))} KB`;
+}
+
 export const STATE_TEXT = {
+  making: 'jobs.state.making',
+  pausing: 'jobs.state.pausing',
   queued: 'jobs.state.queued',
   running: 'jobs.state.running',
   paused: 'jobs.state.paused',

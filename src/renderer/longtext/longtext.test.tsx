@@ -32,6 +32,32 @@ describe('what a job says of itself', () => {
     ['running, before it can tell the time left', job({ elapsedMs: 0 }), '3/10 章 · 300/1000 字'],
     ['paused for a reason', job({ state: 'paused', message: '磁盘空间不足' }), '已暂停：磁盘空间不足'],
     [
+      'paused by the service, trying again by itself',
+      job({
+        state: 'paused',
+        pauseReason: 'service',
+        message: '无法连接语音服务',
+        retryAt: new Date(2027, 0, 2, 14, 5).getTime(),
+      }),
+      '已暂停：无法连接语音服务 · 将于 14:05 重试',
+    ],
+    [
+      'paused by a person',
+      job({ state: 'paused', pauseReason: 'manual' }),
+      '已暂停（手动） · 3/10 章 · 300/1000 字 · 已用 1 分 5 秒',
+    ],
+    [
+      'paused by a crash',
+      job({ state: 'paused', pauseReason: 'crash' }),
+      '已暂停：程序意外退出 · 3/10 章 · 300/1000 字 · 已用 1 分 5 秒',
+    ],
+    ['made by another process', job({ madeElsewhere: 4321 }), '此任务正在由另一个进程生成（PID 4321）'],
+    [
+      'done, its audio kept',
+      job({ state: 'done', workBytes: 12_345_678 }),
+      '3/10 章 · 300/1000 字 · 已用 1 分 5 秒 · 已存音频 12.3 MB',
+    ],
+    [
       'stopped by a refusal',
       job({ state: 'failed', message: '语音服务不支持该语音或请求内容无效（1007）' }),
       '失败：语音服务不支持该语音或请求内容无效（1007）',
@@ -74,7 +100,7 @@ describe('the job list', () => {
       [...screen.getByTestId(`job-${id}`).querySelectorAll('button')].map((button) =>
         button.textContent?.replace(/\s/g, ''),
       );
-    expect(buttons(1)).toEqual(['打开文件夹']);
+    expect(buttons(1)).toEqual(['打开文件夹', '移除任务']);
     expect(buttons(2)).toEqual(['继续', '取消']);
     expect(buttons(3)).toEqual(['暂停', '取消']);
     fireEvent.click(screen.getByTestId('job-3').querySelectorAll('button')[1] as Element);

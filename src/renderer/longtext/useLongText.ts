@@ -16,6 +16,9 @@ export type LongText = {
   pause(id: number): Promise<Result>;
   resume(id: number): Promise<Result>;
   cancel(id: number): Promise<Result>;
+  chapters(id: number): Promise<Result<{ title: string; text: string }[]>>;
+  editChapter(id: number, position: number, change: { title: string; text: string }): Promise<Result<JobInfo>>;
+  remake(id: number): Promise<Result<JobInfo>>;
   openFolder(id: number): Promise<Result>;
   defaultFolder(title: string): Promise<string>;
   chooseFolder(current: string): Promise<{ success: boolean; path?: string; error?: string }>;
@@ -62,6 +65,13 @@ export function useLongText(): LongText {
     pause: useCallback((id: number) => guarded(() => desktop()?.longtext.pause(id)), []),
     resume: useCallback((id: number) => guarded(() => desktop()?.longtext.resume(id)), []),
     cancel: useCallback((id: number) => guarded(() => desktop()?.longtext.cancel(id)), []),
+    chapters: useCallback((id: number) => guarded(() => desktop()?.longtext.chapters(id)), []),
+    editChapter: useCallback(
+      (id: number, position: number, change: { title: string; text: string }) =>
+        guarded(() => desktop()?.longtext.editChapter(id, position, change)),
+      [],
+    ),
+    remake: useCallback((id: number) => guarded(() => desktop()?.longtext.remake(id)), []),
     openFolder: useCallback((id: number) => guarded(() => desktop()?.longtext.openFolder(id)), []),
     defaultFolder: useCallback(async (title: string) => (await desktop()?.longtext.defaultFolder(title)) ?? '', []),
     chooseFolder: useCallback(

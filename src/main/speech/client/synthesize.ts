@@ -42,6 +42,8 @@ export class SpeechServiceError extends Error {
   constructor(
     message: string,
     readonly transient: boolean,
+    /** A refusal that a working client never meets: the service has likely changed. */
+    readonly changed = false,
   ) {
     super(message);
   }
@@ -202,7 +204,11 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
       finish(
         status === 403
           ? new ClockSkewError(response.headers.date)
-          : new SpeechServiceError(statusText(status), status === 429 || status >= 500),
+          : new SpeechServiceError(
+              statusText(status),
+              status === 429 || status >= 500,
+              status >= 400 && status < 500 && status !== 429 && status !== 408,
+            ),
       );
     });
     ws.on('error', (error) => finish(new SpeechServiceError(connectionProblem(error), true)));

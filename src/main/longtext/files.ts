@@ -1,0 +1,214 @@
+// A job's files: each request's audio and words in its work folder, named by what it asks, and
+// the chapter files, subtitles, playlist or single book joined from them by streaming.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { buildCues, type Cue, toSrt, VTT_HEADER, vttCues } from '../../shared/subtitles';
+import type { JobSettings } from '../../shared/types';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
+import { type Part, writeTextWhole, writeWhole } from '../files/whole-files';
+import { unescapeText as unescaped } from '../speech/client/ssml';
+import type { TurnResult, TurnWord } from '../speech/client/synthesize';
+import { shownOf } from '../speech/script/spans';
+import { id3Tag } from './id3';
+import { chapterBase, safeName } from './names';
+import type { JobStore, StoredRequest } from './store';
+
+type RequestPlace = Pick<StoredRequest, 'chapter' | 'position' | 'key'>;
+
+export class JobFiles {
+  constructor(
+    readonly store: JobStore,
+    readonly workRoot: string,
+  ) {}
+
+  workFolder(id: number): string {
+    return path.join(this.workRoot, String(id));
+  }
+
+  async makeFolders(id: number, settings: JobSettings): Promise<void> {
+    await fs.promises.mkdir(this.workFolder(id), { recursive: true, mode: PRIVATE_FOLDER });
+    await fs.promises.mkdir(settings.folder, { recursive: true });
+  }
+
+  /** A request's audio (`mp3`) or words (`json`) in the work folder: by what it asks, else (older jobs) by its place. */
+  partFile(id: number, request: RequestPlace, extension: 'mp3' | 'json'): string {
+    return path.join(this.workFolder(id), `${request.key ?? `${request.chapter}-${request.position}`}.${extension}`);
+  }
+
+  /** Whether a finished request's audio and words are there, its audio the size it was written at. */
+  async hasAudio(id: number, request: StoredRequest): Promise<boolean> {
+    try {
+      const stat = await fs.promises.stat(this.partFile(id, request, 'mp3'));
+      await fs.promises.access(this.partFile(id, request, 'json'));
+      if (request.bytes !== null) return stat.size === request.bytes;
+      return stat.size > 0 || request.durationMs === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Writes a request's audio and words into the work folder; answers the audio's size. */
+  async keep(id: number, request: RequestPlace, result: TurnResult): Promise<number> {
+    await writeWhole(this.partFile(id, request, 'mp3'), [result.audio], { mode: PRIVATE_FILE });
+    await writeTextWhole(this.partFile(id, request, 'json'), JSON.stringify(result.words), { mode: PRIVATE_FILE });
+    return result.audio.length;
+  }
+
+  async #words(id: number, request: RequestPlace): Promise<TurnWord[]> {
+    return JSON.parse(await fs.promises.readFile(this.partFile(id, request, 'json'), 'utf8')) as TurnWord[];
+  }
+
+  /** The space the work folder's audio takes. */
+  async workBytes(id: number): Promise<number> {
+    try {
+      const names = await fs.promises.readdir(this.workFolder(id));
+      const sizes = await Promise.all(
+        names.map((name) =>
+          fs.promises.stat(path.join(this.workFolder(id), name)).then(
+            (s) => s.size,
+            () => 0,
+          ),
+        ),
+      );
+      return sizes.reduce((sum, size) => sum + size, 0);
+    } catch {
+      return 0;
+    }
+  }
+
+  /**
+   * What a chapter's file is made from: its place and title, the book's title and author, the
+   * files asked for and its requests. The same again, the file written before is the one wanted.
+   */
+  static made(
+    chapter: { position: number; title: string },
+    count: number,
+    title: string,
+    settings: JobSettings,
+    requests: Pick<StoredRequest, 'key' | 'chapter' | 'position'>[],
+  ): string {
+    return createHash('sha256')
+      .update(
+        JSON.stringify([
+          chapter.position,
+          count,
+          chapter.title,
+          title,
+          settings.author ?? null,
+          settings.output,
+          settings.subtitles,
+          requests.map((r) => r.key ?? `${r.chapter}-${r.position}`),
+        ]),
+      )
+      .digest('hex')
+      .slice(0, 32);
+  }
+
+  /** A chapter's file and its subtitles; answers the file's name. */
+  async writeChapter(
+    id: number,
+    title: string,
+    settings: JobSettings,
+    chapter: { position: number; title: string },
+    count: number,
+    requests: StoredRequest[],
+    signal: AbortSignal,
+  ): Promise<string> {
+    const base = chapterBase(chapter.position, count, chapter.title);
+    const parts: Part[] = [
+      id3Tag({
+        title: chapter.title,
+        album: title,
+        ...(settings.author ? { artist: settings.author } : {}),
+        track: `${chapter.position + 1}/${count}`,
+      }),
+    ];
+    for (const request of requests) parts.push({ file: this.partFile(id, request, 'mp3') });
+    await writeWhole(path.join(settings.folder, `${base}.mp3`), parts, { signal });
+    if (settings.subtitles !== 'none') {
+      await writeWhole(
+        path.join(settings.folder, `${base}.${settings.subtitles}`),
+        this.#subtitleParts(id, requests, settings.subtitles),
+        { signal },
+      );
+    }
+    return `${base}.mp3`;
+  }
+
+  /** The playlist of the chapter files there are. */
+  async writePlaylist(id: number, title: string, settings: JobSettings, requests: StoredRequest[]): Promise<void> {
+    const lines = ['#EXTM3U', `#PLAYLIST:${title}`];
+    for (const chapter of this.store.chapterFiles(id)) {
+      if (!chapter.file || !fs.existsSync(path.join(settings.folder, chapter.file))) continue;
+      const ms = requests.filter((r) => r.chapter === chapter.position).reduce((sum, r) => sum + r.durationMs, 0);
+      lines.push(`#EXTINF:${Math.round(ms / 1000)},${chapter.title}`, chapter.file);
+    }
+    await writeTextWhole(path.join(settings.folder, `${safeName(title)}.m3u8`), `${lines.join('\n')}\n`);
+  }
+
+  /** The single file's name. */
+  static bookFile(title: string): string {
+    return `${safeName(title)}.mp3`;
+  }
+
+  /** One file for the whole book, its chapter frames where each chapter's audio begins and ends. */
+  async writeBook(
+    id: number,
+    title: string,
+    settings: JobSettings,
+    requests: StoredRequest[],
+    signal: AbortSignal,
+  ): Promise<void> {
+    let at = 0;
+    const marks = this.store.chapterFiles(id).map((chapter) => {
+      const ms = requests.filter((r) => r.chapter === chapter.position).reduce((sum, r) => sum + r.durationMs, 0);
+      const mark = { title: chapter.title, startMs: at, endMs: at + ms };
+      at += ms;
+      return mark;
+    });
+    const name = safeName(title);
+    const audio: Part[] = [
+      id3Tag({ title, album: title, ...(settings.author ? { artist: settings.author } : {}), chapters: marks }),
+    ];
+    for (const request of requests) audio.push({ file: this.partFile(id, request, 'mp3') });
+    await writeWhole(path.join(settings.folder, `${name}.mp3`), audio, { signal });
+    if (settings.subtitles === 'none') return;
+    const format = settings.subtitles;
+    await writeWhole(path.join(settings.folder, `${name}.${format}`), this.#subtitleParts(id, requests, format), {
+      signal,
+    });
+  }
+
+  /**
+   * A subtitle file's text, a request at a time (so that no chapter, however long, is built at
+   * once): each request's cues from its own text and words, shifted by the audio before it.
+   */
+  async *#subtitleParts(id: number, requests: StoredRequest[], format: 'srt' | 'vtt'): AsyncGenerator<Part> {
+    if (format === 'vtt') yield VTT_HEADER;
+    let shift = 0;
+    let numbered = 1;
+    for (const request of requests) {
+      const stored = this.store.requestText(id, request.chapter, request.position);
+      const text = stored.spans ? shownOf(stored.spans) : unescaped(stored.text);
+      const words = (await this.#words(id, request)).map((word) => ({ ...word, start: word.start + shift }));
+      shift += request.durationMs;
+      const cues: Cue[] = buildCues(text, words);
+      if (cues.length === 0) continue;
+      yield `${numbered > 1 ? '\n' : ''}${format === 'srt' ? toSrt(cues, numbered) : vttCues(cues)}`;
+      numbered += cues.length;
+      await nextTurn();
+    }
+  }
+
+  /** Removes a chapter file of the job's and its subtitles (a chapter an edit took out or renamed). */
+  async removeChapterFile(folder: string, file: string): Promise<void> {
+    const base = file.replace(/\.mp3$/, '');
+    await Promise.all(
+      ['mp3', 'srt', 'vtt'].map((extension) =>
+        fs.promises.rm(path.join(folder, `${base}.${extension}`), { force: true }),
+      ),
+    );
+  }
+}
