@@ -1,5 +1,5 @@
 import { Button, Input, List, Modal, Space, Typography } from 'antd';
-import { type JSX, useEffect, useState } from 'react';
+import { type JSX, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 export type EditableChapter = { title: string; text: string };
@@ -12,12 +12,10 @@ export type ChapterEditorProps = {
   onClose: () => void;
 };
 
-/** A finished job's chapters, each opened to edit its title and text. */
+/** A finished job's chapters, each opened to edit its title and text; keyed by its job, it opens afresh for each. */
 export function ChapterEditor({ chapters, saving, onSave, onClose }: ChapterEditorProps): JSX.Element {
   const { t } = useTranslation();
   const [editing, setEditing] = useState<{ position: number; title: string; text: string } | undefined>();
-  // another job's chapters, or none: nothing is being edited
-  useEffect(() => setEditing(undefined), [chapters]);
   const close = () => {
     setEditing(undefined);
     onClose();

@@ -361,6 +361,7 @@ export function LongTextPage(): JSX.Element {
                 }}
               />
               <ChapterEditor
+                key={editing?.id ?? 'closed'}
                 chapters={editing?.chapters}
                 saving={saving}
                 onClose={() => setEditing(undefined)}
