@@ -15,6 +15,8 @@ export type FaultMode =
   | 'none'
   | 'http-429'
   | 'http-503'
+  /** the handshake refused as a changed service would refuse an old client */
+  | 'http-401'
   | 'no-audio'
   | 'drop-mid-stream'
   | 'never-end'
@@ -248,6 +250,7 @@ export class FakeSpeechService {
     if (refusal) return refusal;
     if (this.options.fault === 'http-429') return '429 Too Many Requests';
     if (this.options.fault === 'http-503') return '503 Service Unavailable';
+    if (this.options.fault === 'http-401') return '401 Unauthorized';
     return undefined;
   }
 

@@ -41,6 +41,8 @@ export async function setUp(
     wrap?: (client: RequestSynthesizer) => RequestSynthesizer;
     folder?: string;
     holder?: string;
+    /** The engine's own options beyond the set-up's. */
+    engine?: Partial<EngineOptions>;
   } = {},
   shared?: { data: string; service: FakeSpeechService },
 ) {
@@ -66,6 +68,7 @@ export async function setUp(
     retryDelaysMs: [5, 10, 20],
     progressIntervalMs: 0,
     ...(options.holder ? { holder: options.holder } : {}),
+    ...options.engine,
   };
   const engine = new JobEngine(engineOptions);
   // a run still under way (a test that ended early) ends before its database closes
