@@ -474,6 +474,60 @@ describe('speakdesk convert', () => {
     expect(shown).toMatch(/\d+% \| \d\/3 章 \d+%/);
   });
 
+  /** A book of `chapters` chapters of distinct sentences, as a text file. */
+  const lessons = (name: string, chapters: number) => {
+    const book = path.join(work, `${name}.txt`);
+    fs.writeFileSync(
+      book,
+      Array.from({ length: chapters }, (_, c) =>
+        [`第${c + 1}章`, ...Array.from({ length: 6 }, (_, s) => `${name}第${c + 1}章第${s + 1}句，慢慢地读。`)].join(
+          '\n',
+        ),
+      ).join('\n'),
+    );
+    return book;
+  };
+
+  it('two runs of one book at once: the second says which process makes it, or waits for it with --wait', async () => {
+    const book = lessons('twice', 6);
+    const out = path.join(work, 'twice');
+    const slow = await startFakeSpeechService({ secondsPerCharacter: 0.2, realTimeFactor: 0.05 });
+    fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: slow.baseUrl }));
+    try {
+      const first = speakdesk(['convert', book, '--out', out, '--quiet']);
+      await waitFor('the first run to ask', () => (slow.requests.length > 0 ? true : undefined), 30000);
+      const second = await run(['convert', book, '--out', out, '--quiet']);
+      expect(second.code).toBe(2);
+      expect(second.stderr).toContain(`此任务正在由另一个进程生成（PID ${first.child.pid}）`);
+      const waiting = run(['convert', book, '--out', out, '--wait', '--quiet']);
+      expect((await first.done).code).toBe(0);
+      expect(await waiting).toMatchObject({ code: 0, stdout: `${out}\n` });
+      // the book was made once: no request asked twice
+      const texts = slow.requests.map((r) => r.text);
+      expect(new Set(texts).size).toBe(texts.length);
+      expect(fs.readdirSync(out).filter((name) => name.endsWith('.mp3'))).toHaveLength(6);
+    } finally {
+      fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: service.baseUrl }));
+      await slow.close();
+    }
+  });
+
+  it('run again on an edited file, it asks only for what changed and writes only its chapter again', async () => {
+    const book = lessons('edited', 4);
+    const out = path.join(work, 'edited');
+    expect((await run(['convert', book, '--out', out, '--quiet'])).code).toBe(0);
+    const times = () => fs.readdirSync(out).map((name) => [name, fs.statSync(path.join(out, name)).mtimeMs]);
+    const before = times();
+    const asked = service.requests.length;
+    fs.writeFileSync(book, fs.readFileSync(book, 'utf8').replace('第3章第2句，慢慢地读。', '第3章第2句，改过了。'));
+    expect((await run(['convert', book, '--out', out, '--quiet'])).code).toBe(0);
+    const again = service.requests.slice(asked).map((r) => r.text);
+    expect(again).toHaveLength(1);
+    expect(again[0]).toContain('改过了');
+    const changed = times().filter(([name, time]) => before.find(([n]) => n === name)?.[1] !== time);
+    expect(changed.map(([name]) => name).sort()).toEqual(['03 第3章.mp3', '03 第3章.srt', 'edited.m3u8']);
+  });
+
   it('interrupted with Ctrl-C, it goes on when run again, asking again at most what was in flight', async () => {
     const book = path.join(work, 'lessons.txt');
     fs.writeFileSync(
