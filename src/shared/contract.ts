@@ -314,6 +314,14 @@ export const operations = {
     onInvalid: 'raise',
     member: ['longtext', 'defaultFolder'],
   },
+  /** Whether a folder holds files already (a job into it replaces those of the same names). */
+  'longtext:folderInUse': {
+    kind: 'invoke',
+    args: [text],
+    result: carries<boolean>(),
+    onInvalid: 'raise',
+    member: ['longtext', 'folderInUse'],
+  },
   /** The desktop's folder chooser, opened at the given folder. */
   'longtext:chooseFolder': {
     kind: 'invoke',

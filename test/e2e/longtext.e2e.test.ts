@@ -105,6 +105,38 @@ describe('the long-text page', () => {
       readLines(path.join(env.app.hooks, 'opened-folders.txt')).length >= 2 ? true : undefined,
     );
     await main.screenshot({ path: path.join(screens, 'long-text-done.png') });
+
+    // one sentence of the second chapter edited: only it is asked again, only its chapter written again
+    const times = () =>
+      Object.fromEntries(fs.readdirSync(folder).map((name) => [name, fs.statSync(path.join(folder, name)).mtimeMs]));
+    const before = times();
+    const asked = env.service.requests.length;
+    await job.getByTestId('job-edit').click();
+    const editor = main.locator('.ant-modal').filter({ hasText: '编辑章节' });
+    await editor.getByTestId('chapter-1').getByRole('button', { name: '编辑' }).click();
+    const area = editor.getByTestId('chapter-text');
+    await area.fill((await area.inputValue()).replace(/。/, '，风从树梢上吹过。'));
+    await main.screenshot({ path: path.join(screens, 'long-text-edit.png') });
+    await editor.getByTestId('chapter-save').click();
+    await main.locator('.ant-message').getByText('已开始生成').waitFor();
+    await jobShows(main, '已完成');
+    await expect.poll(() => times()['02 第二章 林中.mp3']).not.toBe(before['02 第二章 林中.mp3']);
+    const again = env.service.requests.slice(asked).map((request) => request.text);
+    expect(again).toHaveLength(1);
+    expect(again[0]).toContain('风从树梢上吹过');
+    expect(times()['01 第一章 出门.mp3']).toBe(before['01 第一章 出门.mp3']);
+    expect(await job.getByTestId('job-status').innerText()).toMatch(/已存音频 \d/);
+
+    // the same book into the same folder again: asked first, and left as it is when the person says no
+    await main.getByRole('button', { name: /开始生成/ }).click();
+    const confirm = main.locator('.ant-modal-confirm').filter({ hasText: '输出文件夹中已有文件' });
+    await confirm.waitFor();
+    await confirm
+      .getByRole('button', { name: '取 消' })
+      .or(confirm.getByRole('button', { name: '取消' }))
+      .click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await main.getByTestId('long-jobs').locator('.ant-list-item').count()).toBe(1);
   });
 
   it('goes on after the core was killed in the middle of a job, asking again at most what was in flight', async () => {

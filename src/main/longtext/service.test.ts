@@ -100,6 +100,51 @@ describe('long-text operations', () => {
     expect(platform.toolTips.at(-1)).toBe('');
   });
 
+  it("a renamed chapter says its new title; editing a finished job's chapter asks only for what changed", async () => {
+    const { platform, main, documentId, settings, engine, service } = await setUp([
+      { title: '第一章 出门', text: '第一章 出门\n清晨，我走出了村口。' },
+      { title: '第二章 林中', text: '第二章 林中\n林子里很暗。' },
+    ]);
+    const chapters = [
+      { title: '第一章 启程', include: true },
+      { title: '第二章 林中', include: true },
+    ];
+    const answer = await platform.invoke(main, 'longtext:start', { documentId, title: '书', chapters, settings });
+    const id = answer.success ? (answer.data?.id as number) : 0;
+    await waitFor('the job', () => (engine().info(id)?.state === 'done' ? true : undefined));
+    const spoken = service.requests.map((request) => request.text).join('');
+    expect(spoken).toContain('第一章 启程');
+    expect(spoken).not.toContain('出门');
+    expect(await platform.invoke(main, 'longtext:chapters', id)).toEqual({
+      success: true,
+      data: [
+        { title: '第一章 启程', text: '第一章 启程\n清晨，我走出了村口。' },
+        { title: '第二章 林中', text: '第二章 林中\n林子里很暗。' },
+      ],
+    });
+    // a title renamed on its own: the heading its text begins with follows it
+    const asked = service.requests.length;
+    const edited = await platform.invoke(main, 'longtext:editChapter', id, 1, {
+      title: '第二章 林间',
+      text: '第二章 林中\n林子里很暗。',
+    });
+    expect(edited).toMatchObject({ success: true });
+    await waitFor('the job again', () => (engine().info(id)?.state === 'done' ? true : undefined));
+    expect(service.requests.slice(asked).map((request) => request.text.trim())).toEqual(['第二章 林间\n林子里很暗。']);
+    expect(fs.readdirSync(settings.folder).filter((name) => name.endsWith('.mp3'))).toEqual([
+      '01 第一章 启程.mp3',
+      '02 第二章 林间.mp3',
+    ]);
+    // made again as it is: nothing asked
+    const again = service.requests.length;
+    expect(await platform.invoke(main, 'longtext:remake', id)).toMatchObject({ success: true });
+    await waitFor('the job once more', () => (engine().info(id)?.state === 'done' ? true : undefined));
+    expect(service.requests.length).toBe(again);
+    expect(await platform.invoke(main, 'longtext:editChapter', id, 5, { title: 'x', text: 'y' })).toMatchObject({
+      success: false,
+    });
+  });
+
   it('tells no one of a job done while a window has the focus', async () => {
     const { platform, main, documentId, settings, engine } = await setUp();
     const chapters = [

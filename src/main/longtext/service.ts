@@ -141,6 +141,7 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
   });
   // a folder that already holds another book's files is left to it
   bridge.handle('longtext:defaultFolder', (_sender, title) => freeFolder(defaultOutputFolder(title)));
+  bridge.handle('longtext:folderInUse', (_sender, folder) => path.isAbsolute(folder) && freeFolder(folder) !== folder);
   bridge.handle('longtext:chooseFolder', async (sender, current) => {
     const answer = await platform.showFolderDialog(sender.window, {
       title: text('longText.chooseFolder'),

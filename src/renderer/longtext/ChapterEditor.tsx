@@ -30,7 +30,7 @@ export function ChapterEditor({ chapters, saving, onSave, onClose }: ChapterEdit
       footer={
         editing ? (
           <Space>
-            <Button onClick={() => setEditing(undefined)}>{t('jobs.keepJob')}</Button>
+            <Button onClick={() => setEditing(undefined)}>{t('jobs.cancel')}</Button>
             <Button
               type="primary"
               loading={saving}

@@ -40,7 +40,7 @@ const draftOf = (document: DocumentSummary): Draft => ({
 });
 
 export function LongTextPage(): JSX.Element {
-  const { message } = App.useApp();
+  const { message, modal } = App.useApp();
   const { t, i18n } = useTranslation();
   const location = useLocation();
   const longText = useLongText();
@@ -176,6 +176,17 @@ export function LongTextPage(): JSX.Element {
       message.warning(t('speak.chooseVoice'));
       return;
     }
+    // a folder with files in it: those of the same names are replaced, once the person says so
+    if (
+      (await longText.folderInUse(folder)) &&
+      !(await modal.confirm({
+        title: t('longText.replaceTitle'),
+        content: t('longText.replaceText', { folder }),
+        okText: t('longText.replace'),
+        cancelText: t('jobs.cancel'),
+      }))
+    )
+      return;
     setStarting(true);
     try {
       const answer = await longText.start({

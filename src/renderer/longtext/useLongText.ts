@@ -21,6 +21,8 @@ export type LongText = {
   remake(id: number): Promise<Result<JobInfo>>;
   openFolder(id: number): Promise<Result>;
   defaultFolder(title: string): Promise<string>;
+  /** Whether the folder holds files already. */
+  folderInUse(folder: string): Promise<boolean>;
   chooseFolder(current: string): Promise<{ success: boolean; path?: string; error?: string }>;
 };
 
@@ -74,6 +76,13 @@ export function useLongText(): LongText {
     remake: useCallback((id: number) => guarded(() => desktop()?.longtext.remake(id)), []),
     openFolder: useCallback((id: number) => guarded(() => desktop()?.longtext.openFolder(id)), []),
     defaultFolder: useCallback(async (title: string) => (await desktop()?.longtext.defaultFolder(title)) ?? '', []),
+    folderInUse: useCallback(
+      async (folder: string) =>
+        (await desktop()
+          ?.longtext.folderInUse(folder)
+          .catch(() => false)) ?? false,
+      [],
+    ),
     chooseFolder: useCallback(
       (current: string) =>
         guarded(() => desktop()?.longtext.chooseFolder(current)) as ReturnType<LongText['chooseFolder']>,
