@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { App } from 'antd';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inChinese, inEnglish } from '../../../test/support/texts';
 import type { JobInfo } from '../../shared/types';
+import { ChapterEditor } from './ChapterEditor';
 import { formatDuration } from './format';
 import { JobList, jobStatus } from './JobList';
 
@@ -109,5 +110,44 @@ describe('the job list', () => {
     await waitFor(() => expect(calls).toEqual(['cancel 3']));
     fireEvent.click(screen.getByTestId('job-1').querySelector('button') as Element);
     expect(calls).toEqual(['cancel 3', 'open 1']);
+  });
+
+  it("a running job's elapsed time moves every second between the engine's updates; a paused one's does not", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      renderList([job({ id: 1 }), job({ id: 2, state: 'paused', pauseReason: 'manual' })]);
+      const status = (id: number) =>
+        screen.getByTestId(`job-${id}`).querySelector('[data-testid="job-status"]')?.textContent;
+      expect(status(1)).toContain('已用 1 分 5 秒');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(status(1)).toContain('已用 1 分 8 秒');
+      expect(status(2)).toContain('已用 1 分 5 秒');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the chapter editor', () => {
+  it('opens a chapter of the list, and saves its title and text as edited', () => {
+    const saved: unknown[] = [];
+    render(
+      <App>
+        <ChapterEditor
+          chapters={[
+            { title: '一', text: '一\n甲。' },
+            { title: '二', text: '二\n乙。' },
+          ]}
+          saving={false}
+          onSave={(position, change) => saved.push([position, change])}
+          onClose={() => undefined}
+        />
+      </App>,
+    );
+    fireEvent.click(screen.getByTestId('chapter-1').querySelector('button') as Element);
+    fireEvent.change(screen.getByTestId('chapter-title'), { target: { value: '二（改）' } });
+    fireEvent.change(screen.getByTestId('chapter-text'), { target: { value: '二（改）\n乙丙。' } });
+    fireEvent.click(screen.getByTestId('chapter-save'));
+    expect(saved).toEqual([[1, { title: '二（改）', text: '二（改）\n乙丙。' }]]);
   });
 });
