@@ -21,16 +21,17 @@ const CHARACTERS = 1_000_000;
 const SEQUENTIAL_SHARE = 0.1;
 const SENTENCE = '清晨的雾气还没有散开，他背上行囊走出了村口，山路弯弯曲曲，一直通向远方的云里。';
 
+/** A book of 20,000-character chapters whose sentences are numbered: no two requests ask the same. */
 function book(characters: number): { title: string; text: string }[] {
   const chapters: { title: string; text: string }[] = [];
   const perChapter = 20_000;
+  let sentence = 0;
   for (let at = 0, n = 1; at < characters; at += perChapter, n++) {
     const title = `第${n}章`;
-    const body = SENTENCE.repeat(Math.ceil(perChapter / SENTENCE.length)).slice(
-      0,
-      Math.min(perChapter, characters - at),
-    );
-    chapters.push({ title, text: `${title}\n${body}` });
+    let body = '';
+    const length = Math.min(perChapter, characters - at);
+    while (body.length < length) body += `${SENTENCE.slice(0, -1)}第${++sentence}句。`;
+    chapters.push({ title, text: `${title}\n${body.slice(0, length)}` });
   }
   return chapters;
 }
@@ -104,6 +105,35 @@ try {
   console.log(
     `resident memory grew ${grewMb.toFixed(1)} MB at most (target 40 MB: ${grewMb <= 40 ? 'met' : 'MISSED'}) | ` +
       `event loop waited at most ${(loop.max / 1e6).toFixed(1)} ms (target 50 ms: ${loop.max / 1e6 <= 50 ? 'met' : 'MISSED'})`,
+  );
+
+  // one sentence of the finished book edited, and the book made again
+  const edited = engine.chapters(job.id);
+  const middle = edited[Math.floor(edited.length / 2)] as { title: string; text: string };
+  const sentenceAt = middle.text.indexOf('第', middle.text.indexOf('\n') + 200);
+  middle.text = `${middle.text.slice(0, sentenceAt)}（改过的一句）${middle.text.slice(sentenceAt)}`;
+  let askedAgain = 0;
+  const counter = setInterval(() => {
+    askedAgain += service.requests.length;
+    service.requests.length = 0;
+  }, 50);
+  service.requests.length = 0;
+  started = performance.now();
+  const settingsNow = engine.settings(job.id);
+  if (!settingsNow) throw new Error('the job has no settings');
+  await engine.revise(job.id, { chapters: edited, settings: settingsNow });
+  while (engine.info(job.id)?.state !== 'done') {
+    if (engine.info(job.id)?.state !== 'running' && engine.info(job.id)?.state !== 'queued') break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const remakeMs = performance.now() - started;
+  clearInterval(counter);
+  askedAgain += service.requests.length;
+  const perRequestMs = sequentialMs / requestCount;
+  const allowedMs = 5000 + askedAgain * perRequestMs;
+  console.log(
+    `one sentence edited, made again: ${engine.info(job.id)?.state}, ${askedAgain} request(s) asked in ${(remakeMs / 1000).toFixed(2)} s ` +
+      `(target: the requests holding it, in under 5 s plus their ${((askedAgain * perRequestMs) / 1000).toFixed(1)} s: ${askedAgain <= 2 && remakeMs <= allowedMs ? 'met' : 'MISSED'})`,
   );
 
   // the most the page takes pasted, as one chapter: a plain text, and a script with readings
