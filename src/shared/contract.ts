@@ -290,10 +290,13 @@ export const operations = {
     onInvalid: 'result',
     member: ['longtext', 'editChapter'],
   },
-  /** A finished or paused job made again from what it is now: its kept audio is used where nothing changed. */
+  /**
+   * A finished or paused job made again from what it is now, with the person's pronunciation list
+   * and role voices as they are now: its kept audio is used where nothing changed.
+   */
   'longtext:remake': {
     kind: 'invoke',
-    args: [jobId],
+    args: [jobId, v.optional(record(speechForm))],
     result: carries<Result<JobInfo>>(),
     onInvalid: 'result',
     member: ['longtext', 'remake'],

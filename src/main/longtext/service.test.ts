@@ -11,7 +11,7 @@ import { DocumentShelf } from '../documents/service';
 import { setTextsLanguage } from '../i18n/texts';
 import { ReadAloudClient } from '../speech/client/client';
 import { JobEngine } from './engine';
-import { documentGone, progressText, registerLongText } from './service';
+import { documentGone, progressText, registerLongText, withForm } from './service';
 import { JobStore } from './store';
 
 const cleanups: (() => unknown)[] = [];
@@ -73,6 +73,39 @@ async function setUp(
   };
   return { platform, main, documentId, settings, service, engine: () => engine as JobEngine };
 }
+
+describe("a job's settings with the person's readings and voices as they are now", () => {
+  const made: JobSettings = {
+    voiceName: 'zh-CN-XiaoxiaoNeural',
+    options: { rate: 1, volume: 1, pitch: 0 },
+    output: 'per-chapter',
+    subtitles: 'srt',
+    folder: '/music/书',
+    roles: { 甲: 'zh-CN-YunxiNeural', 乙: 'zh-CN-XiaoxiaoNeural' },
+    pronunciations: [{ written: '行', spoken: '航' }],
+  };
+  it.each([
+    [
+      'a new reading list',
+      { pronunciations: [{ written: '重', spoken: '虫' }] },
+      { pronunciations: [{ written: '重', spoken: '虫' }], roles: made.roles },
+    ],
+    ['the list emptied', {}, { roles: made.roles }],
+    [
+      "a role's voice changed, and a role the job has not",
+      { roles: { 乙: 'zh-CN-YunxiNeural', 丙: 'zh-CN-YunxiNeural' } },
+      { roles: { 甲: 'zh-CN-YunxiNeural', 乙: 'zh-CN-YunxiNeural' } },
+    ],
+  ])('%s', (_name, form, expected) => {
+    const { pronunciations: _p, roles: _r, ...rest } = made;
+    expect(withForm(made, form)).toEqual({ ...rest, ...expected });
+  });
+
+  it('a job made without roles stays without', () => {
+    const { roles: _roles, ...plain } = made;
+    expect(withForm(plain, { roles: { 甲: 'zh-CN-YunxiNeural' } }).roles).toBeUndefined();
+  });
+});
 
 describe('long-text operations', () => {
   it('queues the chosen chapters with their edited titles; when it is done unfocused, a notification opens the folder', async () => {
@@ -140,6 +173,14 @@ describe('long-text operations', () => {
     expect(await platform.invoke(main, 'longtext:remake', id)).toMatchObject({ success: true });
     await waitFor('the job once more', () => (engine().info(id)?.state === 'done' ? true : undefined));
     expect(service.requests.length).toBe(again);
+    // with a reading the person added since: only the request that holds the word
+    expect(
+      await platform.invoke(main, 'longtext:remake', id, { pronunciations: [{ written: '林子', spoken: '树林' }] }),
+    ).toMatchObject({ success: true });
+    await waitFor('the job with the reading', () =>
+      engine().info(id)?.state === 'done' && service.requests.length > again ? true : undefined,
+    );
+    expect(service.requests.slice(again).map((request) => request.text.trim())).toEqual(['第二章 林间\n树林里很暗。']);
     expect(await platform.invoke(main, 'longtext:editChapter', id, 5, { title: 'x', text: 'y' })).toMatchObject({
       success: false,
     });

@@ -3,7 +3,7 @@
 // done while no window has the focus is told in a desktop notification.
 import path from 'node:path';
 import { failed, succeeded, succeededWith } from '../../shared/result';
-import type { JobInfo } from '../../shared/types';
+import type { JobInfo, JobSettings, SpeechForm } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
 import type { DocumentShelf } from '../documents/service';
 import { onTextsLanguage, text } from '../i18n/texts';
@@ -32,6 +32,19 @@ type LongTextDeps = {
 export function progressText(job: JobInfo): string {
   const percent = job.characters > 0 ? Math.floor((job.charactersDone / job.characters) * 100) : 0;
   return text('longText.progress', { title: job.title, done: job.chaptersDone, chapters: job.chapters, percent });
+}
+
+/**
+ * A job's settings with the person's pronunciation list as it is now, and the voices they give
+ * now to the roles the job's script has (it keeps speaking as a script or not, as it was made).
+ */
+export function withForm(settings: JobSettings, form: SpeechForm): JobSettings {
+  const { pronunciations: _before, ...rest } = settings;
+  const next: JobSettings = form.pronunciations?.length ? { ...rest, pronunciations: form.pronunciations } : rest;
+  const roles = settings.roles;
+  if (roles && form.roles)
+    next.roles = Object.fromEntries(Object.entries(roles).map(([name, voice]) => [name, form.roles?.[name] || voice]));
+  return next;
 }
 
 export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): void } {
@@ -97,11 +110,17 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     if (!engine.info(id)) return failed(text('longText.errors.noJob'));
     return succeeded(engine.chapters(id));
   });
-  /** Makes the job again from its chapters as given, its settings as they are. */
-  const revise = async (engine: JobEngine, id: number, chapters: { title: string; text: string }[]) => {
+  /** Makes the job again from its chapters as given, its settings as they are or with `form`'s readings and voices. */
+  const revise = async (
+    engine: JobEngine,
+    id: number,
+    chapters: { title: string; text: string }[],
+    form?: SpeechForm,
+  ) => {
     const job = engine.info(id);
-    const settings = engine.settings(id);
-    if (!job || !settings) return failed(text('longText.errors.noJob'));
+    const made = engine.settings(id);
+    if (!job || !made) return failed(text('longText.errors.noJob'));
+    const settings = form ? withForm(made, form) : made;
     const voices = settings.roles ? await deps.voiceNames() : undefined;
     try {
       const { warnings, ...revised } = await engine.revise(id, { chapters, settings, ...(voices ? { voices } : {}) });
@@ -123,10 +142,10 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     chapters[position] = { title, text: body };
     return revise(engine, id, chapters);
   });
-  bridge.handle('longtext:remake', async (_sender, id) => {
+  bridge.handle('longtext:remake', async (_sender, id, form) => {
     const engine = deps.engine();
     if (!engine) return notReady();
-    return revise(engine, id, engine.chapters(id));
+    return revise(engine, id, engine.chapters(id), form);
   });
   bridge.handle('longtext:openFolder', async (_sender, id) => {
     const job = deps.engine()?.info(id);

@@ -4,7 +4,13 @@ import { type DragEvent, type JSX, useCallback, useEffect, useRef, useState } fr
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import { DOCUMENT_EXTENSIONS } from '../../shared/documents';
-import type { DocumentSummary, OutputMode, SubtitleFormat, TTSOptions } from '../../shared/types';
+import {
+  type DocumentSummary,
+  MAX_ROLES,
+  type OutputMode,
+  type SubtitleFormat,
+  type TTSOptions,
+} from '../../shared/types';
 import { localeOf } from '../i18n';
 import { PronunciationTable } from '../script/PronunciationTable';
 import { ScriptRoles } from '../script/ScriptRoles';
@@ -357,7 +363,11 @@ export function LongTextPage(): JSX.Element {
                 onResume={(id) => void longText.resume(id)}
                 onCancel={(id) => void longText.cancel(id)}
                 onRemake={async (id) => {
-                  const answer = await longText.remake(id);
+                  // the pronunciation list and the role voices as the person has them now
+                  const answer = await longText.remake(id, {
+                    ...form.formFor([]),
+                    roles: Object.fromEntries(Object.entries(form.roles).slice(0, MAX_ROLES)),
+                  });
                   if (!answer.success) message.error(answer.error ?? t('longText.jobFailed'));
                 }}
                 onEdit={async (id) => {

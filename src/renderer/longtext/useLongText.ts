@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { getI18n } from 'react-i18next';
 import { errorMessage, failed } from '../../shared/result';
-import type { DocumentSummary, JobInfo, JobRequest, Result } from '../../shared/types';
+import type { DocumentSummary, JobInfo, JobRequest, Result, SpeechForm } from '../../shared/types';
 import { getDesktop } from '../bridge';
 
 export type LongText = {
@@ -18,7 +18,8 @@ export type LongText = {
   cancel(id: number): Promise<Result>;
   chapters(id: number): Promise<Result<{ title: string; text: string }[]>>;
   editChapter(id: number, position: number, change: { title: string; text: string }): Promise<Result<JobInfo>>;
-  remake(id: number): Promise<Result<JobInfo>>;
+  /** Makes a job again with the person's pronunciation list and role voices as they are now. */
+  remake(id: number, form: SpeechForm): Promise<Result<JobInfo>>;
   openFolder(id: number): Promise<Result>;
   defaultFolder(title: string): Promise<string>;
   /** Whether the folder holds files already. */
@@ -73,7 +74,7 @@ export function useLongText(): LongText {
         guarded(() => desktop()?.longtext.editChapter(id, position, change)),
       [],
     ),
-    remake: useCallback((id: number) => guarded(() => desktop()?.longtext.remake(id)), []),
+    remake: useCallback((id: number, form: SpeechForm) => guarded(() => desktop()?.longtext.remake(id, form)), []),
     openFolder: useCallback((id: number) => guarded(() => desktop()?.longtext.openFolder(id)), []),
     defaultFolder: useCallback(async (title: string) => (await desktop()?.longtext.defaultFolder(title)) ?? '', []),
     folderInUse: useCallback(
