@@ -35,6 +35,12 @@ export const CHAPTERS = [
   { title: '尾声/后记', text: '尾声\n太阳落山的时候，我终于走到了山顶。' },
 ];
 
+/** The same chapters, each long enough that a pause after the first always finds requests left. */
+export const LONG_CHAPTERS = CHAPTERS.map((chapter, i) => ({
+  ...chapter,
+  text: `${chapter.text}${sentences(`${chapter.title}之后的路还很长`, 30, i * 100)}`,
+}));
+
 export async function setUp(
   options: {
     service?: FakeServiceOptions;

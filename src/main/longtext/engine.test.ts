@@ -3,7 +3,7 @@ import path from 'node:path';
 import NodeID3 from 'node-id3';
 import { describe, expect, it } from 'vitest';
 import { SILENT_FRAME } from '../../../test/support/fake-speech-service';
-import { CHAPTERS, cleanups, frames, GONE, sentences, setUp } from '../../../test/support/long-jobs';
+import { CHAPTERS, cleanups, frames, GONE, LONG_CHAPTERS, sentences, setUp } from '../../../test/support/long-jobs';
 import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
 import type { JobSettings } from '../../shared/types';
@@ -261,7 +261,7 @@ describe('a long-text job', () => {
 
   it('pauses and continues; cancelling keeps the finished chapters and removes the work folder', async () => {
     const { engine, settings, settled, folder } = await setUp({ service: { firstByteLatencyMs: 40 } });
-    const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
+    const job = await engine.add({ title: '书', chapters: LONG_CHAPTERS, settings: settings() });
     await waitFor('a chapter', () => (engine.info(job.id)?.chaptersDone ? true : undefined), 10000);
     engine.pause(job.id);
     // the requests in flight come in first
@@ -282,7 +282,7 @@ describe('a long-text job', () => {
   /** A job paused once its first chapter is written, and what it was set up with. */
   async function pausedAfterAChapter() {
     const set = await setUp({ service: { firstByteLatencyMs: 40 } });
-    const job = await set.engine.add({ title: '书', chapters: CHAPTERS, settings: set.settings() });
+    const job = await set.engine.add({ title: '书', chapters: LONG_CHAPTERS, settings: set.settings() });
     await waitFor('a chapter', () => (set.engine.info(job.id)?.chaptersDone ? true : undefined), 10000);
     set.engine.pause(job.id);
     await set.engine.idle();

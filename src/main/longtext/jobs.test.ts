@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CHAPTERS, GONE, sentences, setUp } from '../../../test/support/long-jobs';
+import { CHAPTERS, GONE, LONG_CHAPTERS, sentences, setUp } from '../../../test/support/long-jobs';
 import { waitFor } from '../../../test/support/wait';
 import type { JobSettings } from '../../shared/types';
 import { unescapeText } from '../speech/client/ssml';
@@ -64,7 +64,7 @@ describe('nothing lost, nothing called done that is not', () => {
 
   it('"暂停" lets the requests in flight come in and keeps them: after "继续" none is asked twice', async () => {
     const { engine, settings, settled, service } = await setUp({ service: { firstByteLatencyMs: 150 } });
-    const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
+    const job = await engine.add({ title: '书', chapters: LONG_CHAPTERS, settings: settings() });
     await waitFor('requests in flight', () => (service.requests.length >= 4 ? true : undefined), 10000);
     engine.pause(job.id);
     expect(engine.info(job.id)?.state).toBe('pausing');
