@@ -6,7 +6,11 @@
 //   only the program file src/main/index.ts picks the host, in one line;
 // - page code and the bridge scripts (src/bridge, and each host's bridge/ folder) never import
 //   the core or Node;
-// - the shared contract imports nothing but its own files and its schema library.
+// - the shared contract imports nothing but its own files and its schema library;
+// - by allow-list: pages import only pages, the bridge scripts, the contract, src/lib, the
+//   application's resources and the packages of PAGE_LIBRARIES; the core only its own side, the contract, src/lib and packages;
+// - a core folder whose work is split into sub-folders (speech, documents…) is used by the
+//   rest of the core only through its index.ts.
 import fs from 'node:fs';
 import { isBuiltin } from 'node:module';
 import path from 'node:path';
@@ -16,6 +20,19 @@ const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname)
 const HOST_LIBRARIES = ['playwright-core', 'playwright', 'dbus-next', 'electron', 'x11'];
 /** Packages the shared contract may use: pure code that runs the same in the core and the pages. */
 const SHARED_LIBRARIES = ['valibot'];
+/** Packages page code may use; its tests may use TEST_LIBRARIES besides. */
+const PAGE_LIBRARIES = [
+  'react',
+  'react-dom',
+  'react-router',
+  'react-i18next',
+  'i18next',
+  'antd',
+  '@ant-design/icons',
+  '@ant-design/cssinjs',
+  'valibot',
+];
+const TEST_LIBRARIES = ['vitest', '@testing-library/react', '@testing-library/user-event'];
 const SOURCE = /\.(tsx?|mts)$/;
 
 /**
@@ -80,8 +97,57 @@ const isCore = (file) =>
   file.startsWith('src/main/') && !file.startsWith('src/main/hosts/') && file !== 'src/main/index.ts';
 const isTest = (file) => /\.test\.tsx?$/.test(file);
 
+/** Core folders of sub-folders of their own: the rest of the core reaches them only through their index.ts. */
+const surfaced = (files) => {
+  const folders = new Set();
+  for (const file of files) {
+    const match = /^src\/main\/([^/]+)\/[^/]+\/./.exec(file);
+    if (match && match[1] !== 'hosts') folders.add(`src/main/${match[1]}`);
+  }
+  return folders;
+};
+
 /** The rules: for a file, the reason an import breaks a seam, or undefined when it keeps them. */
 export const rules = [
+  {
+    applies: (file) => file.startsWith('src/renderer/'),
+    why: 'pages import only pages, the bridge, the contract, src/lib, resources and page libraries',
+    breaks: (target, file) => {
+      if (target.kind === 'package')
+        return !PAGE_LIBRARIES.includes(target.name) && !(isTest(file) && TEST_LIBRARIES.includes(target.name));
+      if (target.kind !== 'file') return false;
+      // resources/: the application's icons and images
+      return ![
+        'src/renderer',
+        'src/bridge',
+        'src/shared',
+        'src/lib',
+        'resources',
+        ...(isTest(file) ? ['test'] : []),
+      ].some((dir) => under(target, dir));
+    },
+  },
+  {
+    applies: isCore,
+    why: 'the core imports only its own side, the contract and src/lib',
+    breaks: (target, file) =>
+      target.kind === 'file' &&
+      !['src/main', 'src/shared', 'src/lib', ...(isTest(file) ? ['test', 'scripts'] : [])].some((dir) =>
+        under(target, dir),
+      ),
+  },
+  {
+    applies: (file) => isCore(file) && !isTest(file),
+    why: 'a folder of sub-folders is used through its index.ts',
+    breaks: (target, file, context) => {
+      if (target.kind !== 'file') return false;
+      for (const folder of context.surfaced) {
+        if (!under(target, folder) || file.startsWith(`${folder}/`)) continue;
+        return target.path !== `${folder}/index.ts`;
+      }
+      return false;
+    },
+  },
   {
     applies: isCore,
     why: 'the core imports no host',
@@ -146,19 +212,33 @@ export function check({ root = projectRoot, planted = {} } = {}) {
   const onDisk = new Set(listFiles(root, 'src'));
   const all = new Set([...onDisk, ...Object.keys(planted)]);
   const exists = (file) => all.has(file) || fs.statSync(path.join(root, file), { throwIfNoEntry: false })?.isFile();
+  const context = { surfaced: surfaced(all) };
   const problems = [];
   for (const file of [...all].sort()) {
     const applicable = rules.filter((rule) => rule.applies(file));
     if (applicable.length === 0) continue;
-    const text = Object.hasOwn(planted, file) ? planted[file] : fs.readFileSync(path.join(root, file), 'utf8');
-    for (const imported of importedSpecifiers(text, file)) {
+    const specifiers = Object.hasOwn(planted, file)
+      ? importedSpecifiers(planted[file], file)
+      : specifiersOnDisk(path.join(root, file), file);
+    for (const imported of specifiers) {
       const target = resolveImport(imported, file, exists);
       for (const rule of applicable) {
-        if (rule.breaks(target, file)) problems.push(`${file}: imports "${imported.spec}" (${rule.why})`);
+        if (rule.breaks(target, file, context)) problems.push(`${file}: imports "${imported.spec}" (${rule.why})`);
       }
     }
   }
   return problems;
+}
+
+/** A file's imports, parsed once for as long as it is unchanged (the check's tests run it many times). */
+const parsed = new Map();
+function specifiersOnDisk(full, file) {
+  const stat = fs.statSync(full);
+  const known = parsed.get(full);
+  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.specifiers;
+  const specifiers = importedSpecifiers(fs.readFileSync(full, 'utf8'), file);
+  parsed.set(full, { mtimeMs: stat.mtimeMs, size: stat.size, specifiers });
+  return specifiers;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -65,6 +65,25 @@ describe('the import-boundary check', () => {
       "import './hosts/chromium/main';\nimport './core';",
     ],
     ['an import of a file that is not there', 'src/main/speech/planted.ts', "import './gone';"],
+    ['a page importing ws', 'src/renderer/speak/planted.ts', "import WebSocket from 'ws';"],
+    ['a page importing better-sqlite3', 'src/renderer/planted.ts', "import Database from 'better-sqlite3';"],
+    ['a page importing a package of no page', 'src/renderer/planted.ts', "import { marked } from 'marked';"],
+    [
+      'the core importing a page module',
+      'src/main/longtext/planted.ts',
+      "import { JobList } from '../../renderer/longtext/JobList';",
+    ],
+    ['the core importing the bridge script', 'src/main/planted.ts', "import '../bridge/build';"],
+    [
+      "a folder importing a file of another's sub-folder",
+      'src/main/longtext/planted.ts',
+      "import { unescapeText } from '../speech/client/ssml';",
+    ],
+    [
+      "a folder importing another's inner file beside its index",
+      'src/main/cli/planted.ts',
+      "import { DocumentError } from '../documents/errors';",
+    ],
   ])('fails on %s', (_name, file, text) => {
     const problems = check({ planted: { [file]: text } });
     expect(problems.length).toBeGreaterThan(0);
@@ -80,6 +99,22 @@ describe('the import-boundary check', () => {
       "import '../../../../bridge/build';",
     ],
     ['a host importing the core', 'src/main/hosts/chromium/planted.ts', "import '../../core';"],
+    [
+      'a folder using another through its index',
+      'src/main/longtext/planted.ts',
+      "import { unescapeText } from '../speech';",
+    ],
+    ['a folder using its own sub-folders', 'src/main/speech/planted.ts', "import { escapeText } from './client/ssml';"],
+    [
+      'a page test using its test library',
+      'src/renderer/planted.test.tsx',
+      "import { render } from '@testing-library/react';",
+    ],
+    [
+      'a page using an icon of the application',
+      'src/renderer/planted.tsx',
+      "import icon from '../../resources/icon.png';",
+    ],
   ])('lets %s through', (_name, file, text) => {
     expect(check({ planted: { [file]: text } })).toEqual([]);
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { type DeploymentConfig, loadDeploymentConfig } from '../app/config';
 import { defaultUserDataDir, privateDataFolder } from '../app/paths';
 import { closeDatabase, openDatabase, type RecordsDatabase, runMigrate } from '../db/database';
-import { ReadAloudClient } from '../speech/client/client';
+import { ReadAloudClient } from '../speech';
 
 export type CliContext = {
   appRoot: string;

@@ -3,8 +3,7 @@
 // stopped; --restart starts it over.
 import path from 'node:path';
 import type { JobInfo, JobSettings, OutputMode, SubtitleFormat } from '../../shared/types';
-import { DocumentError } from '../documents/errors';
-import type { DocumentReader } from '../documents/reader';
+import { DocumentError, type DocumentReader } from '../documents';
 import { text as interfaceText } from '../i18n/texts';
 import { JobEngine } from '../longtext/engine';
 import { defaultOutputFolder, freeFolder } from '../longtext/names';

@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError } from '../app/config';
-import { childReader } from '../documents/reader';
+import { childReader } from '../documents';
 import { systemLanguage } from '../i18n/system-language';
 import { setTextsLanguage, text } from '../i18n/texts';
-import { CancelledError } from '../speech/client/synthesize';
+import { CancelledError } from '../speech';
 import { type CommandName, commandOf } from './command';
 import { type CliContext, cliContext } from './context';
 import { convertCommand } from './convert';

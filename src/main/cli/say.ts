@@ -3,16 +3,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MAX_DOCUMENT_CHARACTERS } from '../../shared/documents';
-import { type ReadDocument, wholeText } from '../documents/chapters';
-import { DocumentError, reasons, unreadable } from '../documents/errors';
-import type { DocumentReader } from '../documents/reader';
+import { DocumentError, type DocumentReader, type ReadDocument, reasons, unreadable, wholeText } from '../documents';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
-import { CancelledError, SpeechServiceError } from '../speech/client/synthesize';
-import { freshAudioName, keepGeneration, recordVoice } from '../speech/history';
-import { toProsody } from '../speech/prosody';
-import { isPlain, planSpeech } from '../speech/script/plan';
-import { subtitlesText } from '../speech/timings';
+import {
+  CancelledError,
+  freshAudioName,
+  isPlain,
+  keepGeneration,
+  planSpeech,
+  recordVoice,
+  SpeechServiceError,
+  subtitlesText,
+  toProsody,
+} from '../speech';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
 import { COMMON, DEFAULT_VOICE, parseCommand, roleVoices, VOICE, voiceOptions } from './options';

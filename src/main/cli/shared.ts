@@ -2,8 +2,7 @@
 import { SingleBar } from 'cli-progress';
 import type { ScriptRoles } from '../../shared/types';
 import { text } from '../i18n/texts';
-import { checkTexts } from '../speech/script/plan';
-import { createVoiceList } from '../speech/voices';
+import { checkTexts, createVoiceList } from '../speech';
 import type { CliContext } from './context';
 import { UsageError } from './errors';
 

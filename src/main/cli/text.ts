@@ -1,8 +1,7 @@
 // `speakdesk text FILE [--json]`: a document as it will be spoken, to check before an hour of
 // synthesis and for scripts: its title, author and chapters, each said to be included or not.
 import path from 'node:path';
-import { DocumentError } from '../documents/errors';
-import type { DocumentReader } from '../documents/reader';
+import { DocumentError, type DocumentReader } from '../documents';
 import { text as interfaceText } from '../i18n/texts';
 import { UsageError } from './errors';
 import { COMMON, parseCommand } from './options';

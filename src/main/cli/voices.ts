@@ -1,8 +1,8 @@
 // `speakdesk voices`: the voices the application offers, as a table or as JSON.
 import type { VoiceInfo } from '../../shared/types';
-import { columns } from '../documents/clean';
+import { columns } from '../documents';
 import { type TextKey, text } from '../i18n/texts';
-import { createVoiceList } from '../speech/voices';
+import { createVoiceList } from '../speech';
 import type { CliContext } from './context';
 import { UsageError } from './errors';
 import { COMMON, parseCommand } from './options';

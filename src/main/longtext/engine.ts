@@ -11,12 +11,18 @@ import type { JobInfo, JobSettings, PauseReason } from '../../shared/types';
 import { diskFull, writeProblem } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
 import { logger } from '../log';
-import type { Prosody } from '../speech/client/ssml';
-import { CancelledError, ClockSkewError, SpeechServiceError } from '../speech/client/synthesize';
-import { toProsody } from '../speech/prosody';
-import { nothingToSpeak, planSpeech, unknownRoleVoice } from '../speech/script/plan';
-import { silence } from '../speech/script/silence';
-import { restoreWords } from '../speech/script/spans';
+import {
+  CancelledError,
+  ClockSkewError,
+  nothingToSpeak,
+  type Prosody,
+  planSpeech,
+  restoreWords,
+  SpeechServiceError,
+  silence,
+  toProsody,
+  unknownRoleVoice,
+} from '../speech';
 import { JobFiles } from './files';
 import { holderAlive, holderOf, holderPid } from './lease';
 import { RateWindow } from './rate';

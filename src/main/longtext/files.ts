@@ -8,9 +8,7 @@ import { buildCues, type Cue, toSrt, VTT_HEADER, vttCues } from '../../shared/su
 import type { JobSettings } from '../../shared/types';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import { type Part, writeTextWhole, writeWhole } from '../files/whole-files';
-import { unescapeText as unescaped } from '../speech/client/ssml';
-import type { TurnResult, TurnWord } from '../speech/client/synthesize';
-import { shownOf } from '../speech/script/spans';
+import { shownOf, type TurnResult, type TurnWord, unescapeText as unescaped } from '../speech';
 import { id3Tag } from './id3';
 import { chapterBase, safeName } from './names';
 import type { JobStore, StoredRequest } from './store';

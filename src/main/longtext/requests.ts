@@ -2,11 +2,15 @@
 // answer no answer.
 import { createHash } from 'node:crypto';
 import type { JobSettings } from '../../shared/types';
-import { mp3DurationMs } from '../speech/client/mp3';
-import { type Prosody, unescapeText as unescaped } from '../speech/client/ssml';
-import type { TurnResult } from '../speech/client/synthesize';
-import { toProsody } from '../speech/prosody';
-import { requestsOfPlan, type SpeechPlan } from '../speech/script/plan';
+import {
+  mp3DurationMs,
+  type Prosody,
+  requestsOfPlan,
+  type SpeechPlan,
+  type TurnResult,
+  toProsody,
+  unescapeText as unescaped,
+} from '../speech';
 import type { NewRequest } from './store';
 
 /** What the engine uses of the speech client. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { failed, succeeded, succeededWith } from '../../shared/result';
 import type { JobInfo, JobSettings, SpeechForm } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
-import type { DocumentShelf } from '../documents/service';
+import type { DocumentShelf } from '../documents';
 import { onTextsLanguage, text } from '../i18n/texts';
 import { logger } from '../log';
 import type { Platform, Tray } from '../platform/types';

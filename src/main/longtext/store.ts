@@ -4,7 +4,7 @@ import { and, asc, eq, inArray, isNull, ne, or, sql } from 'drizzle-orm';
 import type { JobSettings, JobState, PauseReason } from '../../shared/types';
 import type { RecordsDb } from '../db/database';
 import { longJobChapters, longJobRequests, longJobs } from '../db/schema';
-import type { Span } from '../speech/script/spans';
+import type { Span } from '../speech';
 import { holderAlive, holderPid } from './lease';
 import { fromStates, type JobEvent, nextState } from './states';
 

@@ -63,8 +63,17 @@ function inOrder(count: number, options: TimedOptions) {
 /** The joined audio and its words, each shifted by the playing time of the audio before its own. */
 export type TimedSpeech = { audio: Uint8Array; words: TurnResult['words'] };
 
-/** What speaking uses of the speech client: one request at a time. */
-export type RequestSpeaker = Pick<import('../client/client').ReadAloudClient, 'synthesizeRequest'>;
+/** What speaking uses of the speech client: one request at a time (the client is one; this module knows no client). */
+export type RequestSpeaker = {
+  synthesizeRequest(
+    escapedText: string,
+    voiceName: string,
+    prosody: Prosody,
+    signal?: AbortSignal,
+    onArrived?: (fraction: number) => void,
+    onAudio?: (bytes: Buffer) => void,
+  ): Promise<TurnResult>;
+};
 
 async function mapLimited<T, R>(
   items: readonly T[],

@@ -1,0 +1,8 @@
+// What the rest of the core uses of the document reader: a reader that reads each file in a
+// process of its own, the documents it answers, its refusals, and the page's operations. The
+// formats are its own.
+export { type ReadDocument, wholeText } from './chapters';
+export { columns } from './clean';
+export { DocumentError, reasons, unreadable } from './errors';
+export { type ChildReader, childReader, type DocumentReader } from './reader';
+export { DocumentShelf, registerDocuments } from './service';

@@ -1,0 +1,31 @@
+// What the rest of the core uses of speech: the client of the read-aloud service, the plan a text
+// is spoken by, the history of generations and the page's operations. Its sub-folders (the client,
+// the script) are its own.
+export { serveAudio } from './audio-files';
+export { ReadAloudClient } from './client/client';
+export { mp3DurationMs } from './client/mp3';
+export { type Prosody, unescapeText } from './client/ssml';
+export {
+  CancelledError,
+  ClockSkewError,
+  SpeechServiceError,
+  type TurnResult,
+  type TurnWord,
+} from './client/synthesize';
+export { freshAudioName, keepGeneration, measureEstimatedDurations, recordVoice } from './history';
+export { LiveShelf } from './live-audio';
+export { toProsody } from './prosody';
+export {
+  checkTexts,
+  isPlain,
+  nothingToSpeak,
+  planSpeech,
+  requestsOfPlan,
+  type SpeechPlan,
+  unknownRoleVoice,
+} from './script/plan';
+export { silence } from './script/silence';
+export { restoreWords, type Span, shownOf } from './script/spans';
+export { subtitlesText } from './timings';
+export { createTTSService } from './tts';
+export { createVoiceList } from './voices';
