@@ -21,12 +21,16 @@ const has = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]
 const isRoot = process.getuid?.() === 0;
 const canInstall = isRoot && ['dpkg-deb', 'dpkg-query', 'apt-get'].every(has);
 const alreadyInstalled = canInstall && spawnSync('dpkg-query', ['-W', 'speakdesk']).status === 0;
-const skip = !canInstall || alreadyInstalled;
+// on one's own machine, as root, the package's install and removal can be left out
+const leftOut = process.env.SPEAKDESK_SKIP_RELEASE_TESTS === '1';
+const skip = !canInstall || alreadyInstalled || leftOut;
 if (skip) {
   console.log(
-    alreadyInstalled
-      ? 'release tests skipped: speakdesk is installed on this machine already, and they would replace it'
-      : 'release tests skipped: they install a package, which needs root, dpkg and apt-get',
+    leftOut
+      ? 'release tests skipped: SPEAKDESK_SKIP_RELEASE_TESTS=1'
+      : alreadyInstalled
+        ? 'release tests skipped: speakdesk is installed on this machine already, and they would replace it'
+        : 'release tests skipped: they install a package, which needs root, dpkg and apt-get',
   );
 }
 
