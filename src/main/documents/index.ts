@@ -4,5 +4,5 @@
 export { type ReadDocument, wholeText } from './chapters';
 export { columns } from './clean';
 export { DocumentError, reasons, unreadable } from './errors';
-export { type ChildReader, childReader, type DocumentReader } from './reader';
+export { childReader, type DocumentReader } from './reader';
 export { DocumentShelf, registerDocuments } from './service';

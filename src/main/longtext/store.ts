@@ -285,15 +285,6 @@ export class JobStore {
       .all();
   }
 
-  chapterText(jobId: number, position: number): string {
-    const [row] = this.db
-      .select({ text: longJobChapters.text })
-      .from(longJobChapters)
-      .where(and(eq(longJobChapters.jobId, jobId), eq(longJobChapters.position, position)))
-      .all();
-    return row?.text ?? '';
-  }
-
   /** The chapter's file as written, and what it was made from. */
   setChapterFile(jobId: number, position: number, file: string, made: string | null = null): void {
     this.db

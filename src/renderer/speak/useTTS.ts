@@ -22,7 +22,6 @@ export type TTSState = {
   deleteRecord(id: number): Promise<Result>;
   getVoicesByLanguage(language: string): VoiceInfo[];
   loadHistory(): Promise<void>;
-  saveAudio(audioData: Uint8Array, path?: string): Promise<{ success: boolean; path?: string; error?: string }>;
   /** Saves a copy of a generated file where the user chooses. */
   downloadAudio(audioPath: string): Promise<{ success: boolean; path?: string; error?: string }>;
   /** Shows the folder of a file just saved. */
@@ -132,14 +131,6 @@ export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSStat
     [voices],
   );
 
-  const saveAudio = useCallback(
-    async (audioData: Uint8Array, path?: string) => {
-      if (!tts) return failed();
-      return tts.saveAudio(audioData, path);
-    },
-    [tts],
-  );
-
   const downloadAudio = useCallback(
     async (audioPath: string) => {
       if (!tts) return failed();
@@ -167,7 +158,6 @@ export function useTTS(playSample?: (dataUrl: string) => Promise<void>): TTSStat
     deleteRecord,
     getVoicesByLanguage,
     loadHistory,
-    saveAudio,
     downloadAudio,
     openSavedFolder,
   };
