@@ -38,8 +38,75 @@ export type FakeServiceOptions = {
   /** Real time taken per second of audio when streaming (0 streams at once). */
   realTimeFactor?: number;
   fault?: FaultMode;
+  /**
+   * Each audio frame carries which request it is of (by the order the requests came in) and its
+   * place in that request's audio, so a test can tell frames apart and read their order back.
+   */
+  markFrames?: boolean;
+  /** Holds back the end of the request that came in `n`th (from 0), of that text, by the time given: requests then finish out of order. */
+  holdEndMs?: (n: number, text: string) => number;
   voices?: { ShortName: string; FriendlyName?: string; Locale: string; Gender: string; Description?: string }[];
 };
+
+/** A frame marked with the request it is of and its place: seven bits a byte, so no byte is 0xFF. */
+function markedFrame(request: number, frame: number): Buffer {
+  const marked = Buffer.from(SILENT_FRAME);
+  const at = marked.length - 6;
+  for (const [i, value] of [request, frame].entries()) {
+    for (let b = 0; b < 3; b++) marked[at + i * 3 + b] = (value >> (7 * (2 - b))) & 0x7f;
+  }
+  return marked;
+}
+
+/** The marks of an MP3's frames after its ID3 tag, in order: which request (as it came in) and which frame of it. */
+export function frameMarks(mp3: Uint8Array): { request: number; frame: number }[] {
+  const bytes = Buffer.from(mp3);
+  let at = 0;
+  if (bytes.subarray(0, 3).toString('latin1') === 'ID3')
+    at =
+      10 +
+      (((bytes[6] as number) << 21) |
+        ((bytes[7] as number) << 14) |
+        ((bytes[8] as number) << 7) |
+        (bytes[9] as number));
+  const marks: { request: number; frame: number }[] = [];
+  for (; at + SILENT_FRAME.length <= bytes.length; at += SILENT_FRAME.length) {
+    const end = at + SILENT_FRAME.length - 6;
+    const read = (i: number) =>
+      ((bytes[end + i * 3] as number) << 14) |
+      ((bytes[end + i * 3 + 1] as number) << 7) |
+      (bytes[end + i * 3 + 2] as number);
+    marks.push({ request: read(0), frame: read(1) });
+  }
+  return marks;
+}
+
+/**
+ * Whether audio made of marked frames is each request's frames whole and in order, the requests
+ * in the order their texts stand in `text`: answers the texts in the order heard, or throws saying
+ * what is out of place.
+ */
+export function heardInOrder(mp3: Uint8Array, requests: RecordedRequest[], text: string): string[] {
+  const groups: { request: number; frames: number[] }[] = [];
+  for (const mark of frameMarks(mp3)) {
+    const last = groups.at(-1);
+    if (last?.request === mark.request) last.frames.push(mark.frame);
+    else groups.push({ request: mark.request, frames: [mark.frame] });
+  }
+  const spoken = (n: number) =>
+    (requests[n]?.text ?? '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&').trim();
+  let from = 0;
+  for (const group of groups) {
+    if (group.frames.some((frame, i) => frame !== i))
+      throw new Error(
+        `request ${group.request}'s frames are out of order or split: ${group.frames.slice(0, 30).join(',')}…`,
+      );
+    const at = text.indexOf(spoken(group.request), from);
+    if (at < 0) throw new Error(`request ${group.request} ("${spoken(group.request)}") is heard out of its place`);
+    from = at + 1;
+  }
+  return groups.map((group) => spoken(group.request));
+}
 
 /** A word the fake placed in a turn's audio, in milliseconds from the start of that audio. */
 export type PlacedWord = { word: string; start: number; duration: number };
@@ -177,8 +244,9 @@ function parseSsml(ssml: string): RecordedRequest | undefined {
 }
 
 export class FakeSpeechService {
-  readonly options: Required<Omit<FakeServiceOptions, 'voices'>> & {
+  readonly options: Required<Omit<FakeServiceOptions, 'voices' | 'holdEndMs'>> & {
     voices: NonNullable<FakeServiceOptions['voices']>;
+    holdEndMs?: (n: number, text: string) => number;
   };
   readonly requests: RecordedRequest[] = [];
   connections = 0;
@@ -194,6 +262,7 @@ export class FakeSpeechService {
       firstByteLatencyMs: 0,
       realTimeFactor: 0,
       fault: 'none',
+      markFrames: false,
       voices: DEFAULT_VOICES,
       ...options,
     };
@@ -333,6 +402,7 @@ export class FakeSpeechService {
         .replace(/&quot;/g, '"')
         .replace(/&amp;/g, '&');
       if (!known.has(voice)) return ws.close(1007, 'unsupported voice');
+      const arrival = this.requests.length;
       this.requests.push(request);
       const requestId = headers['X-RequestId'];
       send('turn.start', requestId, '{"context":{"serviceTag":"fake"}}');
@@ -383,7 +453,10 @@ export class FakeSpeechService {
         }
         const frame = Buffer.alloc(2);
         frame.writeUInt16BE(header.length);
-        ws.send(Buffer.concat([frame, header, ...Array.from({ length: count }, () => SILENT_FRAME)]));
+        const audio = Array.from({ length: count }, (_, i) =>
+          this.options.markFrames ? markedFrame(arrival, sent + i) : SILENT_FRAME,
+        );
+        ws.send(Buffer.concat([frame, header, ...audio]));
         if (this.options.realTimeFactor > 0) {
           await new Promise((resolve) =>
             setTimeout(resolve, count * FRAME_SECONDS * 1000 * this.options.realTimeFactor),
@@ -391,6 +464,9 @@ export class FakeSpeechService {
         }
         if (ws.readyState !== ws.OPEN) return;
       }
+      const hold = this.options.holdEndMs?.(arrival, request.text) ?? 0;
+      if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
+      if (ws.readyState !== ws.OPEN) return;
       send('turn.end', requestId, '{}');
     });
   }

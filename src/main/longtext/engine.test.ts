@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import NodeID3 from 'node-id3';
 import { describe, expect, it } from 'vitest';
-import { SILENT_FRAME } from '../../../test/support/fake-speech-service';
+import { heardInOrder, SILENT_FRAME } from '../../../test/support/fake-speech-service';
 import { CHAPTERS, cleanups, frames, GONE, LONG_CHAPTERS, sentences, setUp } from '../../../test/support/long-jobs';
 import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
@@ -58,6 +58,28 @@ describe('a long-text job', () => {
     expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
     expect(fs.readdirSync(engine.workFolder(job.id)).length).toBeGreaterThan(0);
     expect(engine.info(job.id)?.workBytes).toBeGreaterThan(0);
+  });
+
+  it("joins each chapter's requests whole and in order, whatever order they finish in", async () => {
+    const { engine, settings, settled, folder, service } = await setUp({
+      // every third request's end is held back: those after it finish first
+      service: { markFrames: true, holdEndMs: (n) => (n % 3 === 0 ? 150 : 0) },
+    });
+    const job = await engine.add({
+      title: '书',
+      chapters: LONG_CHAPTERS,
+      settings: settings({ output: 'per-chapter' }),
+    });
+    expect((await settled(job.id)).state).toBe('done');
+    const files = fs
+      .readdirSync(folder)
+      .filter((name) => name.endsWith('.mp3'))
+      .sort();
+    for (const [i, name] of files.entries()) {
+      const chapter = LONG_CHAPTERS[i] as { text: string };
+      const heard = heardInOrder(fs.readFileSync(path.join(folder, name)), service.requests, chapter.text);
+      expect(heard.join('').replace(/\s/g, '')).toBe(chapter.text.replace(/\s/g, ''));
+    }
   });
 
   it('asks at most four requests at once across the whole job', async () => {

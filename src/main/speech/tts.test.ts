@@ -6,6 +6,7 @@ import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/suppo
 import {
   type FakeServiceOptions,
   type FakeSpeechService,
+  heardInOrder,
   SILENT_FRAME,
   startFakeSpeechService,
 } from '../../../test/support/fake-speech-service';
@@ -778,6 +779,42 @@ describe('heard while it is made', () => {
     expect(rounded(words.words)).toEqual((await platform.invoke(main, 'tts:loadTimings', audioPath))?.words);
     expect((await live.serve(path('/audio/x')))?.status).toBe(404);
     expect((await live.serve('/__media/live/unknown/audio/0'))?.status).toBe(404);
+  });
+
+  it('hears each request whole and in place when its audio comes before the end of those before it', async () => {
+    const live = new LiveShelf();
+    const { main, generate, service } = await setUp({
+      // every request's end is held back, the first's least: when it ends, those after it have sent
+      // all their audio and not their ends
+      service: {
+        secondsPerCharacter: 0.05,
+        realTimeFactor: 0.02,
+        markFrames: true,
+        holdEndMs: (_n, text) => (text.startsWith('这是第1句') ? 150 : 450),
+      },
+      live,
+    });
+    const text = Array.from({ length: 60 }, (_, i) => `这是第${i + 1}句用来测试边生成边播放的话。`).join('');
+    const pending = generate({ text, stream: true });
+    const address = await waitFor(
+      'the address',
+      () => (main.got('tts:live')[0] as { address: string } | undefined)?.address,
+    );
+    const path = new URL(`${address}/audio/`, 'https://app.local').pathname;
+    let state = 'open';
+    const pieces: Buffer[] = [];
+    while (state === 'open') {
+      const answer = (await live.serve(`${path}${Buffer.concat(pieces).length}`)) as {
+        headers: Record<string, string>;
+        body: Buffer;
+      };
+      state = answer.headers['x-live-state'] as string;
+      pieces.push(answer.body);
+    }
+    expect(await pending).toMatchObject({ success: true });
+    const requests = service?.requests ?? [];
+    expect(requests.length).toBeGreaterThan(3);
+    expect(heardInOrder(Buffer.concat(pieces), requests, text)).toHaveLength(requests.length);
   });
 
   it('a generation that fails says so to what reads it, after the audio that came', async () => {
