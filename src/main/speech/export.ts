@@ -1,0 +1,174 @@
+// The history's operations and its files leaving the program: the records listed and deleted,
+// audio and subtitles played, copied and saved where the person says, and the folders saved
+// into shown.
+import fs from 'node:fs';
+import path from 'node:path';
+import { failed, succeeded, succeededWith } from '../../shared/result';
+import type { SpeakRecord } from '../../shared/types';
+import type { BoundWindow } from '../bridge/delivery';
+import type { Registrar } from '../bridge/registry';
+import { writeProblem } from '../files/whole-files';
+import { text as interfaceText } from '../i18n/texts';
+import type { Logger } from '../log';
+import type { Platform } from '../platform/types';
+import { audioAddress, fileInside } from './audio-files';
+import { freshAudioName } from './history';
+import type { HistoryStore } from './history-store';
+import { formatOf, subtitlesText } from './timings';
+
+export type ExportDeps = {
+  bridge: Registrar;
+  platform: Pick<Platform, 'showSaveDialog' | 'paths' | 'openFolder'>;
+  audioDir: string;
+  history: HistoryStore;
+  /** The window the dialogs belong to. */
+  bound: BoundWindow;
+  log: Logger;
+};
+
+function toBytes(value: unknown): Uint8Array | undefined {
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
+    return Uint8Array.from(value);
+  return undefined;
+}
+
+export function registerHistory({ bridge, history, log }: Pick<ExportDeps, 'bridge' | 'history' | 'log'>): void {
+  bridge.handle('tts:getHistory', (_sender, limit = 50): SpeakRecord[] => {
+    try {
+      return history.list(limit);
+    } catch (error) {
+      log.warn('the history could not be read', error);
+      return [];
+    }
+  });
+  bridge.handle('tts:deleteRecord', async (_sender, id) => {
+    try {
+      history.remove(id);
+      return succeeded();
+    } catch (error) {
+      log.warn('a record could not be deleted', error);
+      return failed();
+    }
+  });
+}
+
+export function registerExport(deps: ExportDeps): void {
+  const { bridge, platform, audioDir, history, bound, log } = deps;
+  // the folders this run saved into, which the page may ask to show
+  const savedFolders = new Set<string>();
+  const saved = (target: string) => savedFolders.add(path.dirname(path.resolve(target)));
+
+  /** Where the person wants audio saved, or the failure to answer: a cancel, or no dialog at all. */
+  const askAudioPlace = async (): Promise<string | { success: false; error?: string }> => {
+    const answer = await platform.showSaveDialog(bound.current, {
+      title: interfaceText('dialogs.saveAudio'),
+      defaultPath: path.join(platform.paths.downloads, freshAudioName(platform.paths.downloads)),
+      filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
+    });
+    // no dialog at all is no cancel: the page tells the user what to install
+    if (answer.unavailable) return failed(answer.unavailable);
+    if (answer.canceled || !answer.filePath) return failed();
+    return answer.filePath;
+  };
+
+  /** Where the person wants subtitles saved, as .srt or .vtt, or the failure to answer. */
+  const askSubtitlesPlace = async (audioPath: string): Promise<string | { success: false; error?: string }> => {
+    const base = path.basename(audioPath).replace(/\.mp3$/i, '');
+    const answer = await platform.showSaveDialog(bound.current, {
+      title: interfaceText('dialogs.saveSubtitles'),
+      defaultPath: path.join(platform.paths.downloads, `${base}.srt`),
+      filters: [
+        { name: interfaceText('dialogs.srt'), extensions: ['srt'] },
+        { name: interfaceText('dialogs.vtt'), extensions: ['vtt'] },
+      ],
+    });
+    if (answer.unavailable) return failed(answer.unavailable);
+    if (answer.canceled || !answer.filePath) return failed();
+    return /\.(srt|vtt)$/i.test(answer.filePath) ? answer.filePath : `${answer.filePath}.srt`;
+  };
+
+  bridge.handle('tts:saveAudio', async (_sender, audio, targetPath) => {
+    try {
+      let target = targetPath;
+      // an explicit target is written only as an absolute .mp3 path
+      if (target && (!path.isAbsolute(target) || !target.toLowerCase().endsWith('.mp3'))) return failed();
+      if (!target) {
+        const place = await askAudioPlace();
+        if (typeof place !== 'string') return place;
+        target = place;
+      }
+      const bytes = toBytes(audio);
+      if (!bytes) return failed();
+      await fs.promises.writeFile(target, bytes);
+      saved(target);
+      return succeededWith({ path: target });
+    } catch (error) {
+      log.warn('the audio could not be saved', error);
+      return failed(writeProblem(error));
+    }
+  });
+
+  // the player streams the file from its address; nothing of it crosses the bridge
+  bridge.handle('tts:loadAudio', (_sender, audioPath) => audioAddress(audioDir, audioPath));
+
+  bridge.handle('tts:saveRecordAudio', async (_sender, audioPath) => {
+    try {
+      const source = await fileInside(audioDir, audioPath);
+      const place = await askAudioPlace();
+      if (typeof place !== 'string') return place;
+      const target = /\.mp3$/i.test(place) ? place : `${place}.mp3`;
+      // a copy of the file as it is: the bytes never pass through the page
+      await fs.promises.copyFile(source, target);
+      saved(target);
+      return succeededWith({ path: target });
+    } catch (error) {
+      log.warn('the audio could not be saved', error);
+      return failed(writeProblem(error));
+    }
+  });
+
+  bridge.handle('tts:openSavedFolder', async (_sender, file) => {
+    // only a folder this run saved into: the page names no folder of its own choosing
+    const folder = path.dirname(path.resolve(file));
+    if (!savedFolders.has(folder)) return failed();
+    try {
+      await platform.openFolder(folder);
+      return { success: true };
+    } catch (error) {
+      log.warn('the folder could not be shown', error);
+      return failed();
+    }
+  });
+
+  bridge.handle('tts:loadTimings', (_sender, audioPath) => history.timingsOf(audioPath));
+
+  bridge.handle('tts:hasTimings', (_sender, audioPaths) =>
+    Promise.all(audioPaths.map(async (audioPath) => (await history.timingsOf(audioPath)) !== null)),
+  );
+
+  bridge.handle('tts:saveSubtitles', async (_sender, audioPath, targetPath) => {
+    try {
+      const timings = await history.timingsOf(audioPath);
+      if (!timings) return failed();
+      let target = targetPath;
+      if (target && (!path.isAbsolute(target) || !/\.(srt|vtt)$/i.test(target))) return failed();
+      if (!target) {
+        const place = await askSubtitlesPlace(audioPath);
+        if (typeof place !== 'string') return place;
+        target = place;
+      }
+      await fs.promises.writeFile(target, subtitlesText(timings.text, timings.words, formatOf(target)));
+      saved(target);
+      return succeededWith({ path: target });
+    } catch (error) {
+      log.warn('the subtitles could not be saved', error);
+      return failed(writeProblem(error));
+    }
+  });
+
+  bridge.handle(
+    'tts:readAudioFile',
+    async (_sender, audioPath) => new Uint8Array(await fs.promises.readFile(await fileInside(audioDir, audioPath))),
+  );
+}
