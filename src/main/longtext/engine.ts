@@ -7,28 +7,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { JobInfo, JobSettings, PauseReason } from '../../shared/types';
+import type { JobInfo, JobSettings } from '../../shared/types';
 import { diskFull, writeProblem } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
 import { logger } from '../log';
-import {
-  CancelledError,
-  ClockSkewError,
-  nothingToSpeak,
-  type Prosody,
-  planSpeech,
-  restoreWords,
-  SpeechServiceError,
-  silence,
-  toProsody,
-  unknownRoleVoice,
-} from '../speech';
+import { CancelledError, restoreWords, silence, toProsody } from '../speech';
 import { JobFiles } from './files';
 import { holderAlive, holderOf, holderPid } from './lease';
 import { RateWindow } from './rate';
-import { chapterRequests, isShort, type Measured, measured, type RequestSynthesizer } from './requests';
-import { jobRetryAt, requestRetryMs } from './states';
-import type { JobStore, NewChapter, StoredJob, StoredRequest, TransitionFacts } from './store';
+import { measured, planChapters, type RequestSynthesizer } from './requests';
+import { JobRetries } from './retries';
+import { askWithRetries, PausingFault, type Running, runLimited, Stopped } from './running';
+import { jobRetryAt } from './states';
+import { guardDisk, type JobStore, type StoredJob, type StoredRequest, type TransitionFacts } from './store';
+import { Teller } from './told';
 
 export { chapterRequests, isShort, type RequestSynthesizer } from './requests';
 
@@ -73,50 +65,16 @@ export type JobRevision = {
   voices?: ReadonlySet<string>;
 };
 
-/** The job was stopped (a cancel, a quit): no failure. */
-class Stopped extends Error {}
-
-/** A pause let the requests in flight finish: the others wait. */
-class Drained extends Error {}
-
-/** A fault that pauses the job, to be continued once it has passed. */
-class PausingFault extends Error {
-  constructor(
-    message: string,
-    readonly reason: PauseReason,
-  ) {
-    super(message);
-  }
-}
-
 /** A job that cannot be changed now, and why. */
 export class JobBusyError extends Error {}
-
-type Running = {
-  id: number;
-  controller: AbortController;
-  /** A person paused it: the requests in flight finish, no others are sent. */
-  draining: boolean;
-  /** Continued while it was pausing: it goes on once the pause is in. */
-  resumeAfter: boolean;
-  wake: Set<() => void>;
-  startedAt: number;
-  /** The job's elapsed time when this run began. */
-  baseElapsedMs: number;
-  characters: number;
-  chaptersDone: number;
-  rate: RateWindow;
-  timers: NodeJS.Timeout[];
-};
 
 export class JobEngine {
   readonly #options: Required<Omit<EngineOptions, 'onChange'>> & Pick<EngineOptions, 'onChange'>;
   readonly #files: JobFiles;
   #running: Running | undefined;
   readonly #runs = new Set<Promise<void>>();
-  #lastTold = 0;
-  #toldLater: NodeJS.Timeout | undefined;
-  #retryTimer: NodeJS.Timeout | undefined;
+  readonly #teller: Teller<JobInfo[]>;
+  readonly #retries: JobRetries;
 
   constructor(options: EngineOptions) {
     this.#options = {
@@ -132,6 +90,25 @@ export class JobEngine {
       ...options,
     };
     this.#files = new JobFiles(options.store, options.workRoot);
+    const { now, progressIntervalMs } = this.#options;
+    this.#teller = new Teller(progressIntervalMs, now, () => this.list(), options.onChange);
+    this.#retries = new JobRetries({
+      store: options.store,
+      now,
+      jobRetryAt: this.#options.jobRetryAt,
+      onQueued: () => {
+        this.#tell(true);
+        this.#pump();
+      },
+    });
+  }
+
+  #tell(now = false): void {
+    this.#teller.tell(now);
+  }
+
+  #scheduleRetries(): void {
+    if (this.#options.retryPaused) this.#retries.schedule();
   }
 
   get holder(): string {
@@ -164,7 +141,7 @@ export class JobEngine {
     const own = id ?? guardDisk(() => store.begin(job.title, job.settings, this.holder));
     let warnings: string[];
     try {
-      const planned = await this.#plan(job.chapters, job.settings, job.voices);
+      const planned = await planChapters(this.#options.client(), job.chapters, job.settings, job.voices);
       warnings = planned.warnings;
       for (const [position, chapter] of planned.chapters.entries()) {
         store.addChapter(own, position, chapter);
@@ -183,29 +160,6 @@ export class JobEngine {
     this.#tell(true);
     this.#pump();
     return { ...(this.info(own) as JobInfo), warnings };
-  }
-
-  /** The chapters as requests, each chapter that says something; a role without its voice on offer refuses the whole. */
-  async #plan(
-    chapters: { title: string; text: string }[],
-    settings: JobSettings,
-    voices?: ReadonlySet<string>,
-  ): Promise<{ chapters: NewChapter[]; warnings: string[] }> {
-    const client = this.#options.client();
-    const planned: NewChapter[] = [];
-    const warnings: string[] = [];
-    for (const chapter of chapters) {
-      const plan = planSpeech(chapter.text, settings.voiceName, settings);
-      const unknown = voices && unknownRoleVoice(plan, voices);
-      if (unknown) throw new Error(unknown);
-      warnings.push(...plan.warnings);
-      const requests = chapterRequests(plan, settings, client);
-      // a chapter of marks only says nothing: it is no chapter of the book
-      if (plan.speaks && requests.length > 0) planned.push({ title: chapter.title, text: chapter.text, requests });
-      await nextTurn();
-    }
-    if (planned.length === 0) throw new Error(nothingToSpeak());
-    return { chapters: planned, warnings };
   }
 
   /** A job's settings as it was made with them. */
@@ -232,7 +186,7 @@ export class JobEngine {
       throw new JobBusyError(interfaceText('longText.errors.busy'));
     const elsewhere = this.#madeElsewhere(job);
     if (elsewhere !== undefined) throw new JobBusyError(interfaceText('longText.errors.elsewhere', { pid: elsewhere }));
-    const planned = await this.#plan(revision.chapters, revision.settings, revision.voices);
+    const planned = await planChapters(this.#options.client(), revision.chapters, revision.settings, revision.voices);
     // what is in the work folder already, by what it asks
     const kept = new Map<string, StoredRequest>();
     for (const request of store.requests(id))
@@ -392,8 +346,7 @@ export class JobEngine {
       store.transition(job.id, 'stop', { reason: 'quit' });
       store.release(job.id, this.holder);
     }
-    clearTimeout(this.#retryTimer);
-    this.#retryTimer = undefined;
+    this.#retries.stop();
   }
 
   #pump(): void {
@@ -505,6 +458,12 @@ export class JobEngine {
         for (const chapter of chapters) if (!left.has(chapter.position) && !current(chapter)) void assemble(chapter);
       const pending = requests.filter((r) => !r.done);
       const prosody = toProsody(settings.options);
+      const asking = {
+        client: this.#options.client(),
+        store,
+        retryDelaysMs: this.#options.retryDelaysMs,
+        log,
+      };
       // a request that asks what another asked (a line said again) uses its audio: one asking each
       const answers = new Map<string, Promise<{ durationMs: number; bytes: number }>>();
       for (const request of requests)
@@ -515,13 +474,17 @@ export class JobEngine {
         const result =
           request.pauseMs !== null
             ? measured({ audio: Buffer.from(silence(request.pauseMs)), words: [] })
-            : await this.#synthesize(running, request, text, request.voice ?? settings.voiceName, prosody);
+            : await askWithRetries(asking, running, request, {
+                text,
+                voice: request.voice ?? settings.voiceName,
+                prosody,
+              });
         // the words kept are those as written
         if (spans) result.words = restoreWords(spans, result.words);
         if (signal.aborted) throw new Stopped();
         return { durationMs: result.durationMs, bytes: await files.keep(id, request, result) };
       };
-      await this.#runLimited(running, pending, async (request) => {
+      await runLimited(running, this.#options.concurrency, pending, async (request) => {
         let asked = request.key ? answers.get(request.key) : undefined;
         if (!asked) {
           asked = answer(request);
@@ -576,7 +539,11 @@ export class JobEngine {
         log.warn('a long-text job could not write its files', error);
         this.#finish(running, 'fault', { reason: 'disk', message: problem });
       } else if (error instanceof PausingFault) {
-        this.#finish(running, 'fault', { reason: error.reason, message: error.message, ...this.#nextRetry(id) });
+        this.#finish(running, 'fault', {
+          reason: error.reason,
+          message: error.message,
+          ...(this.#options.retryPaused ? this.#retries.next(id) : {}),
+        });
       } else {
         log.warn('a long-text job failed', error);
         this.#finish(running, 'fail', { message: error instanceof Error ? error.message : String(error) });
@@ -589,143 +556,5 @@ export class JobEngine {
   #finish(running: Running, event: 'settle' | 'fault' | 'fail' | 'finish', facts: TransitionFacts = {}): void {
     if (this.#running !== running) return;
     this.#end(event, facts);
-  }
-
-  /** When a job the service paused tries again by itself, if it does. */
-  #nextRetry(id: number): Pick<TransitionFacts, 'retryAt' | 'retries' | 'retrySince'> {
-    if (!this.#options.retryPaused) return {};
-    const job = this.#options.store.job(id);
-    const now = this.#options.now();
-    const retries = (job?.retries ?? 0) + 1;
-    const since = job?.retrySince ?? now;
-    const at = this.#options.jobRetryAt(retries, now, since);
-    return at === undefined ? { retries, retrySince: since } : { retryAt: at, retries, retrySince: since };
-  }
-
-  /** Wakes at the first paused job's retry, and continues those whose time has come. */
-  #scheduleRetries(): void {
-    clearTimeout(this.#retryTimer);
-    this.#retryTimer = undefined;
-    if (!this.#options.retryPaused) return;
-    const { store, now } = this.#options;
-    const waiting = store.jobs().filter((job) => job.state === 'paused' && job.retryAt !== undefined);
-    if (waiting.length === 0) return;
-    const first = Math.min(...waiting.map((job) => job.retryAt as number));
-    this.#retryTimer = setTimeout(
-      () => {
-        this.#retryTimer = undefined;
-        for (const job of store.jobs()) {
-          if (job.state !== 'paused' || job.retryAt === undefined || job.retryAt > now()) continue;
-          // its count of retries and since when stay: the next wait is longer
-          store.transition(job.id, 'resume', { retries: job.retries, retrySince: job.retrySince ?? null });
-        }
-        this.#tell(true);
-        this.#pump();
-        this.#scheduleRetries();
-      },
-      Math.min(Math.max(0, first - now()), 2 ** 31 - 1),
-    );
-    this.#retryTimer.unref?.();
-  }
-
-  /** Runs the work over the items, `concurrency` at a time; the first failure stops the rest, a pause stops sending. */
-  async #runLimited<T>(running: Running, items: T[], work: (item: T) => Promise<void>): Promise<void> {
-    const signal = running.controller.signal;
-    let next = 0;
-    let failure: unknown;
-    const worker = async () => {
-      while (failure === undefined && !signal.aborted && !running.draining && next < items.length) {
-        const item = items[next++] as T;
-        try {
-          await work(item);
-        } catch (error) {
-          if (!(error instanceof Drained)) failure ??= error;
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(this.#options.concurrency, items.length) }, worker));
-    if (failure !== undefined) throw failure;
-  }
-
-  /** A request's answer, asked again with growing waits after a passing failure; each failure is kept on its row. */
-  async #synthesize(
-    running: Running,
-    request: StoredRequest,
-    text: string,
-    voice: string,
-    prosody: Prosody,
-  ): Promise<Measured> {
-    const { store } = this.#options;
-    const signal = running.controller.signal;
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const result = measured(await this.#options.client().synthesizeRequest(text, voice, prosody, signal));
-        // an answer without the audio of what it says it spoke is no answer: asked again, then the job pauses
-        if (isShort(text, result, result.durationMs))
-          throw new SpeechServiceError(interfaceText('speech.noAudio'), true);
-        return result;
-      } catch (error) {
-        if (signal.aborted) throw new Stopped();
-        const message = error instanceof Error ? error.message : String(error);
-        store.failedAttempt(running.id, request.chapter, request.position, message);
-        // a refusal of the handshake whatever the clock says: the service has changed
-        if (error instanceof ClockSkewError || (error instanceof SpeechServiceError && error.changed))
-          throw new PausingFault(interfaceText('speech.changed'), 'service');
-        const transient = error instanceof SpeechServiceError && error.transient;
-        if (!transient) throw error;
-        const wait = requestRetryMs(attempt, this.#options.retryDelaysMs);
-        if (wait === undefined) throw new PausingFault(message, 'service');
-        log.info(`a request failed for a passing reason; asking again in ${wait} ms`);
-        await this.#wait(running, wait);
-      }
-    }
-  }
-
-  /** Waits before a retry; a cancel ends it, a pause too (the request is not in flight). */
-  #wait(running: Running, ms: number): Promise<void> {
-    const signal = running.controller.signal;
-    return new Promise<void>((resolve, reject) => {
-      const end = (error?: Error) => {
-        clearTimeout(timer);
-        signal.removeEventListener('abort', abort);
-        running.wake.delete(drain);
-        if (error) reject(error);
-        else resolve();
-      };
-      const timer = setTimeout(() => end(), ms);
-      const abort = () => end(new Stopped());
-      const drain = () => end(new Drained());
-      signal.addEventListener('abort', abort, { once: true });
-      running.wake.add(drain);
-      if (running.draining) drain();
-    });
-  }
-
-  /** Tells the jobs as they are: state changes at once, progress at most every interval. */
-  #tell(now = false): void {
-    const onChange = this.#options.onChange;
-    if (!onChange) return;
-    const wait = this.#lastTold + this.#options.progressIntervalMs - this.#options.now();
-    if (!now && wait > 0) {
-      this.#toldLater ??= setTimeout(() => {
-        this.#toldLater = undefined;
-        this.#tell(true);
-      }, wait);
-      return;
-    }
-    clearTimeout(this.#toldLater);
-    this.#toldLater = undefined;
-    this.#lastTold = this.#options.now();
-    onChange(this.list());
-  }
-}
-
-/** A database write that fails for want of space says so. */
-function guardDisk<T>(write: () => T): T {
-  try {
-    return write();
-  } catch (error) {
-    const full = diskFull(error);
-    throw full ? new Error(full) : error;
   }
 }

@@ -1,17 +1,21 @@
 // A chapter as the requests it is asked in, each known by what it asks, and what makes an
 // answer no answer.
 import { createHash } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { JobSettings } from '../../shared/types';
 import {
   mp3DurationMs,
+  nothingToSpeak,
   type Prosody,
+  planSpeech,
   requestsOfPlan,
   type SpeechPlan,
   type TurnResult,
   toProsody,
   unescapeText as unescaped,
+  unknownRoleVoice,
 } from '../speech';
-import type { NewRequest } from './store';
+import type { NewChapter, NewRequest } from './store';
 
 /** What the engine uses of the speech client. */
 export type RequestSynthesizer = {
@@ -49,6 +53,29 @@ export function chapterRequests(plan: SpeechPlan, settings: JobSettings, client:
     own.key = requestKey(request.voice, prosody, own);
     return own;
   });
+}
+
+/** The chapters as requests, each chapter that says something; a role without its voice on offer refuses the whole. */
+export async function planChapters(
+  client: RequestSynthesizer,
+  chapters: { title: string; text: string }[],
+  settings: JobSettings,
+  voices?: ReadonlySet<string>,
+): Promise<{ chapters: NewChapter[]; warnings: string[] }> {
+  const planned: NewChapter[] = [];
+  const warnings: string[] = [];
+  for (const chapter of chapters) {
+    const plan = planSpeech(chapter.text, settings.voiceName, settings);
+    const unknown = voices && unknownRoleVoice(plan, voices);
+    if (unknown) throw new Error(unknown);
+    warnings.push(...plan.warnings);
+    const requests = chapterRequests(plan, settings, client);
+    // a chapter of marks only says nothing: it is no chapter of the book
+    if (plan.speaks && requests.length > 0) planned.push({ title: chapter.title, text: chapter.text, requests });
+    await nextTurn();
+  }
+  if (planned.length === 0) throw new Error(nothingToSpeak());
+  return { chapters: planned, warnings };
 }
 
 /** A request's answer with its audio's playing time, worked out once. */

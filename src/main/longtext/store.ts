@@ -4,6 +4,7 @@ import { and, asc, eq, inArray, isNull, ne, or, sql } from 'drizzle-orm';
 import type { JobSettings, JobState, PauseReason } from '../../shared/types';
 import type { RecordsDb } from '../db/database';
 import { longJobChapters, longJobRequests, longJobs } from '../db/schema';
+import { diskFull } from '../files/whole-files';
 import type { Span } from '../speech';
 import { holderAlive, holderPid } from './lease';
 import { fromStates, type JobEvent, nextState } from './states';
@@ -459,5 +460,15 @@ export class JobStore {
         this.db.update(longJobs).set({ holder: null }).where(eq(longJobs.id, job.id)).run();
       }
     }
+  }
+}
+
+/** A database write that fails for want of space says so. */
+export function guardDisk<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    const full = diskFull(error);
+    throw full ? new Error(full) : error;
   }
 }
