@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, then runs every tier: type-check, lint,
-// import boundaries, page texts, dead code and import cycles, unit and component tests, end-to-end tests in a real browser.
+// import boundaries, page texts, file sizes, dead code and import cycles, unit and component tests, end-to-end tests in a real browser.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -49,6 +49,7 @@ try {
   run('lint', bin('biome'), ['check', '.']);
   run('import boundaries', process.execPath, [path.join(root, 'scripts', 'check-boundaries.mjs')]);
   run('page texts', process.execPath, [path.join(root, 'scripts', 'check-page-texts.mjs')]);
+  run('file sizes', process.execPath, [path.join(root, 'scripts', 'check-sizes.mjs')]);
   run('dead code', bin('knip'), ['--no-progress']);
   run('import cycles', bin('knip'), ['--no-progress', '--include', 'cycles']);
   vitest('unit and component tests', [], 'unit.json');

@@ -1,7 +1,6 @@
-// The Chromium host: the platform interface over an installed Chromium-family
-// browser, each window a frameless --app window of the application's own profile.
-// This file is the facade; the windows, the tray popup, the browser's set-up, the
-// network policy and the bridge's transport each have a room of their own.
+// The Chromium host: the platform interface over an installed Chromium-family browser, each window
+// a frameless --app window of the application's own profile. This file is the facade; the windows,
+// the tray popup, the browser's set-up, the network policy and the transport have rooms of their own.
 import fs from 'node:fs';
 import type net from 'node:net';
 import type { InterfacePreferences, MediaCommand } from '../../../shared/types';

@@ -1,0 +1,1 @@
+export function oversized(folders?: string[]): { file: string; lines: number }[];
