@@ -7,6 +7,7 @@ import { openDatabase, type RecordsDatabase, runMigrate } from '../../src/main/d
 import { type EngineOptions, JobEngine, type RequestSynthesizer } from '../../src/main/longtext/engine';
 import { JobStore } from '../../src/main/longtext/store';
 import { ReadAloudClient } from '../../src/main/speech/client/client';
+import { unescapeText } from '../../src/main/speech/client/ssml';
 import type { JobInfo, JobSettings } from '../../src/shared/types';
 import {
   type FakeServiceOptions,
@@ -40,6 +41,27 @@ export const LONG_CHAPTERS = CHAPTERS.map((chapter, i) => ({
   ...chapter,
   text: `${chapter.text}${sentences(`${chapter.title}之后的路还很长`, 30, i * 100)}`,
 }));
+
+/**
+ * A client whose requests beyond the first chapter's wait at a gate until it is opened: a job
+ * can be paused after its first chapter whatever the machine's speed.
+ */
+export function gatedAfterFirstChapter(first: string) {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const asked = { count: 0 };
+  const wrap = (client: RequestSynthesizer): RequestSynthesizer => ({
+    requestsOf: (text) => client.requestsOf(text),
+    async synthesizeRequest(text, ...rest) {
+      asked.count += 1;
+      if (!first.includes(unescapeText(text).trim())) await gate;
+      return client.synthesizeRequest(text, ...rest);
+    },
+  });
+  return { wrap, open: () => open(), asked };
+}
 
 export async function setUp(
   options: {

@@ -3,7 +3,16 @@ import path from 'node:path';
 import NodeID3 from 'node-id3';
 import { describe, expect, it } from 'vitest';
 import { heardInOrder, SILENT_FRAME } from '../../../test/support/fake-speech-service';
-import { CHAPTERS, cleanups, frames, GONE, LONG_CHAPTERS, sentences, setUp } from '../../../test/support/long-jobs';
+import {
+  CHAPTERS,
+  cleanups,
+  frames,
+  GONE,
+  gatedAfterFirstChapter,
+  LONG_CHAPTERS,
+  sentences,
+  setUp,
+} from '../../../test/support/long-jobs';
 import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
 import type { JobSettings } from '../../shared/types';
@@ -282,12 +291,14 @@ describe('a long-text job', () => {
   });
 
   it('pauses and continues; cancelling keeps the finished chapters and removes the work folder', async () => {
-    const { engine, settings, settled, folder } = await setUp({ service: { firstByteLatencyMs: 40 } });
+    const gated = gatedAfterFirstChapter((LONG_CHAPTERS[0] as { text: string }).text);
+    const { engine, settings, settled, folder } = await setUp({ wrap: gated.wrap });
     const job = await engine.add({ title: '书', chapters: LONG_CHAPTERS, settings: settings() });
     await waitFor('a chapter', () => (engine.info(job.id)?.chaptersDone ? true : undefined), 10000);
     engine.pause(job.id);
     // the requests in flight come in first
     expect(engine.info(job.id)?.state).toBe('pausing');
+    gated.open();
     await engine.idle();
     expect(engine.info(job.id)).toMatchObject({ state: 'paused', pauseReason: 'manual' });
     expect(fs.existsSync(engine.workFolder(job.id))).toBe(true);
@@ -303,11 +314,14 @@ describe('a long-text job', () => {
 
   /** A job paused once its first chapter is written, and what it was set up with. */
   async function pausedAfterAChapter() {
-    const set = await setUp({ service: { firstByteLatencyMs: 40 } });
+    const gated = gatedAfterFirstChapter((LONG_CHAPTERS[0] as { text: string }).text);
+    const set = await setUp({ wrap: gated.wrap });
     const job = await set.engine.add({ title: '书', chapters: LONG_CHAPTERS, settings: set.settings() });
     await waitFor('a chapter', () => (set.engine.info(job.id)?.chaptersDone ? true : undefined), 10000);
     set.engine.pause(job.id);
+    gated.open();
     await set.engine.idle();
+    expect(set.engine.info(job.id)?.state).toBe('paused');
     return { ...set, job };
   }
 

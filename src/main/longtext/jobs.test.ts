@@ -4,7 +4,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CHAPTERS, GONE, LONG_CHAPTERS, sentences, setUp } from '../../../test/support/long-jobs';
+import {
+  CHAPTERS,
+  GONE,
+  gatedAfterFirstChapter,
+  LONG_CHAPTERS,
+  sentences,
+  setUp,
+} from '../../../test/support/long-jobs';
 import { waitFor } from '../../../test/support/wait';
 import type { JobSettings } from '../../shared/types';
 import { unescapeText } from '../speech/client/ssml';
@@ -63,18 +70,21 @@ describe('nothing lost, nothing called done that is not', () => {
   });
 
   it('"暂停" lets the requests in flight come in and keeps them: after "继续" none is asked twice', async () => {
-    const { engine, settings, settled, service } = await setUp({ service: { firstByteLatencyMs: 150 } });
+    const gated = gatedAfterFirstChapter((LONG_CHAPTERS[0] as { text: string }).text);
+    const { engine, settings, settled, service } = await setUp({ wrap: gated.wrap });
     const job = await engine.add({ title: '书', chapters: LONG_CHAPTERS, settings: settings() });
-    await waitFor('requests in flight', () => (service.requests.length >= 4 ? true : undefined), 10000);
+    await waitFor('a chapter', () => (engine.info(job.id)?.chaptersDone ? true : undefined), 10000);
     engine.pause(job.id);
     expect(engine.info(job.id)?.state).toBe('pausing');
+    // the requests in flight at the pause (some waiting at the gate) are answered now
+    const inFlight = gated.asked.count;
+    gated.open();
     await engine.idle();
     const paused = engine.info(job.id);
     expect(paused).toMatchObject({ state: 'paused', pauseReason: 'manual' });
-    // what was asked is in
-    const done = (paused?.charactersDone ?? 0) > 0;
-    expect(done).toBe(true);
     const before = service.requests.length;
+    // what was in flight is in, and nothing else was asked
+    expect(before).toBe(inFlight);
     engine.resume(job.id);
     expect((await settled(job.id)).state).toBe('done');
     const texts = asked(service);
