@@ -1,6 +1,6 @@
 import { BookOutlined, FolderOpenOutlined, PlayCircleOutlined } from '@ant-design/icons';
 import { App, Button, Card, Checkbox, Col, Input, Radio, Row, Select, Space, Table, Typography } from 'antd';
-import { type DragEvent, type JSX, useCallback, useEffect, useRef, useState } from 'react';
+import { type DragEvent, type JSX, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import { DOCUMENT_EXTENSIONS } from '../../shared/documents';
@@ -20,6 +20,7 @@ import { defaultVoice } from '../speak/SpeakPage';
 import { useFavorites } from '../speak/useFavorites';
 import { usePlayback } from '../speak/usePlayback';
 import { useTTS } from '../speak/useTTS';
+import { useVoicePreview } from '../speak/useVoicePreview';
 import { VoiceSelector } from '../speak/VoiceSelector';
 import { ChapterEditor, type EditableChapter } from './ChapterEditor';
 import { formatDuration } from './format';
@@ -52,6 +53,7 @@ export function LongTextPage(): JSX.Element {
   const longText = useLongText();
   const playback = usePlayback(() => undefined);
   const tts = useTTS(playback.playSample);
+  const { previewing, preview: handlePreview } = useVoicePreview(tts.previewVoice);
   const [draft, setDraft] = useState<Draft | undefined>(undefined);
   const [pasted, setPasted] = useState('');
   const [voiceName, setVoiceName] = useState('');
@@ -64,7 +66,6 @@ export function LongTextPage(): JSX.Element {
   const [starting, setStarting] = useState(false);
   const [editing, setEditing] = useState<{ id: number; chapters: EditableChapter[] } | undefined>();
   const [saving, setSaving] = useState(false);
-  const [previewing, setPreviewing] = useState<string | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -161,20 +162,6 @@ export function LongTextPage(): JSX.Element {
       setFolderChosen(true);
     } else if (answer.error) message.error(answer.error);
   };
-
-  const handlePreview = useCallback(
-    async (name: string) => {
-      setPreviewing(name);
-      try {
-        const answer = await tts.previewVoice(name);
-        if (!answer?.success)
-          message.error(t('speak.previewFailedWith', { error: answer?.error || t('errors.unknown') }));
-      } finally {
-        setPreviewing(undefined);
-      }
-    },
-    [tts.previewVoice, message, t],
-  );
 
   const start = async () => {
     if (!draft) return;

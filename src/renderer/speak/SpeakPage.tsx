@@ -1,6 +1,6 @@
 import { AudioOutlined, CloseOutlined, HistoryOutlined } from '@ant-design/icons';
 import { Alert, App, Button, Card, Col, Row, Switch, Tabs } from 'antd';
-import { type JSX, useCallback, useEffect, useMemo, useState } from 'react';
+import { type JSX, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { SPEAK_TEXT_LIMIT } from '../../shared/documents';
 import { roleNamesIn } from '../../shared/script';
@@ -20,6 +20,7 @@ import { titleOf, useMediaControls } from './useMediaControls';
 import { usePlayback } from './usePlayback';
 import { useCues, useGenerationProgress, useSaveSubtitles, useTimedRecords } from './useSubtitles';
 import { useTTS } from './useTTS';
+import { useVoicePreview } from './useVoicePreview';
 import { VoiceSelector } from './VoiceSelector';
 import './speak.css';
 import { useTranslation } from 'react-i18next';
@@ -60,11 +61,11 @@ export function SpeakPage(): JSX.Element {
   const [currentPlayingRecordId, setCurrentPlayingRecordId] = useState<number | undefined>(undefined);
   const playback = usePlayback(() => setCurrentPlayingRecordId(undefined));
   const tts = useTTS(playback.playSample);
+  const { previewing: previewingVoice, preview: handlePreviewVoice } = useVoicePreview(tts.previewVoice);
   const [text, setText] = useState('');
   const [voiceName, setVoiceName] = useState('');
   const [options, setOptions] = useState<TTSOptions>({ rate: 1, volume: 1, pitch: 0 });
   const [activeTab, setActiveTab] = useState<'generate' | 'history'>('generate');
-  const [previewingVoice, setPreviewingVoice] = useState<string | undefined>(undefined);
   const [downloadingHistoryId, setDownloadingHistoryId] = useState<number | undefined>(undefined);
   const playingCues = useCues(playback.playing ? playback.audioPath : undefined);
   const currentCues = useCues(tts.currentAudio);
@@ -146,22 +147,6 @@ export function SpeakPage(): JSX.Element {
       });
     }
   };
-
-  const handlePreviewVoice = useCallback(
-    async (name: string) => {
-      setPreviewingVoice(name);
-      try {
-        const answer = await tts.previewVoice(name);
-        if (!answer?.success)
-          message.error(t('speak.previewFailedWith', { error: answer?.error || t('errors.unknown') }));
-      } catch {
-        message.error(t('speak.previewFailed'));
-      } finally {
-        setPreviewingVoice(undefined);
-      }
-    },
-    [tts.previewVoice, message, t],
-  );
 
   /** Says the file is saved, with the way to its folder. */
   const savedToast = (said: string, path: string | undefined) => {
