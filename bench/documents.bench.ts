@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import iconv from 'iconv-lite';
 import { wholeText } from '../src/main/documents/chapters';
 import { childReader } from '../src/main/documents/reader';
-import { findBrowser } from '../src/main/hosts/chromium/browser-path';
+import { findBrowser } from '../src/main/hosts/chromium/browser/browser-path';
 import { buildReaderScript } from '../test/support/reader-script';
 
 const work = path.resolve('out', 'bench', 'documents');

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { findBrowser } from '../src/main/hosts/chromium/browser-path';
+import { findBrowser } from '../src/main/hosts/chromium/browser/browser-path';
 import { freePort, projectRoot } from '../test/support/app';
 import { startDesktop } from '../test/support/desktop';
 import { processTree } from '../test/support/processes';

@@ -28,20 +28,20 @@ import type {
 } from '../../platform/types';
 import { pagePolicy, shellOf } from '../../windows/page-policy';
 import type { RouteLoader } from '../../windows/routes';
-import { takeOverBrowser } from './browser-setup';
-import type { CdpBrowser } from './cdp';
-import type { FirstWindow } from './first-window';
-import { HostWindows } from './host-windows';
-import { installerCommand, installThenRelaunch } from './installer';
-import { startMediaPlayer } from './mpris';
-import { NativeWindows } from './native-window';
-import { NetworkPolicy } from './network';
-import { openWithDesktop } from './open-external';
-import { PageClaims } from './page-claims';
-import { registerSchemeHandler } from './protocol';
-import { appOriginOf } from './routing';
-import { BridgeTransport } from './transport';
-import { TrayPopup } from './tray-popup';
+import { takeOverBrowser } from './browser/browser-setup';
+import { NetworkPolicy } from './browser/network';
+import { registerSchemeHandler } from './browser/protocol';
+import { appOriginOf } from './browser/routing';
+import { BridgeTransport } from './browser/transport';
+import { installerCommand, installThenRelaunch } from './desktop/installer';
+import { startMediaPlayer } from './desktop/mpris';
+import { openWithDesktop } from './desktop/open-external';
+import type { CdpBrowser } from './devtools/cdp';
+import type { FirstWindow } from './windows/first-window';
+import { HostWindows } from './windows/host-windows';
+import { NativeWindows } from './windows/native-window';
+import { PageClaims } from './windows/page-claims';
+import { TrayPopup } from './windows/tray-popup';
 
 const log = logger('host');
 
@@ -258,7 +258,7 @@ export class ChromiumPlatform implements Platform {
   }
 
   async showNotification(notification: DesktopNotification): Promise<void> {
-    const { showNotification } = await import('./notifications');
+    const { showNotification } = await import('./desktop/notifications');
     await showNotification(notification);
   }
 

@@ -9,12 +9,12 @@ import { answerVersion, fail, failOnError, keepYoungGenerationSmall, prepareLaun
 import { defaultDownloadsDir } from '../../app/paths';
 import { originOf } from '../../windows/page-policy';
 import { createRouteLoader } from '../../windows/routes';
-import { isLoopback, launchBrowser } from './browser';
-import { findBrowser } from './browser-path';
-import { firstWindowOf } from './first-window';
+import { isLoopback, launchBrowser } from './browser/browser';
+import { findBrowser } from './browser/browser-path';
+import { appOriginOf } from './browser/routing';
+import { instanceSocketPath, LaunchError, requestSingleInstance, type SecondLaunch } from './desktop/single-instance';
 import type { EarlyStart } from './host';
-import { appOriginOf } from './routing';
-import { instanceSocketPath, LaunchError, requestSingleInstance, type SecondLaunch } from './single-instance';
+import { firstWindowOf } from './windows/first-window';
 
 /** Second launches that arrive before the core listens: kept, then handed on in order. */
 function secondLaunchRelay(): { relay: (launch: SecondLaunch) => void; early: EarlyStart['secondLaunches'] } {
@@ -87,8 +87,8 @@ async function main(): Promise<void> {
     [
       import('./host'),
       import('../../app/run'),
-      import('./save-dialog'),
-      import('./folder-dialog'),
+      import('./dialogs/save-dialog'),
+      import('./dialogs/folder-dialog'),
       // the tests' doubles load only when a test asks for them; a release is built without them
       process.env.APP_TEST_HOOKS ? import('../../app/test-hooks') : undefined,
     ],
