@@ -455,7 +455,8 @@ export class JobEngine {
       // chapters whose requests are all in but whose file is not written, is gone from the output
       // folder since, or was made from what the chapter was before an edit
       if (perChapter)
-        for (const chapter of chapters) if (!left.has(chapter.position) && !current(chapter)) void assemble(chapter);
+        for (const chapter of chapters)
+          if (!left.has(chapter.position) && !current(chapter)) void assemble(chapter).catch(() => undefined);
       const pending = requests.filter((r) => !r.done);
       const prosody = toProsody(settings.options);
       const asking = {
@@ -507,7 +508,7 @@ export class JobEngine {
         left.set(request.chapter, remaining);
         if (remaining === 0) {
           const chapter = chapters[request.chapter];
-          if (perChapter && chapter) void assemble(chapter);
+          if (perChapter && chapter) void assemble(chapter).catch(() => undefined);
           else if (!perChapter) running.chaptersDone += 1;
         }
       });

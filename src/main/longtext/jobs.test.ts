@@ -15,7 +15,6 @@ import {
 import { waitFor } from '../../../test/support/wait';
 import type { JobSettings } from '../../shared/types';
 import { unescapeText } from '../speech/client/ssml';
-import { CancelledError } from '../speech/client/synthesize';
 import { holderOf } from './lease';
 import { JobStore } from './store';
 
@@ -93,28 +92,21 @@ describe('nothing lost, nothing called done that is not', () => {
   });
 
   it('the elapsed time is kept as it goes, over a crash and a restart', async () => {
-    let hang = false;
     const first = await setUp({
       holder: GONE,
       service: { firstByteLatencyMs: 40 },
       engine: { keepElapsedMs: 20 },
-      wrap: (client) => ({
-        requestsOf: (text) => client.requestsOf(text),
-        async synthesizeRequest(...args) {
-          // the process stops answering: it has died
-          if (hang)
-            return new Promise<never>((_, reject) =>
-              args[3]?.addEventListener('abort', () => reject(new CancelledError())),
-            );
-          return client.synthesizeRequest(...args);
-        },
-      }),
     });
-    const job = await first.engine.add({ title: '书', chapters: CHAPTERS, settings: first.settings() });
+    const job = await first.engine.add({ title: '书', chapters: LONG_CHAPTERS, settings: first.settings() });
     const kept = () => new JobStore(first.database.db).job(job.id)?.elapsedMs ?? 0;
     await waitFor('time to be kept', () => (kept() >= 150 ? true : undefined), 10000);
-    hang = true;
+    // the process dies: what it kept last is what there is, the job left running by a holder that is gone
     const ran = kept();
+    first.engine.stopAll();
+    await first.engine.idle();
+    first.database.sqlite
+      .prepare("update long_jobs set state = 'running', pause_reason = null, holder = ?, elapsed_ms = ? where id = ?")
+      .run(GONE, ran, job.id);
     const second = await setUp({}, { data: first.data, service: first.service });
     second.engine.recover();
     const recovered = second.engine.info(job.id);
