@@ -1,9 +1,11 @@
 // A faithful local fake of Microsoft's read-aloud service on loopback: it checks
 // what the real one checks and streams valid MP3 frames, with fault modes.
+
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { audioStart } from '../../src/main/speech/client/mp3';
 
 const TOKEN = '6A5AA1D4EAFF4E9FB37E23D68491D6F4';
 const ORIGIN = 'chrome-extension://jdiccldimpdaibmpdkjnbmckianbfold';
@@ -61,14 +63,7 @@ function markedFrame(request: number, frame: number): Buffer {
 /** The marks of an MP3's frames after its ID3 tag, in order: which request (as it came in) and which frame of it. */
 export function frameMarks(mp3: Uint8Array): { request: number; frame: number }[] {
   const bytes = Buffer.from(mp3);
-  let at = 0;
-  if (bytes.subarray(0, 3).toString('latin1') === 'ID3')
-    at =
-      10 +
-      (((bytes[6] as number) << 21) |
-        ((bytes[7] as number) << 14) |
-        ((bytes[8] as number) << 7) |
-        (bytes[9] as number));
+  let at = audioStart(bytes);
   const marks: { request: number; frame: number }[] = [];
   for (; at + SILENT_FRAME.length <= bytes.length; at += SILENT_FRAME.length) {
     const end = at + SILENT_FRAME.length - 6;

@@ -7,6 +7,7 @@ import { openDatabase, type RecordsDatabase, runMigrate } from '../../src/main/d
 import { type EngineOptions, JobEngine, type RequestSynthesizer } from '../../src/main/longtext/engine';
 import { JobStore } from '../../src/main/longtext/store';
 import { ReadAloudClient } from '../../src/main/speech/client/client';
+import { audioStart } from '../../src/main/speech/client/mp3';
 import { unescapeText } from '../../src/main/speech/client/ssml';
 import type { JobInfo, JobSettings } from '../../src/shared/types';
 import {
@@ -128,11 +129,7 @@ export async function setUp(
 /** The audio frames of an MP3 after its ID3 tag. */
 export function frames(file: string): number {
   const bytes = fs.readFileSync(file);
-  const tagged = bytes.subarray(0, 3).toString('latin1') === 'ID3';
-  const size = tagged
-    ? ((bytes[6] as number) << 21) | ((bytes[7] as number) << 14) | ((bytes[8] as number) << 7) | (bytes[9] as number)
-    : 0;
-  const audio = bytes.subarray(tagged ? 10 + size : 0);
+  const audio = bytes.subarray(audioStart(bytes));
   expect(audio.length % SILENT_FRAME.length).toBe(0);
   return audio.length / SILENT_FRAME.length;
 }

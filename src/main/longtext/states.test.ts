@@ -3,112 +3,27 @@ import type { JobState } from '../../shared/types';
 import { RateWindow } from './rate';
 import { JOB_EVENTS, JOB_STATES, type JobEvent, jobRetryAt, nextState, requestRetryMs } from './states';
 
-// every state a job can be in, and where each event takes it from there ('' where it does not apply)
-const TABLE: Record<JobState, Record<JobEvent, JobState | ''>> = {
-  making: {
-    made: 'queued',
-    start: '',
-    pause: '',
-    settle: '',
-    fault: '',
-    fail: '',
-    finish: '',
-    resume: '',
-    stop: '',
-    recover: '',
-    remake: '',
-  },
-  queued: {
-    made: '',
-    start: 'running',
-    pause: 'paused',
-    settle: '',
-    fault: '',
-    fail: '',
-    finish: '',
-    resume: '',
-    stop: 'paused',
-    recover: 'paused',
-    remake: '',
-  },
-  running: {
-    made: '',
-    start: '',
-    pause: 'pausing',
-    settle: '',
-    fault: 'paused',
-    fail: 'failed',
-    finish: 'done',
-    resume: '',
-    stop: 'paused',
-    recover: 'paused',
-    remake: '',
-  },
-  pausing: {
-    made: '',
-    start: '',
-    pause: '',
-    settle: 'paused',
-    fault: 'paused',
-    fail: 'failed',
-    finish: 'done',
-    resume: '',
-    stop: 'paused',
-    recover: 'paused',
-    remake: '',
-  },
-  paused: {
-    made: '',
-    start: '',
-    pause: '',
-    settle: '',
-    fault: '',
-    fail: '',
-    finish: '',
-    resume: 'queued',
-    stop: '',
-    recover: '',
-    remake: '',
-  },
-  done: {
-    made: '',
-    start: '',
-    pause: '',
-    settle: '',
-    fault: '',
-    fail: '',
-    finish: '',
-    resume: '',
-    stop: '',
-    recover: '',
-    remake: 'queued',
-  },
-  failed: {
-    made: '',
-    start: '',
-    pause: '',
-    settle: '',
-    fault: '',
-    fail: '',
-    finish: '',
-    resume: 'queued',
-    stop: '',
-    recover: '',
-    remake: '',
-  },
+// every state a job can be in, and where each event takes it from there (an event left out does not apply)
+const TABLE: Record<JobState, Partial<Record<JobEvent, JobState>>> = {
+  making: { made: 'queued' },
+  queued: { start: 'running', pause: 'paused', stop: 'paused', recover: 'paused' },
+  running: { pause: 'pausing', fault: 'paused', fail: 'failed', finish: 'done', stop: 'paused', recover: 'paused' },
+  pausing: { settle: 'paused', fault: 'paused', fail: 'failed', finish: 'done', stop: 'paused', recover: 'paused' },
+  paused: { resume: 'queued' },
+  done: { remake: 'queued' },
+  failed: { resume: 'queued' },
 };
 
 describe("a job's states", () => {
   it.each(JOB_STATES.flatMap((state) => JOB_EVENTS.map((event) => [state, event] as const)))(
     '%s, on %s',
     (state, event) => {
-      expect(nextState(state, event) ?? '').toBe(TABLE[state][event]);
+      expect(nextState(state, event)).toBe(TABLE[state][event]);
     },
   );
 
-  it('the table names every state and every event', () => {
+  it('the table names every state', () => {
     expect(Object.keys(TABLE).sort()).toEqual([...JOB_STATES].sort());
-    for (const state of JOB_STATES) expect(Object.keys(TABLE[state]).sort()).toEqual([...JOB_EVENTS].sort());
   });
 });
 

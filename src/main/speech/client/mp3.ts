@@ -8,19 +8,20 @@ const BITRATES_KBPS = {
 } as const;
 const SAMPLE_RATES = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] } as const;
 
+/** Where an MP3's audio begins: after its ID3v2 tag, when it starts with one. */
+export function audioStart(bytes: Uint8Array): number {
+  if (bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33 || bytes.length < 10) return 0;
+  // the tag's size, seven bits a byte
+  return (
+    10 +
+    (((bytes[6] as number) << 21) | ((bytes[7] as number) << 14) | ((bytes[8] as number) << 7) | (bytes[9] as number))
+  );
+}
+
 /** Playing time in milliseconds of the Layer III frames in `bytes`; anything that is no frame is skipped. */
 export function mp3DurationMs(bytes: Uint8Array): number {
   let seconds = 0;
-  let at = 0;
-  // an ID3v2 tag at the start is no audio
-  if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33 && bytes.length >= 10) {
-    at =
-      10 +
-      (((bytes[6] as number) << 21) |
-        ((bytes[7] as number) << 14) |
-        ((bytes[8] as number) << 7) |
-        (bytes[9] as number));
-  }
+  let at = audioStart(bytes);
   while (at + 4 <= bytes.length) {
     const b1 = bytes[at + 1] as number;
     const b2 = bytes[at + 2] as number;
