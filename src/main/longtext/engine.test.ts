@@ -224,7 +224,7 @@ describe('a long-text job', () => {
         requestsOf: (text) => client.requestsOf(text),
         async synthesizeRequest(...args) {
           const result = await client.synthesizeRequest(...args);
-          // after six answers the process is gone: nothing more is answered or written (until the test ends it)
+          // after six answers the process is gone: nothing more is answered or written
           if (++answered > 6) {
             return new Promise<never>((_, reject) =>
               args[3]?.addEventListener('abort', () => reject(new CancelledError())),
@@ -241,6 +241,12 @@ describe('a long-text job', () => {
     const job = await first.engine.add({ title: '书', chapters: book, settings: first.settings() });
     // six answered, and the four asked after them in flight when the process died
     await waitFor('the job to hang', () => (first.service.requests.length >= 10 ? true : undefined), 10000);
+    // the process is gone: it writes nothing more, and leaves the job running under a holder that is no more
+    first.engine.stopAll();
+    await first.engine.idle();
+    first.database.sqlite
+      .prepare("update long_jobs set state = 'running', pause_reason = null, holder = ? where id = ?")
+      .run(GONE, job.id);
     // a new run on the same data folder and service
     const second = await setUp({}, { data: first.data, service: first.service });
     second.engine.recover();
