@@ -9,9 +9,10 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const run = (label, command, args) => {
   console.log(`\n== ${label}`);
-  // the build sets NODE_ENV=production in this process; the test runners choose their own
+  // the build sets NODE_ENV=production in this process; the test runners choose their own. The
+  // end-to-end tests need not look at the build again: it was made at the start of this run
   const { NODE_ENV: _build, ...env } = process.env;
-  execFileSync(command, args, { cwd: root, stdio: 'inherit', env });
+  execFileSync(command, args, { cwd: root, stdio: 'inherit', env: { ...env, SPEAKDESK_BUILT: '1' } });
 };
 
 const results = path.join(root, 'out', 'test-results');

@@ -232,14 +232,22 @@ describe('title bar under a dark colour scheme', () => {
     const main = await env.app.window('main');
     await main.emulateMedia({ colorScheme: 'dark' });
     try {
-      // the controls fade to their new colour
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      const colours = await main.evaluate(() => {
-        const bar = document.querySelector('.sd-toolbar') as Element;
-        const control = document.querySelector('.sd-controls .minimize') as Element;
-        return { bar: getComputedStyle(bar).backgroundColor, icon: getComputedStyle(control).color };
-      });
-      expect(contrast(colours.bar, colours.icon), JSON.stringify(colours)).toBeGreaterThanOrEqual(3);
+      const colours = () =>
+        main.evaluate(() => {
+          const bar = document.querySelector('.sd-toolbar') as Element;
+          const control = document.querySelector('.sd-controls .minimize') as Element;
+          return { bar: getComputedStyle(bar).backgroundColor, icon: getComputedStyle(control).color };
+        });
+      // the controls fade to their new colour: readable once the fade is over (however busy the machine)
+      await expect
+        .poll(
+          async () => {
+            const now = await colours();
+            return contrast(now.bar, now.icon);
+          },
+          { timeout: 5000 },
+        )
+        .toBeGreaterThanOrEqual(3);
       await main.screenshot({
         path: path.join(screens, 'titlebar-dark.png'),
         clip: { x: 0, y: 0, width: 900, height: 60 },

@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { projectRoot } from './app';
 
 export default function setup(): void {
+  // npm test built it as it began
+  if (process.env.SPEAKDESK_BUILT === '1') return;
   const { NODE_ENV: _runner, ...env } = process.env;
   execFileSync(
     process.execPath,
