@@ -171,6 +171,10 @@ describe('the long-text page', () => {
     main = await env.app.window('main');
     await openLongText(main);
     const job = await jobShows(main, '已暂停');
+    // it says why it waits
+    expect(await job.getByTestId('job-status').innerText()).toMatch(/^已暂停：程序意外退出 · \d+\/12 章/);
+    await job.scrollIntoViewIfNeeded();
+    await main.screenshot({ path: path.join(screens, 'long-text-crashed.png') });
     await job.getByRole('button', { name: '继续' }).click();
     await jobShows(main, '已完成', 90000);
     const asked = env.service.requests.map((request) => request.text);

@@ -86,7 +86,7 @@ export class JobEngine {
       pauseGraceMs: 10_000,
       retryPaused: false,
       jobRetryAt,
-      keepElapsedMs: 2000,
+      keepElapsedMs: 1000,
       ...options,
     };
     this.#files = new JobFiles(options.store, options.workRoot);
