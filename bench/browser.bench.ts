@@ -6,6 +6,7 @@ import { builtinVoices } from '../src/main/speech/catalogue';
 import { startApp } from '../test/support/app';
 import { startDesktop } from '../test/support/desktop';
 import { startFakeSpeechService } from '../test/support/fake-speech-service';
+import { removeScratchFolders } from '../test/support/scratch';
 
 const voices = builtinVoices.map((voice) => ({
   ShortName: voice.name,
@@ -140,4 +141,6 @@ try {
   await app.stop();
   await service.close();
   await desktop.stop();
+  // the applications' data and hooks folders
+  removeScratchFolders();
 }

@@ -7,6 +7,7 @@
 import { openSpeakPage, startApp } from '../test/support/app';
 import { startDesktop } from '../test/support/desktop';
 import { startFakeSpeechService } from '../test/support/fake-speech-service';
+import { removeScratchFolders } from '../test/support/scratch';
 
 const FRAME_MS = 24;
 const SENTENCE = '清晨的雾气还没有散开，他背上行囊走出了村口。';
@@ -18,6 +19,8 @@ try {
   await measureAgainst({ firstByteLatencyMs: 0, realTimeFactor: 0 }, 1.2, false);
 } finally {
   await desktop.stop();
+  // the applications' data and hooks folders
+  removeScratchFolders();
 }
 
 async function measureAgainst(

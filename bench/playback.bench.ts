@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startApp, waitFor } from '../test/support/app';
 import { startDesktop } from '../test/support/desktop';
 import { SILENT_FRAME, startFakeSpeechService } from '../test/support/fake-speech-service';
+import { removeScratchFolders } from '../test/support/scratch';
 
 const FRAME_MS = 24;
 const MINUTES = 20;
@@ -98,4 +99,6 @@ try {
   await app.stop();
   await service.close();
   await desktop.stop();
+  // the applications' data and hooks folders
+  removeScratchFolders();
 }
