@@ -114,12 +114,14 @@ export function childReader(script: string, options: ChildReaderOptions = {}): C
   };
   const take = () => {
     const taken = ready?.started;
-    if (!taken || taken.child.exitCode !== null || taken.child.signalCode !== null) {
-      close();
+    // a process started ahead is the read's, unless it has ended meanwhile
+    const alive = taken && taken.child.exitCode === null && taken.child.signalCode === null;
+    if (ready) clearTimeout(ready.expiry);
+    ready = undefined;
+    if (!taken || !alive) {
+      taken?.child.kill('SIGKILL');
       return launch();
     }
-    clearTimeout((ready as { expiry: NodeJS.Timeout }).expiry);
-    ready = undefined;
     taken.child.ref();
     taken.child.channel?.ref();
     (taken.child.stderr as { ref?: () => void } | null)?.ref?.();

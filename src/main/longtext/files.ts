@@ -58,24 +58,6 @@ export class JobFiles {
     return JSON.parse(await fs.promises.readFile(this.partFile(id, request, 'json'), 'utf8')) as TurnWord[];
   }
 
-  /** The space the work folder's audio takes. */
-  async workBytes(id: number): Promise<number> {
-    try {
-      const names = await fs.promises.readdir(this.workFolder(id));
-      const sizes = await Promise.all(
-        names.map((name) =>
-          fs.promises.stat(path.join(this.workFolder(id), name)).then(
-            (s) => s.size,
-            () => 0,
-          ),
-        ),
-      );
-      return sizes.reduce((sum, size) => sum + size, 0);
-    } catch {
-      return 0;
-    }
-  }
-
   /**
    * What a chapter's file is made from: its place and title, the book's title and author, the
    * files asked for and its requests. The same again, the file written before is the one wanted.

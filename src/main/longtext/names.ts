@@ -41,20 +41,22 @@ export function defaultOutputFolder(title: string, env: NodeJS.ProcessEnv = proc
   return path.join(musicFolder(env, home), 'SpeakDesk', safeName(title));
 }
 
+/** Whether a folder is free for a job's files: not there, or empty. */
+export function isFree(folder: string): boolean {
+  try {
+    return fs.readdirSync(folder).length === 0;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+}
+
 /**
- * A folder of one's own for a new job: `folder` while it is not there or empty, else the first of
- * `folder (2)`, `folder (3)`… that is, so that a second book of the same title never writes over
- * the first one's files.
+ * A folder of one's own for a new job: `folder` while it is free, else the first of `folder (2)`,
+ * `folder (3)`… that is, so that a second book of the same title never writes over the first
+ * one's files.
  */
 export function freeFolder(folder: string): string {
-  const free = (candidate: string) => {
-    try {
-      return fs.readdirSync(candidate).length === 0;
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code === 'ENOENT';
-    }
-  };
-  if (free(folder)) return folder;
-  for (let n = 2; n < 1000; n++) if (free(`${folder} (${n})`)) return `${folder} (${n})`;
+  if (isFree(folder)) return folder;
+  for (let n = 2; n < 1000; n++) if (isFree(`${folder} (${n})`)) return `${folder} (${n})`;
   return folder;
 }

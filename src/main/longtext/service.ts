@@ -10,7 +10,7 @@ import { onTextsLanguage, text } from '../i18n/texts';
 import { logger } from '../log';
 import type { Platform, Tray } from '../platform/types';
 import type { JobEngine } from './engine';
-import { defaultOutputFolder, freeFolder } from './names';
+import { defaultOutputFolder, freeFolder, isFree } from './names';
 import { retitled } from './requests';
 
 const log = logger('longtext');
@@ -160,7 +160,7 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
   });
   // a folder that already holds another book's files is left to it
   bridge.handle('longtext:defaultFolder', (_sender, title) => freeFolder(defaultOutputFolder(title)));
-  bridge.handle('longtext:folderInUse', (_sender, folder) => path.isAbsolute(folder) && freeFolder(folder) !== folder);
+  bridge.handle('longtext:folderInUse', (_sender, folder) => path.isAbsolute(folder) && !isFree(folder));
   bridge.handle('longtext:chooseFolder', async (sender, current) => {
     const answer = await platform.showFolderDialog(sender.window, {
       title: text('longText.chooseFolder'),
