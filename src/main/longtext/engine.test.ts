@@ -154,12 +154,17 @@ describe('a long-text job', () => {
   });
 
   it('pauses with the reason once a failure outlasts the retries, and goes on when continued', async () => {
-    const { engine, settings, settled, service } = await setUp({ service: { fault: 'http-503' } });
+    const { engine, settings, settled, service, database } = await setUp({ service: { fault: 'http-503' } });
     const job = await engine.add({ title: '书', chapters: CHAPTERS, settings: settings() });
     const paused = await settled(job.id);
     expect(paused).toMatchObject({ state: 'paused', message: '语音服务暂时不可用（HTTP 503），请稍后再试' });
     // one first try and three retries of the first requests, nothing more
     expect(service.rejectedHandshakes).toBeLessThanOrEqual(4 * 4);
+    // each attempt and the last failure are kept on the request's row
+    expect(new JobStore(database.db).requestTrouble(job.id, 0, 0)).toEqual({
+      attempts: 4,
+      lastError: '语音服务暂时不可用（HTTP 503），请稍后再试',
+    });
     service.options.fault = 'none';
     engine.resume(job.id);
     expect((await settled(job.id)).state).toBe('done');
