@@ -52,6 +52,18 @@ function speakdesk(
 }
 const run = (args: string[], options?: Parameters<typeof speakdesk>[1]) => speakdesk(args, options).done;
 
+/** The commands run against a service slow enough to be watched and stopped in the middle, then the usual one again. */
+async function againstSlowService(run: (slow: FakeSpeechService) => Promise<void>): Promise<void> {
+  const slow = await startFakeSpeechService({ secondsPerCharacter: 0.2, realTimeFactor: 0.05 });
+  fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: slow.baseUrl }));
+  try {
+    await run(slow);
+  } finally {
+    fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: service.baseUrl }));
+    await slow.close();
+  }
+}
+
 describe('speakdesk voices', () => {
   it('lists the voices as JSON records, by locale and gender, and as a table', async () => {
     const all = await run(['voices', '--json']);
@@ -491,9 +503,7 @@ describe('speakdesk convert', () => {
   it('two runs of one book at once: the second says which process makes it, or waits for it with --wait', async () => {
     const book = lessons('twice', 6);
     const out = path.join(work, 'twice');
-    const slow = await startFakeSpeechService({ secondsPerCharacter: 0.2, realTimeFactor: 0.05 });
-    fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: slow.baseUrl }));
-    try {
+    await againstSlowService(async (slow) => {
       const first = speakdesk(['convert', book, '--out', out, '--quiet']);
       await waitFor('the first run to ask', () => (slow.requests.length > 0 ? true : undefined), 30000);
       const second = await run(['convert', book, '--out', out, '--quiet']);
@@ -506,10 +516,7 @@ describe('speakdesk convert', () => {
       const texts = slow.requests.map((r) => r.text);
       expect(new Set(texts).size).toBe(texts.length);
       expect(fs.readdirSync(out).filter((name) => name.endsWith('.mp3'))).toHaveLength(6);
-    } finally {
-      fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: service.baseUrl }));
-      await slow.close();
-    }
+    });
   });
 
   it('run again on an edited file, it asks only for what changed and writes only its chapter again', async () => {
@@ -539,9 +546,7 @@ describe('speakdesk convert', () => {
       ).join('\n'),
     );
     const out = path.join(work, 'lessons');
-    const slow = await startFakeSpeechService({ secondsPerCharacter: 0.2, realTimeFactor: 0.05 });
-    fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: slow.baseUrl }));
-    try {
+    await againstSlowService(async (slow) => {
       const first = speakdesk(['convert', book, '--out', out]);
       await waitFor(
         'two chapters',
@@ -565,9 +570,6 @@ describe('speakdesk convert', () => {
       const restarted = await run(['convert', book, '--out', out, '--restart', '--quiet']);
       expect(restarted.code).toBe(0);
       expect(new Set(slow.requests.slice(before).map((r) => r.text)).size).toBe(new Set(texts).size);
-    } finally {
-      fs.writeFileSync(config, JSON.stringify({ speechServiceUrl: service.baseUrl }));
-      await slow.close();
-    }
+    });
   });
 });
