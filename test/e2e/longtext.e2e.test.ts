@@ -131,6 +131,9 @@ describe('the long-text page', () => {
     await main.getByRole('button', { name: /开始生成/ }).click();
     const confirm = main.locator('.ant-modal-confirm').filter({ hasText: '输出文件夹中已有文件' });
     await confirm.waitFor();
+    // the dialog as it stands once it has opened
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await main.screenshot({ path: path.join(screens, 'long-text-replace.png') });
     await confirm
       .getByRole('button', { name: '取 消' })
       .or(confirm.getByRole('button', { name: '取消' }))
