@@ -220,7 +220,8 @@ try {
   const launcher: number[] = [];
   const directNoCerts: number[] = [];
   const npmNoCerts: number[] = [];
-  let memory: { pss: number; coreRss: number } | undefined;
+  const pss: number[] = [];
+  const coreRss: number[] = [];
   let leftovers: string[] = [];
   // one of each first, unmeasured: the disk cache then holds the browser and the modules alike
   await bare();
@@ -229,9 +230,13 @@ try {
     const b = await bare();
     bareTimes.push(b.ms);
     bareMemory.push(b.pss);
-    const d = await application('direct', run === 0);
+    // memory is read on every direct run, after its time: one reading moves by a megabyte or two
+    const d = await application('direct', true);
     direct.push(d.ms);
-    memory ??= d.memory;
+    if (d.memory) {
+      pss.push(d.memory.pss);
+      coreRss.push(d.memory.coreRss);
+    }
     const n = await application('npm', false);
     npm.push(n.ms);
     const l = installed ? await application('installed', false) : undefined;
@@ -243,6 +248,7 @@ try {
     // `npm start` waits for the application, as a start command does; the launcher does not
     if (run === 0) leftovers = (l ?? d).leftovers;
   }
+  const memory = pss.length > 0 ? { pss: median(pss), coreRss: median(coreRss) } : undefined;
   const bareMs = median(bareTimes);
   const barePss = median(bareMemory);
   const ratio = (ms: number) => ms / bareMs;
@@ -276,7 +282,7 @@ try {
     ],
     [
       'core process RSS',
-      `${memory?.coreRss.toFixed(0)} MB`,
+      `${memory?.coreRss.toFixed(1)} MB`,
       '',
       `≤ ${TARGETS.coreRssMb} MB ${verdict((memory?.coreRss ?? Infinity) <= TARGETS.coreRssMb)}`,
     ],
@@ -295,6 +301,7 @@ try {
       (installed ? ` | installed ${launcher.join(' ')}` : '') +
       (certsSet ? ` | direct${noCerts} ${directNoCerts.join(' ')} | npm${noCerts} ${npmNoCerts.join(' ')}` : ''),
   );
+  console.log(`core RSS (MB): ${coreRss.map((mb) => mb.toFixed(1)).join(' ')}`);
 } finally {
   await desktop.stop();
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });

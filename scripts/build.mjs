@@ -11,7 +11,25 @@ import { usedCss } from './shell-css.mjs';
 // library: they come bundled, only what the core uses of them. Resolving the query builder's modules
 // by its package's very large exports map cost Node 24 (the release's runtime) half a second at
 // start, against 70 ms on Node 20; the schema library whole would cost the core memory at every start.
-const BUNDLED = new Set(['drizzle-orm', 'valibot']);
+// The translation files' backend comes bundled too, without its YAML, JSON5 and JSONC parsers
+// (about 1.5 MB in the core at every start): the core reads JSON translation files only.
+const BUNDLED = new Set(['drizzle-orm', 'valibot', 'i18next-fs-backend']);
+
+/** Stands in for the translation backend's parsers of formats the core never reads. */
+const withoutUnreadFormats = {
+  name: 'without-unread-formats',
+  setup(build) {
+    build.onResolve({ filter: /^\.\/formats\/(json5|jsonc|yaml)\.js$/ }, (args) =>
+      args.importer.includes(`${path.sep}i18next-fs-backend${path.sep}`)
+        ? { path: args.path, namespace: 'unread-format' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'unread-format' }, () => ({
+      contents: "export default undefined; export function parse() { throw new Error('only JSON is read'); }",
+      loader: 'js',
+    }));
+  },
+};
 const manifest = JSON.parse(fs.readFileSync('package.json', 'utf8'));
 const EXTERNAL = [...Object.keys(manifest.dependencies), ...Object.keys(manifest.devDependencies)]
   .filter((name) => !BUNDLED.has(name))
@@ -43,6 +61,7 @@ export async function buildAll({ quiet = false, outRoot = 'out', release = false
     target: 'node20',
     external: EXTERNAL,
     sourcemap: true,
+    plugins: [withoutUnreadFormats],
     // a release never loads the tests' doubles: their module is left out of it
     ...(release ? { define: { 'process.env.APP_TEST_HOOKS': 'undefined' } } : {}),
     logLevel: quiet ? 'warning' : 'info',

@@ -21,6 +21,12 @@ function summary(message: Record<string, unknown>, bytes: number): string {
   return parts.filter(Boolean).join(' ');
 }
 
+// where the body goes in the message's text: a NUL is escaped by JSON, so no other value reads so
+const BODY_MARK = '\u0000body\u0000';
+const QUOTED_MARK = JSON.stringify(BODY_MARK);
+// bytes encoded at a time: a multiple of 3, so that the pieces join with no padding between them
+const BODY_PIECE = 3 * 16 * 1024;
+
 type PipeEvents = { message: [Record<string, unknown>]; close: [] };
 
 export class PipeTransport extends EventEmitter<PipeEvents> {
@@ -50,11 +56,29 @@ export class PipeTransport extends EventEmitter<PipeEvents> {
     return this.#closed;
   }
 
-  send(message: Record<string, unknown>): void {
+  /**
+   * Writes one message; `body`, when given, goes in as `params.body` in base64, written to the
+   * pipe piece by piece: a page's bundle or an audio file never becomes one long string here
+   * (as base64 inside the message's text, it would be three copies of itself in the heap).
+   */
+  send(message: Record<string, unknown>, body?: Uint8Array): void {
     if (this.#closed) return;
-    const text = JSON.stringify(message);
-    if (this.#traffic) log.debug(`→ ${summary(message, text.length)}`);
-    this.#out.write(`${text}\0`);
+    if (!body) {
+      const text = JSON.stringify(message);
+      if (this.#traffic) log.debug(`→ ${summary(message, text.length)}`);
+      this.#out.write(`${text}\0`);
+      return;
+    }
+    const params = { ...(message.params as Record<string, unknown> | undefined), body: BODY_MARK };
+    const text = JSON.stringify({ ...message, params });
+    const at = text.lastIndexOf(QUOTED_MARK);
+    const encoded = Math.ceil(body.byteLength / 3) * 4;
+    if (this.#traffic) log.debug(`→ ${summary(message, text.length - QUOTED_MARK.length + encoded + 2)}`);
+    this.#out.write(`${text.slice(0, at)}"`);
+    const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    for (let start = 0; start < bytes.length; start += BODY_PIECE)
+      this.#out.write(bytes.toString('base64', start, Math.min(start + BODY_PIECE, bytes.length)));
+    this.#out.write(`"${text.slice(at + QUOTED_MARK.length)}\0`);
   }
 
   /** Marks the pipe closed from this side (the browser's process has ended). */

@@ -25,8 +25,11 @@ export type PausedRequest = {
   abort(reason?: 'Aborted' | 'BlockedByClient' | 'TimedOut'): Promise<void>;
 };
 
-/** The browser-session command the answers go out with. */
-type Answer = <M extends CommandName>(method: M, ...args: CommandArgs<M>) => Promise<unknown>;
+/** The browser-session commands the answers go out with; a body goes apart from its message. */
+type Answer = {
+  command: <M extends CommandName>(method: M, ...args: CommandArgs<M>) => Promise<unknown>;
+  fulfill: (params: Omit<Protocol.Fetch.FulfillRequestRequest, 'body'>, body: Uint8Array) => Promise<unknown>;
+};
 
 function bodyOf(request: Protocol.Network.Request): string | undefined {
   if (request.postData !== undefined) return request.postData;
@@ -60,16 +63,19 @@ export function pausedRequest(
     frame,
     fulfill: ({ status, headers = {}, body, contentType }) =>
       once(() =>
-        answer('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: status,
-          responseHeaders: Object.entries({ ...headers, ...(contentType ? { 'content-type': contentType } : {}) }).map(
-            ([name, value]) => ({ name, value }),
-          ),
-          body: Buffer.from(body).toString('base64'),
-        }),
+        answer.fulfill(
+          {
+            requestId,
+            responseCode: status,
+            responseHeaders: Object.entries({
+              ...headers,
+              ...(contentType ? { 'content-type': contentType } : {}),
+            }).map(([name, value]) => ({ name, value })),
+          },
+          typeof body === 'string' ? Buffer.from(body) : body,
+        ),
       ),
-    continue: () => once(() => answer('Fetch.continueRequest', { requestId })),
-    abort: (reason = 'Aborted') => once(() => answer('Fetch.failRequest', { requestId, errorReason: reason })),
+    continue: () => once(() => answer.command('Fetch.continueRequest', { requestId })),
+    abort: (reason = 'Aborted') => once(() => answer.command('Fetch.failRequest', { requestId, errorReason: reason })),
   };
 }

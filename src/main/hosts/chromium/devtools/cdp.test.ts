@@ -47,6 +47,29 @@ describe('the DevTools pipe', () => {
     expect(await first).toEqual({ product: 'Chrome' });
   });
 
+  it.each([
+    ['empty', 0],
+    ['short', 5],
+    ['one piece and a byte', 3 * 16 * 1024 + 1],
+    ['several pieces', 200_000],
+  ])('answers a held request with a %s body in base64, whole and in order', async (_, size) => {
+    const { browser, written, say } = pipe();
+    const body = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + (i >> 8)) % 256));
+    const answered = browser.fulfillRequest(
+      { requestId: 'R1', responseCode: 200, responseHeaders: [{ name: 'content-type', value: 'text/"x"' }] },
+      body,
+    );
+    await tick();
+    expect(written).toHaveLength(1);
+    const sent = written[0] as { id: number; method: string; params: Record<string, unknown> };
+    expect(sent.method).toBe('Fetch.fulfillRequest');
+    expect(sent.params.responseHeaders).toEqual([{ name: 'content-type', value: 'text/"x"' }]);
+    expect(Buffer.from(sent.params.body as string, 'base64').equals(body)).toBe(true);
+    expect(sent.params.body).toBe(body.toString('base64'));
+    say(`${JSON.stringify({ id: sent.id, result: {} })}\0`);
+    await answered;
+  });
+
   it('raises a command the browser refuses, naming it, and drops a line it cannot read', async () => {
     const { browser, say } = pipe();
     const refused = browser.send('Target.closeTarget', { targetId: 'nope' });

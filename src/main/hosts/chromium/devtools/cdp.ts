@@ -101,6 +101,20 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     method: M,
     ...args: CommandArgs<M>
   ): Promise<CommandResult<M>> {
+    return this.#request(sessionId, method, args[0] ?? {});
+  }
+
+  /** A held request answered with `body`, which the pipe writes in pieces. */
+  fulfillRequest(params: Omit<Protocol.Fetch.FulfillRequestRequest, 'body'>, body: Uint8Array): Promise<void> {
+    return this.#request(undefined, 'Fetch.fulfillRequest', params, body);
+  }
+
+  #request<M extends CommandName>(
+    sessionId: string | undefined,
+    method: M,
+    params: object,
+    body?: Uint8Array,
+  ): Promise<CommandResult<M>> {
     if (this.#closed) return Promise.reject(new Error(`${method}: the browser has closed`));
     const id = ++this.#nextId;
     const limit = COMMAND_MS_BY_METHOD[method] ?? COMMAND_MS;
@@ -111,7 +125,7 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
       }, limit);
       timer.unref();
       this.#waiting.set(id, { method, resolve: resolve as (value: unknown) => void, reject, timer });
-      this.#pipe.send({ id, method, params: args[0] ?? {}, ...(sessionId ? { sessionId } : {}) });
+      this.#pipe.send({ id, method, params, ...(sessionId ? { sessionId } : {}) }, body);
     });
   }
 
@@ -313,7 +327,10 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     const frame = this.#pageOfFrame(params.frameId)?.knownFrame(params.frameId);
     this.emit(
       'request',
-      pausedRequest(params, frame, (method, ...args) => this.send(method, ...args)),
+      pausedRequest(params, frame, {
+        command: (method, ...args) => this.send(method, ...args),
+        fulfill: (answer, body) => this.fulfillRequest(answer, body),
+      }),
     );
   }
 }
