@@ -3,10 +3,11 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { App } from 'antd';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inChinese, inEnglish } from '../../../test/support/texts';
-import type { JobInfo } from '../../shared/types';
+import type { DocumentSummary, JobInfo } from '../../shared/types';
 import { ChapterEditor } from './ChapterEditor';
 import { formatDuration } from './format';
 import { JobList, jobStatus } from './JobList';
+import { initialLongTextState, longTextReducer, totalsOf } from './longTextState';
 
 afterEach(cleanup);
 
@@ -149,5 +150,42 @@ describe('the chapter editor', () => {
     fireEvent.change(screen.getByTestId('chapter-text'), { target: { value: '二（改）\n乙丙。' } });
     fireEvent.click(screen.getByTestId('chapter-save'));
     expect(saved).toEqual([[1, { title: '二（改）', text: '二（改）\n乙丙。' }]]);
+  });
+});
+
+describe("the page's document and book settings", () => {
+  const document = {
+    id: 'd1',
+    name: 'book.epub',
+    title: '书',
+    characters: 300,
+    chapters: [
+      { title: '封面', characters: 0, seconds: 0, include: false },
+      { title: '第一章', characters: 100, seconds: 60, include: true },
+      { title: '第二章', characters: 200, seconds: 120, include: true },
+    ],
+  } as unknown as DocumentSummary;
+
+  it('keeps the folder the person chose when the title suggests another', () => {
+    let state = longTextReducer(initialLongTextState, { type: 'document', document });
+    state = longTextReducer(state, { type: 'suggested-folder', folder: '/music/书' });
+    expect(state.folder).toBe('/music/书');
+    state = longTextReducer(state, { type: 'chosen-folder', folder: '/books' });
+    state = longTextReducer(state, { type: 'title', title: '新书' });
+    state = longTextReducer(state, { type: 'suggested-folder', folder: '/music/新书' });
+    expect(state).toMatchObject({ folder: '/books', folderChosen: true });
+    expect(state.draft?.title).toBe('新书');
+  });
+
+  it('counts the chapters ticked, at the rate chosen, as they are ticked and renamed', () => {
+    let state = longTextReducer(initialLongTextState, { type: 'document', document });
+    state = longTextReducer(state, { type: 'options', options: { rate: 2, volume: 1, pitch: 0 } });
+    expect(totalsOf(state)).toMatchObject({ characters: 300, seconds: 90 });
+    state = longTextReducer(state, { type: 'chapter', key: 2, change: { include: false, title: '尾声' } });
+    expect(totalsOf(state)).toMatchObject({ characters: 100, seconds: 30 });
+    expect(state.draft?.chapters[2]).toMatchObject({ title: '尾声', include: false });
+    // edits of a document that is gone change nothing
+    const none = longTextReducer(initialLongTextState, { type: 'title', title: 'x' });
+    expect(none).toBe(initialLongTextState);
   });
 });

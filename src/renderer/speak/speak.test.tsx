@@ -4,11 +4,11 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/support/fake-bridge';
 import { inChinese, inEnglish } from '../../../test/support/texts';
-import type { VoiceInfo } from '../../shared/types';
+import type { DocumentSummary, VoiceInfo } from '../../shared/types';
 import { formatTime, statusText } from './AudioPlayer';
 import { formatDuration, formatParams, simplifyVoiceName } from './HistoryList';
 import { formatPitch, formatRate, formatVolume } from './ParameterPanel';
-import { defaultVoice } from './SpeakPage';
+import { defaultVoice, initialSpeakState, speakReducer } from './speakState';
 import { counterIsRed, TextEditor } from './TextEditor';
 import { useFavorites } from './useFavorites';
 import { fittingListHeight } from './VoiceSelector';
@@ -152,6 +152,24 @@ describe('voice filters', () => {
     [[voice('en-US-AriaNeural')], ''],
   ])('default voice of %#', (voices, expected) => {
     expect(defaultVoice(voices)).toBe(expected);
+  });
+
+  it("chooses the language's first voice once the voices are known, and never over the person's choice", () => {
+    const voices = [voice('en-US-AriaNeural'), voice('zh-CN-YunxiNeural')];
+    const none = speakReducer(initialSpeakState, { type: 'voices', voices: [], language: 'zh-CN' });
+    expect(none.voiceName).toBe('');
+    const chosen = speakReducer(none, { type: 'voices', voices, language: 'en-US' });
+    expect(chosen.voiceName).toBe('en-US-AriaNeural');
+    const own = speakReducer(initialSpeakState, { type: 'voice', voiceName: 'zh-CN-YunxiNeural' });
+    expect(speakReducer(own, { type: 'voices', voices, language: 'en-US' }).voiceName).toBe('zh-CN-YunxiNeural');
+  });
+
+  it("takes a document's text into the editor and drops the long document it offered", () => {
+    const document = { id: 'd1', name: 'book.epub', characters: 90_000, chapters: [] } as unknown as DocumentSummary;
+    const offered = speakReducer(initialSpeakState, { type: 'long-document', document });
+    expect(offered.longDocument).toBe(document);
+    const taken = speakReducer(offered, { type: 'imported', text: '第一章' });
+    expect(taken).toMatchObject({ text: '第一章', longDocument: undefined });
   });
 });
 

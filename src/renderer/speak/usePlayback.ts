@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { WordTiming } from '../../shared/subtitles';
 import { getDesktop } from '../bridge';
-import { type LiveStream, playLive } from './liveStream';
+import { useLiveListening } from './useLiveListening';
 
 export type Playback = {
   /** The audio file the player holds, once one was loaded. */
@@ -53,9 +53,8 @@ export function usePlayback(onEnded?: () => void): Playback {
   const [volume, setVolumeState] = useState(1);
   const onEndedRef = useRef(onEnded);
   onEndedRef.current = onEnded;
-  const stream = useRef<LiveStream | undefined>(undefined);
-  const [liveTimings, setLiveTimings] = useState<{ text: string; words: WordTiming[] } | undefined>(undefined);
-  const [liveNow, setLiveNow] = useState(false);
+  const listening = useLiveListening(player, setPlaying);
+  const { leave: leaveLive, begin: beginLive, finished: liveFinished } = listening;
 
   useEffect(() => {
     const element = new Audio();
@@ -85,14 +84,6 @@ export function usePlayback(onEnded?: () => void): Playback {
     };
   }, []);
 
-  /** Whatever plays now, it is no longer the live stream. */
-  const leaveLive = useCallback(() => {
-    stream.current?.stop();
-    stream.current = undefined;
-    setLiveTimings(undefined);
-    setLiveNow(false);
-  }, []);
-
   const load = useCallback(
     async (path: string) => {
       const tts = getDesktop()?.tts;
@@ -119,44 +110,19 @@ export function usePlayback(onEnded?: () => void): Playback {
       setAudioPath(undefined);
       setCurrentTime(0);
       setDuration(0);
-      const own = playLive(player, address, {
-        onFirstAudio: () => {
-          if (stream.current !== own) return;
-          player.play().then(
-            () => setPlaying(true),
-            // refused playback leaves the play button, as any other
-            () => setPlaying(false),
-          );
-        },
-        onWords: (text, words) => {
-          if (stream.current === own) setLiveTimings({ text, words });
-        },
-        onEnd: () => undefined,
-      });
-      stream.current = own;
-      setLiveNow(true);
+      beginLive(address);
     },
-    [player, leaveLive],
+    [player, leaveLive, beginLive],
   );
 
-  const resumeLive = useCallback(async () => {
-    if (!player || !stream.current) return;
-    if (player.ended) player.currentTime = 0;
-    await player.play();
-    setPlaying(true);
-  }, [player]);
-
-  const holdsLive = useCallback(
-    (address: string | undefined) =>
-      address !== undefined && stream.current?.address === address && player?.src === stream.current.url,
-    [player],
+  const adopt = useCallback(
+    (path: string) => {
+      held.current = path;
+      setAudioPath(path);
+      liveFinished();
+    },
+    [liveFinished],
   );
-
-  const adopt = useCallback((path: string) => {
-    held.current = path;
-    setAudioPath(path);
-    setLiveNow(false);
-  }, []);
 
   const start = useCallback(
     async (path: string) => {
@@ -233,10 +199,10 @@ export function usePlayback(onEnded?: () => void): Playback {
     setVolume,
     playSample,
     live,
-    liveNow,
-    liveTimings,
-    resumeLive,
-    holdsLive,
+    liveNow: listening.liveNow,
+    liveTimings: listening.liveTimings,
+    resumeLive: listening.resume,
+    holdsLive: listening.holds,
     adopt,
   };
 }
