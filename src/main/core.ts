@@ -1,8 +1,10 @@
-// The composition root: makes the bridge and the log, builds every service over the
-// host's platform (each given the registrar and only the platform members it uses),
-// and hands start-up its entry points.
+// The composition root: makes the bridge and the log, and hands start-up its steps. Each step
+// makes its service over the host's platform (given the registrar and only the platform
+// members it uses) from what the steps before it made, and what has to end when the core quits
+// is kept in one lifecycle, which ends it in the reverse order.
 import path from 'node:path';
 import type { DeploymentConfig } from './app/config';
+import { Lifecycle } from './app/lifecycle';
 import { registerAppMessages } from './app/messages';
 import { tightenInside } from './app/paths';
 import { BridgeRegistry, registrarOf } from './bridge/registry';
@@ -13,15 +15,23 @@ import { createDeepLink, type DeepLink } from './deeplink/listeners';
 import { loginListener } from './deeplink/login';
 import { childReader, registerDocuments } from './documents';
 import { createLocalisation, type Localisation, startLocalisation } from './i18n';
-import { registerPreferences } from './i18n/preferences';
+import { type Preferences, registerPreferences } from './i18n/preferences';
 import { systemLanguage } from './i18n/system-language';
+import { coreTexts } from './i18n/texts';
 import { logger, startLog } from './log';
 import type { JobEngine } from './longtext/engine';
 import { registerLongText } from './longtext/service';
 import { registerMedia } from './media/service';
 import type { Platform, Tray, TrayMenuAction } from './platform/types';
 import { createShellRunner, type ShellRunner } from './shell/runner';
-import { createTTSService, LiveShelf, measureEstimatedDurations, ReadAloudClient, serveAudio } from './speech';
+import {
+  createTTSService,
+  LiveShelf,
+  measureEstimatedDurations,
+  ReadAloudClient,
+  serveAudio,
+  type TTSService,
+} from './speech';
 import type { StartupModules } from './startup';
 import { initStoreMain } from './store';
 import { osKeyring, settingsCipher } from './store/secret-key';
@@ -31,82 +41,88 @@ import { GenericUpdateEngine } from './updater/generic-engine';
 import { createUpdaterService, type UpdaterService } from './updater/service';
 import { createMainWindow, createMenubarWindow, registerToolbarControl, type WindowDeps } from './windows/windows';
 
-const log = logger('core');
-
-export type Core = {
-  modules: StartupModules;
-  store: () => SettingsStore | undefined;
-  database: () => RecordsDatabase | undefined;
-  deepLink: () => DeepLink;
+/** What the start-up steps make, each in its own step. */
+type Made = {
+  database: RecordsDatabase;
+  localisation: Localisation;
+  deepLink: DeepLink;
+  shell: ShellRunner;
+  updater: UpdaterService;
+  store: SettingsStore;
+  preferences: Preferences;
+  tts: TTSService;
+  tray: Tray;
 };
 
+/** The services the steps have made so far; one asked for before its step has run is a fault in the order. */
+class Started {
+  readonly #made: Partial<Made> = {};
+
+  set<K extends keyof Made>(name: K, value: Made[K]): Made[K] {
+    if (this.#made[name] !== undefined) throw new Error(`${name} was made twice`);
+    this.#made[name] = value;
+    return value;
+  }
+
+  /** The service of that name, made now when no step has made it yet. */
+  once<K extends keyof Made>(name: K, make: () => Made[K]): Made[K] {
+    return this.#made[name] ?? this.set(name, make());
+  }
+
+  get<K extends keyof Made>(name: K): Made[K] {
+    const value = this.#made[name];
+    if (value === undefined) throw new Error(`${name} is used before start-up made it`);
+    return value;
+  }
+}
+
+export type Core = { modules: StartupModules };
+
 export function createCore(platform: Platform, config: DeploymentConfig): Core {
-  startLog({ userData: platform.paths.userData });
+  const userData = platform.paths.userData;
+  startLog({ userData });
+  const log = logger('core');
+  const texts = coreTexts;
+  const lifecycle = new Lifecycle(log);
+  platform.onWillQuit(() => lifecycle.dispose());
+  // the bridge first: the pages' messages wait at its gate until start-up has finished
   const registry = new BridgeRegistry();
   platform.serveBridge((sender, raw, channel) => registry.receive(sender, raw, channel));
   const bridge = registrarOf(registry, () => platform.allWindows());
-  let store: SettingsStore | undefined;
-  let database: RecordsDatabase | undefined;
-  let migrated = false;
-  let localisation: Localisation | undefined;
-  let shell: ShellRunner | undefined;
-  // made by its start-up step, before anything uses it
-  let deepLink!: DeepLink;
-  const windowDeps: WindowDeps = {
-    platform,
-    bindLocalisation: (window) => localisation?.initMain(window),
-  };
+
+  // what needs nothing the steps make
   const speechClient = new ReadAloudClient({
     baseUrl: config.speechServiceUrl,
     trustedClientToken: config.speechTrustedClientToken,
   });
-  const audioDir = path.join(platform.paths.userData, 'audio');
+  const audioDir = path.join(userData, 'audio');
   const live = new LiveShelf();
   platform.serveMedia(async (urlPath, range) => (await live.serve(urlPath)) ?? serveAudio(audioDir, urlPath, range));
-  const tts = createTTSService({
-    bridge,
-    platform,
-    client: () => speechClient,
-    database: () => database,
-    schemaReady: () => migrate(),
-    audioDir,
-    live,
-  });
-  const reader = childReader(platform.paths.documentReader);
+  const reader = lifecycle.own('the document reader', childReader(platform.paths.documentReader), (child) =>
+    child.close(),
+  );
   const shelf = registerDocuments(bridge, reader);
-  let tray: Tray | undefined;
+  lifecycle.own('the media controls', registerMedia({ bridge, platform }), (media) => media.close());
+  const system = systemLanguage(process.env, platform.os);
+
+  const made = new Started();
+  let migrated = false;
+  // the engine, once the migrations have made its tables: none while they fail
   let engine: JobEngine | undefined;
   const longText = registerLongText({
     bridge,
     platform,
     engine: () => engine,
     shelf,
-    tray: () => tray,
-    voiceNames: async () => new Set((await tts.voices()).map((voice) => voice.name)),
-  });
-  const media = registerMedia({ bridge, platform });
-  const system = systemLanguage(process.env, platform.os);
-  const preferences = registerPreferences({
-    bridge,
-    settings: () => store,
-    windows: () => platform.allWindows(),
-    system: () => system,
-  });
-  platform.servePreferences(() => preferences.current());
-  let updater: UpdaterService | undefined;
-  platform.onWillQuit(async () => {
-    media.close();
-    reader.close();
-    // the running job waits, paused, for the next start
-    engine?.stopAll();
-    await engine?.idle();
-    await shell?.dispose();
-    if (database) closeDatabase(database);
+    tray: () => made.get('tray'),
+    voiceNames: async () => new Set((await made.get('tts').voices()).map((voice) => voice.name)),
+    texts,
+    log: logger('longtext'),
   });
 
   const modules: StartupModules = {
     openDatabase: () => {
-      database = openDatabase(platform.paths.userData);
+      made.set('database', lifecycle.own('the database', openDatabase(userData), closeDatabase));
     },
     // the route loader is made with the host, which loads every page through it
     createRouteLoader() {
@@ -114,13 +130,17 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     },
     startLocalisation: () => {
       const base = platform.paths.localisation;
-      localisation = createLocalisation(bridge, startLocalisation(base, platform.isDev), base);
+      made.set('localisation', createLocalisation(bridge, startLocalisation(base, platform.isDev), base));
     },
     createDeepLinkRegistry: () => {
-      deepLink = createDeepLink();
+      made.set('deepLink', createDeepLink());
     },
     fixShellLogPath: () => {
-      shell = createShellRunner(bridge, path.join(platform.paths.userData, 'shell.log'));
+      const shell = createShellRunner(bridge, path.join(userData, 'shell.log'));
+      made.set(
+        'shell',
+        lifecycle.own('the shell runner', shell, (runner) => runner.dispose()),
+      );
     },
     setUpUpdater: () => {
       const engine = new GenericUpdateEngine({
@@ -129,79 +149,118 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
         feed: platform.isPackaged()
           ? { kind: 'url', url: config.updateFeedUrl }
           : { kind: 'dev-file', file: config.devUpdateConfigFile },
-        cacheDir: path.join(platform.paths.userData, 'update-cache'),
+        cacheDir: path.join(userData, 'update-cache'),
         publicKey: config.updatePublicKey,
         launchInstaller: (file) => platform.launchInstaller(file),
         quit: () => platform.quit(),
       });
-      updater = createUpdaterService({ bridge, platform, engine });
+      made.set('updater', createUpdaterService({ bridge, platform, engine }));
     },
     createSettingsStore: () => {
-      const userData = platform.paths.userData;
-      store = new SettingsStore({
-        file: path.join(userData, 'settings.json'),
-        cipher: settingsCipher(userData, osKeyring()),
-      });
+      const store = made.set(
+        'store',
+        new SettingsStore({
+          file: path.join(userData, 'settings.json'),
+          cipher: settingsCipher(userData, osKeyring()),
+        }),
+      );
+      const preferences = made.set(
+        'preferences',
+        registerPreferences({ bridge, settings: store, windows: () => platform.allWindows(), system, texts }),
+      );
+      platform.servePreferences(() => preferences.current());
       preferences.apply();
     },
     registerDeeplinkProtocol: () => registerDeeplinkProtocol(platform),
-    registerDeeplinkHandle: () => registerDeeplinkHandle(platform, deepLink),
+    registerDeeplinkHandle: () => registerDeeplinkHandle(platform, made.get('deepLink')),
     registerLoginAction: () =>
-      deepLink.on(
+      made.get('deepLink').on(
         'login',
-        loginListener({ bridge, store: () => store, decode: (token) => TokenKit.decode(token, config.tokenSecrets) }),
+        loginListener({
+          bridge,
+          store: made.get('store'),
+          decode: (token) => TokenKit.decode(token, config.tokenSecrets),
+        }),
       ),
     registerAppMessages: () => registerAppMessages(bridge, platform),
-    registerExecute: () => registerExecute(bridge, () => database?.sqlite),
+    registerExecute: () => registerExecute(bridge, made.get('database').sqlite),
     registerToolbarControl: () => registerToolbarControl(bridge),
-    initTTSMain: tts.initTTSMain,
-    initUpdaterMain: (window) => updater?.initUpdaterMain(window),
-    initStoreMain: () => {
-      if (store) initStoreMain(bridge, store);
-    },
-    createMainWindow: () => createMainWindow(windowDeps),
+    initTTSMain: (window) =>
+      made
+        .once('tts', () =>
+          createTTSService({
+            bridge,
+            platform,
+            client: () => speechClient,
+            database: made.get('database'),
+            schemaReady: () => migrate(),
+            audioDir,
+            live,
+            log: logger('speech'),
+          }),
+        )
+        .initTTSMain(window),
+    initUpdaterMain: (window) => made.get('updater').initUpdaterMain(window),
+    initStoreMain: () => initStoreMain(bridge, made.get('store')),
+    createMainWindow: () => createMainWindow(windowDeps()),
     createMenubarWindow: () => {
-      tray = createMenubarWindow(windowDeps);
+      const tray = made.set('tray', createMenubarWindow(windowDeps()));
       tray.onMenu((action) => void trayAction(action));
     },
-    initShellMain: (window) => shell?.initShellMain(window),
+    initShellMain: (window) => made.get('shell').initShellMain(window),
     runMigrate: migrate,
     openBridge: () => registry.openGate(),
   };
-  return { modules, store: () => store, database: () => database, deepLink: () => deepLink };
+  return { modules };
+
+  function windowDeps(): WindowDeps {
+    const localisation = made.get('localisation');
+    return { platform, bindLocalisation: (window) => localisation.initMain(window) };
+  }
 
   /** What the tray icon's menu asks: the main window brought back, a check for updates now, or quitting. */
   async function trayAction(action: TrayMenuAction): Promise<void> {
     if (action === 'quit') return platform.quit();
     const main = platform.allWindows().find((window) => window.windowId === 'main' && !window.isDestroyed());
     await main?.show().catch((error: unknown) => log.warn('the main window could not be shown', error));
-    if (action === 'check-update') await updater?.check();
+    if (action === 'check-update') await made.get('updater').check();
   }
 
   /** The migrations, then the long-text engine over its tables; a run that failed is tried again when asked. */
   async function migrate(): Promise<void> {
-    if (migrated || !database) return;
+    if (migrated) return;
+    const database = made.get('database');
     await runMigrate(database, platform.paths.migrations);
     migrated = true;
     await measureEstimatedDurations(database.db, audioDir).catch((error: unknown) =>
       log.warn('the durations of older records could not be measured', error),
     );
-    // the jobs live in the database: the engine starts once its tables are there, and loads
-    // then, after the first window, rather than with the core
+    engine = await startEngine(database);
+    // what an older version left readable in the data folder, tightened once the window is up
+    if (platform.os !== 'win32')
+      void tightenInside(userData, true).catch((error: unknown) =>
+        log.warn('the data folder could not be tightened', error),
+      );
+  }
+
+  /** The jobs live in the database: the engine starts once its tables are there, after the first window. */
+  async function startEngine(database: RecordsDatabase): Promise<JobEngine> {
     const [{ JobEngine }, { JobStore }] = await Promise.all([import('./longtext/engine'), import('./longtext/store')]);
-    engine = new JobEngine({
+    const started = new JobEngine({
       store: new JobStore(database.db),
       client: () => speechClient,
-      workRoot: path.join(platform.paths.userData, 'long-jobs'),
+      workRoot: path.join(userData, 'long-jobs'),
       onChange: (jobs) => longText.told(jobs),
       // a job the service paused tries again by itself while the application runs
       retryPaused: true,
+      log: logger('longtext'),
     });
-    engine.recover();
-    // what an older version left readable in the data folder, tightened once the window is up
-    if (platform.os !== 'win32')
-      void tightenInside(platform.paths.userData, true).catch((error: unknown) =>
-        log.warn('the data folder could not be tightened', error),
-      );
+    // the running job waits, paused, for the next start
+    lifecycle.own('the long-text engine', started, async (running) => {
+      running.stopAll();
+      await running.idle();
+    });
+    started.recover();
+    return started;
   }
 }

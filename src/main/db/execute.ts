@@ -50,10 +50,6 @@ export function execute(sqlite: Database.Database, sqlstr: string, params: unkno
   throw new TypeError(`unknown execution mode: ${method}`);
 }
 
-export function registerExecute(bridge: Registrar, sqlite: () => Database.Database | undefined): void {
-  bridge.handle('db:execute', (_sender, sqlstr, params, method) => {
-    const connection = sqlite();
-    if (!connection) throw new Error('the database is not open');
-    return execute(connection, sqlstr, params, method);
-  });
+export function registerExecute(bridge: Registrar, sqlite: Database.Database): void {
+  bridge.handle('db:execute', (_sender, sqlstr, params, method) => execute(sqlite, sqlstr, params, method));
 }

@@ -128,7 +128,7 @@ describe('sign-in', () => {
     const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
     const stored = new Map<string, unknown>([['userinfo', { token: 'earlier' }]]);
     const store = { set: (key: string, value: unknown) => Boolean(stored.set(key, value)) };
-    const listener = loginListener({ bridge: servedBridge(platform).registrar, store: () => store, decode });
+    const listener = loginListener({ bridge: servedBridge(platform).registrar, store, decode });
     return { listener, stored, main, popup };
   }
 

@@ -6,7 +6,7 @@ import type { DeepLinkQuery } from './listeners';
 
 export type LoginDeps = {
   bridge: Pick<Registrar, 'notifyAll'>;
-  store: () => Pick<SettingsStore, 'set'> | undefined;
+  store: Pick<SettingsStore, 'set'>;
   decode: (token: string) => Promise<JWTPayload | null>;
 };
 
@@ -24,7 +24,7 @@ export function loginListener(deps: LoginDeps): (query: DeepLinkQuery) => void {
       }
       if (!claims) return;
       const value: UserInfo = { ...claims, token };
-      deps.store()?.set('userinfo', value);
+      deps.store.set('userinfo', value);
       deps.bridge.notifyAll('user:info', value);
     })();
   };

@@ -4,7 +4,7 @@ import { errorMessage } from '../../shared/result';
 import type { InterfacePreferences } from '../../shared/types';
 import { readPreferences, registerPreferences } from './preferences';
 import { systemLanguage } from './system-language';
-import { setTextsLanguage, text } from './texts';
+import { coreTexts, setTextsLanguage, text } from './texts';
 
 afterEach(() => setTextsLanguage('zh'));
 
@@ -39,9 +39,10 @@ describe('the interface preferences', () => {
     };
     const preferences = registerPreferences({
       bridge: registrar,
-      settings: () => settings,
+      settings,
       windows: () => platform.allWindows(),
-      system: () => system,
+      system,
+      texts: coreTexts,
     });
     const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
     const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;

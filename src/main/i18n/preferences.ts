@@ -4,7 +4,7 @@ import { APPEARANCES, type InterfacePreferences, LANGUAGE_CHOICES } from '../../
 import { notifyAll } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
 import type { AppWindow } from '../platform/types';
-import { setTextsLanguage } from './texts';
+import type { Texts } from './texts';
 
 const LANGUAGE_KEY = 'language';
 const APPEARANCE_KEY = 'appearance';
@@ -27,9 +27,12 @@ export function readPreferences(settings: Settings | undefined, system: 'zh' | '
 
 export type PreferencesDeps = {
   bridge: Pick<Registrar, 'on' | 'handleSync'>;
-  settings: () => Settings | undefined;
+  settings: Settings;
   windows: () => readonly AppWindow[];
-  system: () => 'zh' | 'en';
+  /** The language the system asks for, where the person chose none. */
+  system: 'zh' | 'en';
+  /** The core's texts, which follow the language chosen. */
+  texts: Pick<Texts, 'setLanguage'>;
 };
 
 export type Preferences = {
@@ -39,17 +42,16 @@ export type Preferences = {
 };
 
 export function registerPreferences(deps: PreferencesDeps): Preferences {
-  const current = () => readPreferences(deps.settings(), deps.system());
+  const { settings, texts } = deps;
+  const current = () => readPreferences(settings, deps.system);
   deps.bridge.handleSync('preferences:get', () => current());
   deps.bridge.on('preferences:set', (_sender, change) => {
-    const settings = deps.settings();
-    if (!settings) return;
     const before = current();
     if (change.language !== undefined) settings.set(LANGUAGE_KEY, change.language);
     if (change.appearance !== undefined) settings.set(APPEARANCE_KEY, change.appearance);
     const after = current();
-    setTextsLanguage(after.language);
+    texts.setLanguage(after.language);
     if (JSON.stringify(before) !== JSON.stringify(after)) notifyAll(deps.windows, 'preferences:changed', after);
   });
-  return { current, apply: () => setTextsLanguage(current().language) };
+  return { current, apply: () => texts.setLanguage(current().language) };
 }

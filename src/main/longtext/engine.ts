@@ -10,7 +10,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { JobInfo, JobSettings } from '../../shared/types';
 import { diskFull, writeProblem } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
-import { logger } from '../log';
+import { type Logger, logger } from '../log';
 import { CancelledError, restoreWords, silence, toProsody } from '../speech';
 import { JobFiles } from './files';
 import { holderAlive, holderOf, holderPid } from './lease';
@@ -23,8 +23,6 @@ import { guardDisk, type JobStore, type StoredJob, type StoredRequest, type Tran
 import { Teller } from './told';
 
 export { chapterRequests, isShort, type RequestSynthesizer } from './requests';
-
-const log = logger('longtext');
 
 export type EngineOptions = {
   store: JobStore;
@@ -48,6 +46,7 @@ export type EngineOptions = {
   jobRetryAt?: (retry: number, pausedAt: number, firstPausedAt: number) => number | undefined;
   /** How often a running job's elapsed time is kept in the database. */
   keepElapsedMs?: number;
+  log?: Logger;
 };
 
 export type NewJob = {
@@ -87,6 +86,7 @@ export class JobEngine {
       retryPaused: false,
       jobRetryAt,
       keepElapsedMs: 1000,
+      log: logger('longtext'),
       ...options,
     };
     this.#files = new JobFiles(options.store, options.workRoot);
@@ -152,7 +152,7 @@ export class JobEngine {
         store.remove(own);
       } catch (removal) {
         // a job still being made that no process holds goes at the next start
-        log.warn('a job that could not be made could not be removed', removal);
+        this.#options.log.warn('a job that could not be made could not be removed', removal);
       }
       throw diskFull(error) ? new Error(diskFull(error)) : error;
     }
@@ -386,7 +386,7 @@ export class JobEngine {
           this.#scheduleRetries();
           this.#pump();
         } catch (error) {
-          log.error('the next long-text job could not be started', error);
+          this.#options.log.error('the next long-text job could not be started', error);
         }
       });
       this.#runs.add(run);
@@ -463,7 +463,7 @@ export class JobEngine {
         client: this.#options.client(),
         store,
         retryDelaysMs: this.#options.retryDelaysMs,
-        log,
+        log: this.#options.log,
       };
       // a request that asks what another asked (a line said again) uses its audio: one asking each
       const answers = new Map<string, Promise<{ durationMs: number; bytes: number }>>();
@@ -537,7 +537,7 @@ export class JobEngine {
       const full = diskFull(error);
       const problem = full ?? writeProblem(error);
       if (problem) {
-        log.warn('a long-text job could not write its files', error);
+        this.#options.log.warn('a long-text job could not write its files', error);
         this.#finish(running, 'fault', { reason: 'disk', message: problem });
       } else if (error instanceof PausingFault) {
         this.#finish(running, 'fault', {
@@ -546,7 +546,7 @@ export class JobEngine {
           ...(this.#options.retryPaused ? this.#retries.next(id) : {}),
         });
       } else {
-        log.warn('a long-text job failed', error);
+        this.#options.log.warn('a long-text job failed', error);
         this.#finish(running, 'fail', { message: error instanceof Error ? error.message : String(error) });
       }
     } finally {

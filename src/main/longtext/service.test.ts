@@ -3,12 +3,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
 import { DEFAULT_VOICES, SILENT_FRAME, startFakeSpeechService } from '../../../test/support/fake-speech-service';
+import { recordingLogger } from '../../../test/support/logs';
 import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
 import type { JobInfo, JobSettings } from '../../shared/types';
 import { openDatabase, runMigrate } from '../db/database';
 import { DocumentShelf } from '../documents/service';
-import { setTextsLanguage } from '../i18n/texts';
+import { createTexts } from '../i18n/texts';
 import { ReadAloudClient } from '../speech/client/client';
 import { JobEngine } from './engine';
 import { documentGone, progressText, registerLongText, withForm } from './service';
@@ -39,6 +40,7 @@ async function setUp(
   const shelf = new DocumentShelf();
   const tray = platform.createTray({} as never, { windowId: 'menubar' });
   let engine: JobEngine | undefined;
+  const log = recordingLogger();
   const longText = registerLongText({
     bridge: registrar,
     platform,
@@ -46,6 +48,8 @@ async function setUp(
     shelf,
     tray: () => tray,
     voiceNames: async () => new Set(DEFAULT_VOICES.map((voice) => voice.ShortName)),
+    texts: createTexts('zh'),
+    log,
   });
   engine = new JobEngine({
     store: new JobStore(database.db),
@@ -71,7 +75,7 @@ async function setUp(
     subtitles: 'none',
     folder: path.join(scratchFolder('longtext-out'), '书'),
   };
-  return { platform, main, documentId, settings, service, engine: () => engine as JobEngine };
+  return { platform, main, documentId, settings, service, log, engine: () => engine as JobEngine };
 }
 
 describe("a job's settings with the person's readings and voices as they are now", () => {
@@ -131,6 +135,33 @@ describe('long-text operations', () => {
     expect(main.got('longtext:jobs').at(-1)?.[0]).toMatchObject({ state: 'done', chaptersDone: 1 });
     expect(platform.toolTips.some((text) => text.startsWith('《我的书》'))).toBe(true);
     expect(platform.toolTips.at(-1)).toBe('');
+  });
+
+  it('says when the folder of a job cannot be shown, and logs why', async () => {
+    const { platform, main, documentId, settings, engine, log } = await setUp();
+    const answer = await platform.invoke(main, 'longtext:start', {
+      documentId,
+      title: '书',
+      chapters: [
+        { title: '一', include: true },
+        { title: '二', include: false },
+      ],
+      settings,
+    });
+    const id = answer.success ? (answer.data?.id as number) : 0;
+    await waitFor('the job', () => (engine().info(id)?.state === 'done' ? true : undefined));
+    platform.openFolder = async () => {
+      throw new Error('no file manager');
+    };
+    expect(await platform.invoke(main, 'longtext:openFolder', id)).toEqual({
+      success: false,
+      error: '无法打开文件夹',
+    });
+    expect(log.lines).toContainEqual({
+      level: 'warn',
+      message: 'the output folder could not be shown',
+      cause: new Error('no file manager'),
+    });
   });
 
   it("a renamed chapter says its new title; editing a finished job's chapter asks only for what changed", async () => {
@@ -316,6 +347,7 @@ describe('long-text operations', () => {
     expect(progressText(job)).toBe('《书》 3/10 章 · 42%');
     const platform = new FakePlatform();
     const tray = platform.createTray({} as never, { windowId: 'menubar' });
+    const texts = createTexts('zh');
     const longText = registerLongText({
       bridge: servedBridge(platform).registrar,
       platform,
@@ -323,13 +355,11 @@ describe('long-text operations', () => {
       shelf: new DocumentShelf(),
       tray: () => tray,
       voiceNames: async () => new Set(),
+      texts,
+      log: recordingLogger(),
     });
     longText.told([job]);
-    try {
-      setTextsLanguage('en');
-      expect(platform.toolTips).toEqual(['《书》 3/10 章 · 42%', '“书” 3/10 chapters · 42%']);
-    } finally {
-      setTextsLanguage('zh');
-    }
+    texts.setLanguage('en');
+    expect(platform.toolTips).toEqual(['《书》 3/10 章 · 42%', '“书” 3/10 chapters · 42%']);
   });
 });

@@ -6,16 +6,14 @@ import { failed, succeeded, succeededWith } from '../../shared/result';
 import type { JobInfo, JobSettings, SpeechForm } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
 import type { DocumentShelf } from '../documents';
-import { onTextsLanguage, text } from '../i18n/texts';
-import { logger } from '../log';
+import { coreTexts, type Texts } from '../i18n/texts';
+import type { Logger } from '../log';
 import type { Platform, Tray } from '../platform/types';
 import type { JobEngine } from './engine';
 import { defaultOutputFolder, freeFolder, isFree } from './names';
 import { retitled } from './requests';
 
-const log = logger('longtext');
-
-export const documentGone = () => text('longText.errors.documentGone');
+export const documentGone = (texts: Texts = coreTexts) => texts.text('longText.errors.documentGone');
 
 type LongTextDeps = {
   bridge: Pick<Registrar, 'handle' | 'notifyAll'>;
@@ -26,12 +24,14 @@ type LongTextDeps = {
   tray: () => Tray | undefined;
   /** The names of the voices on offer, which a script's roles are checked against. */
   voiceNames: () => Promise<ReadonlySet<string>>;
+  texts: Texts;
+  log: Logger;
 };
 
 /** The tray's hover text for the running job: its chapters and share done. */
-export function progressText(job: JobInfo): string {
+export function progressText(job: JobInfo, texts: Texts = coreTexts): string {
   const percent = job.characters > 0 ? Math.floor((job.charactersDone / job.characters) * 100) : 0;
-  return text('longText.progress', { title: job.title, done: job.chaptersDone, chapters: job.chapters, percent });
+  return texts.text('longText.progress', { title: job.title, done: job.chaptersDone, chapters: job.chapters, percent });
 }
 
 /**
@@ -48,7 +48,8 @@ export function withForm(settings: JobSettings, form: SpeechForm): JobSettings {
 }
 
 export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): void } {
-  const { bridge, platform, shelf } = deps;
+  const { bridge, platform, shelf, texts, log } = deps;
+  const { text } = texts;
   const notReady = () => failed(text('longText.errors.notReady'));
   const seen = new Map<number, JobInfo['state']>();
 
@@ -56,7 +57,7 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     const engine = deps.engine();
     if (!engine) return notReady();
     const document = shelf.get(request.documentId);
-    if (!document) return failed(documentGone());
+    if (!document) return failed(documentGone(texts));
     if (request.chapters.length !== document.chapters.length) return failed(text('longText.errors.chaptersMismatch'));
     const chapters = document.chapters
       .map((chapter, i) => ({ chapter, choice: request.chapters[i] as { title: string; include: boolean } }))
@@ -189,15 +190,15 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
 
   let running: JobInfo | undefined;
   // the tray's text of a running job changes language with the interface
-  onTextsLanguage(() => {
-    if (running) deps.tray()?.setToolTip(progressText(running));
+  texts.onLanguage(() => {
+    if (running) deps.tray()?.setToolTip(progressText(running, texts));
   });
 
   return {
     told(jobs) {
       bridge.notifyAll('longtext:jobs', jobs);
       running = jobs.find((job) => job.state === 'running');
-      deps.tray()?.setToolTip(running ? progressText(running) : '');
+      deps.tray()?.setToolTip(running ? progressText(running, texts) : '');
       for (const job of jobs) {
         const before = seen.get(job.id);
         seen.set(job.id, job.state);

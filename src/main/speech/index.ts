@@ -27,5 +27,5 @@ export {
 export { silence } from './script/silence';
 export { restoreWords, type Span, shownOf } from './script/spans';
 export { subtitlesText } from './timings';
-export { createTTSService } from './tts';
+export { createTTSService, type TTSService } from './tts';
 export { createVoiceList } from './voices';

@@ -10,6 +10,7 @@ import {
   SILENT_FRAME,
   startFakeSpeechService,
 } from '../../../test/support/fake-speech-service';
+import { recordingLogger } from '../../../test/support/logs';
 import { scratchFolder } from '../../../test/support/scratch';
 import { waitFor } from '../../../test/support/wait';
 import { buildCues } from '../../shared/subtitles';
@@ -60,7 +61,8 @@ async function setUp(
     bridge,
     platform,
     client: () => client,
-    database: () => database,
+    database,
+    log: recordingLogger(),
     schemaReady: options.schemaReady,
     audioDir,
     ...(options.live ? { live: options.live } : {}),

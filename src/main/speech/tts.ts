@@ -6,7 +6,7 @@ import { PRIVATE_FOLDER } from '../app/paths';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
 import type { RecordsDatabase } from '../db/database';
-import { logger } from '../log';
+import type { Logger } from '../log';
 import type { AppWindow, Platform } from '../platform/types';
 import type { SpeechClient } from './client/client';
 import { registerExport, registerHistory } from './export';
@@ -15,18 +15,18 @@ import { HistoryStore } from './history-store';
 import { LiveShelf } from './live-audio';
 import { createVoiceList } from './voices';
 
-const log = logger('speech');
-
 export type TTSDeps = {
   bridge: Registrar;
   platform: Pick<Platform, 'showSaveDialog' | 'paths' | 'openFolder'>;
   client: () => SpeechClient;
-  database: () => RecordsDatabase | undefined;
+  /** The open database, which the history and generation keep their records in. */
+  database: RecordsDatabase;
   /** Brings the database's tables up to date; one that failed at start is tried again here. */
   schemaReady?: () => Promise<void>;
   audioDir: string;
   /** Where generations heard while they are made are served from. */
   live?: LiveShelf;
+  log: Logger;
 };
 
 export type TTSService = {
@@ -37,14 +37,10 @@ export type TTSService = {
 };
 
 export function createTTSService(deps: TTSDeps): TTSService {
-  const { bridge, platform, audioDir } = deps;
+  const { bridge, platform, audioDir, log } = deps;
   const bound = new BoundWindow();
   const voices = createVoiceList(deps.client);
-  const db = () => {
-    const database = deps.database();
-    if (!database) throw new Error('the database is not open');
-    return database.db;
-  };
+  const db = () => deps.database.db;
   const history = new HistoryStore(db, audioDir, log);
 
   const install = () => {

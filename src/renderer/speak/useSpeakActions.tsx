@@ -171,5 +171,3 @@ export function useSpeakActions({ state, dispatch, tts, playback, formFor, strea
 
   return { generate, download, subtitles, downloadRecord, playRecord, stopRecord, play, stop, deleteRecord };
 }
-
-export type SpeakActions = ReturnType<typeof useSpeakActions>;
