@@ -101,7 +101,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
   const reader = lifecycle.own('the document reader', childReader(platform.paths.documentReader), (child) =>
     child.close(),
   );
-  const shelf = registerDocuments(bridge, reader);
+  const shelf = registerDocuments(bridge, reader, logger('documents'));
   lifecycle.own('the media controls', registerMedia({ bridge, platform }), (media) => media.close());
   const system = systemLanguage(process.env, platform.os);
 
@@ -136,7 +136,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
       made.set('deepLink', createDeepLink());
     },
     fixShellLogPath: () => {
-      const shell = createShellRunner(bridge, path.join(userData, 'shell.log'));
+      const shell = createShellRunner(bridge, path.join(userData, 'shell.log'), logger('shell'));
       made.set(
         'shell',
         lifecycle.own('the shell runner', shell, (runner) => runner.dispose()),
@@ -154,7 +154,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
         launchInstaller: (file) => platform.launchInstaller(file),
         quit: () => platform.quit(),
       });
-      made.set('updater', createUpdaterService({ bridge, platform, engine }));
+      made.set('updater', createUpdaterService({ bridge, platform, engine, texts }));
     },
     createSettingsStore: () => {
       const store = made.set(
@@ -182,7 +182,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
           decode: (token) => TokenKit.decode(token, config.tokenSecrets),
         }),
       ),
-    registerAppMessages: () => registerAppMessages(bridge, platform),
+    registerAppMessages: () => registerAppMessages(bridge, platform, logger('app')),
     registerExecute: () => registerExecute(bridge, made.get('database').sqlite),
     registerToolbarControl: () => registerToolbarControl(bridge),
     initTTSMain: (window) =>

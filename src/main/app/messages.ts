@@ -2,14 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AboutInfo } from '../../shared/types';
 import type { Registrar } from '../bridge/registry';
-import { logger } from '../log';
+import type { Logger } from '../log';
 import type { Platform } from '../platform/types';
 import { isOpenableUrl } from './links';
 
-const log = logger('app');
-
 /** The licences written beside the build; none where a checkout was never built whole. */
-async function licencesOf(appRoot: string): Promise<AboutInfo['licences']> {
+async function licencesOf(appRoot: string, log: Logger): Promise<AboutInfo['licences']> {
   try {
     const list = JSON.parse(await fs.promises.readFile(path.join(appRoot, 'out', 'licences.json'), 'utf8')) as unknown;
     return Array.isArray(list) ? (list as AboutInfo['licences']) : [];
@@ -23,10 +21,11 @@ async function licencesOf(appRoot: string): Promise<AboutInfo['licences']> {
 export function registerAppMessages(
   bridge: Registrar,
   platform: Pick<Platform, 'openExternal' | 'openFolder' | 'paths' | 'version'>,
+  log: Logger,
 ): void {
   let licences: Promise<AboutInfo['licences']> | undefined;
   bridge.handle('app:about', async () => {
-    licences ??= licencesOf(platform.paths.appRoot);
+    licences ??= licencesOf(platform.paths.appRoot, log);
     return { version: platform.version, dataFolder: platform.paths.userData, licences: await licences };
   });
   bridge.on('app:open-data-folder', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
+import { recordingLogger } from '../../../test/support/logs';
 import { buildReaderScript } from '../../../test/support/reader-script';
 import { scratchFolder } from '../../../test/support/scratch';
 import { readInProcess } from './in-process';
@@ -15,13 +16,14 @@ const inPlace: DocumentReader = readInProcess;
 
 function setUp(read: DocumentReader = inPlace) {
   const platform = new FakePlatform();
-  registerDocuments(servedBridge(platform).registrar, read);
+  const log = recordingLogger();
+  registerDocuments(servedBridge(platform).registrar, read, log);
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
   const handOver = (file: string, ref = 'f1') => {
     main.chosenFiles.set(ref, file);
     return { name: path.basename(file), size: fs.statSync(file).size, ref };
   };
-  return { platform, main, handOver };
+  return { platform, main, handOver, log };
 }
 
 describe('reading a file handed over by a page', () => {
@@ -85,11 +87,13 @@ describe('reading a file handed over by a page', () => {
   });
 
   it('a reader that fails unexpectedly answers a failure naming the file', async () => {
-    const { platform, main, handOver } = setUp(async () => {
+    const { platform, main, handOver, log } = setUp(async () => {
       throw new TypeError('boom');
     });
     const answer = await platform.invoke(main, 'documents:read', handOver(path.join(fixtures, 'book.pdf')));
     expect(answer).toEqual({ success: false, error: '无法读取文件 book.pdf：文件已损坏' });
+    // the person is told the file is damaged; the log keeps what went wrong
+    expect(log.lines).toEqual([{ level: 'error', message: 'reading a document failed', cause: new TypeError('boom') }]);
   });
 });
 
@@ -250,7 +254,7 @@ describe('documents kept for a long-text job', () => {
   it('pasted text becomes a document with its chapters, kept by its id like a read one', async () => {
     const shelf = new DocumentShelf(2);
     const platform = new FakePlatform();
-    registerDocuments(servedBridge(platform).registrar, inPlace, shelf);
+    registerDocuments(servedBridge(platform).registrar, inPlace, recordingLogger(), shelf);
     const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
     const answer = await platform.invoke(main, 'documents:fromText', '第一章 起\n甲。\n第二章 承\n乙。', '我的书');
     expect(answer).toMatchObject({

@@ -6,12 +6,10 @@ import { isDocumentName, MAX_DOCUMENT_BYTES } from '../../shared/documents';
 import { failed, succeeded } from '../../shared/result';
 import type { Registrar } from '../bridge/registry';
 import { text as interfaceText } from '../i18n/texts';
-import { logger } from '../log';
+import type { Logger } from '../log';
 import type { ReadDocument } from './chapters';
 import { DocumentError, reasons, unreadable } from './errors';
 import type { DocumentReader } from './reader';
-
-const log = logger('documents');
 
 /** Documents read lately, kept for a long-text job to take by their ids; the oldest go first. */
 export class DocumentShelf {
@@ -39,6 +37,7 @@ export const MAX_PASTED_CHARACTERS = 2_000_000;
 export function registerDocuments(
   bridge: Pick<Registrar, 'handle' | 'on'>,
   read: DocumentReader & { prepare?: () => void },
+  log: Logger,
   shelf = new DocumentShelf(),
 ): DocumentShelf {
   bridge.on('documents:prepare', () => read.prepare?.());

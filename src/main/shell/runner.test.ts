@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
+import { recordingLogger } from '../../../test/support/logs';
 import { alive } from '../../../test/support/processes';
 import { waitFor } from '../../../test/support/wait';
 import { createShellRunner } from './runner';
@@ -24,7 +25,7 @@ function setUp(existing?: string) {
   }
   const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
   const popup = platform.createWindow({ windowId: 'menubar' }, {} as never) as FakeWindow;
-  const runner = createShellRunner(bridge, logPath);
+  const runner = createShellRunner(bridge, logPath, recordingLogger());
   runner.initShellMain(main);
   cleanups.push(
     () => runner.dispose(),

@@ -7,10 +7,8 @@ import { PRIVATE_FILE } from '../app/paths';
 import { BoundWindow } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
 import { text } from '../i18n/texts';
-import { logger } from '../log';
+import type { Logger } from '../log';
 import type { AppWindow } from '../platform/types';
-
-const log = logger('shell');
 
 export type ShellRunner = {
   readonly logPath: string;
@@ -30,7 +28,7 @@ function terminate(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): voi
 
 const ended = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
-export function createShellRunner(bridge: Registrar, logPath: string): ShellRunner {
+export function createShellRunner(bridge: Registrar, logPath: string, log: Logger): ShellRunner {
   const bound = new BoundWindow();
   let current: ChildProcess | undefined;
   let watcher: fs.FSWatcher | undefined;

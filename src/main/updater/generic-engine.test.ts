@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scratchFolder } from '../../../test/support/scratch';
 import { type Feed, type FeedOptions, startUpdateFeed } from '../../../test/support/update-feed';
+import { coreTexts } from '../i18n/texts';
 import { GenericUpdateEngine } from './generic-engine';
 
 const feeds: Feed[] = [];
@@ -114,7 +115,7 @@ describe('the service with the real engine in a packaged run', () => {
       launchInstaller: (file) => platform.launchInstaller(file),
       quit: () => platform.quit(),
     });
-    const service = createUpdaterService({ bridge, platform, engine });
+    const service = createUpdaterService({ bridge, platform, engine, texts: coreTexts });
     const main = platform.createWindow({ windowId: 'main' }, {} as never);
     service.initUpdaterMain(main);
     expect(await platform.invoke(main, 'updater:checkUpdate')).toMatchObject({

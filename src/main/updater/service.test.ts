@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
 import type { InvokeArgs, InvokeName } from '../../shared/contract';
 import type { UpdaterState } from '../../shared/types';
+import { coreTexts } from '../i18n/texts';
 import type { EngineEvents, ProgressInfo, ReleaseInfo, UpdateEngine } from './engine';
 import { autoCheckPeriodMs, createUpdaterService, DAY_MS } from './service';
 import { devModeText, formatDownloadProgress, formatUpdateInfo, move } from './state';
@@ -40,6 +41,7 @@ function setUp(packaged = true) {
   const service = createUpdaterService({
     bridge,
     platform,
+    texts: coreTexts,
     engine,
     now: () => 1_700_000_000_000,
   });
@@ -267,7 +269,7 @@ describe('operations', () => {
     const platform = new FakePlatform();
     const bridge = servedBridge(platform).registrar;
     const engine = new ScriptedEngine();
-    const service = createUpdaterService({ bridge, platform, engine });
+    const service = createUpdaterService({ bridge, platform, engine, texts: coreTexts });
     service.initUpdaterMain(undefined);
     const main = platform.createWindow({ windowId: 'main' }, {} as never) as FakeWindow;
     engine.emit('checking-for-update');

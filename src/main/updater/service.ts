@@ -5,7 +5,7 @@ import { failed, failedWith, succeeded } from '../../shared/result';
 import type { Result, UpdateInfo, UpdaterState } from '../../shared/types';
 import { BoundWindow, onceOnly } from '../bridge/delivery';
 import type { Registrar } from '../bridge/registry';
-import { text } from '../i18n/texts';
+import type { Texts } from '../i18n/texts';
 import type { AppWindow, Platform } from '../platform/types';
 import type { UpdateEngine } from './engine';
 import {
@@ -33,6 +33,8 @@ export type UpdaterDeps = {
   bridge: Registrar;
   platform: Pick<Platform, 'isPackaged' | 'version'>;
   engine: UpdateEngine;
+  /** The core's texts, which its failures are told in. */
+  texts: Pick<Texts, 'text'>;
   timers?: Timers;
   now?: () => number;
 };
@@ -62,6 +64,7 @@ export function autoCheckPeriodMs(intervalHours: number): number {
 
 export function createUpdaterService(deps: UpdaterDeps): UpdaterService {
   const { bridge, platform, engine } = deps;
+  const { text } = deps.texts;
   const timers = deps.timers ?? realTimers;
   const now = deps.now ?? Date.now;
   const bound = new BoundWindow();
