@@ -3,13 +3,16 @@
 // 5000 characters against 50 (target: at most 1.5×), and the longest stall of playback while
 // the generation is still ahead of it (target: no more than one 24 ms frame). Then the same
 // against a service with no latency, where only what this program does before the first audio
-// counts (target: at most 1.2×).
+// counts (target: at most 1.2×). Each figure is the median of three runs.
 import { openSpeakPage, startApp } from '../test/support/app';
 import { startDesktop } from '../test/support/desktop';
 import { startFakeSpeechService } from '../test/support/fake-speech-service';
 import { removeScratchFolders } from '../test/support/scratch';
 
 const FRAME_MS = 24;
+const RUNS = 3;
+const median = <T extends { ms: number }>(runs: T[]) =>
+  [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)] as T;
 const SENTENCE = '清晨的雾气还没有散开，他背上行囊走出了村口。';
 const textOf = (characters: number) => SENTENCE.repeat(Math.ceil(characters / SENTENCE.length)).slice(0, characters);
 
@@ -88,15 +91,23 @@ async function measureAgainst(
       return { ms, stalls };
     };
 
-    // one run first, so that both measured runs find the page, the bridge and the service warm
+    // one run first, so that the measured runs find the page, the bridge and the service warm; then
+    // each length in turn, RUNS times, and the median of each (one run moves by a tenth either way)
     await firstSound(50);
-    const short = await firstSound(50);
-    const long = await firstSound(5000);
+    const shorts: Awaited<ReturnType<typeof firstSound>>[] = [];
+    const longs: typeof shorts = [];
+    for (let run = 0; run < RUNS; run++) {
+      shorts.push(await firstSound(50));
+      longs.push(await firstSound(5000));
+    }
+    const short = median(shorts);
+    const long = median(longs);
     const ratio = long.ms / short.ms;
     const longestStall = Math.max(0, ...long.stalls);
     console.log(
       `${options.firstByteLatencyMs} ms to the first byte: click to first sound: 50 characters ${short.ms.toFixed(0)} ms, 5000 characters ${long.ms.toFixed(0)} ms | ` +
-        `${ratio.toFixed(2)}× (target ≤ ${target}×: ${ratio <= target ? 'met' : 'MISSED'})`,
+        `${ratio.toFixed(2)}× (target ≤ ${target}×: ${ratio <= target ? 'met' : 'MISSED'}); ` +
+        `runs: ${shorts.map((run) => run.ms.toFixed(0)).join(' ')} | ${longs.map((run) => run.ms.toFixed(0)).join(' ')}`,
     );
     if (stalls)
       console.log(

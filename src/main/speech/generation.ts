@@ -36,6 +36,37 @@ export type GenerationDeps = {
   log: Logger;
 };
 
+/** How often a generation's progress is told at most: a fast service finishes requests faster than a page can draw. */
+const PROGRESS_MS = 100;
+
+/** Tells a value at most every `ms`: the first at once, the latest when its time comes, and what is held at `flush`. */
+function spaced<T>(ms: number, tell: (value: T) => void) {
+  let last = Number.NEGATIVE_INFINITY;
+  let held: { value: T } | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const send = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (!held) return;
+    last = Date.now();
+    tell(held.value);
+    held = undefined;
+  };
+  return {
+    push(value: T): void {
+      held = { value };
+      const wait = last + ms - Date.now();
+      if (wait <= 0) send();
+      else timer ??= setTimeout(send, wait);
+    },
+    flush: send,
+    drop(): void {
+      clearTimeout(timer);
+      held = undefined;
+    },
+  };
+}
+
 /** The generations under way in each window, so that its window (and only it) can cancel them. */
 function generationsByWindow() {
   const running = new Map<AppWindow | undefined, Set<AbortController>>();
@@ -110,12 +141,15 @@ export function registerGeneration(deps: GenerationDeps): void {
     const live = request.stream ? liveShelf.open(plan.shown) : undefined;
     if (live) sender.window?.notify('tts:live', { address: live.address });
     let heard: 'done' | 'failed' = 'failed';
+    const progress = spaced(PROGRESS_MS, (told: { done: number; total: number; percent: number }) =>
+      sender.window?.notify('tts:progress', told),
+    );
     try {
       const prosody = toProsody(options);
       const client = deps.client();
       const timed = await speak(client, plan, request, prosody, {
         signal: generation.signal,
-        onProgress: (done, total, percent) => sender.window?.notify('tts:progress', { done, total, percent }),
+        onProgress: (done, total, percent) => progress.push({ done, total, percent }),
         ...(live
           ? {
               onAudio: (bytes: Uint8Array) => live.append(bytes),
@@ -123,6 +157,7 @@ export function registerGeneration(deps: GenerationDeps): void {
             }
           : {}),
       });
+      progress.flush();
       const audio = timed?.audio;
       if (!audio || audio.length === 0) return failed(generationFailed());
       if (generation.signal.aborted) return failed(interfaceText('speak.cancelled'));
@@ -144,6 +179,7 @@ export function registerGeneration(deps: GenerationDeps): void {
       const disk = diskFull(error);
       return disk ? failed(disk) : failedWith(error);
     } finally {
+      progress.drop();
       if (live) liveShelf.close(live, heard);
       generations.end(sender.window, generation);
     }

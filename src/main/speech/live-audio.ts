@@ -9,6 +9,13 @@ import type { ServedFile } from '../platform/types';
 export const LIVE_PATH = `${MEDIA_PATH}live/`;
 /** How long an answer waits for audio when none has come since the page's last. */
 const WAIT_MS = 1000;
+/**
+ * The most audio one answer carries (about five seconds), in whole pieces as they came: the page
+ * plays the first as soon as it has it, however much more has come, and reads on for the rest.
+ */
+const PIECE_BYTES = 32 * 1024;
+/** The first answer's most (about a second): the player takes a small piece in at once, a large one only after a while. */
+const FIRST_PIECE_BYTES = 8 * 1024;
 /** How long a finished stream stays, for a page that is still reading it. */
 const KEPT_MS = 5 * 60_000;
 
@@ -56,10 +63,14 @@ export class LiveAudio {
     for (const wake of [...this.#waiting]) wake();
   }
 
-  /** The audio from byte `from` on, waiting up to `waitMs` when there is none yet and more may come. */
+  /**
+   * The audio from byte `from` on, up to about `maxBytes` of it, waiting up to `waitMs` when there
+   * is none yet and more may come. The state is `open` while there is more to read.
+   */
   async read(
     from: number,
     waitMs = WAIT_MS,
+    maxBytes = from === 0 ? FIRST_PIECE_BYTES : PIECE_BYTES,
   ): Promise<{ bytes: Buffer; state: LiveState; size: number; words: number }> {
     if (from >= this.#size && this.#state === 'open') {
       await new Promise<void>((resolve) => {
@@ -79,8 +90,17 @@ export class LiveAudio {
       at += (this.#chunks[first] as Uint8Array).length;
       first++;
     }
-    const bytes = Buffer.concat(this.#chunks.slice(first)).subarray(Math.max(0, from - at));
-    return { bytes, state: this.#state, size: this.#size, words: this.#words.length };
+    // whole pieces as they came (frames are not cut), at least one, up to maxBytes
+    let last = first;
+    let taken = 0;
+    while (
+      last < this.#chunks.length &&
+      (last === first || taken + (this.#chunks[last] as Uint8Array).length <= maxBytes)
+    )
+      taken += (this.#chunks[last++] as Uint8Array).length;
+    const bytes = Buffer.concat(this.#chunks.slice(first, last)).subarray(Math.max(0, from - at));
+    const state = last < this.#chunks.length ? 'open' : this.#state;
+    return { bytes, state, size: this.#size, words: this.#words.length };
   }
 
   words(): { text: string; words: WordTiming[]; state: LiveState } {

@@ -1,6 +1,7 @@
 import { Button, Input, List, Modal, Space, Typography } from 'antd';
 import { type JSX, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FitTextArea } from '../speak/FitTextArea';
 
 export type EditableChapter = { title: string; text: string };
 
@@ -51,10 +52,11 @@ export function ChapterEditor({ chapters, saving, onSave, onClose }: ChapterEdit
             onChange={(event) => setEditing({ ...editing, title: event.target.value })}
             data-testid="chapter-title"
           />
-          <Input.TextArea
+          <FitTextArea
             aria-label={t('jobs.chapterText')}
             value={editing.text}
-            autoSize={{ minRows: 8, maxRows: 20 }}
+            minRows={8}
+            maxRows={20}
             onChange={(event) => setEditing({ ...editing, text: event.target.value })}
             data-testid="chapter-text"
           />

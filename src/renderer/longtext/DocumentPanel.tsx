@@ -5,6 +5,7 @@ import { Button, Card, Checkbox, Input, Space, Table, Typography } from 'antd';
 import { type Dispatch, type DragEvent, type JSX, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DOCUMENT_EXTENSIONS } from '../../shared/documents';
+import { FitTextArea } from '../speak/FitTextArea';
 import { formatDuration } from './format';
 import type { ChapterRow, LongTextAction, LongTextState } from './longTextState';
 import { totalsOf } from './longTextState';
@@ -148,10 +149,11 @@ export function DocumentPanel({ state, dispatch, onFiles, onPasted, onPrepare }:
         </div>
       ) : (
         <div {...dropZone}>
-          <Input.TextArea
+          <FitTextArea
             value={state.pasted}
             maxLength={MAX_PASTED}
-            autoSize={{ minRows: 8, maxRows: 14 }}
+            minRows={8}
+            maxRows={14}
             placeholder={t('longText.placeholder')}
             onChange={(event) => dispatch({ type: 'pasted', text: event.target.value })}
             data-testid="long-text-area"

@@ -1,6 +1,6 @@
 // How a text is to be spoken, as both pages ask it: the voice, the script's role voices, the
 // rate, volume and pitch, and the pronunciation list.
-import type { JSX } from 'react';
+import { type JSX, memo } from 'react';
 import type { TTSOptions, VoiceInfo } from '../../shared/types';
 import { ParameterPanel } from '../speak/ParameterPanel';
 import { VoiceSelector } from '../speak/VoiceSelector';
@@ -25,7 +25,8 @@ export type VoicePanelProps = {
   busy?: boolean;
 };
 
-export function VoicePanel(props: VoicePanelProps): JSX.Element {
+/** Drawn again only when what it shows changes: a generation's progress redraws the page many times. */
+export const VoicePanel = memo(function VoicePanel(props: VoicePanelProps): JSX.Element {
   const { form, busy = false } = props;
   return (
     <>
@@ -59,4 +60,4 @@ export function VoicePanel(props: VoicePanelProps): JSX.Element {
       <PronunciationTable value={form.pronunciations} onChange={form.setPronunciations} />
     </>
   );
-}
+});

@@ -1,6 +1,6 @@
 // How the person speaks texts beyond one voice, kept in the settings: whether texts are read as
 // scripts, the voices given to role names, and the pronunciation list.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { roleNamesIn } from '../../shared/script';
 import { MAX_PRONUNCIATIONS, type Pronunciation, type ScriptRoles, type SpeechForm } from '../../shared/types';
 import { getDesktop } from '../bridge';
@@ -82,5 +82,9 @@ export function useSpeechForm(): SpeechFormState {
     [scripted, roles, pronunciations],
   );
 
-  return { scripted, setScripted, roles, setRoleVoice, pronunciations, setPronunciations, formFor };
+  // one object while nothing in it changes: the panels that take it draw again only then
+  return useMemo(
+    () => ({ scripted, setScripted, roles, setRoleVoice, pronunciations, setPronunciations, formFor }),
+    [scripted, setScripted, roles, setRoleVoice, pronunciations, setPronunciations, formFor],
+  );
 }

@@ -3,7 +3,9 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ConfigProvider } from 'antd';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/support/fake-bridge';
+import { buildCues } from '../../shared/subtitles';
 import { AudioPlayer, type AudioPlayerProps } from './AudioPlayer';
+import { ReadAlong } from './ReadAlong';
 
 afterEach(() => cleanup());
 
@@ -97,5 +99,26 @@ describe('audio player', () => {
     fireEvent.click(button('前进 10 秒'));
     fireEvent.click(button('后退 10 秒'));
     expect(onSeek.mock.calls).toEqual([[70], [55]]);
+  });
+});
+
+describe('the read-along line', () => {
+  const cuesOf = (count: number) =>
+    buildCues(
+      Array.from({ length: count }, (_, i) => `第${i}句。`).join(''),
+      Array.from({ length: count }, (_, i) => ({ word: `第${i}句`, start: i * 1000, duration: 800 })),
+    );
+
+  it('follows the player, and a shorter audio played after a longer one starts at its own first line', () => {
+    const player = { currentTime: 5.2 } as HTMLAudioElement;
+    const long = cuesOf(8);
+    const { rerender } = render(<ReadAlong cues={long} player={player} playing />);
+    expect(screen.getByTestId('read-along').textContent).toContain('第5句');
+    // the next audio: one line, and the player not yet moved on from where the last one was
+    const short = cuesOf(1);
+    rerender(<ReadAlong cues={short} player={player} playing />);
+    player.currentTime = 0.1;
+    rerender(<ReadAlong cues={[...short]} player={player} playing />);
+    expect(screen.getByTestId('read-along').textContent).toContain('第0句');
   });
 });

@@ -24,8 +24,10 @@ export function ReadAlong({
     follow();
     return () => cancelAnimationFrame(frame);
   }, [cues, player, playing]);
-  if (!playing || !cues?.length || at.cue < 0) return null;
-  return <CueLine cue={cues[at.cue] as Cue} word={at.word} />;
+  // the place found in another audio's cues (a longer one played before) names no cue of these
+  const cue = playing ? cues?.[at.cue] : undefined;
+  if (!cue) return null;
+  return <CueLine cue={cue} word={at.word} />;
 }
 
 /** One cue with its current word marked. */

@@ -1,10 +1,11 @@
 import { AudioOutlined, HistoryOutlined } from '@ant-design/icons';
 import { App, Card, Col, Row, Tabs } from 'antd';
-import { type JSX, useEffect, useMemo, useReducer } from 'react';
+import { type JSX, useCallback, useEffect, useMemo, useReducer } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { roleNamesIn } from '../../shared/script';
 import { buildCues } from '../../shared/subtitles';
+import type { TTSOptions } from '../../shared/types';
 import { useDocumentImport } from '../documents/useDocumentImport';
 import { localeOf } from '../i18n';
 import { useSpeechForm } from '../script/useSpeechForm';
@@ -46,8 +47,8 @@ export function SpeakPage(): JSX.Element {
   const playback = usePlayback(() => dispatch({ type: 'playing', recordId: undefined }));
   const tts = useTTS(playback.playSample);
   const preview = useVoicePreview(tts.previewVoice);
-  const playingCues = useCues(playback.playing ? playback.audioPath : undefined);
-  const currentCues = useCues(tts.currentAudio);
+  // a generation heard while it was made has its words already: its file's are not loaded again
+  const playingCues = useCues(playback.playing && !playback.liveTimings ? playback.audioPath : undefined);
   const timedPaths = useTimedRecords(tts.history);
   const saveSubtitles = useSaveSubtitles();
   const generation = useGenerationProgress(tts.isGenerating && preview.previewing === undefined);
@@ -93,6 +94,8 @@ export function SpeakPage(): JSX.Element {
   );
 
   const busy = tts.isGenerating;
+  const onVoice = useCallback((name: string) => dispatch({ type: 'voice', voiceName: name }), []);
+  const onOptions = useCallback((next: TTSOptions) => dispatch({ type: 'options', options: next }), []);
   useSpeakMedia({
     playback,
     history: tts.history,
@@ -133,8 +136,8 @@ export function SpeakPage(): JSX.Element {
         onSeek: playback.seek,
         onVolumeChange: playback.setVolume,
         player: playback.element,
-        cues: playback.audioPath ? playingCues : liveCues,
-        hasSubtitles: Boolean(currentCues),
+        cues: liveCues ?? (playback.audioPath ? playingCues : undefined),
+        hasSubtitles: Boolean(tts.currentAudio && timedPaths.has(tts.currentAudio)),
         onSubtitles: () => void actions.subtitles(tts.currentAudio),
         progress: generation.progress,
         onCancel: () => void generation.cancel(),
@@ -148,14 +151,14 @@ export function SpeakPage(): JSX.Element {
         voices={tts.voices}
         loading={tts.voicesLoading}
         voiceName={voiceName}
-        onVoice={(name) => dispatch({ type: 'voice', voiceName: name })}
+        onVoice={onVoice}
         previewing={preview.previewing}
         onPreview={preview.preview}
         form={form}
         roleNames={roleNames}
         favorites={favorites}
         options={options}
-        onOptions={(next) => dispatch({ type: 'options', options: next })}
+        onOptions={onOptions}
         busy={busy}
       />
     </Card>

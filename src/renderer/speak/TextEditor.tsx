@@ -1,8 +1,9 @@
 import { ClearOutlined, FileTextOutlined, ImportOutlined } from '@ant-design/icons';
-import { Button, Input, Tooltip } from 'antd';
+import { Button, Tooltip } from 'antd';
 import { type DragEvent, type JSX, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ImportButton } from '../documents/ImportButton';
+import { FitTextArea } from './FitTextArea';
 
 export type TextEditorProps = {
   value: string;
@@ -123,11 +124,12 @@ export function TextEditor({
           </Button>
         </span>
       </div>
-      <Input.TextArea
+      <FitTextArea
         value={text}
         placeholder={placeholder ?? t('editor.placeholder')}
         maxLength={maxLength}
-        autoSize={{ minRows: 10, maxRows: 16 }}
+        minRows={10}
+        maxRows={16}
         onChange={(event) => accept(event.target.value)}
         data-testid="text-area"
       />
