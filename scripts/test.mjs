@@ -53,6 +53,7 @@ try {
   run('file sizes', process.execPath, [path.join(root, 'scripts', 'check-sizes.mjs')]);
   run('dead code', bin('knip'), ['--no-progress']);
   run('import cycles', bin('knip'), ['--no-progress', '--include', 'cycles']);
+  run('unused members', process.execPath, [path.join(root, 'scripts', 'check-unused-members.mjs')]);
   vitest('unit and component tests', [], 'unit.json');
   vitest('end-to-end tests', ['-c', 'vitest.e2e.config.ts'], 'e2e.json');
   console.log(`\ntests: ${counts.passed} passed, ${counts.failed} failed`);

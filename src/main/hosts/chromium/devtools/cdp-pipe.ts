@@ -52,10 +52,6 @@ export class PipeTransport extends EventEmitter<PipeEvents> {
     });
   }
 
-  get closed(): boolean {
-    return this.#closed;
-  }
-
   /**
    * Writes one message; `body`, when given, goes in as `params.body` in base64, written to the
    * pipe piece by piece: a page's bundle or an audio file never becomes one long string here

@@ -82,10 +82,6 @@ export class CdpBrowser extends EventEmitter<BrowserEvents> {
     return this.#closed;
   }
 
-  get pid(): number | undefined {
-    return this.#process.pid;
-  }
-
   pages(): CdpPage[] {
     return [...this.#pages.values()].filter((page) => !page.isClosed());
   }

@@ -1,0 +1,1 @@
+export function unusedMembers(project?: { root: string; configs: string[]; own: RegExp }): string[];
