@@ -459,31 +459,48 @@ describe('speakdesk convert', () => {
     expect(tags.chapter?.map((c) => c.tags?.title)).toEqual(['第一章 出门', '第二章 林中', '第三章 回家']);
   });
 
-  it('on a terminal, shows a bar with the percent and the chapters', async () => {
-    const out = path.join(work, 'terminal');
-    // util-linux's script gives the command a terminal of its own, as a person's shell does
-    const command = [
-      process.execPath,
-      program,
-      'convert',
-      path.join(fixtures, 'book.docx'),
-      '--out',
-      out,
-      `--user-data-dir=${userData}`,
-    ]
+  /** `convert` on a terminal of its own (util-linux's script), as a person's shell runs it; `keys` are typed into it. */
+  const onTerminal = (args: string[]) => {
+    const command = [process.execPath, program, 'convert', ...args, `--user-data-dir=${userData}`]
       .map((word) => `'${word}'`)
       .join(' ');
     const child = spawn('script', ['-qec', command, '/dev/null'], {
       env: { PATH: process.env.PATH, HOME: work, APP_CONFIG: config, LANG: 'C.UTF-8', TERM: 'xterm' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     let shown = '';
     child.stdout.on('data', (chunk) => {
       shown += chunk;
     });
-    const code = await new Promise((resolve) => child.once('close', resolve));
-    expect(code).toBe(0);
-    expect(shown).toMatch(/\d+% \| \d\/3 章 \d+%/);
+    const code = new Promise<number | null>((resolve) => child.once('close', resolve));
+    return { shown: () => shown, code, type: (keys: string) => child.stdin.write(keys) };
+  };
+
+  it('on a terminal, shows a bar with the percent and the chapters', async () => {
+    const terminal = onTerminal([path.join(fixtures, 'book.docx'), '--out', path.join(work, 'terminal')]);
+    expect(await terminal.code).toBe(0);
+    expect(terminal.shown()).toMatch(/\d+% \| \d\/3 章 \d+%/);
+  });
+
+  it('interrupted on a terminal, gives back its cursor and line wrap, ends the line and says how to go on', async () => {
+    const book = lessons('stopped', 6);
+    await againstSlowService(async (slow) => {
+      const terminal = onTerminal([book, '--out', path.join(work, 'stopped')]);
+      await waitFor(
+        'the bar',
+        () => (terminal.shown().includes('%') && slow.requests.length > 0 ? true : undefined),
+        30000,
+      );
+      // Ctrl-C, as the terminal sends it to the command
+      terminal.type('\x03');
+      expect(await terminal.code).toBe(130);
+      const shown = terminal.shown();
+      const hidden = shown.lastIndexOf('\x1b[?25l');
+      expect(hidden).toBeGreaterThanOrEqual(0);
+      expect(shown.indexOf('\x1b[?25h', hidden)).toBeGreaterThan(hidden);
+      expect(shown.lastIndexOf('\x1b[?7h')).toBeGreaterThan(shown.lastIndexOf('\x1b[?7l'));
+      expect(shown).toMatch(/\r?\n已中断：再次运行同一命令即可继续\r?\n$/);
+    });
   });
 
   /** A book of `chapters` chapters of distinct sentences, as a text file. */

@@ -50,6 +50,13 @@ describe('MPRIS', () => {
     await waitFor('Playing on the bus', async () =>
       (await get(PLAYER, 'PlaybackStatus')) === 'Playing' ? true : undefined,
     );
+    // one media player on the bus while it plays: ours, not the browser's own beside it
+    const names = (await (
+      (
+        await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
+      ).getInterface('org.freedesktop.DBus') as unknown as { ListNames(): Promise<string[]> }
+    ).ListNames()) as string[];
+    expect(names.filter((name) => name.startsWith('org.mpris.MediaPlayer2.'))).toEqual([NAME]);
     const metadata = (await get(PLAYER, 'Metadata')) as Record<string, { value: unknown }>;
     expect(metadata['xesam:title']?.value).toBe('晚上好，这是媒体控制的测试。我们继续说下去，好让它播放得久一点。');
     expect(metadata['xesam:artist']?.value).toEqual(['Microsoft Xiaoxiao Online (Natural) - Chinese (Mainland)']);

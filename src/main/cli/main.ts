@@ -49,19 +49,22 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
   const read = childReader(path.join(appRoot, 'out', 'main', 'document-reader.js'));
   // a command that reads a document has its reader start while the rest of it loads
   if (command === 'text' || command === 'convert') read.prepare();
+  // an interrupted run ends its line and says so; a book's job goes on when run again
+  const interrupted = () => {
+    progress.stop();
+    io.err.write(`${text(command === 'convert' ? 'cli.interruptedConvert' : 'cli.interrupted')}\n`);
+    return EXIT.interrupted;
+  };
   try {
     if (command === 'voices') await voicesCommand(rest, lazyContext, io.out);
     else if (command === 'say') await sayCommand(rest, lazyContext, { ...io, progress, read });
     else if (command === 'text') await textCommand(rest, { ...io, read });
     else await convertCommand(rest, lazyContext, { ...io, progress, read });
-    if (io.signal.aborted) return EXIT.interrupted;
+    if (io.signal.aborted) return interrupted();
     return EXIT.done;
   } catch (error) {
+    if (io.signal.aborted || error instanceof CancelledError) return interrupted();
     progress.stop();
-    if (io.signal.aborted || error instanceof CancelledError) {
-      io.err.write(`${text('cli.interrupted')}\n`);
-      return EXIT.interrupted;
-    }
     if (error instanceof UsageError || error instanceof ConfigError) {
       io.err.write(`speakdesk ${command}：${error.message}\n`);
       return EXIT.usage;

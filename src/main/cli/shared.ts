@@ -51,11 +51,15 @@ export function progressOn(stream: NodeJS.WriteStream, quiet: boolean): Progress
     clearOnComplete: false,
   });
   let started = false;
+  // the bar hides the cursor and turns line wrap off: a process ended while it shows (a second
+  // Ctrl-C) gives the terminal both back, and ends its line
+  const restore = () => stream.write('\x1b[?25h\x1b[?7h\n');
   return {
     update(done, total, line) {
       if (!started) {
         bar.start(total, done, { line });
         started = true;
+        process.once('exit', restore);
       } else bar.update(done, { line });
       bar.setTotal(total);
     },
@@ -64,7 +68,10 @@ export function progressOn(stream: NodeJS.WriteStream, quiet: boolean): Progress
       else stream.write(`${line}\n`);
     },
     stop() {
-      if (started) bar.stop();
+      if (started) {
+        bar.stop();
+        process.off('exit', restore);
+      }
       started = false;
     },
   };

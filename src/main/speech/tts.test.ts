@@ -828,7 +828,15 @@ describe('heard while it is made', () => {
       () => (main.got('tts:live')[0] as { address: string } | undefined)?.address,
     );
     expect(await pending).toMatchObject({ success: false });
-    const answer = await live.serve(new URL(`${address}/audio/0`, 'https://app.local').pathname);
-    expect(answer?.headers['x-live-state']).toBe('failed');
+    // read on to the end of what came: then it says the generation failed
+    let from = 0;
+    let state: string | undefined = 'open';
+    while (state === 'open') {
+      const answer = await live.serve(new URL(`${address}/audio/${from}`, 'https://app.local').pathname);
+      from += (answer?.body as Buffer).length;
+      state = answer?.headers['x-live-state'];
+    }
+    expect(state).toBe('failed');
+    expect(from).toBeGreaterThan(0);
   });
 });

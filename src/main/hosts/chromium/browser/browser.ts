@@ -52,10 +52,12 @@ function commonArgs(): string[] {
 
 /**
  * Browser features that make a web page's tab, not an application's window: translation
- * offers, media casting, lens, forced HTTPS upgrades, and holding the first paint back.
+ * offers, media casting, lens, forced HTTPS upgrades, holding the first paint back, and the
+ * browser's own media player on the desktop's bus (a second one beside ours, named Chromium).
  */
 const FEATURES_OFF = [
   'Translate',
+  'HardwareMediaKeyHandling',
   'MediaRouter',
   'DialMediaRouteProvider',
   'GlobalMediaControls',
