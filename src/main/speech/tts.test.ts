@@ -833,7 +833,7 @@ describe('heard while it is made', () => {
     let state: string | undefined = 'open';
     while (state === 'open') {
       const answer = await live.serve(new URL(`${address}/audio/${from}`, 'https://app.local').pathname);
-      from += (answer?.body as Buffer).length;
+      from += (answer?.body as Buffer | undefined)?.length ?? 0;
       state = answer?.headers['x-live-state'];
     }
     expect(state).toBe('failed');
