@@ -28,9 +28,14 @@ type Run = { code: number | null; stdout: string; stderr: string };
 /** Runs `speakdesk …` with no display, on the test's data folder; `input` goes to standard input. */
 function speakdesk(
   args: string[],
-  options: { input?: Buffer | string | 'open'; cwd?: string; onStderr?: (text: string) => void } = {},
+  options: { input?: Buffer | string | 'open'; cwd?: string; onStderr?: (text: string) => void; lang?: string } = {},
 ) {
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: work, APP_CONFIG: config, LANG: 'C.UTF-8' };
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: work,
+    APP_CONFIG: config,
+    LANG: options.lang ?? 'C.UTF-8',
+  };
   const child = spawn(process.execPath, [program, ...args, `--user-data-dir=${userData}`], {
     env,
     cwd: options.cwd ?? work,
@@ -63,6 +68,32 @@ async function againstSlowService(run: (slow: FakeSpeechService) => Promise<void
     await slow.close();
   }
 }
+
+describe('the command line', () => {
+  it.each([
+    [
+      'a mistyped command',
+      ['frobnicate'],
+      'C.UTF-8',
+      'speakdesk：没有“frobnicate”这个命令；命令有 voices, say, convert, text, help',
+    ],
+    ['an option no command has', ['say', '你好', '--bogus'], 'C.UTF-8', 'speakdesk say：没有 --bogus 这个选项'],
+    ['an option without its value', ['say', '你好', '--voice'], 'C.UTF-8', 'speakdesk say：--voice 后面需要一个值'],
+    ['a switch given a value', ['say', '你好', '--quiet=yes'], 'C.UTF-8', 'speakdesk say：--quiet 不带值'],
+    ['in English, a mistyped command', ['frobnicate'], 'en_US.UTF-8', 'speakdesk: there is no command “frobnicate”'],
+    [
+      'in English, an unknown option',
+      ['convert', 'a.txt', '-z'],
+      'en_US.UTF-8',
+      'speakdesk convert: there is no option -z',
+    ],
+  ])('refuses %s with exit code 2 and says so in its language', async (_name, args, lang, message) => {
+    const result = await run(args, { lang });
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+    expect(result.stderr).not.toContain('To specify a positional argument');
+  });
+});
 
 describe('speakdesk voices', () => {
   it('lists the voices as JSON records, by locale and gender, and as a table', async () => {
@@ -310,7 +341,8 @@ describe('speakdesk text', () => {
       [second, `${own} (2)`],
     ] as const) {
       const result = await run(['convert', file, '--quiet']);
-      expect(result).toMatchObject({ code: 0, stdout: `${folder}\n` });
+      expect(result.code).toBe(0);
+      expect(path.dirname(result.stdout.split('\n')[0] as string)).toBe(folder);
     }
     expect(fs.readdirSync(own).filter((name) => name.endsWith('.mp3'))).toEqual(['01 第一章 起.mp3']);
   });
@@ -433,7 +465,18 @@ describe('speakdesk convert', () => {
   it('makes a book into chapter files, and into one file with chapter marks', async () => {
     const chapters = path.join(work, 'book-chapters');
     const result = await run(['convert', path.join(fixtures, 'book-epub3.epub'), '--out', chapters, '--quiet']);
-    expect(result).toMatchObject({ code: 0, stdout: `${chapters}\n` });
+    expect(result.code).toBe(0);
+    // every file written, one a line: each chapter's audio and subtitles, then the playlist
+    const playlist = fs.readdirSync(chapters).filter((name) => name.endsWith('.m3u8'));
+    expect(playlist).toHaveLength(1);
+    expect(result.stdout).toBe(
+      [
+        ...['01 第一章 出门', '02 第二章 林中', '03 第三章 回家'].flatMap((base) => [`${base}.mp3`, `${base}.srt`]),
+        ...playlist,
+      ]
+        .map((name) => `${path.join(chapters, name)}\n`)
+        .join(''),
+    );
     // the title page is no chapter of the book: left out
     expect(fs.readdirSync(chapters).filter((name) => name.endsWith('.mp3'))).toEqual([
       '01 第一章 出门.mp3',
@@ -528,7 +571,9 @@ describe('speakdesk convert', () => {
       expect(second.stderr).toContain(`此任务正在由另一个进程生成（PID ${first.child.pid}）`);
       const waiting = run(['convert', book, '--out', out, '--wait', '--quiet']);
       expect((await first.done).code).toBe(0);
-      expect(await waiting).toMatchObject({ code: 0, stdout: `${out}\n` });
+      const waited = await waiting;
+      expect(waited.code).toBe(0);
+      expect(path.dirname(waited.stdout.split('\n')[0] as string)).toBe(out);
       // the book was made once: no request asked twice
       const texts = slow.requests.map((r) => r.text);
       expect(new Set(texts).size).toBe(texts.length);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JobInfo } from '../../shared/types';
-import { commandOf } from './command';
+import { commandOf, strayWordOf } from './command';
 import { progressLine } from './convert';
 import { UsageError } from './errors';
 import { roleVoices, voiceOptions } from './options';
@@ -19,6 +19,19 @@ describe('which command a launch names', () => {
     [['--user-data-dir', 'say'], undefined],
   ])('%j: %s', (argv, command) => {
     expect(commandOf(argv)).toBe(command);
+  });
+
+  it.each([
+    [['frobnicate'], 'frobnicate'],
+    [['--user-data-dir', '/d', 'sya', 'hi'], 'sya'],
+    [['book.epub'], 'book.epub'],
+    // a command, a link the desktop hands over, or no word at all: nothing stray
+    [['say', 'hi'], undefined],
+    [['myapp://login?token=x'], undefined],
+    [['--user-data-dir', 'frobnicate'], undefined],
+    [[], undefined],
+  ])('%j has the stray word %s', (argv, word) => {
+    expect(strayWordOf(argv)).toBe(word);
   });
 });
 

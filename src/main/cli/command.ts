@@ -7,6 +7,24 @@ export type CommandName = (typeof COMMANDS)[number];
 /** Options of the application's own launch that take the next word as their value. */
 const VALUED = new Set(['--user-data-dir', '--remote-debugging-port']);
 
+/**
+ * The launch's first word that is no option, no command and no link (the desktop hands a
+ * `myapp://` link over as a word): a command mistyped, which must not open the application.
+ */
+export function strayWordOf(argv: readonly string[]): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i] as string;
+    if (VALUED.has(word)) {
+      i += 1;
+      continue;
+    }
+    if (word.startsWith('-')) continue;
+    if ((COMMANDS as readonly string[]).includes(word) || /^[a-z][a-z0-9+.-]*:/i.test(word)) return undefined;
+    return word;
+  }
+  return undefined;
+}
+
 export function commandOf(argv: readonly string[]): CommandName | undefined {
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i] as string;

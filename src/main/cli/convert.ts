@@ -6,7 +6,7 @@ import type { JobInfo, JobSettings, OutputMode, SubtitleFormat } from '../../sha
 import { DocumentError, type DocumentReader } from '../documents';
 import { text as interfaceText } from '../i18n/texts';
 import { JobEngine } from '../longtext/engine';
-import { defaultOutputFolder, freeFolder } from '../longtext/names';
+import { defaultOutputFolder, freeFolder, writtenFiles } from '../longtext/names';
 import { JobStore } from '../longtext/store';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
@@ -194,7 +194,7 @@ export async function convertCommand(
       io.progress.stop();
       if (io.signal.aborted) return;
       if (end?.state !== 'done') throw new ServiceFailure(end?.message ?? interfaceText('cli.unfinished'));
-      io.out.write(`${folder}\n`);
+      for (const file of writtenFiles(end.title, settings, store.chapterFiles(id))) io.out.write(`${file}\n`);
     }
   } finally {
     io.signal.removeEventListener('abort', stop);

@@ -7,7 +7,7 @@ import { childReader } from '../documents';
 import { systemLanguage } from '../i18n/system-language';
 import { setTextsLanguage, text } from '../i18n/texts';
 import { CancelledError } from '../speech';
-import { type CommandName, commandOf } from './command';
+import { COMMANDS, type CommandName, commandOf, strayWordOf } from './command';
 import { type CliContext, cliContext } from './context';
 import { convertCommand } from './convert';
 import { EXIT, ServiceFailure, UsageError } from './errors';
@@ -33,6 +33,11 @@ function optionValue(argv: readonly string[], name: string): string | undefined 
 
 /** Runs the command `argv` names; answers the exit code. */
 export async function runCli(argv: string[], appRoot: string, version: string, io: CliIo): Promise<number> {
+  const stray = commandOf(argv) ? undefined : strayWordOf(argv);
+  if (stray !== undefined) {
+    io.err.write(`${text('cli.noSuchCommand', { word: stray, commands: COMMANDS.join(', ') })}\n`);
+    return EXIT.usage;
+  }
   const command = commandOf(argv) as CommandName;
   const at = argv.indexOf(command);
   const rest = at < 0 ? argv : [...argv.slice(0, at), ...argv.slice(at + 1)];
@@ -66,14 +71,16 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
     if (io.signal.aborted || error instanceof CancelledError) return interrupted();
     progress.stop();
     if (error instanceof UsageError || error instanceof ConfigError) {
-      io.err.write(`speakdesk ${command}：${error.message}\n`);
+      io.err.write(`${text('cli.failedWith', { command, message: error.message })}\n`);
       return EXIT.usage;
     }
     if (error instanceof ServiceFailure) {
-      io.err.write(`speakdesk ${command}：${error.message}\n`);
+      io.err.write(`${text('cli.failedWith', { command, message: error.message })}\n`);
       return EXIT.service;
     }
-    io.err.write(`speakdesk ${command}：${error instanceof Error ? error.message : String(error)}\n`);
+    io.err.write(
+      `${text('cli.failedWith', { command, message: error instanceof Error ? error.message : String(error) })}\n`,
+    );
     return EXIT.service;
   } finally {
     read.close();

@@ -21,12 +21,25 @@ export const VOICE = {
 
 export const DEFAULT_VOICE = 'zh-CN-XiaoxiaoNeural';
 
+/** node's own (English) message of a word it cannot take, in the interface's texts, naming the word. */
+function parserMessage(error: NodeJS.ErrnoException, argv: string[]): string {
+  const named = /'(-[^' ,<]*(?:, --[^' <]*)?)/.exec(error.message)?.[1] ?? '';
+  // the option as it was written: "--voice" of "-v, --voice"
+  const option = argv.find((word) => named.split(', ').includes(word.split('=')[0] as string)) ?? named;
+  if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return text('cli.unknownOption', { option });
+  if (error.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+    return error.message.includes('does not take')
+      ? text('cli.optionTakesNoValue', { option: option.split('=')[0] as string })
+      : text('cli.optionNeedsValue', { option });
+  return error.message;
+}
+
 /** The command's options and words; a word no option knows is a usage error that names it. */
 export function parseCommand<O extends NonNullable<ParseArgsConfig['options']>>(argv: string[], options: O) {
   try {
     return parseArgs({ args: argv, options, allowPositionals: true, strict: true });
   } catch (error) {
-    throw new UsageError((error as Error).message.replace(/^.*?: /, ''));
+    throw new UsageError(parserMessage(error as NodeJS.ErrnoException, argv));
   }
 }
 

@@ -21,6 +21,27 @@ export function chapterBase(position: number, count: number, title: string): str
   return `${String(position + 1).padStart(digits, '0')} ${safeName(title)}`;
 }
 
+/**
+ * The files a finished job wrote into its folder, as paths, in order: each chapter's file and its
+ * subtitles, then the playlist; or the book's one file and its subtitles. Only those that are there.
+ */
+export function writtenFiles(
+  title: string,
+  settings: { folder: string; output: 'per-chapter' | 'single'; subtitles: 'srt' | 'vtt' | 'none' },
+  chapterFiles: readonly { file: string | null }[],
+): string[] {
+  const withSubtitles = (file: string) =>
+    settings.subtitles === 'none' ? [file] : [file, file.replace(/\.mp3$/, `.${settings.subtitles}`)];
+  const names =
+    settings.output === 'single'
+      ? withSubtitles(`${safeName(title)}.mp3`)
+      : [
+          ...chapterFiles.flatMap((chapter) => (chapter.file ? withSubtitles(chapter.file) : [])),
+          `${safeName(title)}.m3u8`,
+        ];
+  return names.map((name) => path.join(settings.folder, name)).filter((file) => fs.existsSync(file));
+}
+
 /** The desktop's music folder: XDG_MUSIC_DIR, then the one user-dirs.dirs names, then ~/Music. */
 export function musicFolder(env: NodeJS.ProcessEnv = process.env, home = os.homedir()): string {
   const expand = (value: string) => value.replace(/^\$HOME(?=\/|$)/, home).replace(/^~(?=\/|$)/, home);
