@@ -110,6 +110,10 @@ describe('speakdesk voices', () => {
     const table = await run(['voices', '--locale', 'zh-CN']);
     expect(table.stdout.split('\n')[0]).toMatch(/^名称\s+性别\s+区域/);
     expect(table.stdout).toContain('zh-CN-XiaoxiaoNeural');
+    // the Chinese interface names the language and the country in Chinese
+    expect(table.stdout).toMatch(/^zh-CN-XiaoxiaoNeural\s+女\s+zh-CN\s+中文\s+中国$/m);
+    const inEnglish = await run(['voices', '--locale', 'zh-CN'], { lang: 'en_US.UTF-8' });
+    expect(inEnglish.stdout).toMatch(/^zh-CN-XiaoxiaoNeural\s+female\s+zh-CN\s+Chinese\s+China$/m);
   });
 });
 

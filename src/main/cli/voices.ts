@@ -1,7 +1,7 @@
 // `speakdesk voices`: the voices the application offers, as a table or as JSON.
 import type { VoiceInfo } from '../../shared/types';
 import { columns } from '../documents';
-import { type TextKey, text } from '../i18n/texts';
+import { type TextKey, text, textsLanguage } from '../i18n/texts';
 import { createVoiceList } from '../speech';
 import type { CliContext } from './context';
 import { UsageError } from './errors';
@@ -9,16 +9,35 @@ import { COMMON, parseCommand } from './options';
 
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - columns(text)));
 
-export function voiceTable(voices: VoiceInfo[]): string {
+/**
+ * A voice's language and country as the interface names them: the service gives them in English;
+ * the Chinese interface names them in Chinese, by the voice's locale.
+ */
+function placeNames(language: 'zh' | 'en'): (voice: VoiceInfo) => [string, string] {
+  if (language === 'en') return (voice) => [voice.language, voice.country];
+  const languages = new Intl.DisplayNames(['zh'], { type: 'language', fallback: 'none' });
+  const regions = new Intl.DisplayNames(['zh'], { type: 'region', fallback: 'none' });
+  const named = (names: Intl.DisplayNames, code: string, fallback: string) => {
+    try {
+      return names.of(code) ?? fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  return (voice) => {
+    const [spoken = '', region = ''] = voice.locale.split('-');
+    return [
+      named(languages, spoken, voice.language),
+      /^[A-Z]{2}$/.test(region) ? named(regions, region, voice.country) : voice.country,
+    ];
+  };
+}
+
+export function voiceTable(voices: VoiceInfo[], language = textsLanguage()): string {
+  const placeOf = placeNames(language);
   const rows = [
     ['name', 'gender', 'locale', 'language', 'country'].map((column) => text(`cli.table.${column}` as TextKey)),
-    ...voices.map((v) => [
-      v.name,
-      text(v.gender === 'Male' ? 'cli.male' : 'cli.female'),
-      v.locale,
-      v.language,
-      v.country,
-    ]),
+    ...voices.map((v) => [v.name, text(v.gender === 'Male' ? 'cli.male' : 'cli.female'), v.locale, ...placeOf(v)]),
   ];
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((row) => columns(row[i] ?? '')))) ?? [];
   return `${rows
