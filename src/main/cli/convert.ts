@@ -10,7 +10,7 @@ import { defaultOutputFolder, freeFolder, writtenFiles } from '../longtext/names
 import { JobStore } from '../longtext/store';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
-import { COMMON, DEFAULT_VOICE, parseCommand, roleVoices, VOICE, voiceOptions } from './options';
+import { COMMON, DEFAULT_VOICE, parseCommand, readingsFor, roleVoices, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress } from './shared';
 import { chapterNumbers } from './text';
 
@@ -118,6 +118,7 @@ export async function convertCommand(
     }
   }
   const ctx = context();
+  const pronunciations = readingsFor(ctx.userData, values.pronunciations);
   const voice = values.voice ?? DEFAULT_VOICE;
   const roles = roleVoices(values.role);
   const texts = documents.flatMap((document) => document.chapters.map((chapter) => chapter.text));
@@ -155,6 +156,7 @@ export async function convertCommand(
         subtitles,
         folder,
         roles,
+        ...(pronunciations.length > 0 ? { pronunciations } : {}),
         ...(document.author ? { author: document.author } : {}),
       };
       told = 0;

@@ -1,7 +1,10 @@
 // Reading a command's options with node:util's parseArgs, and the voice parameters in the
 // page's own units and ranges.
+import fs from 'node:fs';
+import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
-import type { ScriptRoles, TTSOptions } from '../../shared/types';
+import { parsePronunciationFile, readingsOf } from '../../shared/pronunciation-file';
+import type { Pronunciation, ScriptRoles, TTSOptions } from '../../shared/types';
 import { text } from '../i18n/texts';
 import { UsageError } from './errors';
 
@@ -17,6 +20,7 @@ export const VOICE = {
   rate: { type: 'string' },
   volume: { type: 'string' },
   pitch: { type: 'string' },
+  pronunciations: { type: 'string' },
 } as const satisfies NonNullable<ParseArgsConfig['options']>;
 
 export const DEFAULT_VOICE = 'zh-CN-XiaoxiaoNeural';
@@ -59,6 +63,43 @@ export function voiceOptions(values: { rate?: string; volume?: string; pitch?: s
     volume: number('volume', values.volume, 1, 0, 1),
     pitch: number('pitch', values.pitch, 0, -50, 50),
   };
+}
+
+/**
+ * The readings a command sends: the application's pronunciation list (kept in the data folder's
+ * settings, as the pages keep it), then those of `--pronunciations FILE`; a line of the file that
+ * is no reading is a usage error naming it.
+ */
+export function readingsFor(userData: string, file: string | undefined): Pronunciation[] {
+  const own = applicationReadings(userData);
+  if (file === undefined) return readingsOf(own);
+  let content: string;
+  try {
+    content = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new UsageError(text('cli.noPronunciationFile', { file }));
+  }
+  const { list, errors } = parsePronunciationFile(content);
+  const wrong = errors[0];
+  if (wrong) throw new UsageError(text('cli.badPronunciationLine', { file, line: wrong.line, text: wrong.text }));
+  return readingsOf([...own, ...list]);
+}
+
+/** The list the application keeps, read without changing the settings file (a damaged one reads as none). */
+function applicationReadings(userData: string): Pronunciation[] {
+  try {
+    const kept = JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')) as {
+      values?: { pronunciations?: unknown };
+    };
+    const list = kept.values?.pronunciations;
+    return Array.isArray(list)
+      ? list.filter(
+          (item): item is Pronunciation => typeof item?.written === 'string' && typeof item?.spoken === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
 }
 
 /** `--role NAME=VOICE`, repeatable: the voices of a script's roles. */

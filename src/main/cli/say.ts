@@ -19,7 +19,7 @@ import {
 } from '../speech';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
-import { COMMON, DEFAULT_VOICE, parseCommand, roleVoices, VOICE, voiceOptions } from './options';
+import { COMMON, DEFAULT_VOICE, parseCommand, readingsFor, roleVoices, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress } from './shared';
 
 /** Standard input longer than this many bytes holds more characters than a document may in any encoding. */
@@ -114,7 +114,9 @@ export async function sayCommand(
   for (const warning of await checkVoice(ctx, voice, { texts: [text], roles }))
     io.progress.note(interfaceText('cli.note', { warning }));
   // the command line always reads the script form: its pause marks, and the lines of the roles given
-  const plan = planSpeech(text, voice, { roles });
+  // the readings as the window would send them, with those of --pronunciations after
+  const pronunciations = readingsFor(ctx.userData, values.pronunciations);
+  const plan = planSpeech(text, voice, { roles, ...(pronunciations.length > 0 ? { pronunciations } : {}) });
   let timed: Awaited<ReturnType<typeof ctx.client.speakPlan>>;
   try {
     const prosody = toProsody(options);

@@ -1,8 +1,9 @@
 // How the person speaks texts beyond one voice, kept in the settings: whether texts are read as
 // scripts, the voices given to role names, and the pronunciation list.
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { readingsOf } from '../../shared/pronunciation-file';
 import { roleNamesIn } from '../../shared/script';
-import { MAX_PRONUNCIATIONS, type Pronunciation, type ScriptRoles, type SpeechForm } from '../../shared/types';
+import type { Pronunciation, ScriptRoles, SpeechForm } from '../../shared/types';
 import { getDesktop } from '../bridge';
 
 const SCRIPT_MODE = 'scriptMode';
@@ -72,10 +73,7 @@ export function useSpeechForm(): SpeechFormState {
         const names = new Set([...known, ...roleNamesIn(...texts)]);
         form.roles = Object.fromEntries(Object.entries(roles).filter(([name]) => names.has(name)));
       }
-      const list = pronunciations
-        .filter((item) => item.written.trim() !== '')
-        .map((item) => ({ written: item.written.trim(), spoken: item.spoken.trim() }))
-        .slice(0, MAX_PRONUNCIATIONS);
+      const list = readingsOf(pronunciations);
       if (list.length > 0) form.pronunciations = list;
       return form;
     },
