@@ -203,6 +203,14 @@ export const operations = {
     onInvalid: 'bare-failure',
     member: ['tts', 'saveSubtitles'],
   },
+  /** Saves the pronunciation list as a file ("written<TAB>spoken" lines) where the person chooses. */
+  'tts:exportPronunciations': {
+    kind: 'invoke',
+    args: [speechForm.pronunciations.wrapped],
+    result: carries<Result<undefined, { path: string }>>(),
+    onInvalid: 'bare-failure',
+    member: ['tts', 'exportPronunciations'],
+  },
   /** Saves a copy of a generated file where the person chooses, named after its text and voice. */
   'tts:saveRecordAudio': {
     kind: 'invoke',

@@ -90,4 +90,34 @@ describe('the command line beside the open application', () => {
     expect(refused).toMatchObject({ code: 2 });
     expect((refused as { stderr: string }).stderr).toContain(`读音表 ${list} 第 2 行不是“写作<TAB>读作”：重庆 崇庆`);
   });
+
+  it("imports a pronunciation file into the window's list, and exports the list as one the command line reads", async () => {
+    const main = await env.app.window('main');
+    await openSpeakPage(main);
+    await main.getByRole('tab', { name: /文本转语音/ }).click();
+    const work = tempFolder('readings-file');
+    const file = path.join(work, '我的读音表.tsv');
+    fs.writeFileSync(file, '# 我的读音表\n重庆\t崇庆\n乐山\t月山\n没有制表符\n');
+    const table = main.getByTestId('pronunciations');
+    if (!(await table.isVisible())) await main.getByText(/读音表/).click();
+    await main.getByTestId('pronunciation-file').setInputFiles(file);
+    await toast(main, '已导入；第 4 行不是“写作<TAB>读作”，已跳过');
+    const written = table.getByLabel('写作');
+    await expect
+      .poll(async () => written.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)))
+      .toEqual(['长乎尔', '重庆', '乐山']);
+    await table.scrollIntoViewIfNeeded();
+    await main.screenshot({ path: path.join(projectRoot, 'out', 'screens', 'pronunciations.png') });
+    const saved = path.join(work, '导出的读音表.tsv');
+    fs.writeFileSync(path.join(env.app.hooks, 'save-dialog-answer.txt'), saved);
+    await table.getByRole('button', { name: /导出/ }).click();
+    await toast(main, `读音表已导出：${saved}`);
+    expect(fs.readFileSync(saved, 'utf8').split('\n').slice(1)).toEqual([
+      '长乎尔\t掌乎尔',
+      '重庆\t崇庆',
+      '乐山\t月山',
+      '',
+    ]);
+    fs.writeFileSync(path.join(env.app.hooks, 'save-dialog-answer.txt'), '');
+  });
 });

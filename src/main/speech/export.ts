@@ -3,6 +3,7 @@
 // into shown.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pronunciationFile } from '../../shared/pronunciation-file';
 import { failed, succeeded, succeededWith } from '../../shared/result';
 import type { SpeakRecord } from '../../shared/types';
 import type { BoundWindow } from '../bridge/delivery';
@@ -163,6 +164,25 @@ export function registerExport(deps: ExportDeps): void {
       return succeededWith({ path: target });
     } catch (error) {
       log.warn('the subtitles could not be saved', error);
+      return failed(writeProblem(error));
+    }
+  });
+
+  bridge.handle('tts:exportPronunciations', async (_sender, list) => {
+    const answer = await platform.showSaveDialog(bound.current, {
+      title: interfaceText('dialogs.savePronunciations'),
+      defaultPath: path.join(platform.paths.downloads, `${interfaceText('dialogs.pronunciationsName')}.tsv`),
+      filters: [{ name: interfaceText('dialogs.pronunciations'), extensions: ['tsv', 'txt'] }],
+    });
+    if (answer.unavailable) return failed(answer.unavailable);
+    if (answer.canceled || !answer.filePath) return failed();
+    const target = /\.(tsv|txt)$/i.test(answer.filePath) ? answer.filePath : `${answer.filePath}.tsv`;
+    try {
+      await fs.promises.writeFile(target, pronunciationFile(list));
+      saved(target);
+      return succeededWith({ path: target });
+    } catch (error) {
+      log.warn('the pronunciation list could not be saved', error);
       return failed(writeProblem(error));
     }
   });

@@ -1,6 +1,6 @@
-import { DeleteOutlined, PlusOutlined } from '@ant-design/icons';
-import { Button, Collapse, Input } from 'antd';
-import { Fragment, type JSX } from 'react';
+import { DeleteOutlined, DownloadOutlined, PlusOutlined, UploadOutlined } from '@ant-design/icons';
+import { Button, Collapse, Input, Space } from 'antd';
+import { Fragment, type JSX, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MAX_PRONUNCIATION_LENGTH, MAX_PRONUNCIATIONS, type Pronunciation } from '../../shared/types';
 
@@ -13,14 +13,25 @@ export type PronunciationTableProps = {
   value: Pronunciation[];
   onChange: (list: Pronunciation[]) => void;
   disabled?: boolean;
+  /** A list file chosen to read in ("written<TAB>spoken" lines). */
+  onImport?: (file: File) => void;
+  /** Saves the list as such a file. */
+  onExport?: () => void;
 };
 
 /**
  * The words the service reads wrongly and how they are to be read: only what is sent changes,
  * the text, the history and the subtitles keep the words as written.
  */
-export function PronunciationTable({ value, onChange, disabled = false }: PronunciationTableProps): JSX.Element {
+export function PronunciationTable({
+  value,
+  onChange,
+  disabled = false,
+  onImport,
+  onExport,
+}: PronunciationTableProps): JSX.Element {
   const { t } = useTranslation();
+  const chooser = useRef<HTMLInputElement>(null);
   const set = (index: number, change: Partial<Pronunciation>) =>
     onChange(value.map((item, i) => (i === index ? { ...item, ...change } : item)));
   const rows = (
@@ -54,15 +65,45 @@ export function PronunciationTable({ value, onChange, disabled = false }: Pronun
           />
         </div>
       ))}
-      <Button
-        size="small"
-        type="dashed"
-        icon={<PlusOutlined aria-hidden />}
-        disabled={disabled || value.length >= MAX_PRONUNCIATIONS}
-        onClick={() => onChange([...value, { written: '', spoken: '' }])}
-      >
-        {t('pronunciation.add')}
-      </Button>
+      <Space size={6} wrap>
+        <Button
+          size="small"
+          type="dashed"
+          icon={<PlusOutlined aria-hidden />}
+          disabled={disabled || value.length >= MAX_PRONUNCIATIONS}
+          onClick={() => onChange([...value, { written: '', spoken: '' }])}
+        >
+          {t('pronunciation.add')}
+        </Button>
+        {onImport && (
+          <Button
+            size="small"
+            type="text"
+            icon={<UploadOutlined aria-hidden />}
+            disabled={disabled}
+            onClick={() => chooser.current?.click()}
+          >
+            {t('pronunciation.import')}
+          </Button>
+        )}
+        {onExport && (
+          <Button size="small" type="text" icon={<DownloadOutlined aria-hidden />} onClick={onExport}>
+            {t('pronunciation.export')}
+          </Button>
+        )}
+      </Space>
+      <input
+        ref={chooser}
+        type="file"
+        hidden
+        accept=".tsv,.txt,text/plain,text/tab-separated-values"
+        data-testid="pronunciation-file"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = '';
+          if (file) onImport?.(file);
+        }}
+      />
     </div>
   );
   return (

@@ -6,6 +6,7 @@ import { ParameterPanel } from '../speak/ParameterPanel';
 import { VoiceSelector } from '../speak/VoiceSelector';
 import { PronunciationTable } from './PronunciationTable';
 import { ScriptRoles } from './ScriptRoles';
+import { usePronunciationFile } from './usePronunciationFile';
 import type { SpeechFormState } from './useSpeechForm';
 
 export type VoicePanelProps = {
@@ -28,6 +29,7 @@ export type VoicePanelProps = {
 /** Drawn again only when what it shows changes: a generation's progress redraws the page many times. */
 export const VoicePanel = memo(function VoicePanel(props: VoicePanelProps): JSX.Element {
   const { form, busy = false } = props;
+  const listFile = usePronunciationFile(form.pronunciations, form.setPronunciations);
   return (
     <>
       <VoiceSelector
@@ -57,7 +59,12 @@ export const VoicePanel = memo(function VoicePanel(props: VoicePanelProps): JSX.
       <div style={{ marginTop: 16 }}>
         <ParameterPanel value={props.options} onChange={props.onOptions} disabled={busy} />
       </div>
-      <PronunciationTable value={form.pronunciations} onChange={form.setPronunciations} />
+      <PronunciationTable
+        value={form.pronunciations}
+        onChange={form.setPronunciations}
+        onImport={(file) => void listFile.importFile(file)}
+        onExport={() => void listFile.exportList()}
+      />
     </>
   );
 });
