@@ -12,29 +12,25 @@ const VALUED = new Set(['--user-data-dir', '--remote-debugging-port']);
  * `myapp://` link over as a word): a command mistyped, which must not open the application.
  */
 export function strayWordOf(argv: readonly string[]): string | undefined {
-  for (let i = 0; i < argv.length; i++) {
-    const word = argv[i] as string;
-    if (VALUED.has(word)) {
-      i += 1;
-      continue;
-    }
-    if (word.startsWith('-')) continue;
-    if ((COMMANDS as readonly string[]).includes(word) || /^[a-z][a-z0-9+.-]*:/i.test(word)) return undefined;
-    return word;
-  }
-  return undefined;
+  const word = firstWord(argv);
+  if (word === undefined || word === '--help' || word === '-h') return undefined;
+  return isCommand(word) || /^[a-z][a-z0-9+.-]*:/i.test(word) ? undefined : word;
 }
 
 export function commandOf(argv: readonly string[]): CommandName | undefined {
+  const word = firstWord(argv);
+  if (word === '--help' || word === '-h') return 'help';
+  return word !== undefined && isCommand(word) ? word : undefined;
+}
+
+const isCommand = (word: string): word is CommandName => (COMMANDS as readonly string[]).includes(word);
+
+/** The first word that is no option nor an option's value, or the help option if it comes first. */
+function firstWord(argv: readonly string[]): string | undefined {
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i] as string;
-    if (VALUED.has(word)) {
-      i += 1;
-      continue;
-    }
-    if (word === '--help' || word === '-h') return 'help';
-    if (word.startsWith('-')) continue;
-    return (COMMANDS as readonly string[]).includes(word) ? (word as CommandName) : undefined;
+    if (VALUED.has(word)) i += 1;
+    else if (word === '--help' || word === '-h' || !word.startsWith('-')) return word;
   }
   return undefined;
 }

@@ -2,7 +2,7 @@
 // chapters as the person edits them) or the text pasted, how it is to be spoken and where the
 // book goes, and the job whose chapter is being edited.
 import type { DocumentSummary, OutputMode, SubtitleFormat, TTSOptions } from '../../shared/types';
-import { defaultVoice } from '../speak/speakState';
+import { type VoiceAction, voiceSettings } from '../speak/speakState';
 import type { EditableChapter } from './ChapterEditor';
 
 export type ChapterRow = { key: number; title: string; characters: number; seconds: number; include: boolean };
@@ -40,9 +40,7 @@ export type LongTextAction =
   | { type: 'author'; author: string }
   | { type: 'chapter'; key: number; change: Partial<Pick<ChapterRow, 'title' | 'include'>> }
   | { type: 'pasted'; text: string }
-  | { type: 'voice'; voiceName: string }
-  | { type: 'voices'; voices: { name: string; locale: string }[]; language: string }
-  | { type: 'options'; options: TTSOptions }
+  | VoiceAction
   | { type: 'output'; output: OutputMode }
   | { type: 'subtitles'; subtitles: SubtitleFormat }
   /** The folder the title suggests: taken while the person has chosen none. */
@@ -85,14 +83,9 @@ export function longTextReducer(state: LongTextState, action: LongTextAction): L
     case 'pasted':
       return { ...state, pasted: action.text };
     case 'voice':
-      return { ...state, voiceName: action.voiceName };
-    case 'voices': {
-      if (state.voiceName || action.voices.length === 0) return state;
-      const voiceName = defaultVoice(action.voices, action.language);
-      return voiceName ? { ...state, voiceName } : state;
-    }
+    case 'voices':
     case 'options':
-      return { ...state, options: action.options };
+      return voiceSettings(state, action);
     case 'output':
       return { ...state, output: action.output };
     case 'subtitles':

@@ -14,6 +14,27 @@ export function defaultVoice(voices: { name: string; locale: string }[], languag
   );
 }
 
+/** How both pages' texts are to be spoken: the voice, the voices known, the rate, volume and pitch. */
+export type VoiceAction =
+  | { type: 'voice'; voiceName: string }
+  /** The voices are known: the language's first is chosen while none is. */
+  | { type: 'voices'; voices: { name: string; locale: string }[]; language: string }
+  | { type: 'options'; options: TTSOptions };
+
+export function voiceSettings<S extends { voiceName: string; options: TTSOptions }>(state: S, action: VoiceAction): S {
+  switch (action.type) {
+    case 'voice':
+      return { ...state, voiceName: action.voiceName };
+    case 'voices': {
+      if (state.voiceName || action.voices.length === 0) return state;
+      const voiceName = defaultVoice(action.voices, action.language);
+      return voiceName ? { ...state, voiceName } : state;
+    }
+    case 'options':
+      return { ...state, options: action.options };
+  }
+}
+
 export type SpeakTab = 'generate' | 'history';
 
 export type SpeakState = {
@@ -28,11 +49,8 @@ export type SpeakState = {
 };
 
 export type SpeakAction =
+  | VoiceAction
   | { type: 'text'; text: string }
-  | { type: 'voice'; voiceName: string }
-  /** The voices are known: the language's first is chosen while none is. */
-  | { type: 'voices'; voices: { name: string; locale: string }[]; language: string }
-  | { type: 'options'; options: TTSOptions }
   | { type: 'tab'; tab: SpeakTab }
   /** A document's text taken into the editor. */
   | { type: 'imported'; text: string }
@@ -55,14 +73,9 @@ export function speakReducer(state: SpeakState, action: SpeakAction): SpeakState
     case 'text':
       return { ...state, text: action.text };
     case 'voice':
-      return { ...state, voiceName: action.voiceName };
-    case 'voices': {
-      if (state.voiceName || action.voices.length === 0) return state;
-      const voiceName = defaultVoice(action.voices, action.language);
-      return voiceName ? { ...state, voiceName } : state;
-    }
+    case 'voices':
     case 'options':
-      return { ...state, options: action.options };
+      return voiceSettings(state, action);
     case 'tab':
       return { ...state, tab: action.tab };
     case 'imported':
