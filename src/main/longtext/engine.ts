@@ -8,19 +8,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { JobInfo, JobSettings } from '../../shared/types';
+import { Teller } from '../app/told';
 import { diskFull, writeProblem } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
 import { type Logger, logger } from '../log';
 import { CancelledError, restoreWords, silence, toProsody } from '../speech';
 import { JobFiles } from './files';
 import { holderAlive, holderOf, holderPid } from './lease';
+import { bookFile } from './names';
 import { RateWindow } from './rate';
 import { measured, planChapters, type RequestSynthesizer } from './requests';
 import { JobRetries } from './retries';
 import { askWithRetries, PausingFault, type Running, runLimited, Stopped } from './running';
 import { jobRetryAt } from './states';
 import { guardDisk, type JobStore, type StoredJob, type StoredRequest, type TransitionFacts } from './store';
-import { Teller } from './told';
 
 export { chapterRequests, isShort, type RequestSynthesizer } from './requests';
 
@@ -523,11 +524,10 @@ export class JobEngine {
       if (perChapter) await files.writePlaylist(id, title, settings, requests);
       else if (
         !chapters.every((c) => c.made === madeOf(c)) ||
-        !fs.existsSync(path.join(settings.folder, JobFiles.bookFile(title)))
+        !fs.existsSync(path.join(settings.folder, bookFile(title)))
       ) {
         await files.writeBook(id, title, settings, requests, signal);
-        for (const chapter of chapters)
-          store.setChapterFile(id, chapter.position, JobFiles.bookFile(title), madeOf(chapter));
+        for (const chapter of chapters) store.setChapterFile(id, chapter.position, bookFile(title), madeOf(chapter));
       }
       if (signal.aborted) return;
       // the requests' audio stays in the work folder: an edited job asks only for what changed

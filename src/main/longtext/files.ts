@@ -10,7 +10,7 @@ import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import { type Part, writeTextWhole, writeWhole } from '../files/whole-files';
 import { shownOf, type TurnResult, type TurnWord, unescapeText as unescaped } from '../speech';
 import { id3Tag } from './id3';
-import { chapterBase, safeName } from './names';
+import { bookFile, chapterBase, playlistFile, safeName } from './names';
 import type { JobStore, StoredRequest } from './store';
 
 type RequestPlace = Pick<StoredRequest, 'chapter' | 'position' | 'key'>;
@@ -125,12 +125,7 @@ export class JobFiles {
       const ms = requests.filter((r) => r.chapter === chapter.position).reduce((sum, r) => sum + r.durationMs, 0);
       lines.push(`#EXTINF:${Math.round(ms / 1000)},${chapter.title}`, chapter.file);
     }
-    await writeTextWhole(path.join(settings.folder, `${safeName(title)}.m3u8`), `${lines.join('\n')}\n`);
-  }
-
-  /** The single file's name. */
-  static bookFile(title: string): string {
-    return `${safeName(title)}.mp3`;
+    await writeTextWhole(path.join(settings.folder, playlistFile(title)), `${lines.join('\n')}\n`);
   }
 
   /** One file for the whole book, its chapter frames where each chapter's audio begins and ends. */
@@ -153,7 +148,7 @@ export class JobFiles {
       id3Tag({ title, album: title, ...(settings.author ? { artist: settings.author } : {}), chapters: marks }),
     ];
     for (const request of requests) audio.push({ file: this.partFile(id, request, 'mp3') });
-    await writeWhole(path.join(settings.folder, `${name}.mp3`), audio, { signal });
+    await writeWhole(path.join(settings.folder, bookFile(title)), audio, { signal });
     if (settings.subtitles === 'none') return;
     const format = settings.subtitles;
     await writeWhole(path.join(settings.folder, `${name}.${format}`), this.#subtitleParts(id, requests, format), {

@@ -21,6 +21,12 @@ export function chapterBase(position: number, count: number, title: string): str
   return `${String(position + 1).padStart(digits, '0')} ${safeName(title)}`;
 }
 
+/** The book's one file, when it is made as one. */
+export const bookFile = (title: string): string => `${safeName(title)}.mp3`;
+
+/** The playlist of the chapter files, when the book is made a file a chapter. */
+export const playlistFile = (title: string): string => `${safeName(title)}.m3u8`;
+
 /**
  * The files a finished job wrote into its folder, as paths, in order: each chapter's file and its
  * subtitles, then the playlist; or the book's one file and its subtitles. Only those that are there.
@@ -34,11 +40,8 @@ export function writtenFiles(
     settings.subtitles === 'none' ? [file] : [file, file.replace(/\.mp3$/, `.${settings.subtitles}`)];
   const names =
     settings.output === 'single'
-      ? withSubtitles(`${safeName(title)}.mp3`)
-      : [
-          ...chapterFiles.flatMap((chapter) => (chapter.file ? withSubtitles(chapter.file) : [])),
-          `${safeName(title)}.m3u8`,
-        ];
+      ? withSubtitles(bookFile(title))
+      : [...chapterFiles.flatMap((chapter) => (chapter.file ? withSubtitles(chapter.file) : [])), playlistFile(title)];
   return names.map((name) => path.join(settings.folder, name)).filter((file) => fs.existsSync(file));
 }
 

@@ -11,7 +11,7 @@ import type { Registrar } from '../bridge/registry';
 import { writeProblem } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
 import type { Logger } from '../log';
-import type { Platform } from '../platform/types';
+import type { Platform, SaveDialogOptions } from '../platform/types';
 import { audioAddress, fileInside } from './audio-files';
 import { freshAudioName } from './history';
 import type { HistoryStore } from './history-store';
@@ -60,74 +60,66 @@ export function registerExport(deps: ExportDeps): void {
   const savedFolders = new Set<string>();
   const saved = (target: string) => savedFolders.add(path.dirname(path.resolve(target)));
 
-  /** Where the person wants audio saved, or the failure to answer: a cancel, or no dialog at all. */
-  const askAudioPlace = async (): Promise<string | { success: false; error?: string }> => {
-    const answer = await platform.showSaveDialog(bound.current, {
-      title: interfaceText('dialogs.saveAudio'),
-      defaultPath: path.join(platform.paths.downloads, freshAudioName(platform.paths.downloads)),
-      filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
-    });
-    // no dialog at all is no cancel: the page tells the user what to install
+  type Refused = ReturnType<typeof failed>;
+
+  /**
+   * Where the person wants a file saved, or the failure to answer: a cancel, or no dialog at all
+   * (which the page tells the user how to mend). `typed` adds the first of the filters' extensions
+   * to a name that has none of them.
+   */
+  const askPlace = async (dialog: SaveDialogOptions, typed = false): Promise<string | Refused> => {
+    const answer = await platform.showSaveDialog(bound.current, dialog);
     if (answer.unavailable) return failed(answer.unavailable);
     if (answer.canceled || !answer.filePath) return failed();
-    return answer.filePath;
+    const extensions = dialog.filters.flatMap((filter) => filter.extensions);
+    const named = extensions.some((extension) => answer.filePath?.toLowerCase().endsWith(`.${extension}`));
+    return !typed || named ? answer.filePath : `${answer.filePath}.${extensions[0]}`;
   };
+  const audioDialog = (): SaveDialogOptions => ({
+    title: interfaceText('dialogs.saveAudio'),
+    defaultPath: path.join(platform.paths.downloads, freshAudioName(platform.paths.downloads)),
+    filters: [{ name: 'MP3 Audio', extensions: ['mp3'] }],
+  });
 
-  /** Where the person wants subtitles saved, as .srt or .vtt, or the failure to answer. */
-  const askSubtitlesPlace = async (audioPath: string): Promise<string | { success: false; error?: string }> => {
-    const base = path.basename(audioPath).replace(/\.mp3$/i, '');
-    const answer = await platform.showSaveDialog(bound.current, {
-      title: interfaceText('dialogs.saveSubtitles'),
-      defaultPath: path.join(platform.paths.downloads, `${base}.srt`),
-      filters: [
-        { name: interfaceText('dialogs.srt'), extensions: ['srt'] },
-        { name: interfaceText('dialogs.vtt'), extensions: ['vtt'] },
-      ],
-    });
-    if (answer.unavailable) return failed(answer.unavailable);
-    if (answer.canceled || !answer.filePath) return failed();
-    return /\.(srt|vtt)$/i.test(answer.filePath) ? answer.filePath : `${answer.filePath}.srt`;
-  };
-
-  bridge.handle('tts:saveAudio', async (_sender, audio, targetPath) => {
+  /** Saves what `save` writes (answering where, or why not), told by the path it went to; a failure says why. */
+  const saving = async (what: string, save: () => Promise<string | Refused>) => {
     try {
-      let target = targetPath;
-      // an explicit target is written only as an absolute .mp3 path
-      if (target && (!path.isAbsolute(target) || !target.toLowerCase().endsWith('.mp3'))) return failed();
-      if (!target) {
-        const place = await askAudioPlace();
-        if (typeof place !== 'string') return place;
-        target = place;
-      }
-      const bytes = toBytes(audio);
-      if (!bytes) return failed();
-      await fs.promises.writeFile(target, bytes);
+      const target = await save();
+      if (typeof target !== 'string') return target;
       saved(target);
       return succeededWith({ path: target });
     } catch (error) {
-      log.warn('the audio could not be saved', error);
+      log.warn(`${what} could not be saved`, error);
       return failed(writeProblem(error));
     }
-  });
+  };
+
+  bridge.handle('tts:saveAudio', (_sender, audio, targetPath) =>
+    saving('the audio', async () => {
+      // an explicit target is written only as an absolute .mp3 path
+      if (targetPath && (!path.isAbsolute(targetPath) || !targetPath.toLowerCase().endsWith('.mp3'))) return failed();
+      const target = targetPath || (await askPlace(audioDialog()));
+      if (typeof target !== 'string') return target;
+      const bytes = toBytes(audio);
+      if (!bytes) return failed();
+      await fs.promises.writeFile(target, bytes);
+      return target;
+    }),
+  );
 
   // the player streams the file from its address; nothing of it crosses the bridge
   bridge.handle('tts:loadAudio', (_sender, audioPath) => audioAddress(audioDir, audioPath));
 
-  bridge.handle('tts:saveRecordAudio', async (_sender, audioPath) => {
-    try {
+  bridge.handle('tts:saveRecordAudio', (_sender, audioPath) =>
+    saving('the audio', async () => {
       const source = await fileInside(audioDir, audioPath);
-      const place = await askAudioPlace();
-      if (typeof place !== 'string') return place;
-      const target = /\.mp3$/i.test(place) ? place : `${place}.mp3`;
+      const target = await askPlace(audioDialog(), true);
+      if (typeof target !== 'string') return target;
       // a copy of the file as it is: the bytes never pass through the page
       await fs.promises.copyFile(source, target);
-      saved(target);
-      return succeededWith({ path: target });
-    } catch (error) {
-      log.warn('the audio could not be saved', error);
-      return failed(writeProblem(error));
-    }
-  });
+      return target;
+    }),
+  );
 
   bridge.handle('tts:openSavedFolder', async (_sender, file) => {
     // only a folder this run saved into: the page names no folder of its own choosing
@@ -148,44 +140,42 @@ export function registerExport(deps: ExportDeps): void {
     Promise.all(audioPaths.map(async (audioPath) => (await history.timingsOf(audioPath)) !== null)),
   );
 
-  bridge.handle('tts:saveSubtitles', async (_sender, audioPath, targetPath) => {
-    try {
+  bridge.handle('tts:saveSubtitles', (_sender, audioPath, targetPath) =>
+    saving('the subtitles', async () => {
       const timings = await history.timingsOf(audioPath);
       if (!timings) return failed();
-      let target = targetPath;
-      if (target && (!path.isAbsolute(target) || !/\.(srt|vtt)$/i.test(target))) return failed();
-      if (!target) {
-        const place = await askSubtitlesPlace(audioPath);
-        if (typeof place !== 'string') return place;
-        target = place;
-      }
+      if (targetPath && (!path.isAbsolute(targetPath) || !/\.(srt|vtt)$/i.test(targetPath))) return failed();
+      const base = path.basename(audioPath).replace(/\.mp3$/i, '');
+      const dialog: SaveDialogOptions = {
+        title: interfaceText('dialogs.saveSubtitles'),
+        defaultPath: path.join(platform.paths.downloads, `${base}.srt`),
+        filters: [
+          { name: interfaceText('dialogs.srt'), extensions: ['srt'] },
+          { name: interfaceText('dialogs.vtt'), extensions: ['vtt'] },
+        ],
+      };
+      const target = targetPath || (await askPlace(dialog, true));
+      if (typeof target !== 'string') return target;
       await fs.promises.writeFile(target, subtitlesText(timings.text, timings.words, formatOf(target)));
-      saved(target);
-      return succeededWith({ path: target });
-    } catch (error) {
-      log.warn('the subtitles could not be saved', error);
-      return failed(writeProblem(error));
-    }
-  });
+      return target;
+    }),
+  );
 
-  bridge.handle('tts:exportPronunciations', async (_sender, list) => {
-    const answer = await platform.showSaveDialog(bound.current, {
-      title: interfaceText('dialogs.savePronunciations'),
-      defaultPath: path.join(platform.paths.downloads, `${interfaceText('dialogs.pronunciationsName')}.tsv`),
-      filters: [{ name: interfaceText('dialogs.pronunciations'), extensions: ['tsv', 'txt'] }],
-    });
-    if (answer.unavailable) return failed(answer.unavailable);
-    if (answer.canceled || !answer.filePath) return failed();
-    const target = /\.(tsv|txt)$/i.test(answer.filePath) ? answer.filePath : `${answer.filePath}.tsv`;
-    try {
+  bridge.handle('tts:exportPronunciations', (_sender, list) =>
+    saving('the pronunciation list', async () => {
+      const target = await askPlace(
+        {
+          title: interfaceText('dialogs.savePronunciations'),
+          defaultPath: path.join(platform.paths.downloads, `${interfaceText('dialogs.pronunciationsName')}.tsv`),
+          filters: [{ name: interfaceText('dialogs.pronunciations'), extensions: ['tsv', 'txt'] }],
+        },
+        true,
+      );
+      if (typeof target !== 'string') return target;
       await fs.promises.writeFile(target, pronunciationFile(list));
-      saved(target);
-      return succeededWith({ path: target });
-    } catch (error) {
-      log.warn('the pronunciation list could not be saved', error);
-      return failed(writeProblem(error));
-    }
-  });
+      return target;
+    }),
+  );
 
   bridge.handle(
     'tts:readAudioFile',

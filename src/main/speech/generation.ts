@@ -3,6 +3,7 @@
 // on offer and their previews.
 import { errorMessage, failed, failedWith, succeeded, succeededWith } from '../../shared/result';
 import type { GenerateData, Result } from '../../shared/types';
+import { Teller } from '../app/told';
 import type { Registrar } from '../bridge/registry';
 import type { RecordsDb } from '../db/database';
 import { diskFull } from '../files/whole-files';
@@ -38,34 +39,6 @@ export type GenerationDeps = {
 
 /** How often a generation's progress is told at most: a fast service finishes requests faster than a page can draw. */
 const PROGRESS_MS = 100;
-
-/** Tells a value at most every `ms`: the first at once, the latest when its time comes, and what is held at `flush`. */
-function spaced<T>(ms: number, tell: (value: T) => void) {
-  let last = Number.NEGATIVE_INFINITY;
-  let held: { value: T } | undefined;
-  let timer: NodeJS.Timeout | undefined;
-  const send = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    if (!held) return;
-    last = Date.now();
-    tell(held.value);
-    held = undefined;
-  };
-  return {
-    push(value: T): void {
-      held = { value };
-      const wait = last + ms - Date.now();
-      if (wait <= 0) send();
-      else timer ??= setTimeout(send, wait);
-    },
-    flush: send,
-    drop(): void {
-      clearTimeout(timer);
-      held = undefined;
-    },
-  };
-}
 
 /** The generations under way in each window, so that its window (and only it) can cancel them. */
 function generationsByWindow() {
@@ -141,15 +114,22 @@ export function registerGeneration(deps: GenerationDeps): void {
     const live = request.stream ? liveShelf.open(plan.shown) : undefined;
     if (live) sender.window?.notify('tts:live', { address: live.address });
     let heard: 'done' | 'failed' = 'failed';
-    const progress = spaced(PROGRESS_MS, (told: { done: number; total: number; percent: number }) =>
-      sender.window?.notify('tts:progress', told),
+    let latest = { done: 0, total: 0, percent: 0 };
+    const progress = new Teller(
+      PROGRESS_MS,
+      Date.now,
+      () => latest,
+      (told) => sender.window?.notify('tts:progress', told),
     );
     try {
       const prosody = toProsody(options);
       const client = deps.client();
       const timed = await speak(client, plan, request, prosody, {
         signal: generation.signal,
-        onProgress: (done, total, percent) => progress.push({ done, total, percent }),
+        onProgress: (done, total, percent) => {
+          latest = { done, total, percent };
+          progress.tell();
+        },
         ...(live
           ? {
               onAudio: (bytes: Uint8Array) => live.append(bytes),
@@ -179,7 +159,7 @@ export function registerGeneration(deps: GenerationDeps): void {
       const disk = diskFull(error);
       return disk ? failed(disk) : failedWith(error);
     } finally {
-      progress.drop();
+      progress.stop();
       if (live) liveShelf.close(live, heard);
       generations.end(sender.window, generation);
     }

@@ -1,4 +1,5 @@
-// Telling the jobs as they are: a change of state at once, progress at most every interval.
+// Telling a value as it is (the jobs, a generation's progress): a change that matters at once,
+// the rest at most every interval.
 export class Teller<T> {
   #lastTold = 0;
   #later: NodeJS.Timeout | undefined;
@@ -23,5 +24,16 @@ export class Teller<T> {
     this.#later = undefined;
     this.#lastTold = this.now();
     this.onChange(this.current());
+  }
+
+  /** Tells now what waits to be told, if anything does. */
+  flush(): void {
+    if (this.#later) this.tell(true);
+  }
+
+  /** Tells nothing more of what waits. */
+  stop(): void {
+    clearTimeout(this.#later);
+    this.#later = undefined;
   }
 }
