@@ -1,8 +1,9 @@
 // `npm run dist`: the Debian package of the application and its update feed, built on
 // this kind of machine from the registries alone.
 //
-//   npm run dist [-- --version 1.0.1] [--config app.config.json] [--out dist]
+//   npm run dist -- --maintainer "Name <address>" [--version 1.0.1] [--config app.config.json] [--out dist]
 //
+// The maintainer may instead come from DEBFULLNAME and DEBEMAIL, as Debian's own tools take it.
 // The package holds the built core and pages, the production dependencies, and a Node.js
 // runtime of its own from the npm registry; better-sqlite3 is compiled for that runtime
 // against the headers the runtime package ships. With RELEASE_SIGNING_KEY naming an Ed25519
@@ -32,11 +33,22 @@ function options(argv) {
     if (name === '--version') out.version = value();
     else if (name === '--config') out.config = path.resolve(value());
     else if (name === '--out') out.out = path.resolve(value());
-    else throw new Error(`unknown option ${argv[i]} (known: --version, --config, --out)`);
+    else if (name === '--maintainer') out.maintainer = value();
+    else throw new Error(`unknown option ${argv[i]} (known: --maintainer, --version, --config, --out)`);
   }
   if (out.version !== undefined && !/^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/.test(out.version))
     throw new Error(`--version must be a version such as 1.0.1, not "${out.version}"`);
   return out;
+}
+
+/** Who the package names as its maintainer: "Name <address>", from the option or from Debian's variables. */
+export function maintainerOf(given, env = process.env) {
+  const maintainer = given ?? (env.DEBFULLNAME && env.DEBEMAIL ? `${env.DEBFULLNAME} <${env.DEBEMAIL}>` : undefined);
+  if (maintainer === undefined)
+    throw new Error('the package needs its maintainer: --maintainer "Name <address>", or DEBFULLNAME and DEBEMAIL');
+  if (!/^[^<>\n]*[^<>\s][^<>\n]* <[^<>\s@]+@[^<>\s@]+\.[^<>\s@]+>$/.test(maintainer))
+    throw new Error(`the maintainer must be a name and an address, "Name <address>", not "${maintainer}"`);
+  return maintainer;
 }
 
 const run = (command, args, more = {}) =>
@@ -123,6 +135,30 @@ function resolvePackage(from, name) {
   }
 }
 
+// installed but never loaded: pdfjs-dist's optional canvas library draws pages (a 33 MB native
+// module), and the document reader only reads their text, giving pdfjs the one matrix it asks for
+const NEVER_LOADED = new Set(['@napi-rs/canvas']);
+
+// of a package that ships several builds, the files of the one that runs: the reader loads pdfjs's
+// legacy build, whose worker runs in the same thread, with the character maps and standard fonts;
+// the DOCX reader's underscore loads as Node's require finds it (its exports' "node" condition)
+const WHAT_RUNS = {
+  underscore: ['package.json', 'LICENSE', 'underscore-node.cjs', 'underscore-node.mjs', 'underscore-node-f.cjs'],
+  'pdfjs-dist': [
+    'package.json',
+    'LICENSE',
+    'legacy/build/pdf.mjs',
+    'legacy/build/pdf.worker.mjs',
+    'cmaps',
+    'standard_fonts',
+  ],
+};
+
+/** Whether a path inside a package (a file, or a folder on the way to one) is among the paths kept. */
+const isKept = (inside, kept) =>
+  inside === '' ||
+  kept.some((keep) => inside === keep || inside.startsWith(`${keep}/`) || keep.startsWith(`${inside}/`));
+
 /**
  * The production dependencies as installed: `dependencies` and the installed optional ones,
  * followed package by package. Peer dependencies are the host package's business, and an
@@ -138,7 +174,7 @@ function productionPackages() {
   const found = new Set();
   const visit = (dir, deps, optional) => {
     for (const name of deps) {
-      if (refused.has(name)) continue;
+      if (refused.has(name) || NEVER_LOADED.has(name)) continue;
       const at = resolvePackage(dir, name);
       if (!at) {
         if (optional.has(name)) continue;
@@ -180,7 +216,7 @@ function desktopEntry() {
   ].join('\n');
 }
 
-function control(version, installedKb) {
+function control(version, installedKb, maintainer, summary) {
   return [
     `Package: ${PACKAGE}`,
     `Version: ${version}`,
@@ -192,10 +228,15 @@ function control(version, installedKb) {
     // the portal and a backend give the save and folder dialogs; zenity or kdialog stand in without them
     'Recommends: chromium | google-chrome-stable | microsoft-edge-stable, xdg-utils, xdg-desktop-portal, xdg-desktop-portal-gtk | xdg-desktop-portal-kde | xdg-desktop-portal-gnome',
     `Installed-Size: ${installedKb}`,
-    'Maintainer: SpeakDesk <speakdesk@example.com>',
-    'Description: text to speech with online neural voices',
-    " SpeakDesk turns up to 5000 characters into speech with Microsoft's online",
-    ' neural read-aloud voices, plays and saves the MP3, and keeps a history.',
+    `Maintainer: ${maintainer}`,
+    `Description: ${summary}`,
+    " SpeakDesk reads text aloud with Microsoft's online neural voices: a",
+    ' passage, a document (text in any encoding, EPUB, DOCX, PDF, HTML or',
+    ' Markdown) or a script with a voice for each role. It plays and saves the',
+    ' MP3 with its subtitles, makes a long book into one MP3 per chapter or one',
+    ' with chapter marks, lets one listen while it is made, and keeps a history.',
+    ' The speakdesk command does the same from a terminal.',
+    ' .',
     ' It shows its windows in an installed Chromium, Chrome or Edge browser.',
     '',
   ].join('\n');
@@ -294,7 +335,7 @@ function iconAt(file, size) {
 }
 
 /** /usr/share/doc/speakdesk: the copyright of the package and of what it bundles, and its changelog. */
-function documentation(folder, version) {
+function documentation(folder, version, maintainer) {
   const doc = path.join(folder, 'usr', 'share', 'doc', PACKAGE);
   fs.mkdirSync(doc, { recursive: true });
   const licences = JSON.parse(
@@ -307,7 +348,7 @@ function documentation(folder, version) {
       'Upstream-Name: SpeakDesk',
       '',
       'Files: *',
-      'Copyright: SpeakDesk',
+      `Copyright: ${new Date().getUTCFullYear()} the SpeakDesk developers`,
       'License: proprietary',
       ' All rights reserved by its makers; the components below keep their own licences.',
       '',
@@ -325,11 +366,11 @@ function documentation(folder, version) {
     ].join('\n'),
   );
   const date = new Date().toUTCString().replace('GMT', '+0000');
-  const changelog = `${PACKAGE} (${version}) stable; urgency=medium\n\n  * Release ${version}.\n\n -- SpeakDesk <speakdesk@example.com>  ${date}\n`;
+  const changelog = `${PACKAGE} (${version}) stable; urgency=medium\n\n  * Release ${version}.\n\n -- ${maintainer}  ${date}\n`;
   fs.writeFileSync(path.join(doc, 'changelog.gz'), gzipSync(changelog, { level: 9 }));
 }
 
-function stage(folder, buildDir, version, runtimeDir, addon, config) {
+function stage(folder, buildDir, version, runtimeDir, addon, { config, maintainer }) {
   fs.rmSync(folder, { recursive: true, force: true });
   const app = path.join(folder, INSTALL_DIR);
   fs.mkdirSync(app, { recursive: true });
@@ -368,13 +409,15 @@ function stage(folder, buildDir, version, runtimeDir, addon, config) {
     const relative = path.relative(root, dir);
     const isSqlite = path.basename(dir) === 'better-sqlite3';
     const commands = commandFiles(dir);
+    const kept = WHAT_RUNS[relative.split(`node_modules${path.sep}`).at(-1).split(path.sep).join('/')];
     copyInto(path.join(app, relative), dir, (file) => {
-      // what a package ships for its developers (tests, examples, documentation, lint and ignore files)
-      // and its own commands (the application runs none of them) stay behind
-      if (forDevelopers(path.relative(dir, file)) || commands.has(path.relative(dir, file))) return false;
+      const inside = path.relative(dir, file);
+      // what a package ships for its developers (tests, examples, documentation, lint and ignore files),
+      // its own commands (the application runs none of them) and its source maps stay behind
+      if (forDevelopers(inside) || commands.has(inside) || inside.endsWith('.map')) return false;
+      if (kept) return isKept(inside.split(path.sep).join('/'), kept);
       if (!isSqlite) return true;
       // only what loads at run time: the sources and the machine's own build stay behind
-      const inside = path.relative(dir, file);
       return !/^(deps|src|build)(\/|$)/.test(inside) || inside === 'build';
     });
     if (isSqlite) {
@@ -409,13 +452,13 @@ function stage(folder, buildDir, version, runtimeDir, addon, config) {
     fs.mkdirSync(icons, { recursive: true });
     fs.writeFileSync(path.join(icons, `${PACKAGE}.png`), iconAt(path.join(root, 'resources', 'icon.png'), size));
   }
-  documentation(folder, version);
+  documentation(folder, version, maintainer);
 
   commandLineFiles(folder, app, version);
 
   const debian = path.join(folder, 'DEBIAN');
   fs.mkdirSync(debian, { recursive: true });
-  fs.writeFileSync(path.join(debian, 'control'), control(version, sizeKb(folder)));
+  fs.writeFileSync(path.join(debian, 'control'), control(version, sizeKb(folder), maintainer, manifest.description));
 }
 
 /** Text for roff: backslashes doubled, and no line that starts with a dot or a quote taken for a request. */
@@ -507,6 +550,7 @@ export async function dist(argv) {
   const opts = options(argv);
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const version = opts.version ?? manifest.version;
+  const maintainer = maintainerOf(opts.maintainer);
   const keyFile = process.env.RELEASE_SIGNING_KEY;
   const signingKey = keyFile ? fs.readFileSync(keyFile, 'utf8') : undefined;
   const started = Date.now();
@@ -518,7 +562,7 @@ export async function dist(argv) {
   const runtimeDir = runtime();
   const addon = sqliteAddon(runtimeDir);
   const stageDir = path.join(root, 'out', 'dist-stage', version);
-  stage(stageDir, buildDir, version, runtimeDir, addon, opts.config);
+  stage(stageDir, buildDir, version, runtimeDir, addon, { config: opts.config, maintainer });
   fs.mkdirSync(opts.out, { recursive: true });
   const deb = path.join(opts.out, `${PACKAGE}_${version}_amd64.deb`);
   run('dpkg-deb', ['--build', '--root-owner-group', '-Zgzip', '-z6', stageDir, deb], {

@@ -182,7 +182,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
           decode: (token) => TokenKit.decode(token, config.tokenSecrets),
         }),
       ),
-    registerAppMessages: () => registerAppMessages(bridge, platform, logger('app')),
+    registerAppMessages: () => registerAppMessages(bridge, platform, logger('app'), config.portalUrl),
     registerExecute: () => registerExecute(bridge, made.get('database').sqlite),
     registerToolbarControl: () => registerToolbarControl(bridge),
     initTTSMain: (window) =>

@@ -253,3 +253,22 @@ describe('title bar', () => {
     }
   });
 });
+
+describe('the home page with a portal', () => {
+  it('welcomes while the portal cannot be reached, and shows it once it answers', async () => {
+    const answers = [false, true];
+    bridge = createFakeBridge(
+      { invoke: { 'app:portal-answers': () => answers.shift() ?? true, 'tts:getHistory': () => [] } },
+      { platform: 'linux', settings: { portalUrl: 'https://p.example/' } },
+    );
+    (window as unknown as { desktop: unknown }).desktop = bridge.desktop;
+    const router = createMemoryRouter([{ path: '/', element: <App /> }], { initialEntries: ['/'] });
+    render(<RouterProvider router={router} />);
+    await screen.findByRole('button', { name: /开始文本转语音/ });
+    expect(screen.queryByTestId('portal')).toBeNull();
+    // asked again a little later
+    const frame = await screen.findByTestId('portal', {}, { timeout: 5000 });
+    expect(frame.getAttribute('src')).toBe('https://p.example/');
+    expect(screen.queryByRole('button', { name: /开始文本转语音/ })).toBeNull();
+  });
+});

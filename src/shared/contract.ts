@@ -414,6 +414,8 @@ export const operations = {
   'app:open-in-browser': { kind: 'send', args: [text] },
   /** The version, the data folder and the licences of what the application ships. */
   'app:about': { kind: 'invoke', args: [], result: carries<AboutInfo>(), onInvalid: 'raise' },
+  /** Whether the configured portal answers, so that the home page shows it rather than a broken frame. */
+  'app:portal-answers': { kind: 'invoke', args: [], result: carries<boolean>(), onInvalid: 'raise' },
   /** Shows the data folder in the desktop's file manager. */
   'app:open-data-folder': { kind: 'send', args: [] },
   /** The interface's language and colour scheme, for a page that was served without them. */

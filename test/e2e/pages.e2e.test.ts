@@ -1,10 +1,11 @@
 // The pages as a person sees them in a real browser: the update dialog, the history table,
 // voice preview, the dark colour scheme and the narrow popup.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { openSpeakPage, projectRoot, readLines, waitFor } from '../support/app';
+import { freePort, openSpeakPage, projectRoot, readLines, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { DEFAULT_VOICES } from '../support/fake-speech-service';
 
@@ -84,6 +85,29 @@ async function expectListInWindow(page: Page, screenshot: string): Promise<void>
   expect(box && box.y >= 35 && box.y + box.height <= height, JSON.stringify({ box, height })).toBe(true);
   await page.keyboard.press('Escape');
 }
+
+describe('the home page of a deployment whose portal cannot be reached', () => {
+  it('welcomes instead of showing a broken frame, and shows the portal once it answers', async () => {
+    const port = await freePort();
+    const app = await env.launch({ config: { portalUrl: `http://127.0.0.1:${port}/` } });
+    onTestFinished(() => app.stop());
+    const main = await app.window('main');
+    await main.getByTestId('welcome').waitFor();
+    expect(await main.getByTestId('portal').count()).toBe(0);
+    await main.screenshot({ path: path.join(screens, 'home-portal-unreachable.png') });
+    // the portal comes up: the page asks again a little later and shows it
+    const portal = http.createServer((_request, response) =>
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<h2>Maker portal</h2>'),
+    );
+    await new Promise<void>((resolve) => portal.listen(port, '127.0.0.1', resolve));
+    onTestFinished(() => {
+      portal.closeAllConnections();
+      return new Promise<void>((resolve) => portal.close(() => resolve()));
+    });
+    await main.frameLocator('[data-testid="portal"]').getByText('Maker portal').waitFor({ timeout: 20000 });
+    expect(await main.getByTestId('welcome').count()).toBe(0);
+  }, 60_000);
+});
 
 describe('the home page of a deployment without a portal', () => {
   it('welcomes with the way to the speak page and no footer link that leads nowhere', async () => {

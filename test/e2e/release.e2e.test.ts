@@ -35,6 +35,7 @@ if (skip) {
 }
 
 const LAUNCHER = '/usr/bin/speakdesk';
+const MAINTAINER = 'Release Tester <release-tester@speakdesk.invalid>';
 /** The version dpkg has installed, undefined once removed (even with its configuration kept). */
 const installedVersion = () => {
   // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own field syntax
@@ -154,7 +155,10 @@ describe.skipIf(skip)('an installed release', () => {
       await timed(`build ${version}`, () =>
         run(
           process.execPath,
-          [path.join(projectRoot, 'scripts', 'dist.mjs'), '--version', version, '--config', config, '--out', out],
+          [
+            path.join(projectRoot, 'scripts', 'dist.mjs'),
+            ...['--version', version, '--config', config, '--out', out, '--maintainer', MAINTAINER],
+          ],
           {
             cwd: projectRoot,
             env: { ...process.env, RELEASE_SIGNING_KEY: keyFile },
@@ -234,21 +238,75 @@ describe.skipIf(skip)('an installed release', () => {
     );
   });
 
+  it('carries what runs, once, and says who makes it and what it does', async () => {
+    await installed('1.0.0');
+    const deb = built['1.0.0']?.deb as string;
+    const files = execFileSync('dpkg-deb', ['-c', deb], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
+      .split('\n')
+      .map((line) => line.split(/\s+/).at(-1) ?? '');
+    expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+    expect(files.filter((file) => file.includes('/@napi-rs/canvas'))).toEqual([]);
+    // one build of pdf.js: the legacy one the reader loads, its worker beside it
+    expect(files.filter((file) => /\/pdf(\.worker|\.sandbox)?(\.min)?\.m?js$/.test(file))).toEqual([
+      './opt/SpeakDesk/node_modules/pdfjs-dist/legacy/build/pdf.mjs',
+      './opt/SpeakDesk/node_modules/pdfjs-dist/legacy/build/pdf.worker.mjs',
+    ]);
+    const field = (name: string) => execFileSync('dpkg-deb', ['-f', deb, name], { encoding: 'utf8' }).trim();
+    expect(field('Maintainer')).toBe(MAINTAINER);
+    const manifest = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
+    const [synopsis, ...long] = field('Description').split('\n');
+    expect(synopsis).toBe(manifest.description);
+    expect(long.join(' ')).toMatch(/EPUB, DOCX, PDF/);
+    expect(long.join(' ')).not.toMatch(/5000/);
+    expect(gunzipSync(fs.readFileSync('/usr/share/doc/speakdesk/changelog.gz')).toString()).toContain(
+      ` -- ${MAINTAINER}  `,
+    );
+  });
+
+  it.each([
+    ['a PDF, without the drawing library pdf.js would draw pages with', 'book.pdf'],
+    ['a DOCX, with the one build of underscore its reader loads', 'book.docx'],
+  ])(
+    'reads %s',
+    async (_what, name) => {
+      await installed('1.0.0');
+      const out = path.join(work, `book-${name}`);
+      const noDisplay = { PATH: process.env.PATH, HOME: work, LANG: 'C.UTF-8' };
+      const book = path.join(projectRoot, 'test', 'fixtures', 'documents', name);
+      // as a child of its own, not one that holds up this process, where the fake speech service answers
+      const converted = await run(LAUNCHER, ['convert', book, '--out', out, '--quiet'], { env: noDisplay });
+      expect(converted.stderr).toBe('');
+      const written = converted.stdout.trim().split('\n');
+      expect(written.filter((file) => file.endsWith('.mp3')).length).toBeGreaterThan(1);
+      for (const file of written) expect(fs.statSync(file).size).toBeGreaterThan(0);
+    },
+    120_000,
+  );
+
   it('passes lintian but for the tags its layout means (a program in /opt, with its runtime and libraries)', async () => {
     // Debian's own checker, installed as the tests install the browser
     if (!has('lintian'))
       await run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'lintian'], {
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
       });
-    const checked = spawnSync('lintian', ['--no-tag-display-limit', built['1.0.0']?.deb as string], {
+    const checked = spawnSync('lintian', ['--tag-display-limit', '0', built['1.0.0']?.deb as string], {
       encoding: 'utf8',
     });
-    const errors = checked.stdout
-      .split('\n')
-      .filter((line) => line.startsWith('E: '))
-      .map((line) => line.split(' ')[2])
-      .filter((tag) => tag !== 'dir-or-file-in-opt' && tag !== 'embedded-library');
-    expect(errors).toEqual([]);
+    // every error and warning, as "E: tag"; the README names and explains each of these
+    const tags = new Set(
+      checked.stdout
+        .split('\n')
+        .filter((line) => /^[EW]: /.test(line))
+        .map((line) => `${line.slice(0, 1)}: ${line.split(' ')[2]}`),
+    );
+    expect([...tags].sort()).toEqual([
+      'E: dir-or-file-in-opt',
+      'E: embedded-library',
+      'W: duplicate-font-file',
+      'W: hardening-no-pie',
+    ]);
+    const readme = fs.readFileSync(path.join(projectRoot, 'README.md'), 'utf8');
+    for (const tag of tags) expect(readme).toContain(`\`${tag.slice(3)}\``);
   }, 180_000);
 
   it('starts as one packaged process of its own runtime, generates a record, and refuses a badly signed update', async () => {

@@ -136,17 +136,20 @@ describe('tray popup', () => {
     expect(await env.watcher.property(item, 'Menu')).toBe('/MenuBar');
     const pixmaps = (await env.watcher.property(item, 'IconPixmap')) as [number, number, Buffer][];
     expect(pixmaps[0]?.[0]).toBe(32);
+    // where the window is, and how large, as its page loads: what is first drawn is drawn there
+    await env.app.browser.contexts()[0]?.addInitScript(() =>
+      addEventListener('load', () => {
+        (window as { placeAtLoad?: number[] }).placeAtLoad = [screenX, screenY, outerWidth, outerHeight];
+      }),
+    );
     await env.watcher.activate(item, 1100, 880);
     const popup = await env.app.window('menubar');
-    expect(new URL(popup.url()).hash).toBe('#/menubar');
-    const bounds = await waitFor(
-      'the popup size',
-      async () => {
-        const b = await boundsOf(popup);
-        return b.width === 400 && b.height === 500 ? b : undefined;
-      },
-      10000,
+    const placeAtLoad = await waitFor('the popup loaded', () =>
+      popup.evaluate(() => (window as { placeAtLoad?: number[] }).placeAtLoad),
     );
+    expect(placeAtLoad).toEqual([880, 380, 400, 500]);
+    expect(new URL(popup.url()).hash).toBe('#/menubar');
+    const bounds = await boundsOf(popup);
     expect(bounds.top + bounds.height).toBeLessThanOrEqual(900);
     expect(bounds.left + bounds.width).toBeLessThanOrEqual(1280);
     expect(await popup.evaluate(() => Object.keys(window.api ?? {}))).toEqual(['localeBackend']);

@@ -5,6 +5,7 @@ import type { Registrar } from '../bridge/registry';
 import type { Logger } from '../log';
 import type { Platform } from '../platform/types';
 import { isOpenableUrl } from './links';
+import { portalAnswers } from './portal';
 
 /** The licences written beside the build; none where a checkout was never built whole. */
 async function licencesOf(appRoot: string, log: Logger): Promise<AboutInfo['licences']> {
@@ -17,12 +18,14 @@ async function licencesOf(appRoot: string, log: Logger): Promise<AboutInfo['lice
   }
 }
 
-/** The no-op, open-in-browser and about messages. */
+/** The no-op, open-in-browser, about and portal messages. */
 export function registerAppMessages(
   bridge: Registrar,
   platform: Pick<Platform, 'openExternal' | 'openFolder' | 'paths' | 'version'>,
   log: Logger,
+  portalUrl: string | undefined,
 ): void {
+  bridge.handle('app:portal-answers', () => portalAnswers(portalUrl));
   let licences: Promise<AboutInfo['licences']> | undefined;
   bridge.handle('app:about', async () => {
     licences ??= licencesOf(platform.paths.appRoot, log);

@@ -1,17 +1,24 @@
 import type { JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useDesktopSettings } from '../bridge';
+import { usePortal } from '../home/usePortal';
 import { useRecentRecords } from '../home/useRecentRecords';
 import { Welcome } from '../home/Welcome';
 import { Container } from '../layout/Container';
 
-/** The home page: the maker's web portal in an embedded view filling the box, else a welcome. */
+/**
+ * The home page: the maker's web portal in an embedded view filling the box once it answers, else
+ * a welcome (nothing while it is asked).
+ */
 export function App(): JSX.Element {
   const portal = useDesktopSettings().portalUrl;
+  const state = usePortal(portal);
   return (
     <Container>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
-        {portal ? (
+        {!portal || state === 'unreachable' ? (
+          <HomeWelcome />
+        ) : state === 'answers' ? (
           <iframe
             title="portal"
             src={portal}
@@ -21,9 +28,7 @@ export function App(): JSX.Element {
             style={{ width: '100%', height: '100%', border: 'none' }}
             data-testid="portal"
           />
-        ) : (
-          <HomeWelcome />
-        )}
+        ) : null}
       </div>
     </Container>
   );

@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import { readableCharacters } from '../characters';
 import { cleanLine } from '../clean';
 import { reasons, unreadable } from '../errors';
+import { provideMatrix } from './pdf-matrix';
 import { type RangeTask, rangeScript } from './pdf-threads';
 import { readingOrder } from './visual-order';
 
@@ -25,9 +26,25 @@ export type ReadPage = PageLines & { characters: number; unusable: number };
 
 let pdfjs: Promise<PdfJs> | undefined;
 export const loadPdfJs = () => {
-  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs');
+  pdfjs ??= importPdfJs();
   return pdfjs;
 };
+
+// what pdfjs says as it loads when the canvas package (drawing, which this reader never does) is absent
+const ABOUT_DRAWING = /^Warning: Cannot (load "@napi-rs\/canvas"|polyfill `(DOMMatrix|ImageData|Path2D)`)/;
+
+async function importPdfJs(): Promise<PdfJs> {
+  provideMatrix();
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (!(typeof args[0] === 'string' && ABOUT_DRAWING.test(args[0]))) warn(...args);
+  };
+  try {
+    return await import('pdfjs-dist/legacy/build/pdf.mjs');
+  } finally {
+    console.warn = warn;
+  }
+}
 
 /** Where pdfjs finds the character maps and fonts that text in CJK PDFs needs. */
 function packageFolder(sub: string): string {

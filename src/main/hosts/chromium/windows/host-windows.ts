@@ -41,8 +41,13 @@ export type HostWindowsOptions = {
   quitting: () => boolean;
 };
 
-/** Where a window of this size sits centred on the screen the page is shown on; nothing when it cannot be told. */
-async function centredOn(page: Page, width: number, height: number): Promise<{ left?: number; top?: number }> {
+/** The free area of the screen a page is shown on; nothing when it cannot be told. */
+export type ScreenArea = { left: number; top: number; width: number; height: number };
+
+/** Where a window goes on its screen (the screen unknown when the page could not say). */
+export type Placing = (screen: ScreenArea | undefined) => { left?: number; top?: number };
+
+async function screenOf(page: Page): Promise<ScreenArea | undefined> {
   const area: number[] | undefined = await withTimeout(
     page.evaluate((): number[] => {
       // Chromium's screen has the left and top of its free area too
@@ -54,13 +59,21 @@ async function centredOn(page: Page, width: number, height: number): Promise<{ l
     log.debug("the window's screen could not be read", error);
     return undefined;
   });
-  if (!area?.every(Number.isFinite)) return {};
-  const [left, top, available, tall] = area as [number, number, number, number];
-  return {
-    left: Math.round(left + Math.max(0, available - width) / 2),
-    top: Math.round(top + Math.max(0, tall - height) / 2),
-  };
+  if (!area?.every(Number.isFinite)) return undefined;
+  const [left, top, width, height] = area as [number, number, number, number];
+  return { left, top, width, height };
 }
+
+/** Centred on its screen, as a desktop program's main window opens; where it falls when the screen is unknown. */
+const centred =
+  (width: number, height: number) =>
+  (screen: ScreenArea | undefined): { left?: number; top?: number } =>
+    screen
+      ? {
+          left: Math.round(screen.left + Math.max(0, screen.width - width) / 2),
+          top: Math.round(screen.top + Math.max(0, screen.height - height) / 2),
+        }
+      : {};
 
 export class HostWindows {
   readonly #options: HostWindowsOptions;
@@ -106,8 +119,15 @@ export class HostWindows {
     return (page && (this.#byPage.get(page)?.location ?? claims.placeOf(page))) ?? claims.locationOf(address);
   }
 
-  /** Makes a window at once; its page follows. `opened` settles when it is there (or could not be). */
-  open(location: PageLocation, settings: WindowSettings): { window: ChromiumWindow; opened: Promise<void> } {
+  /**
+   * Makes a window at once; its page follows, and it is put where `placing` says as soon as the
+   * page is there. `opened` settles when it is there (or could not be).
+   */
+  open(
+    location: PageLocation,
+    settings: WindowSettings,
+    placing?: Placing,
+  ): { window: ChromiumWindow; opened: Promise<void> } {
     const window = new ChromiumWindow(location, settings, this.#options.transport);
     this.#open.add(window);
     window.onClosed(() => {
@@ -115,7 +135,7 @@ export class HostWindows {
       if (window.page) this.#byPage.delete(window.page);
       this.#options.onClosed(window, this.all().length);
     });
-    const opened = this.#openPage(window).then(
+    const opened = this.#openPage(window, placing).then(
       () => this.#options.onCreated(window),
       (error: unknown) => {
         log.warn(`the ${window.windowId} window could not be opened`, error);
@@ -133,13 +153,15 @@ export class HostWindows {
     for (const window of [...this.#open]) window.fail();
   }
 
-  async #openPage(window: ChromiumWindow): Promise<void> {
+  async #openPage(window: ChromiumWindow, placing: Placing | undefined): Promise<void> {
     const page = await (this.#takeFirstPage(window.location) ?? this.#newPage(window.location));
     this.#adopt(page, window);
     const { width, height } = window.settings;
-    // the main window opens centred on its screen, as a desktop program's does; the popup has its tray's place
-    const centre = window.windowId === 'main' ? await centredOn(page, width, height) : {};
-    await this.#dress(window, page, { ...centre, width, height });
+    // the main window opens centred on its screen; the popup at once in its tray's place, not first
+    // where the browser puts a new window
+    const place = placing ?? (window.windowId === 'main' ? centred(width, height) : undefined);
+    const at = place ? place(await screenOf(page)) : {};
+    await this.#dress(window, page, { ...at, width, height });
   }
 
   /** The browser's first page, for the first window asked for at its place. */
@@ -170,10 +192,17 @@ export class HostWindows {
   /** The frame dropped, the window's size, and kept above when it asks to be. */
   async #dress(window: ChromiumWindow, page: Page, bounds: Parameters<ChromiumWindow['setBounds']>[0]): Promise<void> {
     const { native } = this.#options;
-    await native.own(page);
-    await window
-      .setBounds(bounds)
-      .catch((error: unknown) => log.warn(`the ${window.windowId} window could not be sized`, error));
+    const size = () =>
+      window
+        .setBounds(bounds)
+        .catch((error: unknown) => log.warn(`the ${window.windowId} window could not be sized`, error));
+    // at its place and size at once: finding its X11 window takes until the window manager has it
+    // (half a second), and the browser's own place and size would show until then
+    const owned = native.own(page);
+    await size();
+    await owned;
+    // again once its frame is dropped, which may move it
+    await size();
     if (window.settings.alwaysOnTop) await native.keepAbove(page);
   }
 

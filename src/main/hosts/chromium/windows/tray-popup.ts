@@ -43,13 +43,16 @@ export class TrayPopup {
       if (!popup || popup.isDestroyed()) {
         opening = true;
         try {
-          const { window, opened } = this.#options.windows.open(location, settings);
+          // placed next to the icon as it opens, rather than moved there once it has shown elsewhere
+          const { window, opened } = this.#options.windows.open(location, settings, (screen) =>
+            popupPlacement(settings, { x, y }, screen),
+          );
           popup = window;
           await opened;
         } finally {
           opening = false;
         }
-        await this.#place(popup, settings, x, y);
+        await this.#raise(popup);
         return;
       }
       if (!popup.page) return;
@@ -105,6 +108,12 @@ export class TrayPopup {
     await popup
       .setBounds(popupPlacement(settings, { x, y }, screen))
       .catch((error: unknown) => log.warn('the popup could not be placed', error));
+    await this.#raise(popup);
+  }
+
+  async #raise(popup: ChromiumWindow): Promise<void> {
+    const page = popup.page;
+    if (!page) return;
     await page.bringToFront().catch((error: unknown) => log.debug('the popup could not be raised', error));
     await this.#options.native.keepAbove(page);
   }
