@@ -44,8 +44,18 @@ export class SpeechServiceError extends Error {
     readonly transient: boolean,
     /** A refusal that a working client never meets: the service has likely changed. */
     readonly changed = false,
+    /** What is known of why: the service's HTTP status, or that it did not answer in time. */
+    readonly reason: { status?: number; timedOut?: boolean } = {},
   ) {
     super(message);
+  }
+
+  get status(): number | undefined {
+    return this.reason.status;
+  }
+
+  get timedOut(): boolean {
+    return this.reason.timedOut === true;
   }
 }
 
@@ -173,11 +183,11 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
     let settled = false;
     let idle: NodeJS.Timeout | undefined;
     const deadline = setTimeout(
-      () => finish(new SpeechServiceError(text('speech.tooSlow'), true)),
+      () => finish(new SpeechServiceError(text('speech.tooSlow'), true, false, { timedOut: true })),
       options.turnDeadlineMs,
     );
     const connecting = setTimeout(
-      () => finish(new SpeechServiceError(noConnection(), true)),
+      () => finish(new SpeechServiceError(noConnection(), true, false, { timedOut: true })),
       options.connectTimeoutMs ?? options.idleTimeoutMs,
     );
     const finish = (error: Error | undefined) => {
@@ -195,7 +205,10 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
     options.signal?.addEventListener('abort', onAbort);
     const armIdle = () => {
       clearTimeout(idle);
-      idle = setTimeout(() => finish(new SpeechServiceError(text('speech.idle'), true)), options.idleTimeoutMs);
+      idle = setTimeout(
+        () => finish(new SpeechServiceError(text('speech.idle'), true, false, { timedOut: true })),
+        options.idleTimeoutMs,
+      );
     };
     armIdle();
     ws.on('unexpected-response', (_request, response) => {
@@ -208,6 +221,7 @@ export async function synthesizeTurn(options: TurnOptions): Promise<TurnResult> 
               statusText(status),
               status === 429 || status >= 500,
               status >= 400 && status < 500 && status !== 429 && status !== 408,
+              { status },
             ),
       );
     });
