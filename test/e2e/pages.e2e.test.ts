@@ -92,8 +92,10 @@ describe('the home page of a deployment whose portal cannot be reached', () => {
     const app = await env.launch({ config: { portalUrl: `http://127.0.0.1:${port}/` } });
     onTestFinished(() => app.stop());
     const main = await app.window('main');
-    await main.getByTestId('welcome').waitFor();
+    await main.getByRole('button', { name: /开始文本转语音/ }).waitFor();
     expect(await main.getByTestId('portal').count()).toBe(0);
+    // in front of the other application's window, which would hide it from its own screenshot
+    await main.bringToFront();
     await main.screenshot({ path: path.join(screens, 'home-portal-unreachable.png') });
     // the portal comes up: the page asks again a little later and shows it
     const portal = http.createServer((_request, response) =>
