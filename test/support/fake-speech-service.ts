@@ -245,6 +245,9 @@ export class FakeSpeechService {
   };
   readonly requests: RecordedRequest[] = [];
   connections = 0;
+  /** Connections open now, and the most that were ever open at once. */
+  open = 0;
+  mostOpen = 0;
   voiceListRequests = 0;
   rejectedHandshakes = 0;
   #server: http.Server;
@@ -368,6 +371,11 @@ export class FakeSpeechService {
 
   #session(ws: import('ws').WebSocket): void {
     this.connections += 1;
+    this.open += 1;
+    this.mostOpen = Math.max(this.mostOpen, this.open);
+    ws.once('close', () => {
+      this.open -= 1;
+    });
     const openedAt = Date.now();
     let configured = false;
     const known = new Set(this.options.voices.map((voice) => longName(voice.ShortName)));

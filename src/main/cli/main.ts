@@ -1,4 +1,4 @@
-// The command line: `speakdesk voices`, `say`, `convert` and `text`. No display, no browser, no
+// The command line: `speakdesk voices`, `say`, `convert`, `text` and `serve`. No display, no browser, no
 // single-instance lock; results on standard output, everything else on standard error.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { convertCommand } from './convert';
 import { EXIT, ServiceFailure, UsageError } from './errors';
 import { commandHelp, programHelp } from './help';
 import { sayCommand } from './say';
+import { serveCommand } from './serve';
 import { progressOn } from './shared';
 import { textCommand } from './text';
 import { voicesCommand } from './voices';
@@ -64,7 +65,11 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
     if (command === 'voices') await voicesCommand(rest, lazyContext, io.out);
     else if (command === 'say') await sayCommand(rest, lazyContext, { ...io, progress, read });
     else if (command === 'text') await textCommand(rest, { ...io, read });
-    else await convertCommand(rest, lazyContext, { ...io, progress, read });
+    else if (command === 'serve') {
+      // a server ends when it is stopped: that is its own end, not an interruption
+      await serveCommand(rest, lazyContext, io);
+      return EXIT.done;
+    } else await convertCommand(rest, lazyContext, { ...io, progress, read });
     if (io.signal.aborted) return interrupted();
     return EXIT.done;
   } catch (error) {

@@ -25,6 +25,7 @@ export {
   unknownRoleVoice,
 } from './script/plan';
 export { silence } from './script/silence';
+export { type RequestSpeaker, speakRequests, type TimedSpeech } from './script/speak';
 export { restoreWords, type Span, shownOf } from './script/spans';
 export { subtitlesText } from './timings';
 export { createTTSService, type TTSService } from './tts';
