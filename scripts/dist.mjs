@@ -485,7 +485,28 @@ function commandLineFiles(folder, app, version) {
   const completions = path.join(folder, 'usr', 'share', 'bash-completion', 'completions');
   fs.mkdirSync(completions, { recursive: true });
   fs.writeFileSync(path.join(completions, PACKAGE), BASH_COMPLETION);
+  // the local speech server as a user's service: systemctl --user enable --now speakdesk-serve
+  const units = path.join(folder, 'usr', 'lib', 'systemd', 'user');
+  fs.mkdirSync(units, { recursive: true });
+  fs.writeFileSync(path.join(units, `${PACKAGE}-serve.service`), SERVE_UNIT);
 }
+
+export const SERVE_UNIT = `[Unit]
+Description=SpeakDesk speech server (OpenAI's speech API on this machine)
+Documentation=man:speakdesk(1)
+After=network-online.target
+
+[Service]
+# options and a key: systemctl --user edit speakdesk-serve
+# ([Service] Environment=SPEAKDESK_API_KEY=..., or ExecStart= then ExecStart=/usr/bin/speakdesk serve --port 5151)
+ExecStart=/usr/bin/speakdesk serve --quiet
+Restart=on-failure
+RestartSec=5
+NoNewPrivileges=yes
+
+[Install]
+WantedBy=default.target
+`;
 
 function manualPage(app, version, locale) {
   const { LANGUAGE: _language, LC_ALL: _all, LC_MESSAGES: _messages, ...env } = process.env;
@@ -502,7 +523,7 @@ function manualPage(app, version, locale) {
     '.nf',
     roff(help('--help')).trimEnd(),
     '.fi',
-    ...['voices', 'say', 'convert'].flatMap((command) => [
+    ...['voices', 'say', 'convert', 'text', 'serve'].flatMap((command) => [
       `.SH ${command.toUpperCase()}`,
       '.nf',
       roff(help(command, '--help')).trimEnd(),
@@ -516,13 +537,15 @@ const BASH_COMPLETION = `# bash completion for speakdesk
 _speakdesk() {
   local cur=\${COMP_WORDS[COMP_CWORD]} prev=\${COMP_WORDS[COMP_CWORD-1]} opts
   if [[ $COMP_CWORD -eq 1 ]]; then
-    COMPREPLY=($(compgen -W "voices say convert help --help --version --user-data-dir" -- "$cur"))
+    COMPREPLY=($(compgen -W "voices say convert text serve help --help --version --user-data-dir" -- "$cur"))
     return
   fi
   case \${COMP_WORDS[1]} in
     voices) opts="--locale --gender --json --quiet --help --user-data-dir" ;;
-    say) opts="-f --file -v --voice -o --output --rate --volume --pitch --subtitles --history --quiet --help --user-data-dir" ;;
-    convert) opts="--out -v --voice --rate --volume --pitch --split --subtitles --restart --quiet --help --user-data-dir" ;;
+    say) opts="-f --file -v --voice -o --output --rate --volume --pitch --role --pronunciations --subtitles --history --quiet --help --user-data-dir" ;;
+    convert) opts="--out -v --voice --rate --volume --pitch --role --pronunciations --split --subtitles --chapters --all-chapters --restart --wait --quiet --help --user-data-dir" ;;
+    text) opts="--json --help" ;;
+    serve) opts="--host --port --api-key --cors --concurrency --default-voice --pronunciations --history --help --user-data-dir" ;;
     *) return ;;
   esac
   case $prev in

@@ -28,7 +28,13 @@ type Run = { code: number | null; stdout: string; stderr: string };
 /** Runs `speakdesk …` with no display, on the test's data folder; `input` goes to standard input. */
 function speakdesk(
   args: string[],
-  options: { input?: Buffer | string | 'open'; cwd?: string; onStderr?: (text: string) => void; lang?: string } = {},
+  options: {
+    input?: Buffer | string | 'open';
+    cwd?: string;
+    onStdout?: (text: string) => void;
+    onStderr?: (text: string) => void;
+    lang?: string;
+  } = {},
 ) {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -45,6 +51,7 @@ function speakdesk(
   let stderr = '';
   child.stdout.on('data', (chunk) => {
     stdout += chunk;
+    options.onStdout?.(stdout);
   });
   child.stderr.on('data', (chunk) => {
     stderr += chunk;
@@ -75,7 +82,7 @@ describe('the command line', () => {
       'a mistyped command',
       ['frobnicate'],
       'C.UTF-8',
-      'speakdesk：没有“frobnicate”这个命令；命令有 voices, say, convert, text, help',
+      'speakdesk：没有“frobnicate”这个命令；命令有 voices, say, convert, text, serve, help',
     ],
     ['an option no command has', ['say', '你好', '--bogus'], 'C.UTF-8', 'speakdesk say：没有 --bogus 这个选项'],
     ['an option without its value', ['say', '你好', '--voice'], 'C.UTF-8', 'speakdesk say：--voice 后面需要一个值'],
@@ -376,6 +383,54 @@ describe('speakdesk text', () => {
     const wrong = await run(['convert', path.join(fixtures, 'book.docx'), '--chapters', '2-9']);
     expect(wrong.code).toBe(2);
     expect(wrong.stderr).toContain('--chapters 应为 1 到 4 之间的章节号');
+  });
+});
+
+describe('speakdesk serve', () => {
+  /** `serve` running, and its address as it prints it. */
+  async function serving(args: string[]) {
+    let printed = '';
+    const server = speakdesk(['serve', '--port', '0', ...args], {
+      onStdout: (text) => {
+        printed = text;
+      },
+    });
+    const address = await waitFor(
+      'the server to listen',
+      () => {
+        if (server.child.exitCode !== null) throw new Error('serve ended before it listened');
+        return /^(http:\/\/\S+)\n/.exec(printed)?.[1];
+      },
+      15000,
+    );
+    return { ...server, address };
+  }
+
+  it('serves speech on loopback until it is stopped, and ends with 0', async () => {
+    const server = await serving([]);
+    expect(server.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v1$/);
+    const response = await fetch(`${server.address}/audio/speech`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ model: 'tts-1', voice: 'zh-CN-XiaoxiaoNeural', input: '本机的语音服务。' }),
+    });
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    server.child.kill('SIGTERM');
+    const ended = await server.done;
+    expect(ended.code).toBe(0);
+    expect(ended.stderr).not.toContain('已中断');
+  });
+
+  it.each([
+    ['another host without a key', ['--host', '0.0.0.0'], '--api-key'],
+    ['a CORS value that is no origin', ['--cors', '*'], '--cors'],
+    ['a port out of range', ['--port', '70000'], '--port'],
+  ])('refuses %s with exit code 2, before it listens', async (_name, args, message) => {
+    const result = await run(['serve', ...args]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+    expect(result.stdout).toBe('');
   });
 });
 

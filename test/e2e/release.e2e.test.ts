@@ -236,6 +236,15 @@ describe.skipIf(skip)('an installed release', () => {
     expect(fs.readFileSync('/usr/share/bash-completion/completions/speakdesk', 'utf8')).toContain(
       'complete -o filenames -F _speakdesk speakdesk',
     );
+    expect(manual).toContain('speakdesk serve');
+    // the local speech server as a user's service, as systemd reads it
+    const unit = '/usr/lib/systemd/user/speakdesk-serve.service';
+    expect(fs.readFileSync(unit, 'utf8')).toContain('\nExecStart=/usr/bin/speakdesk serve');
+    if (has('systemd-analyze')) {
+      const verified = spawnSync('systemd-analyze', ['verify', '--man=no', unit], { encoding: 'utf8' });
+      expect(verified.stderr.trim()).toBe('');
+      expect(verified.status).toBe(0);
+    }
   });
 
   it('carries what runs, once, and says who makes it and what it does', async () => {

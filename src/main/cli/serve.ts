@@ -127,7 +127,7 @@ export async function serveCommand(
   const { port: bound } = server.address() as AddressInfo;
   const shown = host.includes(':') ? `[${host}]` : host;
   io.out.write(`http://${shown}:${bound}/v1\n`);
-  io.err.write(`${text('cli.serving', { address: `http://${shown}:${bound}/v1` })}\n`);
+  if (!values.quiet) io.err.write(`${text('cli.serving', { address: `http://${shown}:${bound}/v1` })}\n`);
   await new Promise<void>((resolve) => {
     if (io.signal.aborted) resolve();
     io.signal.addEventListener('abort', () => resolve(), { once: true });

@@ -33,8 +33,6 @@ const FFMPEG_ARGS: Partial<Record<AudioFormat, string[]>> = {
   flac: ['-c:a', 'flac', '-f', 'flac'],
 };
 
-export const needsFfmpeg = (format: AudioFormat) => FFMPEG_ARGS[format] !== undefined;
-
 /** A streaming WAV's header: its lengths unknown while it is made, so the largest (as streaming servers write). */
 export function wavHeader(sampleRate = SAMPLE_RATE): Uint8Array {
   const header = Buffer.alloc(44);

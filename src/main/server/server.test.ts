@@ -220,7 +220,7 @@ describe('the rest of the API', () => {
   it('asks for the key when it has one, in OpenAI’s form', async () => {
     const { url } = await serve({ apiKey: 'sesame' });
     const body = { model: 'tts-1', voice: 'alloy', input: 'Hi.' };
-    for (const headers of [{}, { authorization: 'Bearer wrong' }]) {
+    for (const headers of [{}, { authorization: 'Bearer wrong' }] as Record<string, string>[]) {
       const refused = await speech(url, body, headers);
       expect(refused.status).toBe(401);
       expect(((await refused.json()) as { error: { code: string } }).error.code).toBe('invalid_api_key');

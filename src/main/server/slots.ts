@@ -11,10 +11,6 @@ export class Slots {
     this.#limit = limit;
   }
 
-  get waiting(): number {
-    return this.#waiting.length;
-  }
-
   /** Runs the work once a slot is free; a signal that ends the wait first leaves the line. */
   async run<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     await this.#take(signal);

@@ -25,8 +25,8 @@ export {
   unknownRoleVoice,
 } from './script/plan';
 export { silence } from './script/silence';
-export { type RequestSpeaker, speakRequests, type TimedSpeech } from './script/speak';
 export { restoreWords, type Span, shownOf } from './script/spans';
+export { type RequestSpeaker, speakRequests } from './script/speak';
 export { subtitlesText } from './timings';
 export { createTTSService, type TTSService } from './tts';
 export { createVoiceList } from './voices';
