@@ -47,14 +47,20 @@ const SYSTEM = [
   { command: 'dbus-daemon', package: 'dbus-daemon' },
 ];
 
+// installed with them where the tests run as root, else the tests that need them say they are skipped
+const WANTED = [{ command: 'ffmpeg', package: 'ffmpeg' }];
+
 function has(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
 export function ensureSystemPackages() {
-  const missing = SYSTEM.filter((entry) => !has(entry.command)).map((entry) => entry.package);
+  const root = process.getuid?.() === 0;
+  const missing = [...SYSTEM, ...(root ? WANTED : [])]
+    .filter((entry) => !has(entry.command))
+    .map((entry) => entry.package);
   if (missing.length === 0) return;
-  if (process.getuid?.() !== 0) {
+  if (!root) {
     console.error(
       `The end-to-end tests need: ${missing.join(' ')}\nInstall them with: sudo apt-get install -y ${missing.join(' ')}`,
     );

@@ -1,11 +1,11 @@
 // `speakdesk serve`: the local speech server, OpenAI's speech API over the read-aloud service, until
 // it is stopped (Ctrl-C, or systemd's stop). Safe by default: on loopback alone unless a key guards it.
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { text } from '../i18n/texts';
 import { logger } from '../log';
 import { speechServer } from '../server/app';
+import { installedFfmpeg } from '../server/formats';
 import { createVoiceList, keepGeneration } from '../speech';
 import type { CliContext } from './context';
 import { UsageError } from './errors';
@@ -21,20 +21,6 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
   if (!/^\d+$/.test(value) || n < min || n > max)
     throw new UsageError(text('cli.badNumber', { name, min, max, value }));
   return n;
-}
-
-/** The program on the PATH, where it is installed. */
-export function onPath(program: string, pathVariable = process.env.PATH ?? ''): string | undefined {
-  for (const folder of pathVariable.split(path.delimiter).filter(Boolean)) {
-    const candidate = path.join(folder, program);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      if (fs.statSync(candidate).isFile()) return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
 }
 
 /** `--default-voice zh-CN=zh-CN-YunxiNeural`, repeatable: the voice OpenAI's names stand for in a language. */
@@ -86,6 +72,7 @@ export async function serveCommand(
   const ctx = context();
   const pronunciations = readingsFor(ctx.userData, values.pronunciations);
   const voices = createVoiceList(() => ctx.client);
+  const ffmpeg = installedFfmpeg();
   const history = values.history ? await ctx.database() : undefined;
   const app = speechServer({
     client: ctx.client,
@@ -94,7 +81,7 @@ export async function serveCommand(
     ...(apiKey ? { apiKey } : {}),
     ...(origin ? { cors: origin } : {}),
     concurrency,
-    ...(onPath('ffmpeg') ? { ffmpeg: onPath('ffmpeg') as string } : {}),
+    ...(ffmpeg ? { ffmpeg } : {}),
     chosenVoices: chosen,
     pronunciations,
     ...(history

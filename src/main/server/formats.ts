@@ -1,6 +1,8 @@
 // The audio a client asks for, made from the service's MP3 as it arrives: the MP3 itself; WAV and
 // raw PCM (24 kHz, 16-bit, mono) decoded by mpg123 (WebAssembly); Opus, AAC and FLAC by ffmpeg.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { ApiError } from './errors';
 
 export const FORMATS = ['mp3', 'opus', 'aac', 'flac', 'wav', 'pcm'] as const;
@@ -26,6 +28,20 @@ export type Encoder = {
   /** Ends without finishing (the client went, or the speech failed). */
   abort(): void;
 };
+
+/** ffmpeg on the PATH, where it is installed. */
+export function installedFfmpeg(pathVariable = process.env.PATH ?? ''): string | undefined {
+  for (const folder of pathVariable.split(path.delimiter).filter(Boolean)) {
+    const candidate = path.join(folder, 'ffmpeg');
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
 
 const FFMPEG_ARGS: Partial<Record<AudioFormat, string[]>> = {
   opus: ['-c:a', 'libopus', '-b:a', '48k', '-f', 'ogg'],

@@ -1,5 +1,6 @@
 // The local speech server over real HTTP, against the fake speech service: what a chat front-end
 // (the openai client) and a plain fetch get.
+import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { MPEGDecoder } from 'mpg123-decoder';
@@ -15,6 +16,10 @@ import { ReadAloudClient } from '../speech';
 import { mp3DurationMs } from '../speech/client/mp3';
 import { createVoiceList } from '../speech/voices';
 import { type SpeechServerOptions, speechServer } from './app';
+import { installedFfmpeg } from './formats';
+
+const ffmpeg = installedFfmpeg();
+if (!ffmpeg) console.log('opus, aac and flac are not tried: ffmpeg is not installed (npm test installs it as root)');
 
 const TOKEN = '6A5AA1D4EAFF4E9FB37E23D68491D6F4';
 const running: { close: () => Promise<void> }[] = [];
@@ -156,6 +161,31 @@ describe('the speech endpoint', () => {
     expect(answer.error).toMatchObject({ code, type: 'invalid_request_error' });
     expect(answer.error.message).not.toMatch(/\n\s+at /);
     expect(service.requests).toEqual([]);
+  });
+
+  it.skipIf(!ffmpeg).each([
+    ['opus', 'audio/ogg', 'OggS'],
+    ['aac', 'audio/aac', '\xff'],
+    ['flac', 'audio/flac', 'fLaC'],
+  ])('makes %s with ffmpeg, as long as the MP3', async (format, type, magic) => {
+    const { url } = await serve({ ffmpeg: ffmpeg as string });
+    const input = 'A sentence long enough to be a second or two of audio.';
+    const mp3 = new Uint8Array(await (await speech(url, { model: 'tts-1', voice: 'alloy', input })).arrayBuffer());
+    const response = await speech(url, { model: 'tts-1', voice: 'alloy', input, response_format: format });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.toString('latin1', 0, magic.length)).toBe(magic);
+    // decoded again by ffmpeg: the same length, give or take the encoders' own padding
+    const samples =
+      execFileSync(
+        ffmpeg as string,
+        ['-v', 'error', '-i', 'pipe:0', '-f', 's16le', '-ac', '1', '-ar', '24000', 'pipe:1'],
+        {
+          input: bytes,
+        },
+      ).length / 2;
+    expect(Math.abs(samples - (await samplesOf(mp3)))).toBeLessThanOrEqual(2400);
   });
 
   it('needs ffmpeg for opus, aac and flac, and says what to install', async () => {
