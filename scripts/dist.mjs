@@ -485,10 +485,57 @@ function commandLineFiles(folder, app, version) {
   const completions = path.join(folder, 'usr', 'share', 'bash-completion', 'completions');
   fs.mkdirSync(completions, { recursive: true });
   fs.writeFileSync(path.join(completions, PACKAGE), BASH_COMPLETION);
+  // the voices for screen readers: speech-dispatcher's generic module, off until the person adds it
+  const speechd = path.join(folder, 'usr', 'share', 'speech-dispatcher', 'conf', 'modules');
+  fs.mkdirSync(speechd, { recursive: true });
+  fs.writeFileSync(path.join(speechd, `${PACKAGE}-generic.conf`), speechDispatcherModule(app));
   // the local speech server as a user's service: systemctl --user enable --now speakdesk-serve
   const units = path.join(folder, 'usr', 'lib', 'systemd', 'user');
   fs.mkdirSync(units, { recursive: true });
   fs.writeFileSync(path.join(units, `${PACKAGE}-serve.service`), SERVE_UNIT);
+}
+
+/** The generic module's configuration: `speakdesk say` writing WAV to its player, and every voice by its language. */
+function speechDispatcherModule(app) {
+  // the built-in catalogue, as the command line lists it where the service cannot be reached
+  const offline = path.join(cacheDir, 'offline-config.json');
+  fs.writeFileSync(offline, JSON.stringify({ speechServiceUrl: 'http://127.0.0.1:9' }));
+  let voices;
+  try {
+    voices = JSON.parse(
+      execFileSync(
+        path.join(app, 'runtime', 'bin', 'node'),
+        [path.join(app, 'out', 'main', 'index.js'), 'voices', '--json'],
+        { encoding: 'utf8', env: { PATH: process.env.PATH, HOME: app, LANG: 'C.UTF-8', APP_CONFIG: offline } },
+      ),
+    );
+  } finally {
+    fs.rmSync(offline, { force: true });
+  }
+  const lines = voices.map((voice) => {
+    const language = voice.locale.split('-')[0].toLowerCase();
+    return `AddVoice "${language}" "${voice.gender === 'Male' ? 'MALE1' : 'FEMALE1'}" "${voice.name}"`;
+  });
+  return [
+    "# SpeakDesk's voices for speech-dispatcher (screen readers), through its generic module.",
+    '# Off until it is added: put this line in ~/.config/speech-dispatcher/speechd.conf',
+    '# (or /etc/speech-dispatcher/speechd.conf), then restart speech-dispatcher:',
+    '#   AddModule "speakdesk" "sd_generic" "speakdesk-generic.conf"',
+    '# and try it with: spd-say -o speakdesk "你好"',
+    'Debug 0',
+    // speech-dispatcher's rate, pitch and volume (−100…100) go as they are: say maps them
+    'GenericExecuteSynth \\',
+    `"printf %s \\'$DATA\\' | speakdesk say -f - --format wav -o - --quiet --voice \\'$VOICE\\' --ssip-rate $RATE --ssip-pitch $PITCH --ssip-volume $VOLUME | $PLAY_COMMAND"`,
+    'GenericCmdDependency "speakdesk"',
+    ...['Rate', 'Pitch', 'Volume'].flatMap((what) => [
+      `Generic${what}Add 0`,
+      `Generic${what}Multiply 100`,
+      `Generic${what}ForceInteger 1`,
+    ]),
+    'DefaultVoice "zh-CN-XiaoxiaoNeural"',
+    ...lines,
+    '',
+  ].join('\n');
 }
 
 export const SERVE_UNIT = `[Unit]

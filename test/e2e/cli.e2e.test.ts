@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => service?.close());
 
-type Run = { code: number | null; stdout: string; stderr: string };
+type Run = { code: number | null; stdout: string; stderr: string; bytes: Buffer };
 
 /** Runs `speakdesk …` with no display, on the test's data folder; `input` goes to standard input. */
 function speakdesk(
@@ -49,7 +49,9 @@ function speakdesk(
   });
   let stdout = '';
   let stderr = '';
-  child.stdout.on('data', (chunk) => {
+  const bytes: Buffer[] = [];
+  child.stdout.on('data', (chunk: Buffer) => {
+    bytes.push(chunk);
     stdout += chunk;
     options.onStdout?.(stdout);
   });
@@ -59,7 +61,9 @@ function speakdesk(
   });
   // 'open' leaves standard input to the test to write
   if (options.input !== 'open') child.stdin.end(options.input ?? '');
-  const done = new Promise<Run>((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
+  const done = new Promise<Run>((resolve) =>
+    child.once('close', (code) => resolve({ code, stdout, stderr, bytes: Buffer.concat(bytes) })),
+  );
   return { child, done };
 }
 const run = (args: string[], options?: Parameters<typeof speakdesk>[1]) => speakdesk(args, options).done;
@@ -306,6 +310,28 @@ describe('speakdesk say', () => {
     } finally {
       service.options.fault = 'none';
     }
+  });
+});
+
+describe('speakdesk say to a pipe', () => {
+  it('writes a whole WAV to standard output with -o - --format wav, and nothing else there', async () => {
+    const cwd = tempFolder('cli-pipe');
+    const result = await speakdesk(['say', '-f', '-', '-o', '-', '--format', 'wav', '--quiet', '--ssip-rate', '50'], {
+      input: '屏幕阅读器读出的一句话。',
+      cwd,
+    }).done;
+    expect(result.code).toBe(0);
+    const wav = result.bytes;
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(wav.toString('ascii', 8, 12)).toBe('WAVE');
+    // a whole file: its lengths exact, 24 kHz 16-bit mono
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
+    expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+    expect([wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt16LE(34)]).toEqual([1, 24_000, 16]);
+    expect(wav.length - 44).toBeGreaterThan(24_000);
+    // speech-dispatcher's +50 is 1.5×, the page's 1.5, the service's +25%
+    expect(service.requests.at(-1)?.prosody.rate).toBe('+25%');
+    expect(fs.readdirSync(cwd)).toEqual([]);
   });
 });
 

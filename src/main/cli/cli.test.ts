@@ -3,7 +3,7 @@ import type { JobInfo } from '../../shared/types';
 import { commandOf, strayWordOf } from './command';
 import { progressLine } from './convert';
 import { UsageError } from './errors';
-import { roleVoices, voiceOptions } from './options';
+import { fromSpeechDispatcher, roleVoices, voiceOptions } from './options';
 
 describe('which command a launch names', () => {
   it.each([
@@ -58,6 +58,32 @@ describe('voice parameters in the page units', () => {
   ])('refuses %j', (values, message) => {
     expect(() => voiceOptions(values)).toThrow(UsageError);
     expect(() => voiceOptions(values)).toThrow(message);
+  });
+});
+
+describe("speech-dispatcher's −100…100", () => {
+  const page = { rate: 1, volume: 1, pitch: 0 };
+  it.each([
+    [
+      { 'ssip-rate': '0', 'ssip-pitch': '0', 'ssip-volume': '0' },
+      { rate: 1, pitch: 0, volume: 0.5 },
+    ],
+    [
+      { 'ssip-rate': '-100', 'ssip-pitch': '-100', 'ssip-volume': '-100' },
+      { rate: 0.5, pitch: -50, volume: 0 },
+    ],
+    [
+      { 'ssip-rate': '100', 'ssip-pitch': '100', 'ssip-volume': '100' },
+      { rate: 2, pitch: 50, volume: 1 },
+    ],
+    [{ 'ssip-rate': '-50' }, { rate: 0.75, pitch: 0, volume: 1 }],
+    [{ 'ssip-rate': '50' }, { rate: 1.5, pitch: 0, volume: 1 }],
+  ])('%j onto the page units', (values, options) => {
+    expect(fromSpeechDispatcher(values, page)).toEqual(options);
+  });
+
+  it('refuses a value outside it', () => {
+    expect(() => fromSpeechDispatcher({ 'ssip-rate': '150' }, page)).toThrow('--ssip-rate');
   });
 });
 

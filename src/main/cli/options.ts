@@ -66,6 +66,26 @@ export function voiceOptions(values: { rate?: string; volume?: string; pitch?: s
 }
 
 /**
+ * Rate, pitch and volume in speech-dispatcher's units (−100…100, 0 the normal), as a screen reader
+ * asks: the rate 0.5× at −100 and 2× at +100, the pitch ±50 Hz, the volume 0–1 (the page's half at 0).
+ */
+export function fromSpeechDispatcher(
+  values: { 'ssip-rate'?: string; 'ssip-pitch'?: string; 'ssip-volume'?: string },
+  options: TTSOptions,
+): TTSOptions {
+  const ssip = (name: string, value: string | undefined) =>
+    value === undefined ? undefined : number(name, value, 0, -100, 100);
+  const rate = ssip('ssip-rate', values['ssip-rate']);
+  const pitch = ssip('ssip-pitch', values['ssip-pitch']);
+  const volume = ssip('ssip-volume', values['ssip-volume']);
+  return {
+    rate: rate === undefined ? options.rate : rate < 0 ? 1 + rate / 200 : 1 + rate / 100,
+    pitch: pitch === undefined ? options.pitch : pitch / 2,
+    volume: volume === undefined ? options.volume : (volume + 100) / 200,
+  };
+}
+
+/**
  * The readings a command sends: the application's pronunciation list (kept in the data folder's
  * settings, as the pages keep it), then those of `--pronunciations FILE`; a line of the file that
  * is no reading is a usage error naming it.

@@ -6,6 +6,7 @@ import { MAX_DOCUMENT_CHARACTERS } from '../../shared/documents';
 import { DocumentError, type DocumentReader, type ReadDocument, reasons, unreadable, wholeText } from '../documents';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
+import { wholeWav } from '../server/formats';
 import {
   CancelledError,
   freshAudioName,
@@ -19,7 +20,16 @@ import {
 } from '../speech';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
-import { COMMON, DEFAULT_VOICE, parseCommand, readingsFor, roleVoices, VOICE, voiceOptions } from './options';
+import {
+  COMMON,
+  DEFAULT_VOICE,
+  fromSpeechDispatcher,
+  parseCommand,
+  readingsFor,
+  roleVoices,
+  VOICE,
+  voiceOptions,
+} from './options';
 import { checkVoice, type Progress } from './shared';
 
 /** Standard input longer than this many bytes holds more characters than a document may in any encoding. */
@@ -94,17 +104,25 @@ export async function sayCommand(
     ...VOICE,
     file: { type: 'string', short: 'f' },
     output: { type: 'string', short: 'o' },
+    format: { type: 'string' },
     subtitles: { type: 'string' },
     history: { type: 'boolean' },
+    'ssip-rate': { type: 'string' },
+    'ssip-pitch': { type: 'string' },
+    'ssip-volume': { type: 'string' },
   });
-  const options = voiceOptions(values);
+  const options = fromSpeechDispatcher(values, voiceOptions(values));
   const subtitles = values.subtitles;
   if (subtitles !== undefined && !/\.(srt|vtt)$/i.test(subtitles)) {
     throw new UsageError(interfaceText('cli.subtitlesName', { file: subtitles }));
   }
-  const output = writable(values.output ?? freshAudioName(process.cwd()), '--output');
-  if (!output.toLowerCase().endsWith('.mp3'))
-    throw new UsageError(interfaceText('cli.outputName', { file: String(values.output) }));
+  // "-o -": the audio on standard output, for a pipe (a screen reader's player)
+  const toOutput = values.output === '-';
+  const format = values.format ?? (values.output?.toLowerCase().endsWith('.wav') ? 'wav' : 'mp3');
+  if (format !== 'mp3' && format !== 'wav') throw new UsageError(interfaceText('cli.badFormat', { value: format }));
+  const output = toOutput ? '-' : writable(values.output ?? freshAudioName(process.cwd()), '--output');
+  if (!toOutput && !output.toLowerCase().endsWith(`.${format}`))
+    throw new UsageError(interfaceText('cli.outputName', { file: String(values.output), format }));
   const subtitleFile = subtitles === undefined ? undefined : writable(subtitles, '--subtitles');
   const text = await textOf(positionals, values.file, io);
   if (text.trim() === '') throw new UsageError(interfaceText('cli.noText'));
@@ -134,7 +152,10 @@ export async function sayCommand(
     io.progress.stop();
   }
   if (!timed || timed.audio.length === 0) throw new ServiceFailure(interfaceText('cli.noAudio'));
-  await writeWhole(output, [Buffer.from(timed.audio)]);
+  const audio = format === 'wav' ? await wholeWav(timed.audio) : timed.audio;
+  if (toOutput)
+    await new Promise<void>((resolve, reject) => io.out.write(audio, (error) => (error ? reject(error) : resolve())));
+  else await writeWhole(output, [Buffer.from(audio)]);
   if (subtitleFile) {
     await writeTextWhole(
       subtitleFile,
@@ -153,5 +174,5 @@ export async function sayCommand(
       ...(isPlain(plan) ? {} : { shown: plan.shown }),
     });
   }
-  io.out.write(`${output}\n`);
+  if (!toOutput) io.out.write(`${output}\n`);
 }

@@ -50,10 +50,10 @@ const FFMPEG_ARGS: Partial<Record<AudioFormat, string[]>> = {
 };
 
 /** A streaming WAV's header: its lengths unknown while it is made, so the largest (as streaming servers write). */
-export function wavHeader(sampleRate = SAMPLE_RATE): Uint8Array {
+export function wavHeader(sampleRate = SAMPLE_RATE, dataBytes = 0xffffffff - 36): Uint8Array {
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(0xffffffff, 4);
+  header.writeUInt32LE(Math.min(0xffffffff, dataBytes + 36), 4);
   header.write('WAVE', 8, 'ascii');
   header.write('fmt ', 12, 'ascii');
   header.writeUInt32LE(16, 16);
@@ -64,8 +64,23 @@ export function wavHeader(sampleRate = SAMPLE_RATE): Uint8Array {
   header.writeUInt16LE(2, 32);
   header.writeUInt16LE(16, 34);
   header.write('data', 36, 'ascii');
-  header.writeUInt32LE(0xffffffff - 36, 40);
+  header.writeUInt32LE(dataBytes, 40);
   return header;
+}
+
+/** A whole MP3 as a whole WAV, its lengths exact. */
+export async function wholeWav(mp3: Uint8Array): Promise<Uint8Array> {
+  const { MPEGDecoder } = await import('mpg123-decoder');
+  const decoder = new MPEGDecoder();
+  await decoder.ready;
+  try {
+    const decoded = decoder.decode(mp3);
+    const samples = decoded.channelData[0]?.subarray(0, decoded.samplesDecoded) ?? new Float32Array(0);
+    const pcm = toPcm16(samples);
+    return Buffer.concat([wavHeader(SAMPLE_RATE, pcm.length), pcm]);
+  } finally {
+    decoder.free();
+  }
 }
 
 function toPcm16(samples: Float32Array): Uint8Array {
