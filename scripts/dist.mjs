@@ -459,6 +459,8 @@ function stage(folder, buildDir, version, runtimeDir, addon, { config, maintaine
   const debian = path.join(folder, 'DEBIAN');
   fs.mkdirSync(debian, { recursive: true });
   fs.writeFileSync(path.join(debian, 'control'), control(version, sizeKb(folder), maintainer, manifest.description));
+  // what the package puts in /etc is the person's to change: kept across updates
+  fs.writeFileSync(path.join(debian, 'conffiles'), `/etc/speech-dispatcher/modules/${PACKAGE}-generic.conf\n`);
 }
 
 /** Text for roff: backslashes doubled, and no line that starts with a dot or a quote taken for a request. */
@@ -485,8 +487,9 @@ function commandLineFiles(folder, app, version) {
   const completions = path.join(folder, 'usr', 'share', 'bash-completion', 'completions');
   fs.mkdirSync(completions, { recursive: true });
   fs.writeFileSync(path.join(completions, PACKAGE), BASH_COMPLETION);
-  // the voices for screen readers: speech-dispatcher's generic module, off until the person adds it
-  const speechd = path.join(folder, 'usr', 'share', 'speech-dispatcher', 'conf', 'modules');
+  // the voices for screen readers: speech-dispatcher's generic module, off until the person adds it;
+  // in /etc, where speech-dispatcher reads modules' configurations (a configuration file of the package)
+  const speechd = path.join(folder, 'etc', 'speech-dispatcher', 'modules');
   fs.mkdirSync(speechd, { recursive: true });
   fs.writeFileSync(path.join(speechd, `${PACKAGE}-generic.conf`), speechDispatcherModule(app));
   // the local speech server as a user's service: systemctl --user enable --now speakdesk-serve
@@ -533,6 +536,10 @@ function speechDispatcherModule(app) {
       `Generic${what}ForceInteger 1`,
     ]),
     'DefaultVoice "zh-CN-XiaoxiaoNeural"',
+    // the text in UTF-8 whatever its language (the module's default is Latin-1)
+    ...[...new Set(voices.map((voice) => voice.locale.split('-')[0].toLowerCase()))].map(
+      (language) => `GenericLanguage "${language}" "${language}" "utf-8"`,
+    ),
     ...lines,
     '',
   ].join('\n');

@@ -292,6 +292,66 @@ describe.skipIf(skip)('an installed release', () => {
     120_000,
   );
 
+  it('speaks for speech-dispatcher through its module, once the person adds it', async () => {
+    await installed('1.0.0');
+    if (!has('spd-say'))
+      await run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'speech-dispatcher'], {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      }).catch(() => undefined);
+    if (!has('spd-say')) {
+      console.log('the speech-dispatcher module is not tried: speech-dispatcher cannot be installed here');
+      return;
+    }
+    expect(fs.readFileSync('/var/lib/dpkg/info/speakdesk.conffiles', 'utf8')).toContain(
+      '/etc/speech-dispatcher/modules/speakdesk-generic.conf',
+    );
+    // a user's own speech-dispatcher, the module added as its configuration says; a player that keeps what it is given
+    const home = path.join(work, 'speechd-home');
+    const runtime = path.join(home, 'run');
+    const players = path.join(home, 'bin');
+    const played = path.join(home, 'played.wav');
+    fs.mkdirSync(path.join(home, '.config', 'speech-dispatcher'), { recursive: true });
+    fs.mkdirSync(runtime, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(players, { recursive: true });
+    for (const player of ['play', 'paplay', 'aplay'])
+      fs.writeFileSync(path.join(players, player), `#!/bin/sh\ncat > ${played}\n`, { mode: 0o755 });
+    const added = /^#\s*(AddModule "speakdesk" .*)$/m.exec(
+      fs.readFileSync('/etc/speech-dispatcher/modules/speakdesk-generic.conf', 'utf8'),
+    )?.[1] as string;
+    expect(added).toBe('AddModule "speakdesk" "sd_generic" "speakdesk-generic.conf"');
+    fs.writeFileSync(
+      path.join(home, '.config', 'speech-dispatcher', 'speechd.conf'),
+      `${added}\nDefaultModule speakdesk\n`,
+    );
+    const before = env.service.requests.length;
+    const user = {
+      PATH: `${players}:${process.env.PATH}`,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+      XDG_RUNTIME_DIR: runtime,
+      LANG: 'C.UTF-8',
+    };
+    try {
+      await run('spd-say', ['-w', '-o', 'speakdesk', '-y', 'zh-CN-YunxiNeural', '-r', '50', '屏幕阅读器读出的一句话'], {
+        env: user,
+        timeout: 60_000,
+      });
+      const request = env.service.requests.slice(before).at(-1);
+      expect(request?.text).toContain('屏幕阅读器读出的一句话');
+      expect(request?.voice).toContain('YunxiNeural');
+      expect(request?.prosody.rate).toBe('+25%');
+      const wav = fs.readFileSync(played);
+      expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+      expect(wav.length).toBeGreaterThan(44 + 24_000);
+    } finally {
+      const pidFile = path.join(runtime, 'speech-dispatcher', 'pid', 'speech-dispatcher.pid');
+      if (fs.existsSync(pidFile)) {
+        const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+        if (pid > 0 && alive(pid)) process.kill(pid, 'SIGTERM');
+      }
+    }
+  }, 120_000);
+
   it('passes lintian but for the tags its layout means (a program in /opt, with its runtime and libraries)', async () => {
     // Debian's own checker, installed as the tests install the browser
     if (!has('lintian'))

@@ -8,9 +8,15 @@ import { cors } from 'hono/cors';
 import { SPEAK_TEXT_LIMIT } from '../../shared/documents';
 import type { Pronunciation, VoiceInfo } from '../../shared/types';
 import type { Logger } from '../log';
-import type { Prosody } from '../speech';
-import { CancelledError, planSpeech, type RequestSpeaker, type SpeechPlan, speakRequests } from '../speech';
-import type { PlannedRequest } from '../speech/script/plan';
+import {
+  CancelledError,
+  type PlannedRequest,
+  type Prosody,
+  planSpeech,
+  type RequestSpeaker,
+  type SpeechPlan,
+  speakRequests,
+} from '../speech';
 import { ApiError, badField, fromServiceFailure, queueFull } from './errors';
 import { type AudioFormat, CONTENT_TYPES, type Encoder, encoderFor, FORMATS } from './formats';
 import { Slots } from './slots';

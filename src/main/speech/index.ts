@@ -19,6 +19,7 @@ export {
   checkTexts,
   isPlain,
   nothingToSpeak,
+  type PlannedRequest,
   planSpeech,
   requestsOfPlan,
   type SpeechPlan,
