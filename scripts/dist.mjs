@@ -536,10 +536,14 @@ function speechDispatcherModule(app) {
       `Generic${what}ForceInteger 1`,
     ]),
     'DefaultVoice "zh-CN-XiaoxiaoNeural"',
-    // the text in UTF-8 whatever its language (the module's default is Latin-1)
-    ...[...new Set(voices.map((voice) => voice.locale.split('-')[0].toLowerCase()))].map(
-      (language) => `GenericLanguage "${language}" "${language}" "utf-8"`,
-    ),
+    // the text in UTF-8 whatever its language, as a language or with its region, and a C locale's "c"
+    // (the module recodes a language it is not told of to Latin-1)
+    ...[
+      ...new Set([
+        ...voices.flatMap((voice) => [voice.locale.split('-')[0].toLowerCase(), voice.locale.toLowerCase()]),
+        'c',
+      ]),
+    ].map((language) => `GenericLanguage "${language}" "${language}" "utf-8"`),
     ...lines,
     '',
   ].join('\n');

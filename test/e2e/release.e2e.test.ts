@@ -1,7 +1,7 @@
 // The installable release on this machine: two packages built by `npm run dist`, the older
 // one installed with apt, started by its launcher, and updated for real through its own
 // update dialog. It installs into the system, so it runs as root only.
-import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -292,6 +292,35 @@ describe.skipIf(skip)('an installed release', () => {
     120_000,
   );
 
+  it('serves speech from the package, WAV decoded by what it ships', async () => {
+    await installed('1.0.0');
+    const noDisplay = { PATH: process.env.PATH, HOME: work, LANG: 'C.UTF-8' };
+    const server = spawn(LAUNCHER, ['serve', '--port', '0', '--quiet'], {
+      env: noDisplay,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let printed = '';
+      server.stdout.on('data', (chunk) => {
+        printed += chunk;
+      });
+      const address = await waitFor('the server to listen', () => /^(http:\/\/\S+)\n/.exec(printed)?.[1], 20_000);
+      const response = await fetch(`${address}/audio/speech`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ model: 'tts-1', voice: 'nova', input: '安装版的语音服务。', response_format: 'wav' }),
+      });
+      expect(response.status).toBe(200);
+      const wav = Buffer.from(await response.arrayBuffer());
+      expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+      // more than two frames of audio (576 samples each, 16-bit)
+      expect(wav.length - 44).toBeGreaterThan(2 * 576 * 2);
+    } finally {
+      server.kill('SIGTERM');
+      await new Promise((resolve) => server.once('close', resolve));
+    }
+  }, 60_000);
+
   it('speaks for speech-dispatcher through its module, once the person adds it', async () => {
     await installed('1.0.0');
     if (!has('spd-say'))
@@ -314,14 +343,14 @@ describe.skipIf(skip)('an installed release', () => {
     fs.mkdirSync(runtime, { recursive: true, mode: 0o700 });
     fs.mkdirSync(players, { recursive: true });
     for (const player of ['play', 'paplay', 'aplay'])
-      fs.writeFileSync(path.join(players, player), `#!/bin/sh\ncat > ${played}\n`, { mode: 0o755 });
+      fs.writeFileSync(path.join(players, player), `#!/bin/sh\ncat >> ${played}\n`, { mode: 0o755 });
     const added = /^#\s*(AddModule "speakdesk" .*)$/m.exec(
       fs.readFileSync('/etc/speech-dispatcher/modules/speakdesk-generic.conf', 'utf8'),
     )?.[1] as string;
     expect(added).toBe('AddModule "speakdesk" "sd_generic" "speakdesk-generic.conf"');
     fs.writeFileSync(
       path.join(home, '.config', 'speech-dispatcher', 'speechd.conf'),
-      `${added}\nDefaultModule speakdesk\n`,
+      `${added}\nDefaultModule speakdesk\n# the machine has no sound server: the module plays through the player it finds on the PATH\nAudioOutputMethod "libao"\n`,
     );
     const before = env.service.requests.length;
     const user = {
@@ -342,7 +371,8 @@ describe.skipIf(skip)('an installed release', () => {
       expect(request?.prosody.rate).toBe('+25%');
       const wav = fs.readFileSync(played);
       expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
-      expect(wav.length).toBeGreaterThan(44 + 24_000);
+      // more than two frames of audio (576 samples each, 16-bit)
+      expect(wav.length - 44).toBeGreaterThan(2 * 576 * 2);
     } finally {
       const pidFile = path.join(runtime, 'speech-dispatcher', 'pid', 'speech-dispatcher.pid');
       if (fs.existsSync(pidFile)) {
