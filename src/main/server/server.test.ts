@@ -12,6 +12,7 @@ import {
   startFakeSpeechService,
 } from '../../../test/support/fake-speech-service';
 import { recordingLogger } from '../../../test/support/logs';
+import { waitFor } from '../../../test/support/wait';
 import { ReadAloudClient } from '../speech';
 import { mp3DurationMs } from '../speech/client/mp3';
 import { createVoiceList } from '../speech/voices';
@@ -126,6 +127,23 @@ describe('the speech endpoint', () => {
     expect(await asked(1.5)).toEqual(['1.5', null, '+50%']);
     expect(await asked(0.25)).toEqual(['0.5', 'true', '-50%']);
     expect(await asked(4)).toEqual(['2', 'true', '+100%']);
+  });
+
+  it('hands on the whole MP3 of what it spoke (for the history), whatever format the client took', async () => {
+    const kept: { input: string; voice: string; speed: number; audio: Uint8Array }[] = [];
+    const { url } = await serve({ onSpoken: async (spoken) => void kept.push(spoken) });
+    const wav = await speech(url, {
+      model: 'tts-1',
+      voice: 'en-US-AriaNeural',
+      input: 'Keep me.',
+      speed: 1.25,
+      response_format: 'wav',
+    });
+    await wav.arrayBuffer();
+    await waitFor('the speech kept', () => (kept.length > 0 ? true : undefined), 2000);
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ input: 'Keep me.', voice: 'en-US-AriaNeural', speed: 1.25 });
+    expect(mp3DurationMs(kept[0]?.audio as Uint8Array)).toBeGreaterThan(0);
   });
 
   it('splits an input past OpenAI’s 4096 characters and speaks the parts four at a time, in order', async () => {
