@@ -373,6 +373,23 @@ describe.skipIf(skip)('an installed release', () => {
       expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
       // more than two frames of audio (576 samples each, 16-bit)
       expect(wav.length - 44).toBeGreaterThan(2 * 576 * 2);
+
+      // a stop while it is being made: the command is gone within 200 ms of the cancel
+      env.service.options.realTimeFactor = 1;
+      const speaking = () =>
+        spawnSync('pgrep', ['-f', 'SpeakDesk/out/main/index.js say -f -'], { encoding: 'utf8' }).stdout.trim();
+      try {
+        await run('spd-say', ['-o', 'speakdesk', '一段要读很久的文字。'.repeat(20)], { env: user });
+        await waitFor('the module to run speakdesk say', () => (speaking() ? true : undefined), 20_000);
+        const cancelled = Date.now();
+        await run('spd-say', ['-C'], { env: user });
+        await waitFor('speakdesk say to end', () => (speaking() ? undefined : true), 5000);
+        const took = Date.now() - cancelled;
+        console.log(`speakdesk say ended ${took} ms after the cancel`);
+        expect(took).toBeLessThanOrEqual(200);
+      } finally {
+        env.service.options.realTimeFactor = 0;
+      }
     } finally {
       const pidFile = path.join(runtime, 'speech-dispatcher', 'pid', 'speech-dispatcher.pid');
       if (fs.existsSync(pidFile)) {
