@@ -600,7 +600,7 @@ _speakdesk() {
   fi
   case \${COMP_WORDS[1]} in
     voices) opts="--locale --gender --json --quiet --help --user-data-dir" ;;
-    say) opts="-f --file -v --voice -o --output --rate --volume --pitch --role --pronunciations --subtitles --history --quiet --help --user-data-dir" ;;
+    say) opts="-f --file --selection --clipboard -v --voice -o --output --format --rate --volume --pitch --role --pronunciations --subtitles --history --ssip-rate --ssip-pitch --ssip-volume --quiet --help --user-data-dir" ;;
     convert) opts="--out -v --voice --rate --volume --pitch --role --pronunciations --split --subtitles --chapters --all-chapters --restart --wait --quiet --help --user-data-dir" ;;
     text) opts="--json --help" ;;
     serve) opts="--host --port --api-key --cors --concurrency --default-voice --pronunciations --history --help --user-data-dir" ;;

@@ -4,11 +4,11 @@
 // anything else opens the application on its host. The host's start is part of this file
 // (it finds the installation from it); the command line loads only when asked for.
 import { commandOf, strayWordOf } from './cli/command';
-import { startChromiumHost } from './hosts/chromium/main';
+import { desktopTools, startChromiumHost } from './hosts/chromium/main';
 
 if (commandOf(process.argv.slice(2)) || strayWordOf(process.argv.slice(2))) {
   const { main } = await import('./cli/main');
-  await main();
+  await main(desktopTools);
 } else {
   startChromiumHost();
 }

@@ -13,6 +13,7 @@ import { convertCommand } from './convert';
 import { EXIT, ServiceFailure, UsageError } from './errors';
 import { commandHelp, programHelp } from './help';
 import { sayCommand } from './say';
+import type { DesktopTools } from './selection';
 import { serveCommand } from './serve';
 import { progressOn } from './shared';
 import { textCommand } from './text';
@@ -23,6 +24,8 @@ export type CliIo = {
   err: NodeJS.WriteStream;
   input: NodeJS.ReadableStream;
   signal: AbortSignal;
+  /** The desktop's own, where the program file gives them. */
+  desktop?: DesktopTools;
 };
 
 function optionValue(argv: readonly string[], name: string): string | undefined {
@@ -94,7 +97,7 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
 }
 
 /** The program file's own run: out/main/index.js is two levels below the installation root. */
-export async function main(): Promise<void> {
+export async function main(desktop?: DesktopTools): Promise<void> {
   const appRoot = path.resolve(path.dirname(process.argv[1] ?? '.'), '..', '..');
   const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
   const argv = process.argv.slice(2);
@@ -116,6 +119,7 @@ export async function main(): Promise<void> {
     err: process.stderr,
     input: process.stdin,
     signal: interrupt.signal,
+    ...(desktop ? { desktop } : {}),
   });
   process.exitCode = code;
 }

@@ -30,6 +30,7 @@ import {
   VOICE,
   voiceOptions,
 } from './options';
+import { type DesktopTools, type Selection, SelectionError } from './selection';
 import { checkVoice, type Progress } from './shared';
 
 /** Standard input longer than this many bytes holds more characters than a document may in any encoding. */
@@ -56,11 +57,33 @@ export async function readStandardInput(input: NodeJS.ReadableStream, name: stri
 const spokenText = (document: ReadDocument) =>
   wholeText({ chapters: document.chapters.filter((chapter) => chapter.include) });
 
+/** What is selected or copied on the desktop, refused by name when it cannot be read or holds nothing. */
+async function selectedText(which: Selection, desktop: DesktopTools | undefined): Promise<string> {
+  if (!desktop) throw new UsageError(interfaceText('cli.selectionNoDisplay'));
+  let text: string;
+  try {
+    text = await desktop.readSelection(which);
+  } catch (error) {
+    if (!(error instanceof SelectionError)) throw error;
+    throw new UsageError(
+      interfaceText(error.message === 'too large' ? 'cli.selectionTooLarge' : 'cli.selectionNoDisplay'),
+    );
+  }
+  if (text.trim() === '')
+    throw new UsageError(interfaceText(which === 'primary' ? 'cli.noSelection' : 'cli.emptyClipboard'));
+  return text;
+}
+
 async function textOf(
   words: string[],
   file: string | undefined,
-  io: { input: NodeJS.ReadableStream; read: DocumentReader },
+  io: { input: NodeJS.ReadableStream; read: DocumentReader; desktop?: DesktopTools },
+  selection?: Selection,
 ): Promise<string> {
+  if (selection !== undefined) {
+    if (file !== undefined || words.length > 0) throw new UsageError(interfaceText('cli.oneSource'));
+    return selectedText(selection, io.desktop);
+  }
   if (file !== undefined && words.length > 0) throw new UsageError(interfaceText('cli.textAndFile'));
   if (words.length > 1) throw new UsageError(interfaceText('cli.extraArgumentQuote', { value: String(words[1]) }));
   try {
@@ -97,6 +120,7 @@ export async function sayCommand(
     progress: Progress;
     signal: AbortSignal;
     read: DocumentReader;
+    desktop?: DesktopTools;
   },
 ) {
   const { values, positionals } = parseCommand(argv, {
@@ -110,7 +134,11 @@ export async function sayCommand(
     'ssip-rate': { type: 'string' },
     'ssip-pitch': { type: 'string' },
     'ssip-volume': { type: 'string' },
+    selection: { type: 'boolean' },
+    clipboard: { type: 'boolean' },
   });
+  if (values.selection && values.clipboard) throw new UsageError(interfaceText('cli.oneSource'));
+  const selection: Selection | undefined = values.selection ? 'primary' : values.clipboard ? 'clipboard' : undefined;
   const options = fromSpeechDispatcher(values, voiceOptions(values));
   const subtitles = values.subtitles;
   if (subtitles !== undefined && !/\.(srt|vtt)$/i.test(subtitles)) {
@@ -124,7 +152,7 @@ export async function sayCommand(
   if (!toOutput && !output.toLowerCase().endsWith(`.${format}`))
     throw new UsageError(interfaceText('cli.outputName', { file: String(values.output), format }));
   const subtitleFile = subtitles === undefined ? undefined : writable(subtitles, '--subtitles');
-  const text = await textOf(positionals, values.file, io);
+  const text = await textOf(positionals, values.file, io, selection);
   if (text.trim() === '') throw new UsageError(interfaceText('cli.noText'));
   const ctx = context();
   const voice = values.voice ?? DEFAULT_VOICE;

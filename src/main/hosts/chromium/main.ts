@@ -2,11 +2,13 @@
 // single-instance lock and starts the browser before the core loads (the browser boots
 // while the core opens its database and services), then starts the core over the
 // Chromium platform. Only light modules are loaded before the browser is asked to start.
+
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { answerVersion, fail, failOnError, keepYoungGenerationSmall, prepareLaunch } from '../../app/launch';
 import { defaultDownloadsDir } from '../../app/paths';
+import type { DesktopTools } from '../../cli/selection';
 import { originOf } from '../../windows/page-policy';
 import { createRouteLoader } from '../../windows/routes';
 import { isLoopback, launchBrowser } from './browser/browser';
@@ -121,6 +123,11 @@ async function main(): Promise<void> {
 }
 
 /** Opens the application on this host; the program file calls it for a launch that names no command. */
+/** What the command line may ask of this desktop: its selection and clipboard. */
+export const desktopTools: DesktopTools = {
+  readSelection: async (which) => (await import('./desktop/selection')).readSelection(which),
+};
+
 export function startChromiumHost(): void {
   main().catch(failOnError((error) => error instanceof LaunchError));
 }
