@@ -14,6 +14,7 @@ import YAML from 'yaml';
 import { openSpeakPage, projectRoot, type RunningApp, tempFolder, toast, waitFor, windowOf } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { alive } from '../support/processes';
+import { removeScratchFolders } from '../support/scratch';
 import { serveFolder } from '../support/update-feed';
 
 const run = promisify(execFile);
@@ -540,3 +541,6 @@ describe.skipIf(skip)('an installed release', () => {
     expect(snapshot(userData)).toEqual(before);
   });
 });
+
+// skipped, the file's hooks never run: the folders it made as it loaded go now
+if (skip) removeScratchFolders();
