@@ -100,7 +100,16 @@ export function speechServer(options: SpeechServerOptions): Hono {
   });
 
   const app = new Hono();
-  if (options.cors) app.use('*', cors({ origin: options.cors, allowHeaders: ['Authorization', 'Content-Type'] }));
+  if (options.cors)
+    app.use(
+      '*',
+      cors({
+        origin: options.cors,
+        allowHeaders: ['Authorization', 'Content-Type'],
+        // what a page may read of an answer besides its audio
+        exposeHeaders: ['X-Speed-Applied', 'X-Speed-Clamped', 'X-Voice', 'Retry-After'],
+      }),
+    );
   app.use('/v1/*', async (c, next) => {
     if (!options.apiKey) return next();
     const header = c.req.header('authorization') ?? '';

@@ -287,6 +287,13 @@ describe('the rest of the API', () => {
     const { url } = await serve({ cors: 'http://localhost:3000' });
     expect(await preflight(url, 'http://localhost:3000')).toBe('http://localhost:3000');
     expect(await preflight(url, 'http://evil.example')).toBeNull();
+    const answer = await speech(
+      url,
+      { model: 'tts-1', voice: 'alloy', input: 'Hi.' },
+      { origin: 'http://localhost:3000' },
+    );
+    await answer.arrayBuffer();
+    expect(answer.headers.get('access-control-expose-headers')).toContain('X-Voice');
     const { url: closed } = await serve();
     expect(await preflight(closed, 'http://localhost:3000')).toBeNull();
   });
