@@ -146,6 +146,13 @@ describe('the speech endpoint', () => {
     expect(mp3DurationMs(kept[0]?.audio as Uint8Array)).toBeGreaterThan(0);
   });
 
+  it('sends the readings of the pronunciation list, as the pages and the command line do', async () => {
+    const { url, service } = await serve({ pronunciations: [{ written: '长乎尔', spoken: '掌乎尔' }] });
+    const response = await speech(url, { model: 'tts-1', voice: 'zh-CN-XiaoxiaoNeural', input: '长乎尔来了。' });
+    await response.arrayBuffer();
+    expect(service.requests.at(-1)?.text).toBe('掌乎尔来了。');
+  });
+
   it('splits an input past OpenAI’s 4096 characters and speaks the parts four at a time, in order', async () => {
     const { url, service } = await serve({}, { markFrames: true });
     const input = '这是一句比较长的话，用来凑够字数。'.repeat(280);
