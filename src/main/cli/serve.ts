@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { text } from '../i18n/texts';
 import { logger } from '../log';
+import { isLoopbackHost } from '../net/loopback';
 import { speechServer } from '../server/app';
 import { installedFfmpeg } from '../server/formats';
 import { createVoiceList, keepGeneration } from '../speech';
@@ -12,8 +13,6 @@ import { UsageError } from './errors';
 import { COMMON, parseCommand, readingsFor } from './options';
 
 const DEFAULTS = { host: '127.0.0.1', port: 5050, concurrency: 4 };
-
-const isLoopbackHost = (host: string) => host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 
 function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined) return fallback;

@@ -16,6 +16,7 @@ import {
   type RequestSpeaker,
   type SpeechPlan,
   speakRequests,
+  toProsody,
 } from '../speech';
 import { ApiError, badField, fromServiceFailure, queueFull } from './errors';
 import { type AudioFormat, CONTENT_TYPES, type Encoder, encoderFor, FORMATS } from './formats';
@@ -83,10 +84,8 @@ function readRequest(body: unknown): Omit<SpeechRequest, 'voice'> & { voice: str
   return { input, voice, format: format as AudioFormat, speed: spoken, clamped: spoken !== speed };
 }
 
-const prosodyOf = (speed: number): Prosody => {
-  const percent = Math.round((speed - 1) * 100);
-  return { rate: `${percent >= 0 ? '+' : '-'}${Math.abs(percent)}%`, volume: '+0%', pitch: '+0Hz' };
-};
+/** OpenAI's speed in the page's units (whose rate moves the service's half as far), at the normal volume and pitch. */
+const prosodyOf = (speed: number): Prosody => toProsody({ rate: 1 + 2 * (speed - 1), volume: 0.5, pitch: 0 });
 
 export function speechServer(options: SpeechServerOptions): Hono {
   const { client, log } = options;
@@ -219,22 +218,30 @@ async function speak(
   const stop = new AbortController();
   const onGone = () => stop.abort(new CancelledError());
   clientSignal.addEventListener('abort', onGone, { once: true });
-  let sink: ReadableStreamDefaultController<Uint8Array> | undefined;
+  // the body holds what comes before the response is given, and takes the rest as it comes
+  let sink!: ReadableStreamDefaultController<Uint8Array>;
+  let gone = false;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      sink = controller;
+    },
+    cancel() {
+      gone = true;
+      stop.abort(new CancelledError());
+    },
+  });
   let first: () => void = () => undefined;
   const started = new Promise<void>((resolve) => {
     first = resolve;
   });
-  const held: Uint8Array[] = [];
   const send = (parts: Uint8Array[]) => {
     for (const part of parts) {
-      if (part.length === 0) continue;
-      if (sink) sink.enqueue(part);
-      else held.push(part);
+      if (part.length === 0 || gone) continue;
+      sink.enqueue(part);
       first();
     }
   };
   let writing = Promise.resolve();
-  const whole: Uint8Array[] = [];
   const plan = planSpeech(request.input, request.voice, {
     ...(options.pronunciations?.length ? { pronunciations: options.pronunciations } : {}),
   });
@@ -242,7 +249,6 @@ async function speak(
     concurrency: 4,
     signal: stop.signal,
     onAudio: (bytes) => {
-      if (options.onSpoken) whole.push(bytes);
       writing = writing.then(async () => send(await encoder.write(bytes)));
     },
   });
@@ -263,35 +269,21 @@ async function speak(
     ended(error);
     throw fromServiceFailure(error);
   }
-  const body = new ReadableStream<Uint8Array>({
-    start(controller) {
-      sink = controller;
-      for (const part of held.splice(0)) controller.enqueue(part);
-      finished.then(
-        async () => {
-          controller.close();
-          ended();
-          if (options.onSpoken)
-            await options
-              .onSpoken({
-                input: request.input,
-                voice: request.voice,
-                speed: request.speed,
-                audio: Buffer.concat(whole),
-              })
-              .catch((error: unknown) => options.log.warn('a spoken request could not be kept in the history', error));
-        },
-        (error: unknown) => {
-          ended(error);
-          // the headers are out: the client hears the failure as the stream breaking off
-          if (!(error instanceof CancelledError)) options.log.warn('a request of the local server broke off', error);
-          controller.error(error);
-        },
-      );
+  finished.then(
+    async (speech) => {
+      sink.close();
+      ended();
+      if (options.onSpoken)
+        await options
+          .onSpoken({ input: request.input, voice: request.voice, speed: request.speed, audio: speech.audio })
+          .catch((error: unknown) => options.log.warn('a spoken request could not be kept in the history', error));
     },
-    cancel() {
-      stop.abort(new CancelledError());
+    (error: unknown) => {
+      ended(error);
+      // the headers are out: the client hears the failure as the stream breaking off
+      if (!(error instanceof CancelledError)) options.log.warn('a request of the local server broke off', error);
+      if (!gone) sink.error(error);
     },
-  });
+  );
   return new Response(body, { status: 200, headers: { 'Content-Type': CONTENT_TYPES[request.format] } });
 }

@@ -70,17 +70,9 @@ export function wavHeader(sampleRate = SAMPLE_RATE, dataBytes = 0xffffffff - 36)
 
 /** A whole MP3 as a whole WAV, its lengths exact. */
 export async function wholeWav(mp3: Uint8Array): Promise<Uint8Array> {
-  const { MPEGDecoder } = await import('mpg123-decoder');
-  const decoder = new MPEGDecoder();
-  await decoder.ready;
-  try {
-    const decoded = decoder.decode(mp3);
-    const samples = decoded.channelData[0]?.subarray(0, decoded.samplesDecoded) ?? new Float32Array(0);
-    const pcm = toPcm16(samples);
-    return Buffer.concat([wavHeader(SAMPLE_RATE, pcm.length), pcm]);
-  } finally {
-    decoder.free();
-  }
+  const pcm = await decodingEncoder(false);
+  const samples = Buffer.concat([...(await pcm.write(mp3)), ...(await pcm.end())]);
+  return Buffer.concat([wavHeader(SAMPLE_RATE, samples.length), samples]);
 }
 
 function toPcm16(samples: Float32Array): Uint8Array {

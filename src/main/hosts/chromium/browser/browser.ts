@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PRIVATE_FOLDER } from '../../../app/paths';
 import { logger } from '../../../log';
+import { isLoopbackHost } from '../../../net/loopback';
 import { type CdpBrowser, launchOverPipe } from '../devtools/cdp';
 import { APP_ORIGIN, heldRequests } from './routing';
 
@@ -27,8 +28,7 @@ export type BrowserOptions = {
 
 export function isLoopback(origin: string | undefined): boolean {
   if (!origin) return false;
-  const host = new URL(origin).hostname;
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  return isLoopbackHost(new URL(origin).hostname);
 }
 
 export const WINDOW_CLASS = 'SpeakDesk';

@@ -7,14 +7,12 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import type { XClient, XDisplay, XEvent, XProperty } from 'x11';
 import { type Selection, SelectionError } from '../../../cli/selection';
+import { call } from '../windows/x11-window';
 
 /** What the owner of a selection is given to answer; no answer in time is no selection. */
 const WAIT_MS = 3000;
 /** The most of a selection read at once; larger ones come in pieces (INCR), which are refused. */
 const MAX_BYTES = 4 * 1024 * 1024;
-
-const call = <T>(run: (done: (error: Error | null, value: T) => void) => void) =>
-  new Promise<T>((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
 
 /** The selection's text ('' when nothing is selected). */
 export async function readSelection(which: Selection, env: NodeJS.ProcessEnv = process.env): Promise<string> {

@@ -14,7 +14,8 @@ const MOTIF_HINTS_DECORATIONS = 2;
 
 type Connection = { client: XClient; root: number; atoms: Map<string, number> };
 
-function call<T>(run: (callback: (error: Error | null, value: T) => void) => void): Promise<T> {
+/** An x11 request's callback as a promise. */
+export function call<T>(run: (callback: (error: Error | null, value: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
 }
 
