@@ -25,6 +25,7 @@ describe('the page bridge', () => {
       'longtext',
       'media',
       'preferences',
+      'reading',
     ]);
     expect(Object.keys(target.api as object)).toEqual(['localeBackend']);
     expect((desktop.process as { platform: string }).platform).toBe('darwin');

@@ -23,6 +23,7 @@ import type { JobEngine } from './longtext/engine';
 import { registerLongText } from './longtext/service';
 import { registerMedia } from './media/service';
 import type { Platform, Tray, TrayMenuAction } from './platform/types';
+import { type Reader, registerReader, registerShortcut } from './reading';
 import { createShellRunner, type ShellRunner } from './shell/runner';
 import {
   createTTSService,
@@ -104,6 +105,20 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
   const shelf = registerDocuments(bridge, reader, logger('documents'));
   lifecycle.own('the media controls', registerMedia({ bridge, platform }), (media) => media.close());
   const system = systemLanguage(process.env, platform.os);
+  const mainWindow = () => platform.allWindows().find((window) => window.windowId === 'main' && !window.isDestroyed());
+  const readAloud: Reader = registerReader({
+    bridge,
+    client: () => speechClient,
+    voices: () => made.get('tts').voices(),
+    live,
+    window: mainWindow,
+    selection: (which) => platform.readSelection(which),
+    tell: (message) => {
+      mainWindow()?.notify('toast:error', message);
+      void platform.showNotification({ title: 'SpeakDesk', body: message }).catch(() => undefined);
+    },
+    log: logger('reading'),
+  });
 
   const made = new Started();
   let migrated = false;
@@ -206,6 +221,21 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     createMenubarWindow: () => {
       const tray = made.set('tray', createMenubarWindow(windowDeps()));
       tray.onMenu((action) => void trayAction(action));
+      // the windows are there: what the command line asks is heard from now on, and the key is taken
+      platform.onAppRequest((request) => {
+        if ('stop' in request) readAloud.stop();
+        else void readAloud.read(request.read);
+      });
+      const shortcut = registerShortcut({
+        bridge,
+        platform,
+        settings: made.get('store'),
+        onPress: () => {
+          if (!readAloud.stop()) void readAloud.readSelection('primary');
+        },
+        log: logger('reading'),
+      });
+      void shortcut.start().catch((error: unknown) => log.warn('the reading shortcut could not be taken', error));
     },
     initShellMain: (window) => made.get('shell').initShellMain(window),
     runMigrate: migrate,
@@ -218,10 +248,12 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     return { platform, bindLocalisation: (window) => localisation.initMain(window) };
   }
 
-  /** What the tray icon's menu asks: the main window brought back, a check for updates now, or quitting. */
+  /** What the tray icon's menu asks: the main window brought back, a reading aloud, a check for updates now, or quitting. */
   async function trayAction(action: TrayMenuAction): Promise<void> {
     if (action === 'quit') return platform.quit();
-    const main = platform.allWindows().find((window) => window.windowId === 'main' && !window.isDestroyed());
+    if (action === 'read-selection' || action === 'read-clipboard')
+      return readAloud.readSelection(action === 'read-selection' ? 'primary' : 'clipboard');
+    const main = mainWindow();
     await main?.show().catch((error: unknown) => log.warn('the main window could not be shown', error));
     if (action === 'check-update') await made.get('updater').check();
   }

@@ -8,6 +8,7 @@ import { TextMenu } from './desktop/TextMenu';
 import { isMacPlatform } from './layout/BasicLayout';
 import { DEFAULT_PREFERENCES, PreferencesContext } from './preferences/preferences';
 import { usePreferencesState } from './preferences/usePreferencesState';
+import { ReadingBar } from './reading/ReadingBar';
 import { Routes } from './routes/Routes';
 import { themeOf } from './theme';
 
@@ -34,6 +35,8 @@ export function Root({
         <AntApp style={{ height: '100%' }} message={{ top: toastTop() }}>
           {children}
           <TextMenu />
+          {/* what is read aloud from the desktop is heard in the main window */}
+          {windowIdFromHash(window.location.hash) === 'main' && <ReadingBar />}
         </AntApp>
       </ConfigProvider>
     </PreferencesContext>

@@ -17,6 +17,7 @@ import type {
   PageFile,
   ReadFileAnswer,
   Result,
+  ShortcutState,
   SpeakRecord,
   Timings,
   UpdateInfo,
@@ -226,6 +227,39 @@ export const operations = {
     result: carries<Result>(),
     onInvalid: 'bare-failure',
     member: ['tts', 'openSavedFolder'],
+  },
+  /** The voice and parameters the speak page uses now: what reading aloud speaks in. */
+  'reading:voice': {
+    kind: 'send',
+    args: [record({ voiceName: text, options: record({ rate: finite, volume: finite, pitch: finite }) })],
+    member: ['reading', 'tellVoice'],
+  },
+  /** The address of the reading heard now, for a page that opened after it began; null when none. */
+  'reading:now': {
+    kind: 'invoke',
+    args: [],
+    result: carries<string | null>(),
+    onInvalid: 'null',
+    member: ['reading', 'now'],
+  },
+  /** The reading at this address has been heard to its end (or could not be played). */
+  'reading:ended': { kind: 'send', args: [text], member: ['reading', 'ended'] },
+  'reading:stop': { kind: 'send', args: [], member: ['reading', 'stop'] },
+  /** The key that reads the selection aloud, and how the desktop holds it. */
+  'reading:shortcut': {
+    kind: 'invoke',
+    args: [],
+    result: carries<ShortcutState>(),
+    onInvalid: 'raise',
+    member: ['reading', 'shortcut'],
+  },
+  /** Takes another key for reading aloud (null: none), kept when the desktop gives it. */
+  'reading:setShortcut': {
+    kind: 'invoke',
+    args: [v.nullable(v.pipe(text, v.maxLength(64)))],
+    result: carries<ShortcutState>(),
+    onInvalid: 'raise',
+    member: ['reading', 'setShortcut'],
   },
   /** Reads a chosen or dropped file as a document: its title, chapters and, when short enough, its text. */
   'documents:read': {
@@ -466,6 +500,12 @@ export const notifications = {
     member: ['preferences', 'onChange'],
     unsubscribable: true,
   },
+  /** A reading aloud begins at this address, or (null) the one heard is stopped. */
+  'reading:address': {
+    payload: carries<{ address: string | null }>(),
+    member: ['reading', 'onAddress'],
+    unsubscribable: true,
+  },
   /** Every long-text job as it stands, whenever one changes. */
   'longtext:jobs': { payload: carries<JobInfo[]>(), member: ['longtext', 'onJobs'], unsubscribable: true },
 } as const satisfies Record<string, { payload: Carries<unknown>; member?: Member; unsubscribable?: boolean }>;
@@ -480,6 +520,7 @@ export const groupOrder = [
   'longtext',
   'media',
   'preferences',
+  'reading',
 ] as const;
 export type GroupName = (typeof groupOrder)[number];
 
@@ -565,6 +606,7 @@ export type Desktop = {
   longtext: DesktopGroup<'longtext'>;
   media: DesktopGroup<'media'>;
   preferences: DesktopGroup<'preferences'>;
+  reading: DesktopGroup<'reading'>;
 };
 
 export type LocaleBackend = {

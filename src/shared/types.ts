@@ -143,6 +143,9 @@ export type LanguageChoice = (typeof LANGUAGE_CHOICES)[number];
 export const APPEARANCES = ['system', 'light', 'dark'] as const;
 export type Appearance = (typeof APPEARANCES)[number];
 /** What every window's page shows its texts and colours by. */
+/** The key that reads the selection aloud: kept as "Ctrl+Alt+R", held by the portal or a key grab; why it is not, when it is not. */
+export type ShortcutState = { shortcut: string | null; by: 'portal' | 'x11' | null; problem?: 'taken' | 'unavailable' };
+
 export type InterfacePreferences = {
   /** The language the texts are in: the choice, or the system's when it follows the system. */
   language: 'zh' | 'en';

@@ -1,8 +1,10 @@
 // A recording fake of the platform interface for core tests: every call is
 // logged in order, windows record what they are sent, and calls made "as a page"
 // travel as the wire's text through the entry the core served.
+
 import path from 'node:path';
 import { BridgeRegistry, type Registrar, registrarOf } from '../../src/main/bridge/registry';
+import type { AppRequest, Selection, ShortcutError, ShortcutHold } from '../../src/main/platform/desktop-reading';
 import type {
   AppPaths,
   AppWindow,
@@ -119,6 +121,7 @@ export class FakePlatform implements Platform {
   readonly #listeners = {
     created: [] as ((w: AppWindow) => void)[],
     second: [] as ((argv: string[], cwd: string) => void)[],
+    requests: [] as ((request: AppRequest) => void)[],
     allClosed: [] as (() => void)[],
     activate: [] as (() => void)[],
   };
@@ -264,6 +267,28 @@ export class FakePlatform implements Platform {
   /** Plays a second launch handing its command line over. */
   secondLaunch(argv: string[], cwd = '/') {
     for (const listener of this.#listeners.second) listener(argv, cwd);
+  }
+  onAppRequest(listener: (request: AppRequest) => void) {
+    this.#listeners.requests.push(listener);
+  }
+  /** Plays the command line handing a request over (`say --play`, `say --stop`). */
+  appRequest(request: AppRequest) {
+    for (const listener of this.#listeners.requests) listener(request);
+  }
+  /** What the desktop's selection and clipboard hold; a SelectionError to raise instead. */
+  readonly selections: Record<Selection, string | Error> = { primary: '', clipboard: '' };
+  async readSelection(which: Selection) {
+    const held = this.selections[which];
+    if (held instanceof Error) throw held;
+    return held;
+  }
+  /** The shortcut held, and what pressing it does; `refuseShortcuts` makes every one taken. */
+  shortcut: { accelerator: string; press: () => void } | undefined;
+  refuseShortcuts: ShortcutError | undefined;
+  async holdShortcut(accelerator: string | undefined, onPress: () => void): Promise<ShortcutHold | undefined> {
+    if (accelerator !== undefined && this.refuseShortcuts) throw this.refuseShortcuts;
+    this.shortcut = accelerator === undefined ? undefined : { accelerator, press: onPress };
+    return accelerator === undefined ? undefined : 'x11';
   }
   onAllWindowsClosed(listener: () => void) {
     this.log.push('onAllWindowsClosed');

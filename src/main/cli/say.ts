@@ -6,12 +6,14 @@ import { MAX_DOCUMENT_CHARACTERS } from '../../shared/documents';
 import { DocumentError, type DocumentReader, type ReadDocument, reasons, unreadable, wholeText } from '../documents';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
+import type { AppRequest } from '../platform/desktop-reading';
 import { wholeWav } from '../server/formats';
 import {
   CancelledError,
   freshAudioName,
   isPlain,
   keepGeneration,
+  MAX_GENERATION_TEXT,
   planSpeech,
   recordVoice,
   SpeechServiceError,
@@ -102,6 +104,12 @@ async function textOf(
   return words[0] ?? '';
 }
 
+/** Hands the request to the running application (started for a reading when none runs); whether it heard it. */
+async function playIn(io: { desktop?: DesktopTools }, userData: string, request: AppRequest): Promise<boolean> {
+  if (!io.desktop) throw new UsageError(interfaceText('cli.selectionNoDisplay'));
+  return io.desktop.tellApplication(userData, request);
+}
+
 /** A path where the command may write: an existing folder holds it, and it is no folder itself. */
 function writable(file: string, option: string): string {
   const target = path.resolve(file);
@@ -136,9 +144,30 @@ export async function sayCommand(
     'ssip-volume': { type: 'string' },
     selection: { type: 'boolean' },
     clipboard: { type: 'boolean' },
+    play: { type: 'boolean' },
+    stop: { type: 'boolean' },
   });
   if (values.selection && values.clipboard) throw new UsageError(interfaceText('cli.oneSource'));
   const selection: Selection | undefined = values.selection ? 'primary' : values.clipboard ? 'clipboard' : undefined;
+  if (values.stop || values.play) {
+    // heard through the running application, in the speak page's voice: nothing of a file's options applies
+    const fileOptions = ['output', 'format', 'subtitles', 'history', 'voice', 'rate', 'volume', 'pitch', 'role'];
+    const given = fileOptions.find((name) => (values as Record<string, unknown>)[name] !== undefined);
+    if (given) throw new UsageError(interfaceText('cli.notWithPlay', { option: `--${given}` }));
+    if (values.stop) {
+      if (values.play || selection || values.file !== undefined || positionals.length > 0)
+        throw new UsageError(interfaceText('cli.stopAlone'));
+      await playIn(io, context().userData, { stop: true });
+      return;
+    }
+    const text = await textOf(positionals, values.file, io, selection);
+    if (text.trim() === '') throw new UsageError(interfaceText('cli.noText'));
+    if (text.length > MAX_GENERATION_TEXT)
+      throw new UsageError(interfaceText('cli.tooLongToPlay', { limit: MAX_GENERATION_TEXT }));
+    if (!(await playIn(io, context().userData, { read: text })))
+      throw new ServiceFailure(interfaceText('cli.noApplication'));
+    return;
+  }
   const options = fromSpeechDispatcher(values, voiceOptions(values));
   const subtitles = values.subtitles;
   if (subtitles !== undefined && !/\.(srt|vtt)$/i.test(subtitles)) {

@@ -3,6 +3,7 @@
 import type { NotificationName, Notifications } from '../../shared/contract';
 import type { InterfacePreferences, MediaCommand, MediaState, ResizeEdge, WindowId } from '../../shared/types';
 import type { WireRequest } from '../../shared/wire';
+import type { AppRequest, Selection, ShortcutHold } from './desktop-reading';
 
 export type AppWindow = {
   readonly windowId: WindowId;
@@ -89,8 +90,8 @@ export type Tray = {
   onMenu(listener: (action: TrayMenuAction) => void): void;
 };
 
-/** The tray icon menu's items: show the main window, check for updates now, quit. */
-export type TrayMenuAction = 'show' | 'check-update' | 'quit';
+/** The tray icon menu's items: show the main window, read the selection or the clipboard aloud, check for updates now, quit. */
+export type TrayMenuAction = 'show' | 'read-selection' | 'read-clipboard' | 'check-update' | 'quit';
 
 /** The player as the desktop's media controls show it, and their end at quit. */
 export type MediaControls = { update(state: MediaState): void; close(): void };
@@ -172,6 +173,15 @@ export type Platform = {
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
   requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(listener: (argv: string[], workingDirectory: string) => void): void;
+  /** What the command line asks of the running application (`say --play`, `say --stop`). */
+  onAppRequest(listener: (request: AppRequest) => void): void;
+  /** The text selected (the primary selection) or copied on the desktop; '' when there is none. */
+  readSelection(which: Selection): Promise<string>;
+  /**
+   * Takes a key combination ("Ctrl+Alt+R") for the whole desktop, letting go of the one held
+   * before; undefined lets go only. Raises a ShortcutError when it cannot be taken.
+   */
+  holdShortcut(accelerator: string | undefined, onPress: () => void): Promise<ShortcutHold | undefined>;
 
   onAllWindowsClosed(listener: () => void): void;
   onActivate(listener: () => void): void;

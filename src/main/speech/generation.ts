@@ -70,7 +70,7 @@ function generationsByWindow() {
 }
 
 /** The plan spoken; a client that speaks no plans (a plain one) takes a text of one voice as written. */
-async function speak(
+export async function speak(
   client: SpeechClient,
   plan: SpeechPlan,
   request: { text: string; voiceName: string },

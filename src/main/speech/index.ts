@@ -2,7 +2,7 @@
 // is spoken by, the history of generations and the page's operations. Its sub-folders (the client,
 // the script) are its own.
 export { serveAudio } from './audio-files';
-export { ReadAloudClient } from './client/client';
+export { ReadAloudClient, type SpeechClient } from './client/client';
 export { mp3DurationMs } from './client/mp3';
 export { type Prosody, unescapeText } from './client/ssml';
 export {
@@ -12,6 +12,7 @@ export {
   type TurnResult,
   type TurnWord,
 } from './client/synthesize';
+export { MAX_GENERATION_TEXT, speak } from './generation';
 export { freshAudioName, keepGeneration, measureEstimatedDurations, recordVoice } from './history';
 export { LiveShelf } from './live-audio';
 export { toProsody } from './prosody';

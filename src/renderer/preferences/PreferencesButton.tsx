@@ -3,12 +3,15 @@ import { Button, Popover, Segmented, Tooltip, Typography } from 'antd';
 import { type JSX, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { APPEARANCES, type Appearance } from '../../shared/types';
+import { useReadingShortcut } from '../reading/useReadingShortcut';
 import { usePreferences } from './preferences';
+import { ShortcutField } from './ShortcutField';
 
 /** The language and colour scheme of every window, chosen here and applied at once. */
 function PreferencesForm(): JSX.Element {
   const { t } = useTranslation();
   const { preferences, choose } = usePreferences();
+  const shortcut = useReadingShortcut();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, minWidth: 264 }} data-testid="preferences">
       <div>
@@ -37,6 +40,7 @@ function PreferencesForm(): JSX.Element {
           data-testid="appearance-choice"
         />
       </div>
+      <ShortcutField state={shortcut.state} onChoose={shortcut.choose} />
     </div>
   );
 }

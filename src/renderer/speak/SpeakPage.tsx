@@ -8,6 +8,7 @@ import { buildCues } from '../../shared/subtitles';
 import type { TTSOptions } from '../../shared/types';
 import { useDocumentImport } from '../documents/useDocumentImport';
 import { localeOf } from '../i18n';
+import { useReadingVoice } from '../reading/useReadingAloud';
 import { useSpeechForm } from '../script/useSpeechForm';
 import { VoicePanel } from '../script/VoicePanel';
 import { ComposePanel } from './ComposePanel';
@@ -56,6 +57,7 @@ export function SpeakPage(): JSX.Element {
   const navigate = useNavigate();
   const form = useSpeechForm();
   const livePlayback = useLivePlayback(playback.live);
+  useReadingVoice(voiceName, options);
   const [favorites] = useFavorites();
   const roleNames = useMemo(() => (form.scripted ? roleNamesIn(text) : []), [form.scripted, text]);
   const actions = useSpeakActions({

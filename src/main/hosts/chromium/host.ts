@@ -36,7 +36,9 @@ import { BridgeTransport } from './browser/transport';
 import { installerCommand, installThenRelaunch } from './desktop/installer';
 import { startMediaPlayer } from './desktop/mpris';
 import { openWithDesktop } from './desktop/open-external';
+import { DesktopReading } from './desktop/reading';
 import type { CdpBrowser } from './devtools/cdp';
+import type { EarlyStart } from './early-start';
 import type { FirstWindow } from './windows/first-window';
 import { HostWindows } from './windows/host-windows';
 import { NativeWindows } from './windows/native-window';
@@ -44,21 +46,6 @@ import { PageClaims } from './windows/page-claims';
 import { TrayPopup } from './windows/tray-popup';
 
 const log = logger('host');
-
-/** What the program did before the core loaded: the lock, and what it started once it had it. */
-export type EarlyStart = {
-  /** Second launches heard so far are given to `deliver`, and later ones as they come. */
-  secondLaunches: { deliver(listener: (argv: string[], cwd: string) => void): void };
-} & (
-  | {
-      /** The lock's server: this process is the running instance. */
-      lock: net.Server;
-      browser: CdpBrowser;
-      /** The window the browser was asked to open as it starts, for the first window the core makes. */
-      firstWindow: FirstWindow;
-    }
-  | { lock: undefined }
-);
 
 export type ChromiumHostOptions = {
   browserPath: string;
@@ -119,6 +106,7 @@ export class ChromiumPlatform implements Platform {
   #nativeFrame = false;
   #quitting = false;
   readonly #listeners: Listeners = { windowCreated: [], secondInstance: [], allClosed: [], activate: [], willQuit: [] };
+  readonly #reading = new DesktopReading();
 
   constructor(options: ChromiumHostOptions) {
     this.#options = options;
@@ -203,6 +191,10 @@ export class ChromiumPlatform implements Platform {
     this.#listeners.secondInstance.push(listener);
   }
 
+  readonly onAppRequest: Platform['onAppRequest'] = (listener) => this.#reading.onRequest(listener);
+  readonly readSelection: Platform['readSelection'] = (which) => this.#reading.readSelection(which);
+  readonly holdShortcut: Platform['holdShortcut'] = (keys, onPress) => this.#reading.holdShortcut(keys, onPress);
+
   onAllWindowsClosed(listener: () => void): void {
     this.#listeners.allClosed.push(listener);
   }
@@ -271,8 +263,9 @@ export class ChromiumPlatform implements Platform {
   async requestSingleInstanceLock(): Promise<boolean> {
     // the program took the lock before the core loaded: this step answers what it got
     const { early } = this.#options;
-    early.secondLaunches.deliver((argv, cwd) => {
-      for (const listener of this.#listeners.secondInstance) listener(argv, cwd);
+    early.secondLaunches.deliver((launch) => {
+      if (launch.request) this.#reading.request(launch.request);
+      else for (const listener of this.#listeners.secondInstance) listener(launch.argv, launch.cwd);
     });
     if (!early.lock) return false;
     this.#instanceServer = early.lock;
@@ -302,6 +295,7 @@ export class ChromiumPlatform implements Platform {
     );
     void Promise.all(settled).then(async () => {
       this.#tray.close();
+      this.#reading.release();
       this.#instanceServer?.close();
       this.#native.close();
       await this.#browser?.close().catch((error: unknown) => log.warn('the browser could not be closed', error));

@@ -15,19 +15,19 @@ import { isLoopback, launchBrowser } from './browser/browser';
 import { findBrowser } from './browser/browser-path';
 import { appOriginOf } from './browser/routing';
 import { instanceSocketPath, LaunchError, requestSingleInstance, type SecondLaunch } from './desktop/single-instance';
-import type { EarlyStart } from './host';
+import type { EarlyStart } from './early-start';
 import { firstWindowOf } from './windows/first-window';
 
 /** Second launches that arrive before the core listens: kept, then handed on in order. */
 function secondLaunchRelay(): { relay: (launch: SecondLaunch) => void; early: EarlyStart['secondLaunches'] } {
-  let listener: ((argv: string[], cwd: string) => void) | undefined;
+  let listener: ((launch: SecondLaunch) => void) | undefined;
   const kept: SecondLaunch[] = [];
   return {
-    relay: (launch) => (listener ? listener(launch.argv, launch.cwd) : kept.push(launch)),
+    relay: (launch) => (listener ? listener(launch) : kept.push(launch)),
     early: {
       deliver(next) {
         listener = next;
-        for (const launch of kept.splice(0)) next(launch.argv, launch.cwd);
+        for (const launch of kept.splice(0)) next(launch);
       },
     },
   };
@@ -122,12 +122,14 @@ async function main(): Promise<void> {
   await runApplication(doubles ? doubles.withTestDoubles(platform, doubles.testHooksFromEnv()) : platform, config);
 }
 
-/** Opens the application on this host; the program file calls it for a launch that names no command. */
-/** What the command line may ask of this desktop: its selection and clipboard. */
+/** What the command line may ask of this desktop: its selection and clipboard, and the running application. */
 export const desktopTools: DesktopTools = {
   readSelection: async (which) => (await import('./desktop/selection')).readSelection(which),
+  tellApplication: async (userData, request) =>
+    (await import('./desktop/app-requests')).tellApplication(userData, request),
 };
 
+/** Opens the application on this host; the program file calls it for a launch that names no command. */
 export function startChromiumHost(): void {
   main().catch(failOnError((error) => error instanceof LaunchError));
 }

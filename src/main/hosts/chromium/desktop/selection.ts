@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import type { XClient, XDisplay, XEvent, XProperty } from 'x11';
-import { type Selection, SelectionError } from '../../../cli/selection';
+import { type Selection, SelectionError } from '../../../platform/desktop-reading';
 import { call } from '../windows/x11-window';
 
 /** What the owner of a selection is given to answer; no answer in time is no selection. */

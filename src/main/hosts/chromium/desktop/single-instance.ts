@@ -6,10 +6,20 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { logger } from '../../../log';
+import type { AppRequest } from '../../../platform/desktop-reading';
 
 const log = logger('instance');
 
-export type SecondLaunch = { argv: string[]; cwd: string };
+/** A later launch's command line, or a request of the command line's (`say --play`, `say --stop`). */
+export type SecondLaunch = { argv: string[]; cwd: string; request?: AppRequest };
+
+/** A request as it came over the lock, when it is one. */
+function requestOf(value: unknown): AppRequest | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { read, stop } = value as { read?: unknown; stop?: unknown };
+  if (typeof read === 'string') return { read };
+  return stop === true ? { stop: true } : undefined;
+}
 
 /** A launch that cannot go on, with a message meant for the person who started it. */
 export class LaunchError extends Error {}
@@ -97,7 +107,8 @@ function removeStaleSocket(socketPath: string): void {
   fs.rmSync(socketPath, { force: true });
 }
 
-function handOver(socketPath: string, message: string): Promise<boolean> {
+/** Hands a message to the instance listening at the lock; false when none listens. */
+export function handOver(socketPath: string, message: string): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
     const timer = setTimeout(() => {
@@ -137,7 +148,9 @@ function listen(socketPath: string, onLaunch: (launch: SecondLaunch) => void): P
         try {
           const parsed = JSON.parse(buffer) as Partial<SecondLaunch>;
           if (Array.isArray(parsed.argv) && parsed.argv.every((word) => typeof word === 'string')) {
-            onLaunch({ argv: parsed.argv, cwd: typeof parsed.cwd === 'string' ? parsed.cwd : '' });
+            const request = requestOf(parsed.request);
+            const cwd = typeof parsed.cwd === 'string' ? parsed.cwd : '';
+            onLaunch(request ? { argv: parsed.argv, cwd, request } : { argv: parsed.argv, cwd });
           }
         } catch {
           // not a launch message

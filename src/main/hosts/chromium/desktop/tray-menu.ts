@@ -13,6 +13,8 @@ export const MENU_PATH = '/MenuBar';
 /** The menu's items, by their ids (0 is the root), each labelled in the interface's language. */
 export const MENU_ITEMS: { id: number; label: TextKey; action: TrayMenuAction }[] = [
   { id: 1, label: 'tray.show', action: 'show' },
+  { id: 4, label: 'tray.readSelection', action: 'read-selection' },
+  { id: 5, label: 'tray.readClipboard', action: 'read-clipboard' },
   { id: 2, label: 'tray.checkUpdate', action: 'check-update' },
   { id: 3, label: 'tray.quit', action: 'quit' },
 ];
