@@ -114,7 +114,7 @@ export function createCore(platform: Platform, config: DeploymentConfig): Core {
     window: mainWindow,
     selection: (which) => platform.readSelection(which),
     tell: (message) => {
-      mainWindow()?.notify('toast:error', message);
+      mainWindow()?.notify('reading:problem', message);
       void platform.showNotification({ title: 'SpeakDesk', body: message }).catch(() => undefined);
     },
     log: logger('reading'),

@@ -506,6 +506,8 @@ export const notifications = {
     member: ['reading', 'onAddress'],
     unsubscribable: true,
   },
+  /** Why nothing is read aloud (nothing selected, the service failing), for the window to say. */
+  'reading:problem': { payload: carries<string>(), member: ['reading', 'onProblem'], unsubscribable: true },
   /** Every long-text job as it stands, whenever one changes. */
   'longtext:jobs': { payload: carries<JobInfo[]>(), member: ['longtext', 'onJobs'], unsubscribable: true },
 } as const satisfies Record<string, { payload: Carries<unknown>; member?: Member; unsubscribable?: boolean }>;

@@ -54,6 +54,7 @@ describe('windows', () => {
       'longtext',
       'media',
       'preferences',
+      'reading',
     ]);
     expect(shape.api).toEqual(['localeBackend']);
     expect(shape.platform).toBe('linux');
@@ -110,13 +111,13 @@ async function openPopup() {
 }
 
 describe('the tray icon menu', () => {
-  it('offers 显示主窗口, 检查更新 and 退出, which bring the main window back and quit', async () => {
+  it('offers 显示主窗口, the readings aloud, 检查更新 and 退出, which bring the main window back and quit', async () => {
     const app = await env.launch();
     const item = await waitFor('its own tray item', async () => {
       const found = await env.watcher.waitForItem();
       return found.includes(`-${app.process.pid}-`) ? found : undefined;
     });
-    expect(await env.watcher.menu(item)).toEqual(['显示主窗口', '检查更新', '退出']);
+    expect(await env.watcher.menu(item)).toEqual(['显示主窗口', '朗读选中文字', '朗读剪贴板', '检查更新', '退出']);
     const main = await app.window('main');
     await main.getByTestId('titlebar').waitFor();
     await main.evaluate(() => window.desktop?.messages.send('window:minimize'));

@@ -1,5 +1,5 @@
 import { SoundOutlined, StopOutlined } from '@ant-design/icons';
-import { Button, theme } from 'antd';
+import { App, Button, theme } from 'antd';
 import type { JSX } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useReadingAloud } from './useReadingAloud';
@@ -8,7 +8,8 @@ import { useReadingAloud } from './useReadingAloud';
 export function ReadingBar(): JSX.Element | null {
   const { t } = useTranslation();
   const { token } = theme.useToken();
-  const { reading, stop } = useReadingAloud();
+  const { message } = App.useApp();
+  const { reading, stop } = useReadingAloud((problem) => void message.warning(problem));
   if (!reading) return null;
   return (
     <div
@@ -16,7 +17,7 @@ export function ReadingBar(): JSX.Element | null {
       data-testid="reading-bar"
       style={{
         position: 'fixed',
-        right: 16,
+        right: 24,
         bottom: 16,
         zIndex: 1000,
         display: 'flex',

@@ -5,18 +5,24 @@ import type { TTSOptions } from '../../shared/types';
 import { getDesktop } from '../bridge';
 import { type LiveStream, playLive } from '../speak/liveStream';
 
-export function useReadingAloud(): { reading: boolean; stop(): void } {
+export function useReadingAloud(onProblem: (message: string) => void): { reading: boolean; stop(): void } {
   const [address, setAddress] = useState<string | null>(null);
   const player = useRef<HTMLAudioElement | undefined>(undefined);
   const stream = useRef<LiveStream | undefined>(undefined);
+  const problem = useRef(onProblem);
+  problem.current = onProblem;
 
   useEffect(() => {
     const reading = getDesktop()?.reading;
     if (!reading) return;
-    const off = reading.onAddress(({ address: next }) => setAddress(next));
+    const offAddress = reading.onAddress(({ address: next }) => setAddress(next));
+    const offProblem = reading.onProblem((message) => problem.current(message));
     // a reading that began before this page was there
     void reading.now().then((now) => setAddress((current) => current ?? now));
-    return off;
+    return () => {
+      offAddress();
+      offProblem();
+    };
   }, []);
 
   useEffect(() => {

@@ -152,7 +152,13 @@ async function portalShortcut(
       CALL_TIMEOUT_MS,
     );
   try {
-    await withTimeout(new Promise<void>((resolve) => bus.once('connect', resolve)), CALL_TIMEOUT_MS);
+    await withTimeout(
+      new Promise<void>((resolve, reject) => {
+        bus.once('connect', resolve);
+        bus.once('error', reject);
+      }),
+      CALL_TIMEOUT_MS,
+    );
     const version = await withTimeout(
       method('org.freedesktop.DBus.Properties', 'Get', 'ss', [SHORTCUTS, 'version']),
       CALL_TIMEOUT_MS,
