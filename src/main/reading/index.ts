@@ -1,4 +1,4 @@
 // Reading aloud from anywhere on the desktop: the reader, the tray's and the command line's
 // requests, and the global shortcut.
-export { firstVoice, type Reader, registerReader } from './reader';
-export { type ReadingShortcut, registerShortcut } from './shortcut';
+export { type Reader, registerReader } from './reader';
+export { registerShortcut } from './shortcut';
