@@ -98,10 +98,13 @@ const jobRequest = record({
   settings: record({
     voiceName: text,
     options: record({ rate: finite, volume: finite, pitch: finite }),
-    output: v.picklist(['per-chapter', 'single']),
+    output: v.picklist(['per-chapter', 'single', 'm4b']),
     subtitles: v.picklist(['srt', 'vtt', 'none']),
     folder: text,
-    author: v.optional(text),
+    author: v.optional(v.pipe(text, v.maxLength(500))),
+    narrator: v.optional(v.pipe(text, v.maxLength(500))),
+    year: v.optional(v.pipe(text, v.maxLength(20))),
+    cover: v.optional(text),
     ...speechForm,
   }),
 });

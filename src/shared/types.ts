@@ -206,8 +206,8 @@ export type DocumentSummary = {
   id: string;
 };
 
-/** Where a long text's audio goes: a file per chapter, or one file with chapter marks. */
-export type OutputMode = 'per-chapter' | 'single';
+/** Where a long text's audio goes: a file per chapter, one MP3 with chapter marks, or an M4B audiobook. */
+export type OutputMode = 'per-chapter' | 'single' | 'm4b';
 export type SubtitleFormat = 'srt' | 'vtt' | 'none';
 
 /** How a long-text job speaks and what it writes. */
@@ -220,6 +220,11 @@ export type JobSettings = SpeechForm & {
   folder: string;
   /** The book's author, for the files' tags. */
   author?: string;
+  /** Who reads it, for the tags; the voice's name where none is given. */
+  narrator?: string;
+  year?: string;
+  /** A PNG or JPEG the files carry as their cover. */
+  cover?: string;
 };
 
 /** `making`: its chapters are going in, and no list shows it yet; `pausing`: its requests in flight finish before it waits. */
@@ -252,6 +257,8 @@ export type JobInfo = {
   elapsedMs: number;
   /** What is left, once enough is done to tell. */
   remainingMs?: number;
+  /** How much of the audiobook ffmpeg has encoded, while it encodes. */
+  encodedPercent?: number;
 };
 
 /** A chapter of a document as a job takes it: its title as edited, and whether it is spoken. */

@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { JobInfo, JobSettings, OutputMode, SubtitleFormat } from '../../shared/types';
 import { DocumentError, type DocumentReader } from '../documents';
 import { text as interfaceText } from '../i18n/texts';
+import { CoverError, readCover } from '../longtext/book-info';
 import { JobEngine } from '../longtext/engine';
+import { installedFfmpeg } from '../media/ffmpeg';
 import { defaultOutputFolder, freeFolder, writtenFiles } from '../longtext/names';
 import { JobStore } from '../longtext/store';
 import type { CliContext } from './context';
@@ -67,7 +69,23 @@ async function claimJob(
 }
 
 const SPLITS: Record<string, OutputMode> = { chapters: 'per-chapter', single: 'single' };
+const FORMATS: Record<string, OutputMode> = { mp3: 'per-chapter', 'mp3-single': 'single', m4b: 'm4b' };
 const SUBTITLES: SubtitleFormat[] = ['srt', 'vtt', 'none'];
+
+/** The book's information as given, the document's author where none is. */
+function bookOptions(
+  values: { author?: string; narrator?: string; year?: string },
+  documentAuthor: string | undefined,
+  cover: string | undefined,
+): Pick<JobSettings, 'author' | 'narrator' | 'year' | 'cover'> {
+  const author = values.author ?? documentAuthor;
+  return {
+    ...(author ? { author } : {}),
+    ...(values.narrator ? { narrator: values.narrator } : {}),
+    ...(values.year ? { year: values.year } : {}),
+    ...(cover ? { cover } : {}),
+  };
+}
 
 export async function convertCommand(
   argv: string[],
@@ -89,10 +107,28 @@ export async function convertCommand(
     chapters: { type: 'string' },
     'all-chapters': { type: 'boolean' },
     wait: { type: 'boolean' },
+    format: { type: 'string' },
+    title: { type: 'string' },
+    author: { type: 'string' },
+    narrator: { type: 'string' },
+    year: { type: 'string' },
+    cover: { type: 'string' },
   });
   if (positionals.length === 0) throw new UsageError(interfaceText('cli.noFiles'));
-  const output = SPLITS[values.split ?? 'chapters'];
+  if (values.format !== undefined && values.split !== undefined)
+    throw new UsageError(interfaceText('cli.formatOrSplit'));
+  const output = values.format !== undefined ? FORMATS[values.format] : SPLITS[values.split ?? 'chapters'];
+  if (!output && values.format !== undefined)
+    throw new UsageError(interfaceText('cli.badBookFormat', { value: values.format }));
   if (!output) throw new UsageError(interfaceText('cli.badSplit', { value: String(values.split) }));
+  if (output === 'm4b' && !installedFfmpeg()) throw new UsageError(interfaceText('longText.errors.needsFfmpeg'));
+  if (values.title !== undefined && positionals.length > 1) throw new UsageError(interfaceText('cli.titleOfOne'));
+  if (values.year !== undefined && !/^\d{4}(?:-\d{2}(?:-\d{2})?)?$/.test(values.year))
+    throw new UsageError(interfaceText('cli.badYear', { value: values.year }));
+  const cover = values.cover === undefined ? undefined : path.resolve(values.cover);
+  if (cover) await readCover(cover).catch((error: unknown) => {
+    throw error instanceof CoverError ? new UsageError(error.message) : error;
+  });
   const subtitles = (values.subtitles ?? 'srt') as SubtitleFormat;
   if (!SUBTITLES.includes(subtitles))
     throw new UsageError(interfaceText('cli.badSubtitles', { value: String(values.subtitles) }));
@@ -111,7 +147,7 @@ export async function convertCommand(
       const chapters = document.chapters.filter((chapter, i) =>
         picked ? picked.has(i) : values['all-chapters'] || chapter.include,
       );
-      documents.push({ ...document, chapters });
+      documents.push({ ...document, title: values.title ?? document.title, chapters });
     } catch (error) {
       if (error instanceof DocumentError) throw new UsageError(error.message);
       throw error;
@@ -157,7 +193,7 @@ export async function convertCommand(
         folder,
         roles,
         ...(pronunciations.length > 0 ? { pronunciations } : {}),
-        ...(document.author ? { author: document.author } : {}),
+        ...bookOptions(values, document.author ?? undefined, cover),
       };
       told = 0;
       const claimed = await claimJob(store, engine.holder, document.title, settings, {

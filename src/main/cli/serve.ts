@@ -6,7 +6,7 @@ import { text } from '../i18n/texts';
 import { logger } from '../log';
 import { isLoopbackHost } from '../net/loopback';
 import { speechServer } from '../server/app';
-import { installedFfmpeg } from '../server/formats';
+import { installedFfmpeg } from '../media/ffmpeg';
 import { createVoiceList, keepGeneration } from '../speech';
 import type { CliContext } from './context';
 import { UsageError } from './errors';

@@ -12,7 +12,9 @@ import { Teller } from '../app/told';
 import { diskFull, writeProblem } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
 import { type Logger, logger } from '../log';
+import { installedFfmpeg } from '../media/ffmpeg';
 import { CancelledError, restoreWords, silence, toProsody } from '../speech';
+import { AudiobookError } from './audiobook';
 import { JobFiles } from './files';
 import { holderAlive, holderOf, holderPid } from './lease';
 import { bookFile } from './names';
@@ -47,6 +49,8 @@ export type EngineOptions = {
   jobRetryAt?: (retry: number, pausedAt: number, firstPausedAt: number) => number | undefined;
   /** How often a running job's elapsed time is kept in the database. */
   keepElapsedMs?: number;
+  /** ffmpeg, which writes the M4B audiobooks; undefined where it is not installed. */
+  ffmpeg?: () => string | undefined;
   log?: Logger;
 };
 
@@ -87,6 +91,7 @@ export class JobEngine {
       retryPaused: false,
       jobRetryAt,
       keepElapsedMs: 1000,
+      ffmpeg: installedFfmpeg,
       log: logger('longtext'),
       ...options,
     };
@@ -256,6 +261,7 @@ export class JobEngine {
     const elsewhere = this.#madeElsewhere(job);
     if (elsewhere !== undefined) info.madeElsewhere = elsewhere;
     if (counts.bytes > 0) info.workBytes = counts.bytes;
+    if (running?.encodedPercent !== undefined) info.encodedPercent = running.encodedPercent;
     const remaining = running?.rate.remainingMs(counts.characters - charactersDone);
     if (remaining !== undefined) info.remainingMs = remaining;
     return info;
@@ -522,12 +528,14 @@ export class JobEngine {
         return;
       }
       if (perChapter) await files.writePlaylist(id, title, settings, requests);
-      else if (
-        !chapters.every((c) => c.made === madeOf(c)) ||
-        !fs.existsSync(path.join(settings.folder, bookFile(title)))
-      ) {
-        await files.writeBook(id, title, settings, requests, signal);
-        for (const chapter of chapters) store.setChapterFile(id, chapter.position, bookFile(title), madeOf(chapter));
+      else {
+        const book = bookFile(title, settings.output === 'm4b' ? 'm4b' : 'single');
+        if (!chapters.every((c) => c.made === madeOf(c)) || !fs.existsSync(path.join(settings.folder, book))) {
+          if (settings.output === 'm4b') await this.#writeAudiobook(running, title, settings, requests);
+          else await files.writeBook(id, title, settings, requests, signal);
+          if (signal.aborted) return;
+          for (const chapter of chapters) store.setChapterFile(id, chapter.position, book, madeOf(chapter));
+        }
       }
       if (signal.aborted) return;
       // the requests' audio stays in the work folder: an edited job asks only for what changed
@@ -552,6 +560,21 @@ export class JobEngine {
     } finally {
       await assembly.catch(() => undefined);
     }
+  }
+
+  /** The M4B in one encoding pass over the requests' audio, told as a share of the book encoded. */
+  async #writeAudiobook(running: Running, title: string, settings: JobSettings, requests: StoredRequest[]) {
+    const ffmpeg = this.#options.ffmpeg();
+    if (!ffmpeg) throw new AudiobookError(interfaceText('longText.errors.needsFfmpeg'));
+    const totalMs = requests.reduce((sum, request) => sum + request.durationMs, 0);
+    await this.#files.writeAudiobook(running.id, title, settings, requests, {
+      ffmpeg,
+      signal: running.controller.signal,
+      onProgress: (encodedMs) => {
+        running.encodedPercent = totalMs > 0 ? Math.min(100, Math.floor((encodedMs / totalMs) * 100)) : 100;
+        this.#tell();
+      },
+    });
   }
 
   #finish(running: Running, event: 'settle' | 'fault' | 'fail' | 'finish', facts: TransitionFacts = {}): void {

@@ -9,11 +9,25 @@ import type { JobSettings } from '../../shared/types';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import { type Part, writeTextWhole, writeWhole } from '../files/whole-files';
 import { shownOf, type TurnResult, type TurnWord, unescapeText as unescaped } from '../speech';
-import { id3Tag } from './id3';
+import { writeAudiobook } from './audiobook';
+import { type BookInfo, bookInfo } from './book-info';
+import { type ChapterMark, id3Tag, type Tags } from './id3';
 import { bookFile, chapterBase, playlistFile, safeName } from './names';
 import type { JobStore, StoredRequest } from './store';
 
 type RequestPlace = Pick<StoredRequest, 'chapter' | 'position' | 'key'>;
+
+/** The book's tags as every file of it carries them. */
+const bookTags = (info: BookInfo): Tags => ({
+  title: info.title,
+  album: info.title,
+  ...(info.author ? { artist: info.author, albumArtist: info.author } : {}),
+  genre: info.genre,
+  ...(info.year ? { year: info.year } : {}),
+  ...(info.language.iso6392 ? { language: info.language.iso6392 } : {}),
+  narrator: info.narrator,
+  ...(info.cover ? { cover: info.cover } : {}),
+});
 
 export class JobFiles {
   constructor(
@@ -77,6 +91,9 @@ export class JobFiles {
           chapter.title,
           title,
           settings.author ?? null,
+          settings.narrator ?? null,
+          settings.year ?? null,
+          settings.cover ?? null,
           settings.output,
           settings.subtitles,
           requests.map((r) => r.key ?? `${r.chapter}-${r.position}`),
@@ -99,9 +116,8 @@ export class JobFiles {
     const base = chapterBase(chapter.position, count, chapter.title);
     const parts: Part[] = [
       id3Tag({
+        ...bookTags(await bookInfo(title, settings)),
         title: chapter.title,
-        album: title,
-        ...(settings.author ? { artist: settings.author } : {}),
         track: `${chapter.position + 1}/${count}`,
       }),
     ];
@@ -136,19 +152,54 @@ export class JobFiles {
     requests: StoredRequest[],
     signal: AbortSignal,
   ): Promise<void> {
+    const audio: Part[] = [
+      id3Tag({ ...bookTags(await bookInfo(title, settings)), chapters: this.#marks(id, requests) }),
+    ];
+    for (const request of requests) audio.push({ file: this.partFile(id, request, 'mp3') });
+    await writeWhole(path.join(settings.folder, bookFile(title)), audio, { signal });
+    await this.#bookSubtitles(id, title, settings, requests, signal);
+  }
+
+  /** The book as one M4B audiobook through ffmpeg, and its subtitles. */
+  async writeAudiobook(
+    id: number,
+    title: string,
+    settings: JobSettings,
+    requests: StoredRequest[],
+    work: { ffmpeg: string; signal: AbortSignal; onProgress: (encodedMs: number) => void },
+  ): Promise<void> {
+    await writeAudiobook({
+      ffmpeg: work.ffmpeg,
+      parts: requests.map((request) => this.partFile(id, request, 'mp3')),
+      marks: this.#marks(id, requests),
+      info: await bookInfo(title, settings),
+      workFolder: this.workFolder(id),
+      target: path.join(settings.folder, bookFile(title, 'm4b')),
+      signal: work.signal,
+      onProgress: work.onProgress,
+    });
+    if (!work.signal.aborted) await this.#bookSubtitles(id, title, settings, requests, work.signal);
+  }
+
+  /** Where each chapter's audio begins and ends in the whole book: the sums of its requests' frames. */
+  #marks(id: number, requests: StoredRequest[]): ChapterMark[] {
     let at = 0;
-    const marks = this.store.chapterFiles(id).map((chapter) => {
+    return this.store.chapterFiles(id).map((chapter) => {
       const ms = requests.filter((r) => r.chapter === chapter.position).reduce((sum, r) => sum + r.durationMs, 0);
       const mark = { title: chapter.title, startMs: at, endMs: at + ms };
       at += ms;
       return mark;
     });
+  }
+
+  async #bookSubtitles(
+    id: number,
+    title: string,
+    settings: JobSettings,
+    requests: StoredRequest[],
+    signal: AbortSignal,
+  ): Promise<void> {
     const name = safeName(title);
-    const audio: Part[] = [
-      id3Tag({ title, album: title, ...(settings.author ? { artist: settings.author } : {}), chapters: marks }),
-    ];
-    for (const request of requests) audio.push({ file: this.partFile(id, request, 'mp3') });
-    await writeWhole(path.join(settings.folder, bookFile(title)), audio, { signal });
     if (settings.subtitles === 'none') return;
     const format = settings.subtitles;
     await writeWhole(path.join(settings.folder, `${name}.${format}`), this.#subtitleParts(id, requests, format), {

@@ -1,9 +1,25 @@
-// ID3v2.4 tags for the files a long-text job writes: title, album and track of a chapter's
-// file, and the chapter frames (CHAP, with a CTOC listing them) of a whole book in one file.
-// Written by hand: the format is small and fixed, and the libraries at hand write ID3v2.3.
+// ID3v2.4 tags for the files SpeakDesk writes: a chapter's or a book's title, album, author, genre,
+// year, language, track, narrator and cover, and the chapter frames (CHAP, with a CTOC listing them)
+// of a whole book in one file. Written by hand: the format is small and fixed, and the libraries at
+// hand write ID3v2.3.
+import type { Cover } from './book-info';
 
 export type ChapterMark = { title: string; startMs: number; endMs: number };
-export type Tags = { title: string; album?: string; artist?: string; track?: string; chapters?: ChapterMark[] };
+export type Tags = {
+  title: string;
+  album?: string;
+  /** The author: the lead artist (TPE1) and the album's artist (TPE2). */
+  artist?: string;
+  albumArtist?: string;
+  genre?: string;
+  year?: string;
+  /** ISO 639-2, as TLAN takes it ("chi", "eng"). */
+  language?: string;
+  narrator?: string;
+  track?: string;
+  cover?: Cover;
+  chapters?: ChapterMark[];
+};
 
 /** A CTOC lists at most this many children. */
 const MAX_CTOC_ENTRIES = 255;
@@ -75,13 +91,28 @@ function chapterFrames(chapters: ChapterMark[], title: string): Buffer[] {
   ];
 }
 
+/** A text of the person's own, under a name of the file's (TXXX). */
+const userTextFrame = (name: string, value: string) =>
+  frame('TXXX', Buffer.concat([Buffer.from([3]), Buffer.from(`${name}\0`, 'utf8'), Buffer.from(value, 'utf8')]));
+
+/** The front cover (APIC picture type 3), with no description. */
+const pictureFrame = (cover: Cover) =>
+  frame('APIC', Buffer.concat([Buffer.from([3]), Buffer.from(`${cover.mime}\0`, 'latin1'), Buffer.from([3, 0]), cover.data]));
+
 /** The whole ID3v2.4 tag, to go before the audio's first frame. */
 export function id3Tag(tags: Tags): Buffer {
+  const text = (id: string, value: string | undefined) => (value ? [textFrame(id, value)] : []);
   const frames = [
     textFrame('TIT2', tags.title),
-    ...(tags.album ? [textFrame('TALB', tags.album)] : []),
-    ...(tags.artist ? [textFrame('TPE1', tags.artist)] : []),
-    ...(tags.track ? [textFrame('TRCK', tags.track)] : []),
+    ...text('TALB', tags.album),
+    ...text('TPE1', tags.artist),
+    ...text('TPE2', tags.albumArtist),
+    ...text('TCON', tags.genre),
+    ...text('TDRC', tags.year),
+    ...text('TLAN', tags.language),
+    ...text('TRCK', tags.track),
+    ...(tags.narrator ? [userTextFrame('NARRATOR', tags.narrator)] : []),
+    ...(tags.cover ? [pictureFrame(tags.cover)] : []),
     ...(tags.chapters?.length ? chapterFrames(tags.chapters, tags.title) : []),
   ];
   const body = Buffer.concat(frames);

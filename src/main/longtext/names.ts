@@ -21,8 +21,9 @@ export function chapterBase(position: number, count: number, title: string): str
   return `${String(position + 1).padStart(digits, '0')} ${safeName(title)}`;
 }
 
-/** The book's one file, when it is made as one. */
-export const bookFile = (title: string): string => `${safeName(title)}.mp3`;
+/** The book's one file, when it is made as one: an MP3 with chapter marks, or an M4B audiobook. */
+export const bookFile = (title: string, output: 'single' | 'm4b' = 'single'): string =>
+  `${safeName(title)}.${output === 'm4b' ? 'm4b' : 'mp3'}`;
 
 /** The playlist of the chapter files, when the book is made a file a chapter. */
 export const playlistFile = (title: string): string => `${safeName(title)}.m3u8`;
@@ -33,14 +34,14 @@ export const playlistFile = (title: string): string => `${safeName(title)}.m3u8`
  */
 export function writtenFiles(
   title: string,
-  settings: { folder: string; output: 'per-chapter' | 'single'; subtitles: 'srt' | 'vtt' | 'none' },
+  settings: { folder: string; output: 'per-chapter' | 'single' | 'm4b'; subtitles: 'srt' | 'vtt' | 'none' },
   chapterFiles: readonly { file: string | null }[],
 ): string[] {
   const withSubtitles = (file: string) =>
-    settings.subtitles === 'none' ? [file] : [file, file.replace(/\.mp3$/, `.${settings.subtitles}`)];
+    settings.subtitles === 'none' ? [file] : [file, file.replace(/\.(mp3|m4b)$/, `.${settings.subtitles}`)];
   const names =
-    settings.output === 'single'
-      ? withSubtitles(bookFile(title))
+    settings.output !== 'per-chapter'
+      ? withSubtitles(bookFile(title, settings.output))
       : [...chapterFiles.flatMap((chapter) => (chapter.file ? withSubtitles(chapter.file) : [])), playlistFile(title)];
   return names.map((name) => path.join(settings.folder, name)).filter((file) => fs.existsSync(file));
 }

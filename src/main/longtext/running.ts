@@ -38,6 +38,8 @@ export type Running = {
   baseElapsedMs: number;
   characters: number;
   chaptersDone: number;
+  /** How much of the M4B is encoded, once its encoding has begun. */
+  encodedPercent?: number;
   rate: RateWindow;
   timers: NodeJS.Timeout[];
 };

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { lastLine } from '../media/ffmpeg';
 import { ApiError } from './errors';
 
 export const FORMATS = ['mp3', 'opus', 'aac', 'flac', 'wav', 'pcm'] as const;
@@ -28,20 +29,6 @@ export type Encoder = {
   /** Ends without finishing (the client went, or the speech failed). */
   abort(): void;
 };
-
-/** ffmpeg on the PATH, where it is installed. */
-export function installedFfmpeg(pathVariable = process.env.PATH ?? ''): string | undefined {
-  for (const folder of pathVariable.split(path.delimiter).filter(Boolean)) {
-    const candidate = path.join(folder, 'ffmpeg');
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      if (fs.statSync(candidate).isFile()) return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return undefined;
-}
 
 const FFMPEG_ARGS: Partial<Record<AudioFormat, string[]>> = {
   opus: ['-c:a', 'libopus', '-b:a', '48k', '-f', 'ogg'],
@@ -145,7 +132,7 @@ function ffmpegEncoder(ffmpeg: string, format: AudioFormat): Encoder {
       child.stdin.end();
       const code = await exited;
       if (code !== 0) {
-        const last = said.trim().split('\n').at(-1) ?? `exit ${code}`;
+        const last = lastLine(said, code);
         throw new ApiError(502, 'server_error', 'encoder_failed', `ffmpeg could not make ${format}: ${last}`);
       }
       return take();
