@@ -148,6 +148,8 @@ describe('on an English desktop', () => {
   it("speaks the core's own texts in English too: the tray's menu and an error", async () => {
     expect(await env.watcher.menu(await env.watcher.waitForItem())).toEqual([
       'Show the main window',
+      'Read the selection aloud',
+      'Read the clipboard aloud',
       'Check for updates',
       'Quit',
     ]);
@@ -179,7 +181,13 @@ describe('on an English desktop', () => {
         : (await popup.evaluate(() => document.documentElement.lang)) === 'zh-CN' || undefined,
     );
     expect(await popup.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
-    expect(await env.watcher.menu(await env.watcher.waitForItem())).toEqual(['显示主窗口', '检查更新', '退出']);
+    expect(await env.watcher.menu(await env.watcher.waitForItem())).toEqual([
+      '显示主窗口',
+      '朗读选中文字',
+      '朗读剪贴板',
+      '检查更新',
+      '退出',
+    ]);
 
     await env.start();
     const again = await env.app.window('main');
