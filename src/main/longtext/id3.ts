@@ -97,7 +97,10 @@ const userTextFrame = (name: string, value: string) =>
 
 /** The front cover (APIC picture type 3), with no description. */
 const pictureFrame = (cover: Cover) =>
-  frame('APIC', Buffer.concat([Buffer.from([3]), Buffer.from(`${cover.mime}\0`, 'latin1'), Buffer.from([3, 0]), cover.data]));
+  frame(
+    'APIC',
+    Buffer.concat([Buffer.from([3]), Buffer.from(`${cover.mime}\0`, 'latin1'), Buffer.from([3, 0]), cover.data]),
+  );
 
 /** The whole ID3v2.4 tag, to go before the audio's first frame. */
 export function id3Tag(tags: Tags): Buffer {
