@@ -225,8 +225,8 @@ function control(version, installedKb, maintainer, summary) {
     'Architecture: amd64',
     // the runtime needs the C and C++ libraries; everything else ships inside the package
     'Depends: libc6 (>= 2.28), libstdc++6 (>= 10)',
-    // the portal and a backend give the save and folder dialogs; zenity or kdialog stand in without them
-    'Recommends: chromium | google-chrome-stable | microsoft-edge-stable, xdg-utils, xdg-desktop-portal, xdg-desktop-portal-gtk | xdg-desktop-portal-kde | xdg-desktop-portal-gnome',
+    // the portal and a backend give the save and folder dialogs (zenity or kdialog stand in without them); ffmpeg writes M4B audiobooks
+    'Recommends: chromium | google-chrome-stable | microsoft-edge-stable, ffmpeg, xdg-utils, xdg-desktop-portal, xdg-desktop-portal-gtk | xdg-desktop-portal-kde | xdg-desktop-portal-gnome',
     `Installed-Size: ${installedKb}`,
     `Maintainer: ${maintainer}`,
     `Description: ${summary}`,

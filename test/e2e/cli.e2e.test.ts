@@ -1,4 +1,5 @@
 // The command line as a user runs it: no display, no browser, against the fake service.
+
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import NodeID3 from 'node-id3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audioStart } from '../../src/main/speech/client/mp3';
 import { projectRoot, tempFolder, waitFor } from '../support/app';
 import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
 
@@ -227,8 +229,15 @@ describe('speakdesk say', () => {
       ['XiaoxiaoNeural', '旁白：她推开了门。'],
       ['YunxiNeural', '坐吧。'],
     ]);
+    // the file says what it is: its first words, read by the voice
+    expect(NodeID3.read(out)).toMatchObject({
+      title:
+        '旁白：很久以前，山里有座庙。 小红：师父，你在吗？ [停顿 800ms] 师父：我在这里。 小红：那我进来了。[pause 1.…',
+      artist: 'Microsoft Xiaoxiao Online (Natural) - Chinese (Mainland)',
+    });
     // the service's frames carry the "original" flag and the pauses' do not: each pause is a run of its own
-    const audio = fs.readFileSync(out);
+    const whole = fs.readFileSync(out);
+    const audio = whole.subarray(audioStart(whole));
     const runs: number[] = [];
     let last = false;
     for (let at = 0; at + 144 <= audio.length; at += 144) {

@@ -222,9 +222,9 @@ describe.skipIf(skip)('an installed release', () => {
       expect([icon.width, icon.height]).toEqual([size, size]);
     }
     expect(entry).toContain('\nComment[zh_CN]=');
-    expect(execFileSync('dpkg-query', ['-W', `-f=${'$'}{Recommends}`, 'speakdesk'], { encoding: 'utf8' })).toContain(
-      'xdg-desktop-portal',
-    );
+    const recommends = execFileSync('dpkg-query', ['-W', `-f=${'$'}{Recommends}`, 'speakdesk'], { encoding: 'utf8' });
+    expect(recommends).toContain('xdg-desktop-portal');
+    expect(recommends.split(', ')).toContain('ffmpeg');
     // the command line, with no display, its manual page made from its help, and its completion
     const noDisplay = { PATH: process.env.PATH, HOME: work, LANG: 'C.UTF-8' };
     const voices = JSON.parse(

@@ -158,8 +158,11 @@ export async function convertCommand(
   const voice = values.voice ?? DEFAULT_VOICE;
   const roles = roleVoices(values.role);
   const texts = documents.flatMap((document) => document.chapters.map((chapter) => chapter.text));
-  for (const warning of await checkVoice(ctx, voice, { texts, roles }))
-    io.progress.note(interfaceText('cli.note', { warning }));
+  const checked = await checkVoice(ctx, voice, { texts, roles });
+  for (const warning of checked.warnings) io.progress.note(interfaceText('cli.note', { warning }));
+  // the reader is the voice, or the voices of a script
+  const narrator =
+    values.narrator ?? (Object.keys(roles).length > 0 ? interfaceText('longText.manyVoices') : checked.displayName);
   const database = await ctx.database();
   const store = new JobStore(database.db, Date.now, 'cli');
   let told = 0;
@@ -193,7 +196,7 @@ export async function convertCommand(
         folder,
         roles,
         ...(pronunciations.length > 0 ? { pronunciations } : {}),
-        ...bookOptions(values, document.author ?? undefined, cover),
+        ...bookOptions({ ...values, narrator }, document.author ?? undefined, cover),
       };
       told = 0;
       const claimed = await claimJob(store, engine.holder, document.title, settings, {

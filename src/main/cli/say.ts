@@ -5,6 +5,7 @@ import path from 'node:path';
 import { MAX_DOCUMENT_CHARACTERS } from '../../shared/documents';
 import { DocumentError, type DocumentReader, type ReadDocument, reasons, unreadable, wholeText } from '../documents';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
+import { id3Tag } from '../longtext/id3';
 import { text as interfaceText } from '../i18n/texts';
 import type { AppRequest } from '../platform/desktop-reading';
 import { wholeWav } from '../server/formats';
@@ -110,6 +111,17 @@ async function playIn(io: { desktop?: DesktopTools }, userData: string, request:
   return io.desktop.tellApplication(userData, request);
 }
 
+/** The start of a text as a title: its first words, up to about sixty characters. */
+export function firstWords(text: string, most = 60): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const characters = [...flat];
+  if (characters.length <= most) return flat;
+  const cut = characters.slice(0, most).join('');
+  // at a word's end where the text has spaces between words
+  const space = cut.lastIndexOf(' ');
+  return `${space > most / 2 ? cut.slice(0, space) : cut}…`;
+}
+
 /** A path where the command may write: an existing folder holds it, and it is no folder itself. */
 function writable(file: string, option: string): string {
   const target = path.resolve(file);
@@ -186,8 +198,8 @@ export async function sayCommand(
   const ctx = context();
   const voice = values.voice ?? DEFAULT_VOICE;
   const roles = roleVoices(values.role);
-  for (const warning of await checkVoice(ctx, voice, { texts: [text], roles }))
-    io.progress.note(interfaceText('cli.note', { warning }));
+  const checked = await checkVoice(ctx, voice, { texts: [text], roles });
+  for (const warning of checked.warnings) io.progress.note(interfaceText('cli.note', { warning }));
   // the command line always reads the script form: its pause marks, and the lines of the roles given
   // the readings as the window would send them, with those of --pronunciations after
   const pronunciations = readingsFor(ctx.userData, values.pronunciations);
@@ -209,7 +221,11 @@ export async function sayCommand(
     io.progress.stop();
   }
   if (!timed || timed.audio.length === 0) throw new ServiceFailure(interfaceText('cli.noAudio'));
-  const audio = format === 'wav' ? await wholeWav(timed.audio) : timed.audio;
+  // an MP3 says what it is in any player: its first words, read by the voice
+  const audio =
+    format === 'wav'
+      ? await wholeWav(timed.audio)
+      : Buffer.concat([id3Tag({ title: firstWords(plan.shown), artist: checked.displayName }), timed.audio]);
   if (toOutput)
     await new Promise<void>((resolve, reject) => io.out.write(audio, (error) => (error ? reject(error) : resolve())));
   else await writeWhole(output, [Buffer.from(audio)]);

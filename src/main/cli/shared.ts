@@ -14,15 +14,16 @@ export async function checkVoice(
   context: CliContext,
   voice: string,
   script?: { texts: string[]; roles: ScriptRoles },
-): Promise<string[]> {
+): Promise<{ warnings: string[]; displayName: string }> {
   const voices = await createVoiceList(() => context.client).getVoices();
   const known = new Set(voices.map((known) => known.name));
-  if (!known.has(voice)) throw new UsageError(`${text('cli.unknownVoice', { voice })}${text('cli.voicesHint')}`);
-  if (!script) return [];
+  const chosen = voices.find((known) => known.name === voice);
+  if (!chosen) throw new UsageError(`${text('cli.unknownVoice', { voice })}${text('cli.voicesHint')}`);
+  if (!script) return { warnings: [], displayName: chosen.displayName };
   const checked = checkTexts(script.texts, voice, { roles: script.roles }, known);
   if (checked.error)
     throw new UsageError(checked.unknownVoice ? `${checked.error}${text('cli.voicesHint')}` : checked.error);
-  return checked.warnings;
+  return { warnings: checked.warnings, displayName: chosen.displayName };
 }
 
 export type Progress = {
