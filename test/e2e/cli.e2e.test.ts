@@ -232,7 +232,7 @@ describe('speakdesk say', () => {
     // the file says what it is: its first words, read by the voice
     expect(NodeID3.read(out)).toMatchObject({
       title:
-        '旁白：很久以前，山里有座庙。 小红：师父，你在吗？ [停顿 800ms] 师父：我在这里。 小红：那我进来了。[pause 1.…',
+        '旁白：很久以前，山里有座庙。 小红：师父，你在吗？ 师父：我在这里。 小红：那我进来了。 旁白：她推开了门。…',
       artist: 'Microsoft Xiaoxiao Online (Natural) - Chinese (Mainland)',
     });
     // the service's frames carry the "original" flag and the pauses' do not: each pause is a run of its own
