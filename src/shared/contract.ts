@@ -378,6 +378,22 @@ export const operations = {
     onInvalid: 'bare-failure',
     member: ['longtext', 'chooseFolder'],
   },
+  /** A cover the person chose for a book: checked (PNG or JPEG up to 10 MB), its path and a preview. */
+  'longtext:cover': {
+    kind: 'invoke',
+    args: [pageFile],
+    result: carries<Result<{ path: string; preview: string }>>(),
+    onInvalid: 'result',
+    member: ['longtext', 'cover'],
+  },
+  /** Whether ffmpeg is installed, which writes the M4B audiobooks. */
+  'longtext:canWriteM4b': {
+    kind: 'invoke',
+    args: [],
+    result: carries<boolean>(),
+    onInvalid: 'raise',
+    member: ['longtext', 'canWriteM4b'],
+  },
   /** The page's player as it stands, for the desktop's media controls. */
   'media:state': {
     kind: 'send',

@@ -7,9 +7,9 @@ import { DocumentError, type DocumentReader } from '../documents';
 import { text as interfaceText } from '../i18n/texts';
 import { CoverError, readCover } from '../longtext/book-info';
 import { JobEngine } from '../longtext/engine';
-import { installedFfmpeg } from '../media/ffmpeg';
 import { defaultOutputFolder, freeFolder, writtenFiles } from '../longtext/names';
 import { JobStore } from '../longtext/store';
+import { installedFfmpeg } from '../media/ffmpeg';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
 import { COMMON, DEFAULT_VOICE, parseCommand, readingsFor, roleVoices, VOICE, voiceOptions } from './options';
@@ -126,9 +126,10 @@ export async function convertCommand(
   if (values.year !== undefined && !/^\d{4}(?:-\d{2}(?:-\d{2})?)?$/.test(values.year))
     throw new UsageError(interfaceText('cli.badYear', { value: values.year }));
   const cover = values.cover === undefined ? undefined : path.resolve(values.cover);
-  if (cover) await readCover(cover).catch((error: unknown) => {
-    throw error instanceof CoverError ? new UsageError(error.message) : error;
-  });
+  if (cover)
+    await readCover(cover).catch((error: unknown) => {
+      throw error instanceof CoverError ? new UsageError(error.message) : error;
+    });
   const subtitles = (values.subtitles ?? 'srt') as SubtitleFormat;
   if (!SUBTITLES.includes(subtitles))
     throw new UsageError(interfaceText('cli.badSubtitles', { value: String(values.subtitles) }));

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { MAX_DOCUMENT_CHARACTERS } from '../../shared/documents';
 import { DocumentError, type DocumentReader, type ReadDocument, reasons, unreadable, wholeText } from '../documents';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
-import { id3Tag } from '../longtext/id3';
 import { text as interfaceText } from '../i18n/texts';
+import { id3Tag } from '../longtext/id3';
 import type { AppRequest } from '../platform/desktop-reading';
 import { wholeWav } from '../server/formats';
 import {

@@ -8,7 +8,9 @@ import type { Registrar } from '../bridge/registry';
 import type { DocumentShelf } from '../documents';
 import { coreTexts, type Texts } from '../i18n/texts';
 import type { Logger } from '../log';
+import { installedFfmpeg } from '../media/ffmpeg';
 import type { Platform, Tray } from '../platform/types';
+import { CoverError, MAX_COVER_BYTES, readCover } from './book-info';
 import type { JobEngine } from './engine';
 import { defaultOutputFolder, freeFolder, isFree } from './names';
 import { retitled } from './requests';
@@ -53,9 +55,30 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
   const notReady = () => failed(text('longText.errors.notReady'));
   const seen = new Map<number, JobInfo['state']>();
 
+  // the covers this run's pages chose, checked: a job's cover is one of them, never any path a page names
+  const covers = new Set<string>();
+  bridge.handle('longtext:cover', async (sender, file) => {
+    const name = path.basename(file.name.replaceAll('\\', '/')) || file.name;
+    if (file.size > MAX_COVER_BYTES) return failed(text('longText.errors.badCover', { name }));
+    const local = await sender.window?.chosenFilePath(file.ref).catch(() => undefined);
+    if (!local) return failed(text('longText.errors.noCover', { name }));
+    try {
+      const cover = await readCover(local);
+      covers.add(local);
+      return succeededWith({ path: local, preview: `data:${cover.mime};base64,${cover.data.toString('base64')}` });
+    } catch (error) {
+      if (error instanceof CoverError) return failed(error.message);
+      throw error;
+    }
+  });
+  bridge.handle('longtext:canWriteM4b', () => installedFfmpeg() !== undefined);
+
   bridge.handle('longtext:start', async (_sender, request) => {
     const engine = deps.engine();
     if (!engine) return notReady();
+    if (request.settings.cover !== undefined && !covers.has(request.settings.cover))
+      return failed(text('longText.errors.noCover', { name: path.basename(request.settings.cover) }));
+    if (request.settings.output === 'm4b' && !installedFfmpeg()) return failed(text('longText.errors.needsFfmpeg'));
     const document = shelf.get(request.documentId);
     if (!document) return failed(documentGone(texts));
     if (request.chapters.length !== document.chapters.length) return failed(text('longText.errors.chaptersMismatch'));

@@ -1,8 +1,6 @@
 // The audio a client asks for, made from the service's MP3 as it arrives: the MP3 itself; WAV and
 // raw PCM (24 kHz, 16-bit, mono) decoded by mpg123 (WebAssembly); Opus, AAC and FLAC by ffmpeg.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { lastLine } from '../media/ffmpeg';
 import { ApiError } from './errors';
 

@@ -13,11 +13,11 @@ import {
 } from '../../../test/support/fake-speech-service';
 import { recordingLogger } from '../../../test/support/logs';
 import { waitFor } from '../../../test/support/wait';
+import { installedFfmpeg } from '../media/ffmpeg';
 import { ReadAloudClient } from '../speech';
 import { mp3DurationMs } from '../speech/client/mp3';
 import { createVoiceList } from '../speech/voices';
 import { type SpeechServerOptions, speechServer } from './app';
-import { installedFfmpeg } from '../media/ffmpeg';
 
 const ffmpeg = installedFfmpeg();
 if (!ffmpeg) console.log('opus, aac and flac are not tried: ffmpeg is not installed (npm test installs it as root)');

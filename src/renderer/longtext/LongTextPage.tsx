@@ -10,6 +10,7 @@ import { useFavorites } from '../speak/useFavorites';
 import { usePlayback } from '../speak/usePlayback';
 import { useTTS } from '../speak/useTTS';
 import { useVoicePreview } from '../speak/useVoicePreview';
+import { BookInfoPanel } from './BookInfoPanel';
 import { DocumentPanel } from './DocumentPanel';
 import { JobsPanel } from './JobsPanel';
 import { initialLongTextState, longTextReducer } from './longTextState';
@@ -53,6 +54,10 @@ export function LongTextPage(): JSX.Element {
     if (handedOn) dispatch({ type: 'document', document: handedOn });
   }, [handedOn]);
 
+  // the reader named on the files: the voice, or the voices of a script, unless the person names one
+  const voiceDisplay = tts.voices.find((voice) => voice.name === voiceName)?.displayName ?? voiceName;
+  const defaultNarrator = form.scripted ? t('longText.manyVoices') : voiceDisplay;
+  const { book } = state;
   const settingsFor = (target: string, document?: DocumentSummary, author = document?.author ?? '') => ({
     voiceName,
     options,
@@ -60,8 +65,16 @@ export function LongTextPage(): JSX.Element {
     subtitles,
     folder: target,
     ...(author.trim() ? { author: author.trim() } : {}),
+    ...(book.narrator.trim() || defaultNarrator ? { narrator: book.narrator.trim() || defaultNarrator } : {}),
+    ...(book.year.trim() ? { year: book.year.trim() } : {}),
+    ...(book.cover ? { cover: book.cover.path } : {}),
     ...form.formFor([], document?.roleNames ?? []),
   });
+  const chooseCover = async (file: File) => {
+    const answer = await longText.chooseCover(file);
+    if (answer.success && answer.data) dispatch({ type: 'book', change: { cover: answer.data } });
+    else message.error(answer.success ? t('longText.readFailed') : (answer.error ?? t('longText.readFailed')));
+  };
   /** Says what was changed to speak it (a pause shortened), once. */
   const warnOf = (answer: { success: boolean; warnings?: string[] }) => {
     if (!answer.success) return;
@@ -195,7 +208,15 @@ export function LongTextPage(): JSX.Element {
                 dispatch={dispatch}
                 onChangeFolder={() => void changeFolder()}
                 onStart={() => void start()}
-              />
+                canWriteM4b={longText.canWriteM4b}
+              >
+                <BookInfoPanel
+                  book={book}
+                  defaultNarrator={defaultNarrator}
+                  dispatch={dispatch}
+                  onCover={(file) => void chooseCover(file)}
+                />
+              </OutputPanel>
             </Card>
           </Col>
         </Row>

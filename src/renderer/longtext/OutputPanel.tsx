@@ -1,8 +1,8 @@
-// Where the long-text page's book goes and in what form: a file a chapter or one file, the
-// subtitles, the folder, and the button that starts the job.
+// Where the long-text page's book goes and in what form: an MP3 a chapter, one MP3 or an M4B
+// audiobook, the subtitles, the folder, and the button that starts the job.
 import { PlayCircleOutlined } from '@ant-design/icons';
-import { Button, Input, Radio, Select, Space } from 'antd';
-import type { Dispatch, JSX } from 'react';
+import { Button, Input, Select, Space, Typography } from 'antd';
+import type { Dispatch, JSX, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OutputMode, SubtitleFormat } from '../../shared/types';
 import { type LongTextAction, type LongTextState, totalsOf } from './longTextState';
@@ -12,19 +12,44 @@ export type OutputPanelProps = {
   dispatch: Dispatch<LongTextAction>;
   onChangeFolder(): void;
   onStart(): void;
+  /** Whether ffmpeg is there to write an M4B. */
+  canWriteM4b: boolean;
+  /** The book's information, below the format. */
+  children?: ReactNode;
 };
 
-export function OutputPanel({ state, dispatch, onChangeFolder, onStart }: OutputPanelProps): JSX.Element {
+export function OutputPanel({
+  state,
+  dispatch,
+  onChangeFolder,
+  onStart,
+  canWriteM4b,
+  children,
+}: OutputPanelProps): JSX.Element {
   const { t } = useTranslation();
   return (
     <Space direction="vertical" style={{ width: '100%', marginTop: 16 }}>
-      <Radio.Group
-        value={state.output}
-        onChange={(event) => dispatch({ type: 'output', output: event.target.value as OutputMode })}
-      >
-        <Radio value="per-chapter">{t('longText.perChapter')}</Radio>
-        <Radio value="single">{t('longText.single')}</Radio>
-      </Radio.Group>
+      <Space wrap>
+        <span>{t('longText.format')}</span>
+        <Select<OutputMode>
+          value={state.output}
+          onChange={(output) => dispatch({ type: 'output', output })}
+          style={{ width: 240 }}
+          aria-label={t('longText.format')}
+          options={[
+            { value: 'per-chapter', label: t('longText.perChapter') },
+            { value: 'single', label: t('longText.single') },
+            { value: 'm4b', label: t('longText.m4b'), disabled: !canWriteM4b },
+          ]}
+          data-testid="long-format"
+        />
+      </Space>
+      {canWriteM4b ? null : (
+        <Typography.Text type="secondary" style={{ fontSize: 12 }} data-testid="needs-ffmpeg">
+          {t('longText.needsFfmpeg')}
+        </Typography.Text>
+      )}
+      {children}
       <Space>
         <span>{t('longText.subtitles')}</span>
         <Select<SubtitleFormat>

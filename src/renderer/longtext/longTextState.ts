@@ -32,7 +32,11 @@ export type LongTextState = {
   starting: boolean;
   editing: { id: number; chapters: EditableChapter[] } | undefined;
   saving: boolean;
+  /** What the files say of the book besides its title and author; the voice reads it where no narrator is named. */
+  book: BookDetails;
 };
+
+export type BookDetails = { narrator: string; year: string; cover: { path: string; preview: string } | undefined };
 
 export type LongTextAction =
   | { type: 'document'; document: DocumentSummary | undefined }
@@ -47,7 +51,8 @@ export type LongTextAction =
   | { type: 'suggested-folder'; folder: string }
   | { type: 'chosen-folder'; folder: string }
   | { type: 'busy'; reading?: boolean; starting?: boolean; saving?: boolean }
-  | { type: 'editing'; editing: LongTextState['editing'] };
+  | { type: 'editing'; editing: LongTextState['editing'] }
+  | { type: 'book'; change: Partial<BookDetails> };
 
 export const initialLongTextState: LongTextState = {
   draft: undefined,
@@ -62,6 +67,7 @@ export const initialLongTextState: LongTextState = {
   starting: false,
   editing: undefined,
   saving: false,
+  book: { narrator: '', year: '', cover: undefined },
 };
 
 const withDraft = (state: LongTextState, change: (draft: Draft) => Draft): LongTextState =>
@@ -100,6 +106,8 @@ export function longTextReducer(state: LongTextState, action: LongTextAction): L
     }
     case 'editing':
       return { ...state, editing: action.editing };
+    case 'book':
+      return { ...state, book: { ...state.book, ...action.change } };
   }
 }
 

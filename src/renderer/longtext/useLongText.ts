@@ -25,6 +25,10 @@ export type LongText = {
   /** Whether the folder holds files already. */
   folderInUse(folder: string): Promise<boolean>;
   chooseFolder(current: string): Promise<{ success: boolean; path?: string; error?: string }>;
+  /** A cover image chosen for the book, checked by the core: its path and a preview. */
+  chooseCover(file: File): Promise<Result<{ path: string; preview: string }>>;
+  /** Whether M4B audiobooks can be written here (ffmpeg is installed). */
+  canWriteM4b: boolean;
 };
 
 /** A call that could not be made is a failure with its reason, as the core's own are. */
@@ -40,6 +44,19 @@ const desktop = () => getDesktop();
 
 export function useLongText(): LongText {
   const [jobs, setJobs] = useState<JobInfo[]>([]);
+  const [canWriteM4b, setCanWriteM4b] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void desktop()
+      ?.longtext.canWriteM4b()
+      .then(
+        (can) => alive && setCanWriteM4b(can),
+        () => undefined,
+      );
+    return () => {
+      alive = false;
+    };
+  }, []);
   useEffect(() => {
     const longtext = getDesktop()?.longtext;
     if (!longtext) return;
@@ -89,5 +106,7 @@ export function useLongText(): LongText {
         guarded(() => desktop()?.longtext.chooseFolder(current)) as ReturnType<LongText['chooseFolder']>,
       [],
     ),
+    chooseCover: useCallback((file: File) => guarded(() => desktop()?.longtext.cover(file)), []),
+    canWriteM4b,
   };
 }

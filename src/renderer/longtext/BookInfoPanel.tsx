@@ -1,0 +1,78 @@
+// What the book's files say of it besides its title and author: who reads it, its year and its cover.
+import { PictureOutlined } from '@ant-design/icons';
+import { Button, Collapse, Image, Input, Space, Upload } from 'antd';
+import type { Dispatch, JSX } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { BookDetails, LongTextAction } from './longTextState';
+
+export type BookInfoPanelProps = {
+  book: BookDetails;
+  /** Who reads it when no narrator is named: the voice, or the voices of a script. */
+  defaultNarrator: string;
+  dispatch: Dispatch<LongTextAction>;
+  onCover(file: File): void;
+};
+
+export function BookInfoPanel({ book, defaultNarrator, dispatch, onCover }: BookInfoPanelProps): JSX.Element {
+  const { t } = useTranslation();
+  const change = (next: Partial<BookDetails>) => dispatch({ type: 'book', change: next });
+  return (
+    <Collapse
+      size="small"
+      data-testid="book-info"
+      items={[
+        {
+          key: 'book',
+          label: t('longText.bookInfo'),
+          children: (
+            <Space direction="vertical" style={{ width: '100%' }}>
+              <Input
+                addonBefore={t('longText.narrator')}
+                value={book.narrator}
+                placeholder={defaultNarrator}
+                onChange={(event) => change({ narrator: event.target.value })}
+                data-testid="book-narrator"
+              />
+              <Input
+                addonBefore={t('longText.year')}
+                value={book.year}
+                maxLength={10}
+                onChange={(event) => change({ year: event.target.value })}
+                data-testid="book-year"
+              />
+              <Space align="start">
+                {book.cover ? (
+                  <Image
+                    src={book.cover.preview}
+                    width={72}
+                    alt={t('longText.cover')}
+                    data-testid="book-cover-preview"
+                  />
+                ) : null}
+                <Space direction="vertical" size={4}>
+                  <Upload
+                    accept="image/png,image/jpeg"
+                    showUploadList={false}
+                    beforeUpload={(file) => {
+                      onCover(file);
+                      return false;
+                    }}
+                  >
+                    <Button icon={<PictureOutlined aria-hidden />} data-testid="book-cover">
+                      {t('longText.chooseCover')}
+                    </Button>
+                  </Upload>
+                  {book.cover ? (
+                    <Button type="link" size="small" onClick={() => change({ cover: undefined })}>
+                      {t('longText.removeCover')}
+                    </Button>
+                  ) : null}
+                </Space>
+              </Space>
+            </Space>
+          ),
+        },
+      ]}
+    />
+  );
+}
