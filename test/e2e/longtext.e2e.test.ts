@@ -1,10 +1,12 @@
 // The long-text page in the running application: a book imported, its chapters generated a
 // file each into a chosen folder, the notification of a job finished unseen on the desktop's
 // bus, and a job that goes on after the core was killed in the middle of it.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installedFfmpeg } from '../../src/main/media/ffmpeg';
 import { chooseFile, openMenuPage, projectRoot, readLines, tempFolder, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
 import { type NotificationService, startNotificationService } from '../support/notification-service';
@@ -20,6 +22,11 @@ beforeAll(async () => {
   notifications = await startNotificationService(env.desktop.busAddress);
 });
 afterAll(() => notifications?.stop());
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const openLongText = (page: Page) => openMenuPage(page, '长文本', 'long-text-page');
 
@@ -200,5 +207,50 @@ describe('the long-text page', () => {
     await main.getByTestId('long-text-page').waitFor();
     await expect.poll(() => main.getByTestId('long-chapters').locator('tbody tr').count()).toBe(8);
     expect(await main.getByTestId('long-title').inputValue()).toBe('长篇');
+  });
+
+  it.skipIf(!installedFfmpeg())('makes an M4B audiobook with the book information chosen on the page', async () => {
+    const main = await env.app.window('main');
+    await openLongText(main);
+    const file = path.join(output, '小书.txt');
+    fs.writeFileSync(file, '第一章\n山路很长。\n第二章\n终于到了。\n');
+    await importFile(main, file);
+    await expect.poll(() => main.getByTestId('long-chapters').locator('tbody tr').count()).toBe(2);
+    await main.getByTestId('long-format').click();
+    await main.locator('.ant-select-item-option').filter({ hasText: 'M4B 有声书' }).click();
+    await main.getByTestId('book-info').getByText('书籍信息').click();
+    await main.getByTestId('book-narrator').fill('一位朋友');
+    await main.getByTestId('book-year').fill('2026');
+    const cover = path.join(output, 'cover.png');
+    fs.writeFileSync(cover, PNG);
+    await chooseFile(main, main.getByTestId('book-cover'), 'book-cover-input', cover);
+    await main.getByTestId('book-cover-preview').waitFor();
+    // a file that is no picture is refused by its name, the cover chosen before kept
+    const notPicture = path.join(output, 'cover.gif');
+    fs.writeFileSync(notPicture, 'GIF89a');
+    await chooseFile(main, main.getByTestId('book-cover'), 'book-cover-input', notPicture);
+    await main.getByText('封面必须是不超过 10 MB 的 PNG 或 JPEG 图片：cover.gif').waitFor();
+    await main.getByTestId('book-cover-preview').waitFor();
+    const folder = path.join(output, 'm4b');
+    fs.writeFileSync(path.join(env.app.hooks, 'folder-dialog-answer.txt'), folder);
+    await main.getByRole('button', { name: '更改' }).click();
+    await expect.poll(() => main.getByTestId('long-folder').inputValue()).toBe(folder);
+    await main.getByTestId('book-info').scrollIntoViewIfNeeded();
+    await main.screenshot({ path: path.join(screens, 'long-text-book-info.png') });
+    await main.getByRole('button', { name: /开始生成/ }).click();
+    const book = path.join(folder, '小书.m4b');
+    await waitFor('the audiobook', () => (fs.existsSync(book) ? true : undefined), 60_000);
+    const probe = JSON.parse(
+      execFileSync('ffprobe', ['-v', 'error', '-show_chapters', '-show_format', '-show_streams', '-of', 'json', book], {
+        encoding: 'utf8',
+      }),
+    ) as {
+      chapters: { tags: { title: string } }[];
+      format: { tags: Record<string, string> };
+      streams: { disposition: { attached_pic: number } }[];
+    };
+    expect(probe.chapters.map((chapter) => chapter.tags.title)).toEqual(['第一章', '第二章']);
+    expect(probe.format.tags).toMatchObject({ title: '小书', date: '2026', description: '朗读：一位朋友' });
+    expect(probe.streams.some((stream) => stream.disposition.attached_pic === 1)).toBe(true);
   });
 });

@@ -65,7 +65,7 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     try {
       const cover = await readCover(local);
       covers.add(local);
-      return succeededWith({ path: local, preview: `data:${cover.mime};base64,${cover.data.toString('base64')}` });
+      return succeeded({ path: local, preview: `data:${cover.mime};base64,${cover.data.toString('base64')}` });
     } catch (error) {
       if (error instanceof CoverError) return failed(error.message);
       throw error;

@@ -1,7 +1,7 @@
 // What the book's files say of it besides its title and author: who reads it, its year and its cover.
 import { PictureOutlined } from '@ant-design/icons';
-import { Button, Collapse, Image, Input, Space, Upload } from 'antd';
-import type { Dispatch, JSX } from 'react';
+import { Button, Collapse, Image, Input, Space } from 'antd';
+import { type Dispatch, type JSX, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { BookDetails, LongTextAction } from './longTextState';
 
@@ -16,6 +16,7 @@ export type BookInfoPanelProps = {
 export function BookInfoPanel({ book, defaultNarrator, dispatch, onCover }: BookInfoPanelProps): JSX.Element {
   const { t } = useTranslation();
   const change = (next: Partial<BookDetails>) => dispatch({ type: 'book', change: next });
+  const input = useRef<HTMLInputElement>(null);
   return (
     <Collapse
       size="small"
@@ -50,18 +51,25 @@ export function BookInfoPanel({ book, defaultNarrator, dispatch, onCover }: Book
                   />
                 ) : null}
                 <Space direction="vertical" size={4}>
-                  <Upload
-                    accept="image/png,image/jpeg"
-                    showUploadList={false}
-                    beforeUpload={(file) => {
-                      onCover(file);
-                      return false;
-                    }}
+                  <Button
+                    icon={<PictureOutlined aria-hidden />}
+                    onClick={() => input.current?.click()}
+                    data-testid="book-cover"
                   >
-                    <Button icon={<PictureOutlined aria-hidden />} data-testid="book-cover">
-                      {t('longText.chooseCover')}
-                    </Button>
-                  </Upload>
+                    {t('longText.chooseCover')}
+                  </Button>
+                  <input
+                    ref={input}
+                    type="file"
+                    hidden
+                    accept="image/png,image/jpeg"
+                    data-testid="book-cover-input"
+                    onChange={(event) => {
+                      const file = event.target.files?.[0];
+                      event.target.value = '';
+                      if (file) onCover(file);
+                    }}
+                  />
                   {book.cover ? (
                     <Button type="link" size="small" onClick={() => change({ cover: undefined })}>
                       {t('longText.removeCover')}
