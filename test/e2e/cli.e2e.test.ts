@@ -7,11 +7,16 @@ import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import NodeID3 from 'node-id3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installedFfmpeg } from '../../src/main/media/ffmpeg';
 import { audioStart } from '../../src/main/speech/client/mp3';
 import { projectRoot, tempFolder, waitFor } from '../support/app';
 import { type FakeSpeechService, startFakeSpeechService } from '../support/fake-speech-service';
 
 const program = path.join(projectRoot, 'out', 'main', 'index.js');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 const fixtures = path.join(projectRoot, 'test', 'fixtures', 'documents');
 let service: FakeSpeechService;
 let config: string;
@@ -36,10 +41,12 @@ function speakdesk(
     onStdout?: (text: string) => void;
     onStderr?: (text: string) => void;
     lang?: string;
+    /** The PATH the command is run with: one without ffmpeg, say. */
+    path?: string;
   } = {},
 ) {
   const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
+    PATH: options.path ?? process.env.PATH,
     HOME: work,
     APP_CONFIG: config,
     LANG: options.lang ?? 'C.UTF-8',
@@ -391,6 +398,71 @@ describe('speakdesk text', () => {
       expect(path.dirname(result.stdout.split('\n')[0] as string)).toBe(folder);
     }
     expect(fs.readdirSync(own).filter((name) => name.endsWith('.mp3'))).toEqual(['01 第一章 起.mp3']);
+  });
+
+  it.skipIf(!installedFfmpeg())(
+    'convert --format m4b writes an audiobook with the book information, and again as one MP3 asking nothing',
+    async () => {
+      const out = path.join(work, 'audiobook');
+      const cover = path.join(work, 'cover.png');
+      fs.writeFileSync(cover, PNG);
+      const source = path.join(fixtures, 'book-epub3.epub');
+      const made = await run([
+        ...['convert', source, '--out', out, '--format', 'm4b', '--title', '小记', '--author', '某人'],
+        ...['--narrator', '一位朋友', '--year', '2026', '--cover', cover, '--subtitles', 'none', '--quiet'],
+      ]);
+      expect(made).toMatchObject({ code: 0, stdout: `${path.join(out, '小记.m4b')}\n` });
+      const probe = JSON.parse(
+        execFileSync(
+          'ffprobe',
+          ['-v', 'error', '-show_chapters', '-show_format', '-of', 'json', path.join(out, '小记.m4b')],
+          {
+            encoding: 'utf8',
+          },
+        ),
+      ) as { chapters: unknown[]; format: { tags: Record<string, string> } };
+      expect(probe.chapters).toHaveLength(3);
+      expect(probe.format.tags).toMatchObject({
+        title: '小记',
+        artist: '某人',
+        date: '2026',
+        description: '朗读：一位朋友',
+      });
+      const asked = service.requests.length;
+      const again = await run([
+        ...['convert', source, '--out', out, '--format', 'mp3-single', '--title', '小记', '--author', '某人'],
+        ...['--narrator', '一位朋友', '--year', '2026', '--cover', cover, '--subtitles', 'none', '--quiet'],
+      ]);
+      expect(again).toMatchObject({ code: 0, stdout: `${path.join(out, '小记.mp3')}\n` });
+      expect(service.requests.length).toBe(asked);
+      expect(NodeID3.read(path.join(out, '小记.mp3'))).toMatchObject({
+        title: '小记',
+        artist: '某人',
+        recordingTime: '2026',
+      });
+    },
+  );
+
+  it.each([
+    ['an M4B without ffmpeg', ['--format', 'm4b'], '/nonexistent', '需要 ffmpeg：sudo apt install ffmpeg'],
+    ['a format there is none of', ['--format', 'ogg'], undefined, '--format 应为 mp3、mp3-single 或 m4b'],
+    [
+      'a cover that is no picture',
+      ['--cover', program],
+      undefined,
+      '封面必须是不超过 10 MB 的 PNG 或 JPEG 图片：index.js',
+    ],
+    ['a year that is none', ['--year', 'last'], undefined, '--year 应为年份'],
+  ])('convert refuses %s with exit code 2, asking and writing nothing', async (_name, args, pathVariable, message) => {
+    const out = tempFolder('cli-book-refused');
+    const asked = service.requests.length;
+    const result = await run(['convert', path.join(fixtures, 'book.docx'), '--out', out, ...args], {
+      ...(pathVariable ? { path: pathVariable } : {}),
+    });
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+    expect(service.requests.length).toBe(asked);
+    expect(fs.readdirSync(out)).toEqual([]);
   });
 
   it('convert takes the chapters it is given by those numbers, and the front matter only when asked', async () => {
