@@ -53,67 +53,113 @@ export type AudiobookJob = {
   onProgress?: (encodedMs: number) => void;
 };
 
-export async function writeAudiobook(job: AudiobookJob): Promise<void> {
-  const metadata = path.join(job.workFolder, 'audiobook.ffmetadata');
-  await fs.promises.writeFile(metadata, ffMetadata(job.info, job.marks));
-  const cover = job.info.cover
-    ? path.join(job.workFolder, job.info.cover.mime === 'image/png' ? 'cover.png' : 'cover.jpg')
-    : undefined;
-  if (cover && job.info.cover) await fs.promises.writeFile(cover, job.info.cover.data);
-  const partial = `${job.target}.part`;
+/**
+ * Runs ffmpeg over what `feed` writes to its standard input, telling how far its output is;
+ * killed when the job is stopped. Raises with ffmpeg's own last line when it fails.
+ */
+async function runFfmpeg(
+  job: Pick<AudiobookJob, 'ffmpeg' | 'signal'>,
+  args: string[],
+  feed?: { parts: string[]; onProgress?: (encodedMs: number) => void },
+): Promise<void> {
   const child = spawn(
     job.ffmpeg,
-    [
-      ...['-hide_banner', '-loglevel', 'error', '-nostats', '-progress', 'pipe:1', '-y'],
-      ...['-f', 'mp3', '-i', 'pipe:0', '-f', 'ffmetadata', '-i', metadata],
-      ...(cover ? ['-i', cover] : []),
-      ...['-map', '0:a', '-map_metadata', '1', '-map_chapters', '1'],
-      ...(cover ? ['-map', '2:v', '-c:v', 'copy', '-disposition:v:0', 'attached_pic'] : []),
-      // AAC-LC, one channel, at the rate the audio has (no resampling up)
-      ...['-c:a', 'aac', '-profile:a', 'aac_low', '-b:a', '64k', '-ac', '1'],
-      ...['-f', 'ipod', partial],
-    ],
-    { stdio: ['pipe', 'pipe', 'pipe'] },
+    ['-hide_banner', '-loglevel', 'error', '-nostats', '-progress', 'pipe:1', '-y', ...args],
+    {
+      stdio: [feed ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    },
   );
   let said = '';
-  child.stderr.on('data', (bytes: Buffer) => {
+  child.stderr?.on('data', (bytes: Buffer) => {
     said = (said + bytes.toString('utf8')).slice(-4000);
   });
   let progress = '';
-  child.stdout.on('data', (bytes: Buffer) => {
+  child.stdout?.on('data', (bytes: Buffer) => {
     progress += bytes.toString('utf8');
     const lines = progress.split('\n');
     progress = lines.pop() ?? '';
     for (const line of lines) {
       const at = /^out_time_us=(\d+)/.exec(line);
-      if (at) job.onProgress?.(Math.floor(Number(at[1]) / 1000));
+      if (at) feed?.onProgress?.(Math.floor(Number(at[1]) / 1000));
     }
   });
   const exited = new Promise<number | null>((resolve) => {
     child.once('close', (code) => resolve(code));
     child.once('error', () => resolve(-1));
   });
-  // a write to an ended ffmpeg is heard as its exit
-  child.stdin.on('error', () => undefined);
   const stop = () => child.kill('SIGKILL');
   job.signal.addEventListener('abort', stop);
   try {
-    for (const part of job.parts) {
-      if (job.signal.aborted || child.exitCode !== null) break;
-      for await (const chunk of fs.createReadStream(part)) {
+    const input = child.stdin;
+    if (feed && input) {
+      // a write to an ended ffmpeg is heard as its exit
+      input.on('error', () => undefined);
+      for (const part of feed.parts) {
         if (job.signal.aborted || child.exitCode !== null) break;
-        if (!child.stdin.write(chunk)) await Promise.race([once(child.stdin, 'drain'), exited]);
+        for await (const chunk of fs.createReadStream(part, { highWaterMark: 1024 * 1024 })) {
+          if (job.signal.aborted || child.exitCode !== null) break;
+          if (!input.write(chunk)) await Promise.race([once(input, 'drain'), exited]);
+        }
       }
+      input.end();
     }
-    child.stdin.end();
     const code = await exited;
-    if (job.signal.aborted) return;
-    if (code !== 0) throw new AudiobookError(text('longText.errors.ffmpegFailed', { reason: lastLine(said, code) }));
-    await fs.promises.rename(partial, job.target);
+    if (!job.signal.aborted && code !== 0)
+      throw new AudiobookError(text('longText.errors.ffmpegFailed', { reason: lastLine(said, code) }));
   } finally {
     job.signal.removeEventListener('abort', stop);
-    await fs.promises.rm(partial, { force: true });
-    await fs.promises.rm(metadata, { force: true });
-    if (cover) await fs.promises.rm(cover, { force: true });
+  }
+}
+
+/**
+ * Encodes the audio alone first (ffmpeg is slowest with a second input open while it encodes), then
+ * puts it, copied as it is, with the chapters, the tags and the cover into the book's file.
+ */
+export async function writeAudiobook(job: AudiobookJob): Promise<void> {
+  const metadata = path.join(job.workFolder, 'audiobook.ffmetadata');
+  const cover = job.info.cover
+    ? path.join(job.workFolder, job.info.cover.mime === 'image/png' ? 'cover.png' : 'cover.jpg')
+    : undefined;
+  const audio = `${job.target}.audio.part`;
+  const partial = `${job.target}.part`;
+  try {
+    await fs.promises.writeFile(metadata, ffMetadata(job.info, job.marks));
+    if (cover && job.info.cover) await fs.promises.writeFile(cover, job.info.cover.data);
+    // AAC-LC, one channel, at the rate the audio has (no resampling up)
+    await runFfmpeg(
+      job,
+      [
+        '-f',
+        'mp3',
+        '-i',
+        'pipe:0',
+        '-c:a',
+        'aac',
+        '-profile:a',
+        'aac_low',
+        '-b:a',
+        '64k',
+        '-ac',
+        '1',
+        '-f',
+        'mp4',
+        audio,
+      ],
+      { parts: job.parts, ...(job.onProgress ? { onProgress: job.onProgress } : {}) },
+    );
+    if (job.signal.aborted) return;
+    await runFfmpeg(job, [
+      ...['-i', audio, '-f', 'ffmetadata', '-i', metadata],
+      ...(cover ? ['-i', cover] : []),
+      ...['-map', '0:a', '-map_metadata', '1', '-map_chapters', '1'],
+      ...(cover ? ['-map', '2:v', '-disposition:v:0', 'attached_pic'] : []),
+      ...['-c', 'copy', '-f', 'ipod', partial],
+    ]);
+    if (job.signal.aborted) return;
+    await fs.promises.rename(partial, job.target);
+  } finally {
+    await Promise.all(
+      [audio, partial, metadata, ...(cover ? [cover] : [])].map((file) => fs.promises.rm(file, { force: true })),
+    );
   }
 }
