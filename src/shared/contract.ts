@@ -346,6 +346,26 @@ export const operations = {
     onInvalid: 'result',
     member: ['longtext', 'remake'],
   },
+  /**
+   * A finished job written again in another format or with other book information, from its kept
+   * audio: nothing is asked of the service. What is not given stays as it was.
+   */
+  'longtext:export': {
+    kind: 'invoke',
+    args: [
+      jobId,
+      record({
+        output: v.picklist(['per-chapter', 'single', 'm4b']),
+        author: v.optional(v.pipe(text, v.maxLength(500))),
+        narrator: v.optional(v.pipe(text, v.maxLength(500))),
+        year: v.optional(v.pipe(text, v.maxLength(20))),
+        cover: v.optional(text),
+      }),
+    ],
+    result: carries<Result<JobInfo>>(),
+    onInvalid: 'result',
+    member: ['longtext', 'export'],
+  },
   /** Shows the job's folder in the file manager. */
   'longtext:openFolder': {
     kind: 'invoke',

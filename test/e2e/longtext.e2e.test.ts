@@ -252,5 +252,24 @@ describe('the long-text page', () => {
     expect(probe.chapters.map((chapter) => chapter.tags.title)).toEqual(['第一章', '第二章']);
     expect(probe.format.tags).toMatchObject({ title: '小书', date: '2026', description: '朗读：一位朋友' });
     expect(probe.streams.some((stream) => stream.disposition.attached_pic === 1)).toBe(true);
+
+    // 导出为… on its line: the same book as one MP3, from the audio it has, asking the service nothing
+    const job = await jobShows(main, '已完成');
+    const asked = env.service.requests.length;
+    await job.getByTestId('job-export').click();
+    const dialog = main.getByTestId('export-dialog');
+    await dialog.getByTestId('export-format').click();
+    await main
+      .locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option')
+      .filter({ hasText: '单个 MP3（含章节标记）' })
+      .click();
+    await dialog.getByTestId('book-narrator').fill('另一位朋友');
+    await main.screenshot({ path: path.join(screens, 'long-text-export.png') });
+    await main.getByRole('button', { name: '导出', exact: true }).click();
+    const single = path.join(folder, '小书.mp3');
+    await waitFor('the book as one MP3', () => (fs.existsSync(single) ? true : undefined), 30_000);
+    await jobShows(main, '已完成');
+    expect(env.service.requests.length).toBe(asked);
+    expect(fs.existsSync(book)).toBe(true);
   });
 });

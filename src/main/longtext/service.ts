@@ -140,11 +140,13 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     id: number,
     chapters: { title: string; text: string }[],
     form?: SpeechForm,
+    change?: (made: JobSettings) => JobSettings,
   ) => {
     const job = engine.info(id);
     const made = engine.settings(id);
     if (!job || !made) return failed(text('longText.errors.noJob'));
-    const settings = form ? withForm(made, form) : made;
+    const formed = form ? withForm(made, form) : made;
+    const settings = change ? change(formed) : formed;
     const voices = settings.roles ? await deps.voiceNames() : undefined;
     try {
       const { warnings, ...revised } = await engine.revise(id, { chapters, settings, ...(voices ? { voices } : {}) });
@@ -154,6 +156,26 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
       return failed(error instanceof Error ? error.message : text('longText.jobFailed'));
     }
   };
+  bridge.handle('longtext:export', async (_sender, id, change) => {
+    const engine = deps.engine();
+    if (!engine) return notReady();
+    const made = engine.settings(id);
+    if (!made || !engine.info(id)) return failed(text('longText.errors.noJob'));
+    if (engine.info(id)?.state !== 'done') return failed(text('longText.errors.busy'));
+    if (change.cover !== undefined && change.cover !== made.cover && !covers.has(change.cover))
+      return failed(text('longText.errors.noCover', { name: path.basename(change.cover) }));
+    if (change.output === 'm4b' && !installedFfmpeg()) return failed(text('longText.errors.needsFfmpeg'));
+    const given = Object.fromEntries(
+      (['author', 'narrator', 'year', 'cover'] as const)
+        .map((name) => [name, change[name]?.trim()] as const)
+        .filter(([, value]) => value),
+    );
+    return revise(engine, id, engine.chapters(id), undefined, (settings) => ({
+      ...settings,
+      ...given,
+      output: change.output,
+    }));
+  });
   bridge.handle('longtext:editChapter', async (_sender, id, position, change) => {
     const engine = deps.engine();
     if (!engine) return notReady();

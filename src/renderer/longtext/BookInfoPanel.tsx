@@ -1,25 +1,33 @@
 // What the book's files say of it besides its title and author: who reads it, its year and its cover.
 import { PictureOutlined } from '@ant-design/icons';
 import { Button, Collapse, Image, Input, Space } from 'antd';
-import { type Dispatch, type JSX, useRef } from 'react';
+import { type JSX, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { BookDetails, LongTextAction } from './longTextState';
+import type { BookDetails } from './longTextState';
 
 export type BookInfoPanelProps = {
   book: BookDetails;
   /** Who reads it when no narrator is named: the voice, or the voices of a script. */
   defaultNarrator: string;
-  dispatch: Dispatch<LongTextAction>;
+  onChange(change: Partial<BookDetails>): void;
   onCover(file: File): void;
+  /** Open from the start, as in a dialog of its own. */
+  open?: boolean;
 };
 
-export function BookInfoPanel({ book, defaultNarrator, dispatch, onCover }: BookInfoPanelProps): JSX.Element {
+export function BookInfoPanel({
+  book,
+  defaultNarrator,
+  onChange: change,
+  onCover,
+  open,
+}: BookInfoPanelProps): JSX.Element {
   const { t } = useTranslation();
-  const change = (next: Partial<BookDetails>) => dispatch({ type: 'book', change: next });
   const input = useRef<HTMLInputElement>(null);
   return (
     <Collapse
       size="small"
+      {...(open ? { defaultActiveKey: ['book'] } : {})}
       data-testid="book-info"
       items={[
         {

@@ -15,6 +15,8 @@ export type JobListProps = {
   onRemake?: (id: number) => void;
   /** Opens the job's chapters to be edited. */
   onEdit?: (id: number) => void;
+  /** Offers a finished job written again in another format or with other book information. */
+  onExport?: (id: number) => void;
 };
 
 const STATE_COLOR = {
@@ -82,6 +84,7 @@ export function JobList({
   onOpenFolder,
   onRemake,
   onEdit,
+  onExport,
 }: JobListProps): JSX.Element {
   const { t, i18n } = useTranslation();
   const running = jobs.some((job) => job.state === 'running' || job.state === 'pausing');
@@ -120,6 +123,11 @@ export function JobList({
               onRemake && job.state === 'done' ? (
                 <Button key="remake" size="small" onClick={() => onRemake(job.id)} data-testid="job-remake">
                   {t('jobs.remake')}
+                </Button>
+              ) : null,
+              onExport && job.state === 'done' ? (
+                <Button key="export" size="small" onClick={() => onExport(job.id)} data-testid="job-export">
+                  {t('jobs.export')}
                 </Button>
               ) : null,
               job.state === 'done' ? (

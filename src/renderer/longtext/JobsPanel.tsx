@@ -1,10 +1,11 @@
 // The long-text page's jobs: each with its controls, and the editor of a finished job's chapter.
 import { App, Card } from 'antd';
-import type { Dispatch, JSX } from 'react';
+import { type Dispatch, type JSX, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MAX_ROLES } from '../../shared/types';
 import type { SpeechFormState } from '../script/useSpeechForm';
 import { ChapterEditor } from './ChapterEditor';
+import { ExportDialog } from './ExportDialog';
 import { JobList } from './JobList';
 import type { LongTextAction, LongTextState } from './longTextState';
 import type { useLongText } from './useLongText';
@@ -22,6 +23,7 @@ export function JobsPanel({ longText, form, editing, saving, dispatch }: JobsPan
   const { t } = useTranslation();
   const failedWith = (answer: { success: boolean; error?: string | undefined }, fallback = t('longText.jobFailed')) =>
     message.error(answer.success ? fallback : (answer.error ?? fallback));
+  const [exporting, setExporting] = useState<number | undefined>(undefined);
   return (
     <Card variant="borderless" title={t('longText.jobs')} style={{ marginTop: 16 }}>
       <JobList
@@ -42,11 +44,13 @@ export function JobsPanel({ longText, form, editing, saving, dispatch }: JobsPan
           if (answer.success && answer.data) dispatch({ type: 'editing', editing: { id, chapters: answer.data } });
           else failedWith(answer);
         }}
+        onExport={setExporting}
         onOpenFolder={async (id) => {
           const answer = await longText.openFolder(id);
           if (!answer.success) failedWith(answer, t('longText.openFolderFailed'));
         }}
       />
+      <ExportDialog jobId={exporting} longText={longText} onClose={() => setExporting(undefined)} />
       <ChapterEditor
         key={editing?.id ?? 'closed'}
         chapters={editing?.chapters}

@@ -213,7 +213,7 @@ export function LongTextPage(): JSX.Element {
                 <BookInfoPanel
                   book={book}
                   defaultNarrator={defaultNarrator}
-                  dispatch={dispatch}
+                  onChange={(change) => dispatch({ type: 'book', change })}
                   onCover={(file) => void chooseCover(file)}
                 />
               </OutputPanel>

@@ -3,8 +3,16 @@
 import { useCallback, useEffect, useState } from 'react';
 import { getI18n } from 'react-i18next';
 import { errorMessage, failed } from '../../shared/result';
-import type { DocumentSummary, JobInfo, JobRequest, Result, SpeechForm } from '../../shared/types';
+import type { DocumentSummary, JobInfo, JobRequest, OutputMode, Result, SpeechForm } from '../../shared/types';
 import { getDesktop } from '../bridge';
+
+export type ExportChange = {
+  output: OutputMode;
+  author?: string;
+  narrator?: string;
+  year?: string;
+  cover?: string;
+};
 
 export type LongText = {
   jobs: JobInfo[];
@@ -21,6 +29,8 @@ export type LongText = {
   /** Makes a job again with the person's pronunciation list and role voices as they are now. */
   remake(id: number, form: SpeechForm): Promise<Result<JobInfo>>;
   openFolder(id: number): Promise<Result>;
+  /** Writes a finished job again in another format or with other book information, asking the service nothing. */
+  exportAs(id: number, change: ExportChange): Promise<Result<JobInfo>>;
   defaultFolder(title: string): Promise<string>;
   /** Whether the folder holds files already. */
   folderInUse(folder: string): Promise<boolean>;
@@ -93,6 +103,10 @@ export function useLongText(): LongText {
     ),
     remake: useCallback((id: number, form: SpeechForm) => guarded(() => desktop()?.longtext.remake(id, form)), []),
     openFolder: useCallback((id: number) => guarded(() => desktop()?.longtext.openFolder(id)), []),
+    exportAs: useCallback(
+      (id: number, change: ExportChange) => guarded(() => desktop()?.longtext.export(id, change)),
+      [],
+    ),
     defaultFolder: useCallback(async (title: string) => (await desktop()?.longtext.defaultFolder(title)) ?? '', []),
     folderInUse: useCallback(
       async (folder: string) =>
