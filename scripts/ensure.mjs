@@ -48,7 +48,11 @@ const SYSTEM = [
 ];
 
 // installed with them where the tests run as root, else the tests that need them say they are skipped
-const WANTED = [{ command: 'ffmpeg', package: 'ffmpeg' }];
+const WANTED = [
+  { command: 'ffmpeg', package: 'ffmpeg' },
+  // the read-along EPUB's tests check the book with it
+  { command: 'epubcheck', package: 'epubcheck' },
+];
 
 function has(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;

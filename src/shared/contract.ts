@@ -98,7 +98,7 @@ const jobRequest = record({
   settings: record({
     voiceName: text,
     options: record({ rate: finite, volume: finite, pitch: finite }),
-    output: v.picklist(['per-chapter', 'single', 'm4b']),
+    output: v.picklist(['per-chapter', 'single', 'm4b', 'epub']),
     subtitles: v.picklist(['srt', 'vtt', 'none']),
     folder: text,
     author: v.optional(v.pipe(text, v.maxLength(500))),
@@ -355,7 +355,7 @@ export const operations = {
     args: [
       jobId,
       record({
-        output: v.picklist(['per-chapter', 'single', 'm4b']),
+        output: v.picklist(['per-chapter', 'single', 'm4b', 'epub']),
         author: v.optional(v.pipe(text, v.maxLength(500))),
         narrator: v.optional(v.pipe(text, v.maxLength(500))),
         year: v.optional(v.pipe(text, v.maxLength(20))),

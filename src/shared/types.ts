@@ -206,8 +206,8 @@ export type DocumentSummary = {
   id: string;
 };
 
-/** Where a long text's audio goes: a file per chapter, one MP3 with chapter marks, or an M4B audiobook. */
-export type OutputMode = 'per-chapter' | 'single' | 'm4b';
+/** Where a long text's audio goes: a file per chapter, one MP3 with chapter marks, an M4B audiobook, or an EPUB that reads along. */
+export type OutputMode = 'per-chapter' | 'single' | 'm4b' | 'epub';
 export type SubtitleFormat = 'srt' | 'vtt' | 'none';
 
 /** How a long-text job speaks and what it writes. */

@@ -445,7 +445,7 @@ describe('speakdesk text', () => {
 
   it.each([
     ['an M4B without ffmpeg', ['--format', 'm4b'], '/nonexistent', '需要 ffmpeg：sudo apt install ffmpeg'],
-    ['a format there is none of', ['--format', 'ogg'], undefined, '--format 应为 mp3、mp3-single 或 m4b'],
+    ['a format there is none of', ['--format', 'ogg'], undefined, '--format 应为 mp3、mp3-single、m4b 或 epub'],
     [
       'a cover that is no picture',
       ['--cover', program],

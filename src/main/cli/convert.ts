@@ -69,7 +69,7 @@ async function claimJob(
 }
 
 const SPLITS: Record<string, OutputMode> = { chapters: 'per-chapter', single: 'single' };
-const FORMATS: Record<string, OutputMode> = { mp3: 'per-chapter', 'mp3-single': 'single', m4b: 'm4b' };
+const FORMATS: Record<string, OutputMode> = { mp3: 'per-chapter', 'mp3-single': 'single', m4b: 'm4b', epub: 'epub' };
 const SUBTITLES: SubtitleFormat[] = ['srt', 'vtt', 'none'];
 
 /** The book's information as given, the document's author where none is. */

@@ -529,9 +529,10 @@ export class JobEngine {
       }
       if (perChapter) await files.writePlaylist(id, title, settings, requests);
       else {
-        const book = bookFile(title, settings.output === 'm4b' ? 'm4b' : 'single');
+        const book = bookFile(title, settings.output === 'per-chapter' ? 'single' : settings.output);
         if (!chapters.every((c) => c.made === madeOf(c)) || !fs.existsSync(path.join(settings.folder, book))) {
           if (settings.output === 'm4b') await this.#writeAudiobook(running, title, settings, requests);
+          else if (settings.output === 'epub') await files.writeReadAlong(id, title, settings, requests, signal);
           else await files.writeBook(id, title, settings, requests, signal);
           if (signal.aborted) return;
           for (const chapter of chapters) store.setChapterFile(id, chapter.position, book, madeOf(chapter));

@@ -11,6 +11,7 @@ import { type Part, writeTextWhole, writeWhole } from '../files/whole-files';
 import { shownOf, type TurnResult, type TurnWord, unescapeText as unescaped } from '../speech';
 import { writeAudiobook } from './audiobook';
 import { type BookInfo, bookInfo } from './book-info';
+import { type ReadAlongChapter, type ReadSentence, sentencesOf, writeReadAlong } from './epub';
 import { type ChapterMark, id3Tag, type Tags } from './id3';
 import { bookFile, chapterBase, playlistFile, safeName } from './names';
 import type { JobStore, StoredRequest } from './store';
@@ -179,6 +180,39 @@ export class JobFiles {
       onProgress: work.onProgress,
     });
     if (!work.signal.aborted) await this.#bookSubtitles(id, title, settings, requests, work.signal);
+  }
+
+  /** The book as an EPUB 3 that reads along: each chapter's sentences paired with their clips of its audio. */
+  async writeReadAlong(
+    id: number,
+    title: string,
+    settings: JobSettings,
+    requests: StoredRequest[],
+    signal: AbortSignal,
+  ): Promise<void> {
+    const chapters: ReadAlongChapter[] = [];
+    for (const chapter of this.store.chapterFiles(id)) {
+      const own = requests.filter((r) => r.chapter === chapter.position);
+      const paragraphs: ReadSentence[][] = [];
+      let shift = 0;
+      for (const request of own) {
+        const stored = this.store.requestText(id, request.chapter, request.position);
+        const text = stored.spans ? shownOf(stored.spans) : unescaped(stored.text);
+        const words = (await this.#words(id, request)).map((word) => ({ ...word, start: word.start + shift }));
+        shift += request.durationMs;
+        const sentences = sentencesOf(buildCues(text, words).flatMap((cue) => cue.words));
+        if (sentences.length > 0) paragraphs.push(sentences);
+      }
+      chapters.push({
+        title: chapter.title,
+        paragraphs,
+        parts: own.map((request) => this.partFile(id, request, 'mp3')),
+        durationMs: shift,
+      });
+    }
+    const target = path.join(settings.folder, bookFile(title, 'epub'));
+    await writeReadAlong(target, await bookInfo(title, settings), chapters, signal);
+    if (!signal.aborted) await this.#bookSubtitles(id, title, settings, requests, signal);
   }
 
   /** Where each chapter's audio begins and ends in the whole book: the sums of its requests' frames. */

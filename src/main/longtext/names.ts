@@ -22,8 +22,8 @@ export function chapterBase(position: number, count: number, title: string): str
 }
 
 /** The book's one file, when it is made as one: an MP3 with chapter marks, or an M4B audiobook. */
-export const bookFile = (title: string, output: 'single' | 'm4b' = 'single'): string =>
-  `${safeName(title)}.${output === 'm4b' ? 'm4b' : 'mp3'}`;
+export const bookFile = (title: string, output: 'single' | 'm4b' | 'epub' = 'single'): string =>
+  `${safeName(title)}.${output === 'single' ? 'mp3' : output}`;
 
 /** The playlist of the chapter files, when the book is made a file a chapter. */
 export const playlistFile = (title: string): string => `${safeName(title)}.m3u8`;
@@ -34,11 +34,11 @@ export const playlistFile = (title: string): string => `${safeName(title)}.m3u8`
  */
 export function writtenFiles(
   title: string,
-  settings: { folder: string; output: 'per-chapter' | 'single' | 'm4b'; subtitles: 'srt' | 'vtt' | 'none' },
+  settings: { folder: string; output: 'per-chapter' | 'single' | 'm4b' | 'epub'; subtitles: 'srt' | 'vtt' | 'none' },
   chapterFiles: readonly { file: string | null }[],
 ): string[] {
   const withSubtitles = (file: string) =>
-    settings.subtitles === 'none' ? [file] : [file, file.replace(/\.(mp3|m4b)$/, `.${settings.subtitles}`)];
+    settings.subtitles === 'none' ? [file] : [file, file.replace(/\.(mp3|m4b|epub)$/, `.${settings.subtitles}`)];
   const names =
     settings.output !== 'per-chapter'
       ? withSubtitles(bookFile(title, settings.output))

@@ -63,6 +63,7 @@ export function ExportDialog({ jobId, longText, onClose }: ExportDialogProps): J
             { value: 'per-chapter', label: t('longText.perChapter') },
             { value: 'single', label: t('longText.single') },
             { value: 'm4b', label: t('longText.m4b'), disabled: !longText.canWriteM4b },
+            { value: 'epub', label: t('longText.epub') },
           ]}
           data-testid="export-format"
         />

@@ -40,6 +40,7 @@ export function OutputPanel({
             { value: 'per-chapter', label: t('longText.perChapter') },
             { value: 'single', label: t('longText.single') },
             { value: 'm4b', label: t('longText.m4b'), disabled: !canWriteM4b },
+            { value: 'epub', label: t('longText.epub') },
           ]}
           data-testid="long-format"
         />
