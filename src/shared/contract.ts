@@ -93,6 +93,8 @@ const readFileRequest = record({ key: text, filename: text });
 const jobId = v.pipe(finite, v.integer(), v.minValue(1));
 const jobRequest = record({
   documentId: text,
+  /** The book takes the cover its document gives. */
+  documentCover: v.optional(v.boolean()),
   title: text,
   chapters: v.array(record({ title: text, include: v.boolean() })),
   settings: record({

@@ -204,6 +204,8 @@ export type DocumentSummary = {
   roleNames: string[];
   /** The core keeps the document for a while under this name, for a long-text job to take. */
   id: string;
+  /** The cover picture the document gives, as a data URL to show; a job may take it as the book's. */
+  cover?: string;
 };
 
 /** Where a long text's audio goes: a file per chapter, one MP3 with chapter marks, an M4B audiobook, or an EPUB that reads along. */
@@ -267,6 +269,8 @@ export type JobChapterChoice = { title: string; include: boolean };
 export type JobRequest = {
   /** A document the core read (`DocumentSummary.id`), its chapters in order. */
   documentId: string;
+  /** The book takes the cover its document gives. */
+  documentCover?: boolean;
   title: string;
   chapters: JobChapterChoice[];
   settings: JobSettings;

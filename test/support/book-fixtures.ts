@@ -9,12 +9,24 @@ export type EpubParts = {
   /** The navigation page's body (its `<nav>`s), when the book has one. */
   nav?: string;
   metadata?: string;
+  /** Pictures in the book: their manifest ids, files, properties and bytes. */
+  pictures?: { id: string; href: string; properties?: string; bytes: Uint8Array }[];
 };
 
-export function epub({ pages, spine, nav, metadata = '<dc:title>书</dc:title>' }: EpubParts): Uint8Array {
+export function epub({
+  pages,
+  spine,
+  nav,
+  metadata = '<dc:title>书</dc:title>',
+  pictures = [],
+}: EpubParts): Uint8Array {
   const items = Object.keys(pages).map(
     (id) => `<item id="${id}" href="${id}.xhtml" media-type="application/xhtml+xml"/>`,
   );
+  for (const picture of pictures)
+    items.push(
+      `<item id="${picture.id}" href="${picture.href}" media-type="image/png"${picture.properties ? ` properties="${picture.properties}"` : ''}/>`,
+    );
   if (nav !== undefined)
     items.push('<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>');
   const refs = spine.map((id) => `<itemref idref="${id}"/>`).join('');
@@ -30,5 +42,6 @@ export function epub({ pages, spine, nav, metadata = '<dc:title>书</dc:title>' 
     ),
     ...(nav === undefined ? {} : { 'OPS/nav.xhtml': Buffer.from(page(nav)) }),
     ...Object.fromEntries(Object.entries(pages).map(([id, body]) => [`OPS/${id}.xhtml`, Buffer.from(body)] as const)),
+    ...Object.fromEntries(pictures.map((picture) => [`OPS/${picture.href}`, picture.bytes] as const)),
   });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { JobInfo, JobSettings, OutputMode, SubtitleFormat } from '../../shared/types';
 import { DocumentError, type DocumentReader } from '../documents';
 import { text as interfaceText } from '../i18n/texts';
-import { CoverError, readCover } from '../longtext/book-info';
+import { CoverError, keepCover, readCover } from '../longtext/book-info';
 import { JobEngine } from '../longtext/engine';
 import { defaultOutputFolder, freeFolder, writtenFiles } from '../longtext/names';
 import { JobStore } from '../longtext/store';
@@ -197,7 +197,12 @@ export async function convertCommand(
         folder,
         roles,
         ...(pronunciations.length > 0 ? { pronunciations } : {}),
-        ...bookOptions({ ...values, narrator }, document.author ?? undefined, cover),
+        // the cover given, else the one the document gives
+        ...bookOptions(
+          { ...values, narrator },
+          document.author ?? undefined,
+          cover ?? (document.cover ? await keepCover(path.join(ctx.userData, 'covers'), document.cover) : undefined),
+        ),
       };
       told = 0;
       const claimed = await claimJob(store, engine.holder, document.title, settings, {

@@ -293,3 +293,34 @@ describe('characters a voice can read', () => {
     expect(document.chapters.map((chapter) => chapter.text).join('\n')).toBe(read);
   });
 });
+
+describe("an EPUB's cover", () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+  const pages = { one: page('<h1>一</h1><p>第一章的话。</p>') };
+
+  it.each([
+    [
+      'EPUB 3 names it cover-image',
+      { id: 'pic', href: 'images/c.png', properties: 'cover-image', bytes: PNG },
+      undefined,
+      'image/png',
+    ],
+    [
+      'EPUB 2 names it in a cover meta',
+      { id: 'pic', href: 'c.png', bytes: PNG },
+      '<meta name="cover" content="pic"/>',
+      'image/png',
+    ],
+    ['it is no PNG or JPEG', { id: 'pic', href: 'c.gif', properties: 'cover-image', bytes: GIF }, undefined, undefined],
+    ['none is named', { id: 'pic', href: 'c.png', bytes: PNG }, undefined, undefined],
+  ])('is taken when %s', async (_name, picture, meta, mime) => {
+    const book = epub({ pages, spine: ['one'], metadata: `<dc:title>书</dc:title>${meta ?? ''}`, pictures: [picture] });
+    const document = await readDocumentBytes(book, 'cover.epub');
+    expect(document.cover?.mime).toBe(mime);
+    if (mime) expect(Buffer.from(document.cover?.data ?? []).equals(PNG)).toBe(true);
+  });
+});

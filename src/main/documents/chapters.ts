@@ -14,12 +14,24 @@ export type Chapter = { title: string; text: string };
 /** A chapter as a format reader finds it, with what the document says of its place when it does. */
 export type FormatChapter = Chapter & { matter?: Matter | 'body' };
 /** What a format reader makes of a file, before the rules that are not about a format. */
-export type FormatDocument = { title: string; author?: string | undefined; chapters: FormatChapter[] };
+/** A picture the document gives as its cover (a PNG or JPEG of at most 10 MB). */
+export type DocumentCover = { mime: 'image/png' | 'image/jpeg'; data: Uint8Array };
+export type FormatDocument = {
+  title: string;
+  author?: string | undefined;
+  chapters: FormatChapter[];
+  cover?: DocumentCover;
+};
 
 /** A chapter as the reader offers it: included, or front or back matter a person may tick. */
 export type OfferedChapter = Chapter & { include: boolean };
 /** What the reader makes of a file. */
-export type ReadDocument = { title: string; author: string | null; chapters: OfferedChapter[] };
+export type ReadDocument = {
+  title: string;
+  author: string | null;
+  chapters: OfferedChapter[];
+  cover?: DocumentCover;
+};
 
 const NUMERAL = '[0-9０-９零〇一二三四五六七八九十百千万两壹贰叁肆伍陆柒捌玖拾佰仟]+';
 const ENGLISH_NUMBER =

@@ -36,5 +36,8 @@ export function factsOf(document: ReadDocument): DocumentFacts {
     })),
     ...(characters <= SPEAK_TEXT_LIMIT ? { text: wholeText(document) } : {}),
     roleNames: roleNamesIn(...document.chapters.map((chapter) => chapter.text)),
+    ...(document.cover
+      ? { cover: `data:${document.cover.mime};base64,${Buffer.from(document.cover.data).toString('base64')}` }
+      : {}),
   };
 }

@@ -1,5 +1,6 @@
 // What a book's files say of it besides its audio: title, author, narrator, year, genre, language
 // and cover, from the job's settings, with the voice as narrator where none is named.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { JobSettings } from '../../shared/types';
@@ -33,6 +34,18 @@ export async function readCover(file: string): Promise<Cover> {
   const mime = pictureType(data);
   if (!mime) throw refused();
   return { mime, data };
+}
+
+/**
+ * Keeps a document's own cover where a job can read it when it writes its files: in the data
+ * folder's covers, named by its bytes (the same cover is kept once).
+ */
+export async function keepCover(folder: string, cover: { mime: Cover['mime']; data: Uint8Array }): Promise<string> {
+  const name = `${createHash('sha256').update(cover.data).digest('hex').slice(0, 32)}.${cover.mime === 'image/png' ? 'png' : 'jpg'}`;
+  const file = path.join(folder, name);
+  await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+  if (!fs.existsSync(file)) await fs.promises.writeFile(file, cover.data, { mode: 0o600 });
+  return file;
 }
 
 // ISO 639-1 to 639-2/B, for the languages the service speaks most; others go without TLAN

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import NodeID3 from 'node-id3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow, servedBridge } from '../../../test/support/fake-platform';
 import { DEFAULT_VOICES, SILENT_FRAME, startFakeSpeechService } from '../../../test/support/fake-speech-service';
@@ -67,6 +68,7 @@ async function setUp(
     title: '书',
     author: null,
     chapters: chapters.map((chapter) => ({ ...chapter, include: true })),
+    cover: { mime: 'image/png', data: PNG },
   });
   const settings: JobSettings = {
     voiceName: 'zh-CN-XiaoxiaoNeural',
@@ -77,6 +79,11 @@ async function setUp(
   };
   return { platform, main, documentId, settings, service, log, engine: () => engine as JobEngine };
 }
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 describe("a job's settings with the person's readings and voices as they are now", () => {
   const made: JobSettings = {
@@ -162,6 +169,34 @@ describe('long-text operations', () => {
       message: 'the output folder could not be shown',
       cause: new Error('no file manager'),
     });
+  });
+
+  it("takes the document's cover when asked, and refuses a cover path no page chose", async () => {
+    const { platform, main, documentId, settings, engine } = await setUp();
+    const chapters = [
+      { title: '一', include: true },
+      { title: '二', include: true },
+    ];
+    const refused = await platform.invoke(main, 'longtext:start', {
+      documentId,
+      title: '书',
+      chapters,
+      settings: { ...settings, cover: '/etc/passwd' },
+    });
+    expect(refused).toEqual({ success: false, error: '找不到封面图片：passwd' });
+    const answer = await platform.invoke(main, 'longtext:start', {
+      documentId,
+      documentCover: true,
+      title: '书',
+      chapters,
+      settings,
+    });
+    const id = answer.success ? (answer.data?.id as number) : 0;
+    await waitFor('the job', () => (engine().info(id)?.state === 'done' ? true : undefined));
+    const kept = engine().settings(id)?.cover as string;
+    expect(path.dirname(kept)).toBe(path.join(platform.paths.userData, 'covers'));
+    expect(fs.readFileSync(kept).equals(PNG)).toBe(true);
+    expect(NodeID3.read(path.join(settings.folder, '01 一.mp3')).image).toMatchObject({ mime: 'image/png' });
   });
 
   it("a renamed chapter says its new title; editing a finished job's chapter asks only for what changed", async () => {

@@ -10,7 +10,7 @@ import { coreTexts, type Texts } from '../i18n/texts';
 import type { Logger } from '../log';
 import { installedFfmpeg } from '../media/ffmpeg';
 import type { Platform, Tray } from '../platform/types';
-import { CoverError, MAX_COVER_BYTES, readCover } from './book-info';
+import { CoverError, keepCover, MAX_COVER_BYTES, readCover } from './book-info';
 import type { JobEngine } from './engine';
 import { defaultOutputFolder, freeFolder, isFree } from './names';
 import { retitled } from './requests';
@@ -19,7 +19,7 @@ export const documentGone = (texts: Texts = coreTexts) => texts.text('longText.e
 
 type LongTextDeps = {
   bridge: Pick<Registrar, 'handle' | 'notifyAll'>;
-  platform: Pick<Platform, 'showFolderDialog' | 'openFolder' | 'showNotification' | 'allWindows'>;
+  platform: Pick<Platform, 'showFolderDialog' | 'openFolder' | 'showNotification' | 'allWindows' | 'paths'>;
   /** The engine, once the database it keeps its jobs in is open. */
   engine: () => JobEngine | undefined;
   shelf: DocumentShelf;
@@ -91,7 +91,10 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
         return { title, text: retitled(chapter.text, chapter.title, title) };
       });
     if (chapters.length === 0) return failed(text('longText.errors.noChapter'));
-    const { settings } = request;
+    const settings =
+      request.documentCover && document.cover && request.settings.cover === undefined
+        ? { ...request.settings, cover: await keepCover(path.join(platform.paths.userData, 'covers'), document.cover) }
+        : request.settings;
     if (!path.isAbsolute(settings.folder)) return failed(text('longText.errors.badFolder'));
     const voices = settings.roles ? await deps.voiceNames() : undefined;
     try {

@@ -67,7 +67,7 @@ export function LongTextPage(): JSX.Element {
     ...(author.trim() ? { author: author.trim() } : {}),
     ...(book.narrator.trim() || defaultNarrator ? { narrator: book.narrator.trim() || defaultNarrator } : {}),
     ...(book.year.trim() ? { year: book.year.trim() } : {}),
-    ...(book.cover ? { cover: book.cover.path } : {}),
+    ...(book.cover && !book.cover.fromDocument ? { cover: book.cover.path } : {}),
     ...form.formFor([], document?.roleNames ?? []),
   });
   const chooseCover = async (file: File) => {
@@ -157,6 +157,7 @@ export function LongTextPage(): JSX.Element {
     try {
       const answer = await longText.start({
         documentId: draft.document.id,
+        ...(book.cover?.fromDocument ? { documentCover: true } : {}),
         title: draft.title,
         chapters: draft.chapters.map((chapter) => ({ title: chapter.title, include: chapter.include })),
         settings: settingsFor(folder, draft.document, draft.author),

@@ -36,7 +36,12 @@ export type LongTextState = {
   book: BookDetails;
 };
 
-export type BookDetails = { narrator: string; year: string; cover: { path: string; preview: string } | undefined };
+export type BookDetails = {
+  narrator: string;
+  year: string;
+  /** A picture the person chose (its path), or the document's own cover. */
+  cover: { path: string; preview: string; fromDocument?: boolean } | undefined;
+};
 
 export type LongTextAction =
   | { type: 'document'; document: DocumentSummary | undefined }
@@ -75,8 +80,15 @@ const withDraft = (state: LongTextState, change: (draft: Draft) => Draft): LongT
 
 export function longTextReducer(state: LongTextState, action: LongTextAction): LongTextState {
   switch (action.type) {
-    case 'document':
-      return { ...state, draft: action.document && draftOf(action.document) };
+    case 'document': {
+      // a document with a cover of its own offers it as the book's
+      const cover = action.document?.cover
+        ? { path: '', preview: action.document.cover, fromDocument: true }
+        : state.book.cover?.fromDocument
+          ? undefined
+          : state.book.cover;
+      return { ...state, draft: action.document && draftOf(action.document), book: { ...state.book, cover } };
+    }
     case 'title':
       return withDraft(state, (draft) => ({ ...draft, title: action.title }));
     case 'author':

@@ -5,6 +5,7 @@ import { MAX_DOCUMENT_CHARACTERS } from '../../../shared/documents';
 import {
   type Block,
   chaptersOf,
+  type DocumentCover,
   type FormatChapter,
   type FormatDocument,
   titleFromName,
@@ -27,6 +28,31 @@ import { type HtmlText, htmlText } from './html';
 import { type Archive, openArchive } from './zip';
 
 type ManifestItem = { href: string; mediaType: string; properties: string[] };
+
+const MAX_COVER_BYTES = 10 * 1024 * 1024;
+
+/** The picture's type by its first bytes, whatever the manifest says. */
+function pictureType(head: Uint8Array): DocumentCover['mime'] | undefined {
+  if (head[0] === 0x89 && head[1] === 0x50 && head[2] === 0x4e && head[3] === 0x47) return 'image/png';
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  return undefined;
+}
+
+/** The cover image: EPUB 3's cover-image item, else the one EPUB 2's cover meta names; a PNG or JPEG only. */
+async function coverOf(
+  archive: Archive,
+  opf: ReturnType<typeof xml>,
+  manifest: Map<string, ManifestItem>,
+): Promise<DocumentCover | undefined> {
+  const named = byName(opf, 'meta').find((meta) => meta.attribs.name === 'cover')?.attribs.content;
+  const item =
+    [...manifest.values()].find((entry) => entry.properties.includes('cover-image')) ??
+    (named ? manifest.get(named) : undefined);
+  if (!item) return undefined;
+  const data = await archive.read(item.href).catch(() => undefined);
+  const mime = data && data.byteLength <= MAX_COVER_BYTES ? pictureType(data) : undefined;
+  return data && mime ? { mime, data } : undefined;
+}
 
 const textOf = (element: ReturnType<typeof byName>[number]) => cleanLine(DomUtils.textContent(element));
 
@@ -136,6 +162,8 @@ export async function readEpub(bytes: Uint8Array, name: string): Promise<FormatD
       parts.push({ item, page });
     }
     const starts = chapterStarts(contents);
+    const found = await coverOf(archive, opf, manifest);
+    const cover = found ? { cover: found } : {};
     if (starts.length === 0) {
       return {
         title,
@@ -144,12 +172,13 @@ export async function readEpub(bytes: Uint8Array, name: string): Promise<FormatD
           parts.flatMap((part) => part.page.blocks),
           title,
         ),
+        ...cover,
       };
     }
     // what a page is: as the landmarks or the guide name it, else as it says itself; the contents page is no chapter
     const said = (key: string, types: string[], item: ManifestItem) =>
       matterOfTypes(marks.get(key) ?? []) ?? matterOfTypes(types) ?? (item === nav ? 'front' : undefined);
-    return { title, author, chapters: chaptersAtStarts(parts, starts, title, said) };
+    return { title, author, chapters: chaptersAtStarts(parts, starts, title, said), ...cover };
   } finally {
     archive.close();
   }
