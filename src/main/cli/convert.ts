@@ -23,6 +23,7 @@ export function progressLine(job: JobInfo): string {
     job.remainingMs === undefined
       ? ''
       : interfaceText('cli.left', { minutes: Math.max(1, Math.ceil(job.remainingMs / 60_000)) });
+  if (job.encodedPercent !== undefined) return interfaceText('cli.encoding', { percent: job.encodedPercent });
   return interfaceText('cli.progress', { done: job.chaptersDone, chapters: job.chapters, percent, left });
 }
 

@@ -62,13 +62,16 @@ function chapterStarts(service: Awaited<ReturnType<typeof setUp>>['service']): n
 
 describe.skipIf(!ffmpeg)('an M4B audiobook', () => {
   it('holds the chapters where their requests begin, the book information and the cover, in AAC at 24 kHz', async () => {
-    const { engine, settings, folder, settled, service } = await setUp({ engine: { concurrency: 1 } });
+    const { engine, settings, folder, settled, service, told } = await setUp({ engine: { concurrency: 1 } });
     const job = await engine.add({
       title: '山间小记',
       chapters: CHAPTERS,
       settings: settings({ output: 'm4b', author: '佚名', year: '2026', cover: coverFile(), subtitles: 'vtt' }),
     });
     expect(await settled(job.id)).toMatchObject({ state: 'done' });
+    // the encoding is told as it goes, and it ends at the whole book
+    const encoded = told.flat().flatMap((info) => (info.encodedPercent === undefined ? [] : [info.encodedPercent]));
+    expect(encoded.at(-1)).toBe(100);
     expect(fs.readdirSync(folder).sort()).toEqual(['山间小记.m4b', '山间小记.vtt']);
     const book = probe(path.join(folder, '山间小记.m4b'));
     expect(book.chapters.map((chapter) => chapter.tags.title)).toEqual(CHAPTERS.map((chapter) => chapter.title));

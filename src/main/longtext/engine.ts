@@ -572,10 +572,13 @@ export class JobEngine {
       ffmpeg,
       signal: running.controller.signal,
       onProgress: (encodedMs) => {
-        running.encodedPercent = totalMs > 0 ? Math.min(100, Math.floor((encodedMs / totalMs) * 100)) : 100;
+        running.encodedPercent = totalMs > 0 ? Math.min(99, Math.floor((encodedMs / totalMs) * 100)) : 0;
         this.#tell();
       },
     });
+    if (running.controller.signal.aborted) return;
+    running.encodedPercent = 100;
+    this.#tell();
   }
 
   #finish(running: Running, event: 'settle' | 'fault' | 'fail' | 'finish', facts: TransitionFacts = {}): void {

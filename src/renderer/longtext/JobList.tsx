@@ -59,7 +59,9 @@ export function jobStatus(job: JobInfo, t: TFunction, elapsedMs = job.elapsedMs,
     if (why) parts.unshift(why, ...retry);
   }
   if (elapsedMs > 0) parts.push(t('jobs.elapsed', { time: formatDuration(elapsedMs, t) }));
-  if (job.state === 'running' && job.remainingMs !== undefined)
+  if (job.state === 'running' && job.encodedPercent !== undefined)
+    parts.push(t('jobs.encoding', { percent: job.encodedPercent }));
+  else if (job.state === 'running' && job.remainingMs !== undefined)
     parts.push(t('jobs.remaining', { time: formatDuration(job.remainingMs, t) }));
   if (job.state === 'done' && job.workBytes) parts.push(t('jobs.workSpace', { size: formatBytes(job.workBytes) }));
   return parts.join(' · ');
