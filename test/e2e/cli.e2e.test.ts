@@ -4,7 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import NodeID3 from 'node-id3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installedFfmpeg } from '../../src/main/media/ffmpeg';
@@ -442,6 +442,29 @@ describe('speakdesk text', () => {
       });
     },
   );
+
+  it('convert --format epub writes a book that reads along, its sentences paired with their clips', async () => {
+    const out = path.join(work, 'read-along');
+    const made = await run([
+      'convert',
+      path.join(fixtures, 'book-epub3.epub'),
+      '--out',
+      out,
+      '--format',
+      'epub',
+      '--quiet',
+    ]);
+    expect(made).toMatchObject({
+      code: 0,
+      stdout: `${path.join(out, '山间小记.epub')}\n${path.join(out, '山间小记.srt')}\n`,
+    });
+    const files = unzipSync(fs.readFileSync(path.join(out, '山间小记.epub')));
+    expect(Object.keys(files)[0]).toBe('mimetype');
+    const smil = new TextDecoder().decode(files['OEBPS/smil/ch001.smil']);
+    expect(smil).toMatch(
+      /<text src="\.\.\/text\/ch001\.xhtml#s1-1"\/><audio src="\.\.\/audio\/ch001\.mp3" clipBegin="0:00:00\.\d{3}"/,
+    );
+  });
 
   it.each([
     ['an M4B without ffmpeg', ['--format', 'm4b'], '/nonexistent', '需要 ffmpeg：sudo apt install ffmpeg'],
