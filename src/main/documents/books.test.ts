@@ -1,3 +1,4 @@
+import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { epub } from '../../../test/support/book-fixtures';
 import { readDocumentBytes } from './read';
@@ -322,5 +323,41 @@ describe("an EPUB's cover", () => {
     const document = await readDocumentBytes(book, 'cover.epub');
     expect(document.cover?.mime).toBe(mime);
     if (mime) expect(Buffer.from(document.cover?.data ?? []).equals(PNG)).toBe(true);
+  });
+});
+
+describe("a Word document's cover", () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+  const picture =
+    '<w:p><w:r><w:drawing><wp:inline xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing"><wp:docPr id="1" name="cover"/><a:graphic xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture"><pic:pic xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"><pic:blipFill><a:blip r:embed="rIdCover"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>';
+  const paragraph = (text: string) => `<w:p><w:r><w:t>${text}</w:t></w:r></w:p>`;
+  const docx = (body: string) =>
+    zipSync({
+      '[Content_Types].xml': Buffer.from(
+        '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Default Extension="png" ContentType="image/png"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+      ),
+      '_rels/.rels': Buffer.from(
+        '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+      ),
+      'word/_rels/document.xml.rels': Buffer.from(
+        '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdCover" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/cover.png"/></Relationships>',
+      ),
+      'word/document.xml': Buffer.from(
+        `<?xml version="1.0"?><w:document xmlns:w="${W}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><w:body>${body}</w:body></w:document>`,
+      ),
+      'word/media/cover.png': PNG,
+    });
+
+  it.each([
+    ['a picture before any text is the cover', `${picture}${paragraph('第一章 出门')}${paragraph('清晨。')}`, true],
+    ['a picture after the text begins is none', `${paragraph('第一章 出门')}${picture}${paragraph('清晨。')}`, false],
+  ])('%s', async (_name, body, cover) => {
+    const document = await readDocumentBytes(docx(body), 'pictured.docx');
+    expect(document.cover?.mime).toBe(cover ? 'image/png' : undefined);
+    if (cover) expect(Buffer.from(document.cover?.data ?? []).equals(PNG)).toBe(true);
   });
 });

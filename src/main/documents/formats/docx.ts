@@ -3,7 +3,7 @@
 // unzipping never sees a bomb.
 import { DomUtils, parseDocument } from 'htmlparser2';
 import mammoth from 'mammoth';
-import { chaptersOf, type FormatDocument } from '../chapters';
+import { chaptersOf, type DocumentCover, type FormatDocument } from '../chapters';
 import { cleanLine } from '../clean';
 import { DocumentError, reasons, unreadable } from '../errors';
 import { htmlText, TOC_CLASS, titleOf } from './html';
@@ -40,6 +40,27 @@ async function coreProperties(archive: Archive): Promise<{ title?: string; autho
   return { ...(title ? { title } : {}), ...(author ? { author } : {}) };
 }
 
+const MAX_COVER_BYTES = 10 * 1024 * 1024;
+
+/**
+ * A picture that opens the document before any of its text is its cover: mammoth gives the
+ * document's pictures inline, as data addresses.
+ */
+function coverOf(html: string): DocumentCover | undefined {
+  const page = parseDocument(html);
+  const first = DomUtils.findOne(
+    (element) =>
+      element.name === 'img' ||
+      (DomUtils.getText(element).trim() !== '' && element.children.every((child) => child.type === 'text')),
+    page.children,
+  );
+  if (first?.name !== 'img') return undefined;
+  const picture = /^data:(image\/(?:png|jpeg));base64,(.+)$/s.exec(first.attribs.src ?? '');
+  if (!picture) return undefined;
+  const data = Buffer.from(picture[2] as string, 'base64');
+  return data.byteLength <= MAX_COVER_BYTES ? { mime: picture[1] as DocumentCover['mime'], data } : undefined;
+}
+
 export async function readDocx(bytes: Uint8Array, name: string): Promise<FormatDocument> {
   const archive = await openArchive(bytes, name);
   let html: string;
@@ -62,5 +83,6 @@ export async function readDocx(bytes: Uint8Array, name: string): Promise<FormatD
   }
   const { title: ownTitle, blocks } = htmlText(html, TITLE_CLASS);
   const title = titleOf(ownTitle ?? core.title, blocks, name);
-  return { title, author: core.author, chapters: chaptersOf(blocks, title) };
+  const cover = coverOf(html);
+  return { title, author: core.author, chapters: chaptersOf(blocks, title), ...(cover ? { cover } : {}) };
 }
