@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { epub } from '../../../test/support/book-fixtures';
-import { readDocumentBytes } from './read';
+import { scratchFolder } from '../../../test/support/scratch';
+import { readDocumentBytes, readDocumentFile } from './read';
 
 const chapters = async (bytes: Uint8Array, name: string) =>
   (await readDocumentBytes(bytes, name)).chapters.map((chapter) => [chapter.title, chapter.include]);
@@ -359,5 +362,27 @@ describe("a Word document's cover", () => {
     const document = await readDocumentBytes(docx(body), 'pictured.docx');
     expect(document.cover?.mime).toBe(cover ? 'image/png' : undefined);
     if (cover) expect(Buffer.from(document.cover?.data ?? []).equals(PNG)).toBe(true);
+  });
+});
+
+describe("a Markdown document's cover", () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  it.each([
+    ['the picture it opens with, beside it', '![封面](images/cover.png)\n\n# 第一章\n\n清晨。', true],
+    ['nothing when the picture comes after the text', '# 第一章\n\n![封面](images/cover.png)\n\n清晨。', false],
+    ['nothing above its folder', '![封面](../outside.png)\n\n# 第一章\n\n清晨。', false],
+    ['nothing from the web', '![封面](https://example.com/cover.png)\n\n# 第一章\n\n清晨。', false],
+  ])('is %s', async (_name, text, cover) => {
+    const root = scratchFolder('markdown-cover');
+    const folder = path.join(root, 'book');
+    fs.mkdirSync(path.join(folder, 'images'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'images', 'cover.png'), PNG);
+    fs.writeFileSync(path.join(root, 'outside.png'), PNG);
+    fs.writeFileSync(path.join(folder, 'book.md'), text);
+    const document = await readDocumentFile(path.join(folder, 'book.md'));
+    expect(document.cover?.mime).toBe(cover ? 'image/png' : undefined);
   });
 });

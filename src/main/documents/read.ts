@@ -13,7 +13,8 @@ import type { FormatDocument, ReadDocument } from './chapters';
 import { DocumentError, nothingToRead, reasons, unreadable } from './errors';
 import { finishDocument } from './finish';
 
-type FormatReader = (bytes: Uint8Array, name: string) => FormatDocument | Promise<FormatDocument>;
+/** A format's reader: the file's bytes, its name, and its folder where it has one (for the pictures it names). */
+type FormatReader = (bytes: Uint8Array, name: string, folder?: string) => FormatDocument | Promise<FormatDocument>;
 
 // each format's reader (and its libraries: mammoth, pdfjs, marked…) loads when a file of it is read
 const READERS: Record<(typeof DOCUMENT_EXTENSIONS)[number], () => Promise<FormatReader>> = {
@@ -47,13 +48,13 @@ function checkSize(bytes: number, name: string): void {
     throw unreadable(name, reasons.tooManyCharacters);
 }
 
-/** Reads bytes of a file called `name`. */
-export async function readDocumentBytes(bytes: Uint8Array, name: string): Promise<ReadDocument> {
+/** Reads bytes of a file called `name`, from `folder` where it is a file. */
+export async function readDocumentBytes(bytes: Uint8Array, name: string, folder?: string): Promise<ReadDocument> {
   const extension = extensionOf(name);
   if (!isDocumentName(name)) throw unreadable(name, reasons.unknownType);
   checkSize(bytes.byteLength, name);
   const reader = await READERS[extension as keyof typeof READERS]();
-  const document = finishDocument(await reader(bytes, name), name);
+  const document = finishDocument(await reader(bytes, name, folder), name);
   if (document.chapters.every((chapter) => chapter.text.trim() === '')) throw nothingToRead(name);
   if (document.chapters.reduce((sum, chapter) => sum + chapter.text.length, 0) > MAX_DOCUMENT_CHARACTERS)
     throw unreadable(name, reasons.tooManyCharacters);
@@ -74,5 +75,5 @@ export async function readDocumentFile(file: string, name = path.basename(file))
   }
   if (!isDocumentName(name)) throw unreadable(name, reasons.unknownType);
   checkSize(size, name);
-  return readDocumentBytes(await fs.readFile(file), name);
+  return readDocumentBytes(await fs.readFile(file), name, path.dirname(file));
 }

@@ -1,8 +1,10 @@
 // Markdown: rendered to HTML by marked and read as a page, so that its syntax is gone and
 // its headings become chapters. A front matter's title and author name the document.
+import fs from 'node:fs';
+import path from 'node:path';
 import { marked } from 'marked';
 import { parse as parseYaml } from 'yaml';
-import { chaptersOf, type FormatDocument } from '../chapters';
+import { chaptersOf, type DocumentCover, type FormatDocument } from '../chapters';
 import { htmlText, titleOf } from './html';
 import { decodeText } from './text';
 
@@ -25,12 +27,39 @@ function frontMatter(yaml: string): { title?: string; author?: string } {
   }
 }
 
-export function readMarkdown(bytes: Uint8Array, name: string): FormatDocument {
+/** A picture the text opens with, before anything else: `![封面](cover.jpg)`. */
+const OPENING_PICTURE = /^\s*!\[[^\]]*\]\(\s*<?([^)\s>]+)>?(?:\s+["'][^)]*["'])?\s*\)/;
+const MAX_COVER_BYTES = 10 * 1024 * 1024;
+
+/**
+ * The picture that opens the text is its cover: a PNG or JPEG beside the file or below its
+ * folder (never a place above it, nor an address of the web).
+ */
+function coverOf(source: string, folder: string | undefined): DocumentCover | undefined {
+  const named = OPENING_PICTURE.exec(source)?.[1];
+  if (!named || !folder || /^[a-z][a-z0-9+.-]*:/i.test(named) || path.isAbsolute(named)) return undefined;
+  try {
+    const file = path.resolve(folder, decodeURI(named));
+    const inside = path.relative(folder, file);
+    if (inside.startsWith('..') || path.isAbsolute(inside)) return undefined;
+    const stat = fs.statSync(file);
+    if (!stat.isFile() || stat.size > MAX_COVER_BYTES) return undefined;
+    const data = fs.readFileSync(file);
+    if (data[0] === 0x89 && data.subarray(1, 4).toString('latin1') === 'PNG') return { mime: 'image/png', data };
+    if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mime: 'image/jpeg', data };
+  } catch {
+    // a picture that is not there is no cover
+  }
+  return undefined;
+}
+
+export function readMarkdown(bytes: Uint8Array, name: string, folder?: string): FormatDocument {
   let source = decodeText(bytes, name);
   const front = FRONT_MATTER.exec(source);
   const { title: ownTitle, author } = front ? frontMatter(front[1] as string) : {};
   if (front) source = source.slice(front[0].length);
   const { blocks } = htmlText(marked.parse(source, { async: false, gfm: true }));
   const title = titleOf(ownTitle, blocks, name);
-  return { title, author, chapters: chaptersOf(blocks, title) };
+  const cover = coverOf(source, folder);
+  return { title, author, chapters: chaptersOf(blocks, title), ...(cover ? { cover } : {}) };
 }
