@@ -35,6 +35,8 @@ export type FakeServiceOptions = {
   clockOffsetSeconds?: number;
   /** Seconds of audio per character of text. */
   secondsPerCharacter?: number;
+  /** Speaks faster at a higher rate, as the real service does: "+20%" makes the audio 1/1.2 as long. */
+  honoursRate?: boolean;
   /** Delay before the first audio frame of each connection, in ms. */
   firstByteLatencyMs?: number;
   /** Real time taken per second of audio when streaming (0 streams at once). */
@@ -257,6 +259,7 @@ export class FakeSpeechService {
     this.options = {
       clockOffsetSeconds: 0,
       secondsPerCharacter: 0.024,
+      honoursRate: false,
       firstByteLatencyMs: 0,
       realTimeFactor: 0,
       fault: 'none',
@@ -414,7 +417,8 @@ export class FakeSpeechService {
       if (this.options.fault === 'flood' || this.options.fault === 'trickle') return this.#endless(ws, requestId, send);
       if (this.options.fault === 'no-audio') return send('turn.end', requestId, '{}');
       const characters = [...request.text.replace(/&[a-z]+;/g, '_')].length;
-      const frames = Math.max(1, Math.round((characters * this.options.secondsPerCharacter) / FRAME_SECONDS));
+      const speed = this.options.honoursRate ? 1 + Number.parseInt(request.prosody.rate ?? '0', 10) / 100 : 1;
+      const frames = Math.max(1, Math.round((characters * this.options.secondsPerCharacter) / speed / FRAME_SECONDS));
       const header = Buffer.from(`X-RequestId:${requestId}\r\nContent-Type:audio/mpeg\r\nPath:audio\r\n`);
       const latency = openedAt + this.options.firstByteLatencyMs - Date.now();
       if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));

@@ -1,7 +1,7 @@
 // Which command a launch names: the program's first word that is no option (nor an option's
 // value). Without one, the launch opens the application.
 
-export const COMMANDS = ['voices', 'say', 'convert', 'text', 'serve', 'help'] as const;
+export const COMMANDS = ['voices', 'say', 'convert', 'dub', 'text', 'serve', 'help'] as const;
 export type CommandName = (typeof COMMANDS)[number];
 
 /** Options of the application's own launch that take the next word as their value. */

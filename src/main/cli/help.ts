@@ -4,4 +4,5 @@ import { text } from '../i18n/texts';
 
 export const programHelp = () => text('cli.help.program');
 
-export const commandHelp = (command: 'voices' | 'say' | 'convert' | 'text' | 'serve') => text(`cli.help.${command}`);
+export const commandHelp = (command: 'voices' | 'say' | 'convert' | 'dub' | 'text' | 'serve') =>
+  text(`cli.help.${command}`);

@@ -10,6 +10,7 @@ import { CancelledError } from '../speech';
 import { COMMANDS, type CommandName, commandOf, strayWordOf } from './command';
 import { type CliContext, cliContext } from './context';
 import { convertCommand } from './convert';
+import { dubCommand } from './dub';
 import { EXIT, ServiceFailure, UsageError } from './errors';
 import { commandHelp, programHelp } from './help';
 import { sayCommand } from './say';
@@ -68,6 +69,7 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
     if (command === 'voices') await voicesCommand(rest, lazyContext, io.out);
     else if (command === 'say') await sayCommand(rest, lazyContext, { ...io, progress, read });
     else if (command === 'text') await textCommand(rest, { ...io, read });
+    else if (command === 'dub') await dubCommand(rest, lazyContext, { ...io, progress });
     else if (command === 'serve') {
       // a server ends when it is stopped: that is its own end, not an interruption
       await serveCommand(rest, lazyContext, io);

@@ -6,3 +6,5 @@ export { columns } from './clean';
 export { DocumentError, reasons, unreadable } from './errors';
 export { childReader, type DocumentReader } from './reader';
 export { DocumentShelf, registerDocuments } from './service';
+export { MAX_CUE_MS, type TimedCue, timedCues } from './formats/subtitles';
+export { decodeText } from './formats/text';
