@@ -581,7 +581,7 @@ function manualPage(app, version, locale) {
     '.nf',
     roff(help('--help')).trimEnd(),
     '.fi',
-    ...['voices', 'say', 'convert', 'text', 'serve'].flatMap((command) => [
+    ...['voices', 'say', 'convert', 'dub', 'text', 'serve'].flatMap((command) => [
       `.SH ${command.toUpperCase()}`,
       '.nf',
       roff(help(command, '--help')).trimEnd(),
@@ -595,13 +595,14 @@ const BASH_COMPLETION = `# bash completion for speakdesk
 _speakdesk() {
   local cur=\${COMP_WORDS[COMP_CWORD]} prev=\${COMP_WORDS[COMP_CWORD-1]} opts
   if [[ $COMP_CWORD -eq 1 ]]; then
-    COMPREPLY=($(compgen -W "voices say convert text serve help --help --version --user-data-dir" -- "$cur"))
+    COMPREPLY=($(compgen -W "voices say convert dub text serve help --help --version --user-data-dir" -- "$cur"))
     return
   fi
   case \${COMP_WORDS[1]} in
     voices) opts="--locale --gender --json --quiet --help --user-data-dir" ;;
-    say) opts="-f --file --selection --clipboard -v --voice -o --output --format --rate --volume --pitch --role --pronunciations --subtitles --history --ssip-rate --ssip-pitch --ssip-volume --quiet --help --user-data-dir" ;;
-    convert) opts="--out -v --voice --rate --volume --pitch --role --pronunciations --split --subtitles --chapters --all-chapters --restart --wait --quiet --help --user-data-dir" ;;
+    say) opts="-f --file --selection --clipboard --play --stop -v --voice -o --output --format --rate --volume --pitch --role --pronunciations --subtitles --history --ssip-rate --ssip-pitch --ssip-volume --quiet --help --user-data-dir" ;;
+    convert) opts="--out -v --voice --rate --volume --pitch --role --pronunciations --format --split --title --author --narrator --year --cover --subtitles --chapters --all-chapters --restart --wait --quiet --help --user-data-dir" ;;
+    dub) opts="-o --output -v --voice --rate --volume --pitch --role --pronunciations --max-speed --subtitles --quiet --help --user-data-dir" ;;
     text) opts="--json --help" ;;
     serve) opts="--host --port --api-key --cors --concurrency --default-voice --pronunciations --history --help --user-data-dir" ;;
     *) return ;;
@@ -609,6 +610,9 @@ _speakdesk() {
   case $prev in
     --gender) COMPREPLY=($(compgen -W "female male" -- "$cur")); return ;;
     --split) COMPREPLY=($(compgen -W "chapters single" -- "$cur")); return ;;
+    --format)
+      if [[ \${COMP_WORDS[1]} == convert ]]; then COMPREPLY=($(compgen -W "mp3 mp3-single m4b epub" -- "$cur")); return; fi
+      COMPREPLY=($(compgen -W "mp3 wav" -- "$cur")); return ;;
     --subtitles)
       if [[ \${COMP_WORDS[1]} == convert ]]; then COMPREPLY=($(compgen -W "srt vtt none" -- "$cur")); return; fi ;;
     --out|--user-data-dir) COMPREPLY=($(compgen -d -- "$cur")); return ;;

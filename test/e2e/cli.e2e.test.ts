@@ -95,7 +95,7 @@ describe('the command line', () => {
       'a mistyped command',
       ['frobnicate'],
       'C.UTF-8',
-      'speakdesk：没有“frobnicate”这个命令；命令有 voices, say, convert, text, serve, help',
+      'speakdesk：没有“frobnicate”这个命令；命令有 voices, say, convert, dub, text, serve, help',
     ],
     ['an option no command has', ['say', '你好', '--bogus'], 'C.UTF-8', 'speakdesk say：没有 --bogus 这个选项'],
     ['an option without its value', ['say', '你好', '--voice'], 'C.UTF-8', 'speakdesk say：--voice 后面需要一个值'],
@@ -464,6 +464,59 @@ describe('speakdesk text', () => {
     expect(smil).toMatch(
       /<text src="\.\.\/text\/ch001\.xhtml#s1-1"\/><audio src="\.\.\/audio\/ch001\.mp3" clipBegin="0:00:00\.\d{3}"/,
     );
+  });
+
+  it('dub speaks each cue of a subtitle file at its time, and writes the subtitles as spoken', async () => {
+    const source = path.join(work, 'video.srt');
+    fs.writeFileSync(
+      source,
+      [
+        '1\n00:00:00,500 --> 00:00:02,000\n第一句。\n',
+        '2\n00:00:02,500 --> 00:00:04,000\n小红：第二句。\n',
+        '3\n00:00:05,000 --> 00:00:06,200\n第三句。\n',
+      ].join('\n'),
+    );
+    const out = path.join(work, 'video.mp3');
+    const srtOut = path.join(work, 'video-dub.srt');
+    const result = await run(['dub', source, '-o', out, '--subtitles', srtOut, '--role', '小红=zh-TW-HsiaoChenNeural']);
+    expect(result).toMatchObject({ code: 0, stdout: `${out}\n${srtOut}\n` });
+    expect(result.stderr).toContain('3 条字幕，0 条加快');
+    // where each speech starts in the track: the service's frames carry the "original" flag, the silence's not
+    const track = fs.readFileSync(out);
+    const starts: number[] = [];
+    for (let at = 0, speaking = false; at + 144 <= track.length; at += 144) {
+      const own = track[at + 3] !== 0xc0;
+      if (own && !speaking) starts.push((at / 144) * 24);
+      speaking = own;
+    }
+    expect(starts.map((start, i) => Math.abs(start - ([500, 2500, 5000][i] as number)) <= 24)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect((track.length / 144) * 24).toBeGreaterThanOrEqual(6200 - 24);
+    expect(fs.readFileSync(srtOut, 'utf8')).toBe(
+      '1\n00:00:00,500 --> 00:00:02,000\n第一句。\n\n2\n00:00:02,500 --> 00:00:04,000\n第二句。\n\n3\n00:00:05,000 --> 00:00:06,200\n第三句。\n',
+    );
+  });
+
+  it.each([
+    ['a file of no subtitles', ['notes.txt'], '只能按 SRT 或 VTT 字幕的时间配音'],
+    ['subtitles without times', ['untimed.srt'], '其中没有带时间的字幕'],
+    ['a cue past a day', ['late.srt'], '字幕的时间超过 24 小时'],
+    ['no output', ['video.srt', 'NO-OUTPUT'], '请用 -o 给出配音的 MP3 文件'],
+  ])('dub refuses %s by name, writing nothing', async (_name, [file, flag], message) => {
+    const cwd = tempFolder('cli-dub-refused');
+    fs.writeFileSync(path.join(cwd, 'notes.txt'), '一句话。');
+    fs.writeFileSync(path.join(cwd, 'untimed.srt'), '1\n一句话\n');
+    fs.writeFileSync(path.join(cwd, 'late.srt'), '1\n25:00:00,000 --> 25:00:01,000\n一句话\n');
+    fs.writeFileSync(path.join(cwd, 'video.srt'), '1\n00:00:00,000 --> 00:00:01,000\n一句话\n');
+    const asked = service.requests.length;
+    const result = await run(['dub', file as string, ...(flag ? [] : ['-o', 'out.mp3'])], { cwd });
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+    expect(service.requests.length).toBe(asked);
+    expect(fs.existsSync(path.join(cwd, 'out.mp3'))).toBe(false);
   });
 
   it.each([
