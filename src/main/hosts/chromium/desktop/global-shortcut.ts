@@ -86,6 +86,7 @@ async function x11Grab(shortcut: Shortcut, onPress: () => void, display: string)
     connecting.on('error', () => reject(new ShortcutError(`display ${display}`)));
   });
   const client = opened.client as KeyClient;
+  client.on('error', (error) => log.debug('the key grab connection failed', error));
   const root = (opened.screen[0] as { root: number }).root;
   const release = () => client.terminate();
   try {
@@ -110,7 +111,6 @@ async function x11Grab(shortcut: Shortcut, onPress: () => void, display: string)
       if (event.name !== 'KeyPress' || event.keycode !== keycode) return;
       if (((event.buttons ?? 0) & ~(LOCK | MOD2)) === modifiers) onPress();
     });
-    client.on('error', (error) => log.debug('the key grab connection failed', error));
     return { by: 'x11', release };
   } catch (error) {
     release();
