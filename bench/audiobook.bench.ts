@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { writeAudiobook } from '../src/main/longtext/audiobook';
+import { AAC, writeAudiobook } from '../src/main/longtext/audiobook';
 import { installedFfmpeg } from '../src/main/media/ffmpeg';
 import { SILENT_FRAME } from '../test/support/fake-speech-service';
 
@@ -39,19 +39,8 @@ try {
   let alone = Date.now();
   execFileSync(ffmpeg, [
     ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'mp3', '-i', joined],
-    ...[
-      '-c:a',
-      'aac',
-      '-profile:a',
-      'aac_low',
-      '-b:a',
-      '64k',
-      '-ac',
-      '1',
-      '-f',
-      'ipod',
-      path.join(folder, 'alone.m4b'),
-    ],
+    ...AAC,
+    ...['-f', 'ipod', path.join(folder, 'alone.m4b')],
   ]);
   alone = Date.now() - alone;
 

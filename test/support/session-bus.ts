@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { scratchFolder } from './scratch';
 
 const CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
  "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
@@ -38,4 +39,17 @@ export async function startSessionBus(folder: string): Promise<SessionBus> {
     bus.once('exit', (code) => reject(new Error(`dbus-daemon ended (${code})`)));
   });
   return { address, process: bus };
+}
+
+/** A private bus for a test, in a scratch folder, ended with what the test ends: its address. */
+export async function busForTest(ends: (() => unknown)[]): Promise<string> {
+  const bus = await startSessionBus(scratchFolder('bus'));
+  ends.push(
+    () =>
+      new Promise((resolve) => {
+        bus.process.once('exit', resolve);
+        bus.process.kill();
+      }),
+  );
+  return bus.address;
 }

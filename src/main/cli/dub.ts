@@ -13,18 +13,9 @@ import { CancelledError, SpeechServiceError } from '../speech';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
 import { COMMON, DEFAULT_VOICE, number, parseCommand, readingsFor, roleVoices, VOICE, voiceOptions } from './options';
-import { checkVoice, type Progress } from './shared';
+import { checkVoice, type Progress, writable } from './shared';
 
 const seconds = (ms: number) => (ms / 1000).toFixed(1);
-
-/** A path the command may write: its folder is there, and it is no folder itself. */
-function writable(file: string, option: string): string {
-  const target = path.resolve(file);
-  if (fs.existsSync(target) && fs.statSync(target).isDirectory())
-    throw new UsageError(interfaceText('cli.isFolder', { option, file }));
-  if (!fs.existsSync(path.dirname(target))) throw new UsageError(interfaceText('cli.noParent', { option, file }));
-  return target;
-}
 
 function readCues(file: string) {
   const name = path.basename(file);

@@ -1,6 +1,5 @@
 // `speakdesk say`: text (an argument, a file of any type the reader knows, or standard input)
 // into one MP3, split and synthesised four at a time as in the application.
-import fs from 'node:fs';
 import path from 'node:path';
 import { MAX_DOCUMENT_CHARACTERS } from '../../shared/documents';
 import { DocumentError, type DocumentReader, type ReadDocument, reasons, unreadable, wholeText } from '../documents';
@@ -34,7 +33,7 @@ import {
   voiceOptions,
 } from './options';
 import { type DesktopTools, type Selection, SelectionError } from './selection';
-import { checkVoice, type Progress } from './shared';
+import { checkVoice, type Progress, writable } from './shared';
 
 /** Standard input longer than this many bytes holds more characters than a document may in any encoding. */
 const MAX_INPUT_BYTES = MAX_DOCUMENT_CHARACTERS * 4;
@@ -120,15 +119,6 @@ export function firstWords(text: string, most = 60): string {
   // at a word's end where the text has spaces between words
   const space = cut.lastIndexOf(' ');
   return `${space > most / 2 ? cut.slice(0, space) : cut}…`;
-}
-
-/** A path where the command may write: an existing folder holds it, and it is no folder itself. */
-function writable(file: string, option: string): string {
-  const target = path.resolve(file);
-  if (fs.existsSync(target) && fs.statSync(target).isDirectory())
-    throw new UsageError(interfaceText('cli.isFolder', { option, file }));
-  if (!fs.existsSync(path.dirname(target))) throw new UsageError(interfaceText('cli.noParent', { option, file }));
-  return target;
 }
 
 export async function sayCommand(

@@ -1,4 +1,6 @@
 // What the commands share: the voice check, and the progress they show on standard error.
+import fs from 'node:fs';
+import path from 'node:path';
 import { SingleBar } from 'cli-progress';
 import type { ScriptRoles } from '../../shared/types';
 import { text } from '../i18n/texts';
@@ -76,4 +78,13 @@ export function progressOn(stream: NodeJS.WriteStream, quiet: boolean): Progress
       started = false;
     },
   };
+}
+
+/** A path where the command may write: an existing folder holds it, and it is no folder itself. */
+export function writable(file: string, option: string): string {
+  const target = path.resolve(file);
+  if (fs.existsSync(target) && fs.statSync(target).isDirectory())
+    throw new UsageError(text('cli.isFolder', { option, file }));
+  if (!fs.existsSync(path.dirname(target))) throw new UsageError(text('cli.noParent', { option, file }));
+  return target;
 }

@@ -10,6 +10,9 @@ import { lastLine } from '../media/ffmpeg';
 import type { BookInfo } from './book-info';
 import type { ChapterMark } from './id3';
 
+/** AAC-LC, one channel, at the rate the audio has (no resampling up). */
+export const AAC = ['-c:a', 'aac', '-profile:a', 'aac_low', '-b:a', '64k', '-ac', '1'];
+
 /** ffmpeg could not write the book: its own last line says why. */
 export class AudiobookError extends Error {}
 
@@ -125,28 +128,10 @@ export async function writeAudiobook(job: AudiobookJob): Promise<void> {
   try {
     await fs.promises.writeFile(metadata, ffMetadata(job.info, job.marks));
     if (cover && job.info.cover) await fs.promises.writeFile(cover, job.info.cover.data);
-    // AAC-LC, one channel, at the rate the audio has (no resampling up)
-    await runFfmpeg(
-      job,
-      [
-        '-f',
-        'mp3',
-        '-i',
-        'pipe:0',
-        '-c:a',
-        'aac',
-        '-profile:a',
-        'aac_low',
-        '-b:a',
-        '64k',
-        '-ac',
-        '1',
-        '-f',
-        'mp4',
-        audio,
-      ],
-      { parts: job.parts, ...(job.onProgress ? { onProgress: job.onProgress } : {}) },
-    );
+    await runFfmpeg(job, ['-f', 'mp3', '-i', 'pipe:0', ...AAC, '-f', 'mp4', audio], {
+      parts: job.parts,
+      ...(job.onProgress ? { onProgress: job.onProgress } : {}),
+    });
     if (job.signal.aborted) return;
     await runFfmpeg(job, [
       ...['-i', audio, '-f', 'ffmetadata', '-i', metadata],

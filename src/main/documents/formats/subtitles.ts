@@ -26,7 +26,10 @@ function timeOf(value: string): number | undefined {
 /** The cues of a SubRip or WebVTT file with their times, as they stand in it; those without a readable time are left out. */
 export function timedCues(source: string): TimedCue[] {
   const cues: TimedCue[] = [];
-  for (const block of source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').split(/\n{2,}/)) {
+  for (const block of source
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .split(/\n{2,}/)) {
     const lines = block.split('\n');
     const timing = lines.findIndex((line) => TIMING.test(line));
     if (timing < 0 || VTT_BLOCKS.test(lines[0] ?? '')) continue;

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { scratchFolder } from '../../../../../test/support/scratch';
-import { startSessionBus } from '../../../../../test/support/session-bus';
+import { busForTest } from '../../../../../test/support/session-bus';
 import { startShortcutsPortal } from '../../../../../test/support/shortcuts-portal';
 import { waitFor } from '../../../../../test/support/wait';
 import { ShortcutError } from '../../../platform/desktop-reading';
@@ -12,17 +11,10 @@ afterEach(async () => {
 });
 
 async function portalOnBus() {
-  const bus = await startSessionBus(scratchFolder('bus'));
-  ends.push(
-    () =>
-      new Promise((resolve) => {
-        bus.process.once('exit', resolve);
-        bus.process.kill();
-      }),
-  );
-  const portal = await startShortcutsPortal(bus.address);
+  const address = await busForTest(ends);
+  const portal = await startShortcutsPortal(address);
   ends.push(() => portal.stop());
-  return { address: bus.address, portal };
+  return { address, portal };
 }
 
 describe('the global shortcut through the desktop portal', () => {

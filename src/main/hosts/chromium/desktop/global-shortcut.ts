@@ -10,6 +10,7 @@ import { withTimeout } from '../../../app/timeout';
 import { logger } from '../../../log';
 import { ShortcutError, type ShortcutHold } from '../../../platform/desktop-reading';
 import { call } from '../windows/x11-window';
+import { addMatch } from './dbus-calls';
 
 const log = logger('shortcut');
 
@@ -137,20 +138,6 @@ async function portalShortcut(
   bus.on('error', (error: unknown) => log.debug('the portal connection failed', error));
   const method = (iface: string, member: string, signature: string, body: unknown[], path = PORTAL_PATH) =>
     bus.call(new dbus.Message({ destination: PORTAL, path, interface: iface, member, signature, body }));
-  const addMatch = (rule: string) =>
-    withTimeout(
-      bus.call(
-        new dbus.Message({
-          destination: 'org.freedesktop.DBus',
-          path: '/org/freedesktop/DBus',
-          interface: 'org.freedesktop.DBus',
-          member: 'AddMatch',
-          signature: 's',
-          body: [rule],
-        }),
-      ),
-      CALL_TIMEOUT_MS,
-    );
   try {
     await withTimeout(
       new Promise<void>((resolve, reject) => {
@@ -170,7 +157,7 @@ async function portalShortcut(
     const sender = ((bus as unknown as { name?: string }).name ?? '').replace(/^:/, '').replace(/\./g, '_');
     const answers = requestAnswers(bus);
     // listened for before anything is asked, so that a quick answer is not missed
-    await addMatch("type='signal',interface='org.freedesktop.portal.Request',member='Response'");
+    await addMatch(bus, "type='signal',interface='org.freedesktop.portal.Request',member='Response'", CALL_TIMEOUT_MS);
     const ask = async (member: string, signature: string, body: (token: string) => unknown[], waitMs: number) => {
       const token = `speakdesk${randomBytes(6).toString('hex')}`;
       const answer = answers(`${PORTAL_PATH}/request/${sender}/${token}`);
@@ -198,7 +185,7 @@ async function portalShortcut(
       const [from, id] = message.body as [string, string];
       if (from === session && id === 'read-aloud') onPress();
     });
-    await addMatch(`type='signal',interface='${SHORTCUTS}',member='Activated'`);
+    await addMatch(bus, `type='signal',interface='${SHORTCUTS}',member='Activated'`, CALL_TIMEOUT_MS);
     await ask(
       'BindShortcuts',
       'oa(sa{sv})sa{sv}',

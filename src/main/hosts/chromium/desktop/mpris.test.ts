@@ -1,7 +1,6 @@
 import dbus from 'dbus-next';
 import { afterEach, describe, expect, it } from 'vitest';
-import { scratchFolder } from '../../../../../test/support/scratch';
-import { startSessionBus } from '../../../../../test/support/session-bus';
+import { busForTest } from '../../../../../test/support/session-bus';
 import type { MediaCommand, MediaState } from '../../../../shared/types';
 import { startMediaPlayer } from './mpris';
 import { MENU_PATH, makeMenuInterface } from './tray-menu';
@@ -13,17 +12,10 @@ afterEach(async () => {
 
 /** A private bus and a client on it, both gone when the test ends. */
 async function privateBus() {
-  const bus = await startSessionBus(scratchFolder('bus'));
-  ends.push(
-    () =>
-      new Promise((resolve) => {
-        bus.process.once('exit', resolve);
-        bus.process.kill();
-      }),
-  );
-  const client = dbus.sessionBus({ busAddress: bus.address });
+  const address = await busForTest(ends);
+  const client = dbus.sessionBus({ busAddress: address });
   ends.push(() => client.disconnect());
-  return { address: bus.address, client };
+  return { address, client };
 }
 
 const state = (status: MediaState['status']): MediaState => ({

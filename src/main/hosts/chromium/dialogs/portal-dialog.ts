@@ -7,6 +7,7 @@ import dbus from 'dbus-next';
 import { withTimeout } from '../../../app/timeout';
 import { logger } from '../../../log';
 import type { SaveDialogOptions } from '../../../platform/types';
+import { addMatch } from '../desktop/dbus-calls';
 
 const log = logger('dialog');
 
@@ -73,17 +74,9 @@ async function askFileChooser(
       });
     });
     // subscribe before asking, so that a quick answer is not missed
-    await withTimeout(
-      bus.call(
-        new dbus.Message({
-          destination: 'org.freedesktop.DBus',
-          path: '/org/freedesktop/DBus',
-          interface: 'org.freedesktop.DBus',
-          member: 'AddMatch',
-          signature: 's',
-          body: [`type='signal',interface='org.freedesktop.portal.Request',member='Response',path='${requestPath}'`],
-        }),
-      ),
+    await addMatch(
+      bus,
+      `type='signal',interface='org.freedesktop.portal.Request',member='Response',path='${requestPath}'`,
       CALL_TIMEOUT_MS,
     );
     await withTimeout(
