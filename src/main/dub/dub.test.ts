@@ -92,6 +92,28 @@ describe('dubbing subtitles', () => {
     expect(dub.cues.map((cue) => cue.text)).toEqual(['先。', '后。']);
   });
 
+  it('fails with the service\'s own reason when the service fails', async () => {
+    service.options.fault = 'http-503';
+    try {
+      const cues = timedCues(
+        srt(
+          Array.from(
+            { length: 12 },
+            (_, i) =>
+              [
+                `00:00:0${Math.floor(i / 2)},${i % 2 ? '500' : '000'}`,
+                `00:00:0${Math.floor(i / 2)},${i % 2 ? '900' : '400'}`,
+                `第${i}句。`,
+              ] as [string, string, string],
+          ),
+        ),
+      );
+      await expect(dubCues(cues, settings())).rejects.toThrow('503');
+    } finally {
+      service.options.fault = 'none';
+    }
+  });
+
   it.each([
     ['SubRip', '1\n00:01:02,345 --> 00:01:03,000\n<i>一句</i>\n', { start: 62_345, end: 63_000, text: '一句' }],
     [

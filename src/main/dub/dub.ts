@@ -63,12 +63,16 @@ export async function dubCues(input: readonly TimedCue[], settings: DubSettings)
     roles: settings.roles,
     ...(settings.pronunciations?.length ? { pronunciations: settings.pronunciations } : {}),
   };
+  // the first cue that fails stops the others: their answers would be thrown away
+  const stop = new AbortController();
+  const stopAll = () => stop.abort();
+  settings.signal?.addEventListener('abort', stopAll);
   const speak = async (text: string, speed: number) => {
     const plan = planSpeech(text, settings.voice, form);
     if (!plan.speaks) return new Uint8Array(0);
     const rate = speed === 1 ? settings.options.rate : rateAtSpeed(settings.options.rate, speed);
     const timed = await settings.client.speakPlan(plan, toProsody({ ...settings.options, rate }), {
-      ...(settings.signal ? { signal: settings.signal } : {}),
+      signal: stop.signal,
     });
     return timed?.audio ?? new Uint8Array(0);
   };
@@ -76,7 +80,7 @@ export async function dubCues(input: readonly TimedCue[], settings: DubSettings)
   let next = 0;
   let done = 0;
   const work = async () => {
-    while (next < cues.length) {
+    while (next < cues.length && !stop.signal.aborted) {
       const i = next++;
       const cue = cues[i] as TimedCue;
       let audio = await speak(cue.text, 1);
@@ -101,7 +105,18 @@ export async function dubCues(input: readonly TimedCue[], settings: DubSettings)
       settings.onProgress?.(done, cues.length);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(AT_ONCE, cues.length) }, work));
+  try {
+    await Promise.all(
+      Array.from({ length: Math.min(AT_ONCE, cues.length) }, () =>
+        work().catch((error: unknown) => {
+          stopAll();
+          throw error;
+        }),
+      ),
+    );
+  } finally {
+    settings.signal?.removeEventListener('abort', stopAll);
+  }
   const placed = placeCues(
     cues,
     spoken.map((own) => own.durationMs),
