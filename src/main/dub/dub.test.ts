@@ -92,7 +92,7 @@ describe('dubbing subtitles', () => {
     expect(dub.cues.map((cue) => cue.text)).toEqual(['先。', '后。']);
   });
 
-  it('fails with the service\'s own reason when the service fails', async () => {
+  it("fails with the service's own reason when the service fails", async () => {
     service.options.fault = 'http-503';
     try {
       const cues = timedCues(
