@@ -4,7 +4,7 @@
 export { type ReadDocument, wholeText } from './chapters';
 export { columns } from './clean';
 export { DocumentError, reasons, unreadable } from './errors';
-export { MAX_CUE_MS, timedCues } from './formats/subtitles';
+export { MAX_CUE_MS, type TimedCue, timedCues } from './formats/subtitles';
 export { decodeText } from './formats/text';
 export { childReader, type DocumentReader } from './reader';
 export { DocumentShelf, registerDocuments } from './service';

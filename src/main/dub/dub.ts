@@ -3,7 +3,7 @@
 // than its slot; the subtitles as spoken, and what had to move.
 import type { Cue } from '../../shared/subtitles';
 import type { TTSOptions } from '../../shared/types';
-import type { TimedCue } from '../documents/formats/subtitles';
+import type { TimedCue } from '../documents';
 import { mp3DurationMs, planSpeech, type SpeechClient, silence, toProsody } from '../speech';
 import { onFrame, placeCues, slotOf, speedToFit } from './fit';
 
