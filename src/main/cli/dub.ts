@@ -9,9 +9,9 @@ import { decodeText, MAX_CUE_MS, timedCues } from '../documents';
 import { dubCues, spokenCues } from '../dub/dub';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
-import { CancelledError, SpeechServiceError } from '../speech';
+import { CancelledError } from '../speech';
 import type { CliContext } from './context';
-import { ServiceFailure, UsageError } from './errors';
+import { serviceFailureOf, UsageError } from './errors';
 import { COMMON, DEFAULT_VOICE, number, parseCommand, readingsFor, roleVoices, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress, writable } from './shared';
 
@@ -79,9 +79,7 @@ export async function dubCommand(
       onProgress: (done, total) => io.progress.update(done, total, interfaceText('cli.dubProgress', { done, total })),
     });
   } catch (error) {
-    if (error instanceof CancelledError) throw error;
-    if (error instanceof SpeechServiceError || error instanceof Error) throw new ServiceFailure(error.message);
-    throw error;
+    throw serviceFailureOf(error, (raised) => raised instanceof CancelledError);
   } finally {
     io.progress.stop();
   }

@@ -7,3 +7,9 @@ export class UsageError extends Error {}
 
 /** The speech service did not make what was asked. */
 export class ServiceFailure extends Error {}
+
+/** What a command's speaking raised, as the command ends: an interruption stays one, any other failure is the service's. */
+export function serviceFailureOf(error: unknown, cancelled: (error: unknown) => boolean): unknown {
+  if (cancelled(error)) return error;
+  return error instanceof Error ? new ServiceFailure(error.message) : error;
+}

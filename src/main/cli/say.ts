@@ -16,12 +16,11 @@ import {
   MAX_GENERATION_TEXT,
   planSpeech,
   recordVoice,
-  SpeechServiceError,
   subtitlesText,
   toProsody,
 } from '../speech';
 import type { CliContext } from './context';
-import { ServiceFailure, UsageError } from './errors';
+import { ServiceFailure, serviceFailureOf, UsageError } from './errors';
 import {
   COMMON,
   DEFAULT_VOICE,
@@ -204,9 +203,7 @@ export async function sayCommand(
     };
     timed = await ctx.client.speakPlan(plan, prosody, progress);
   } catch (error) {
-    if (error instanceof CancelledError) throw error;
-    if (error instanceof SpeechServiceError || error instanceof Error) throw new ServiceFailure(error.message);
-    throw error;
+    throw serviceFailureOf(error, (raised) => raised instanceof CancelledError);
   } finally {
     io.progress.stop();
   }

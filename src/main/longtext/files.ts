@@ -73,6 +73,14 @@ export class JobFiles {
     return JSON.parse(await fs.promises.readFile(this.partFile(id, request, 'json'), 'utf8')) as TurnWord[];
   }
 
+  /** A request's cues from its own text (as shown) and words, moved by the audio before it. */
+  async #cuesOf(id: number, request: StoredRequest, shift: number): Promise<Cue[]> {
+    const stored = this.store.requestText(id, request.chapter, request.position);
+    const text = stored.spans ? shownOf(stored.spans) : unescaped(stored.text);
+    const words = (await this.#words(id, request)).map((word) => ({ ...word, start: word.start + shift }));
+    return buildCues(text, words);
+  }
+
   /**
    * What a chapter's file is made from: its place and title, the book's title and author, the
    * files asked for and its requests. The same again, the file written before is the one wanted.
@@ -196,11 +204,9 @@ export class JobFiles {
       const paragraphs: ReadSentence[][] = [];
       let shift = 0;
       for (const request of own) {
-        const stored = this.store.requestText(id, request.chapter, request.position);
-        const text = stored.spans ? shownOf(stored.spans) : unescaped(stored.text);
-        const words = (await this.#words(id, request)).map((word) => ({ ...word, start: word.start + shift }));
+        const cues = await this.#cuesOf(id, request, shift);
         shift += request.durationMs;
-        const sentences = sentencesOf(buildCues(text, words).flatMap((cue) => cue.words));
+        const sentences = sentencesOf(cues.flatMap((cue) => cue.words));
         if (sentences.length > 0) paragraphs.push(sentences);
       }
       chapters.push({
@@ -250,11 +256,8 @@ export class JobFiles {
     let shift = 0;
     let numbered = 1;
     for (const request of requests) {
-      const stored = this.store.requestText(id, request.chapter, request.position);
-      const text = stored.spans ? shownOf(stored.spans) : unescaped(stored.text);
-      const words = (await this.#words(id, request)).map((word) => ({ ...word, start: word.start + shift }));
+      const cues = await this.#cuesOf(id, request, shift);
       shift += request.durationMs;
-      const cues: Cue[] = buildCues(text, words);
       if (cues.length === 0) continue;
       yield `${numbered > 1 ? '\n' : ''}${format === 'srt' ? toSrt(cues, numbered) : vttCues(cues)}`;
       numbered += cues.length;

@@ -2,14 +2,13 @@
 // offers it (GNOME 48, KDE Plasma 6, Hyprland), else a passive key grab on the X server. On
 // Wayland without the portal no program may take keys from the others, and that is said.
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
 import dbus from 'dbus-next';
 import type { XClient, XDisplay, XEvent } from 'x11';
 import { keysymOf, parseShortcut, portalTrigger, type Shortcut } from '../../../../shared/shortcut';
 import { withTimeout } from '../../../app/timeout';
 import { logger } from '../../../log';
 import { ShortcutError, type ShortcutHold } from '../../../platform/desktop-reading';
-import { call } from '../windows/x11-window';
+import { call, openDisplay } from '../windows/x11-window';
 import { addMatch } from './dbus-calls';
 
 const log = logger('shortcut');
@@ -79,13 +78,7 @@ type KeyClient = XClient & {
 type KeyDisplay = XDisplay & { min_keycode: number; max_keycode: number };
 
 async function x11Grab(shortcut: Shortcut, onPress: () => void, display: string): Promise<HeldShortcut> {
-  const x11 = createRequire(import.meta.url)('x11') as typeof import('x11');
-  const opened = await new Promise<KeyDisplay>((resolve, reject) => {
-    const connecting = x11.createClient({ display }, (error, value) =>
-      error || !value?.screen[0] ? reject(new ShortcutError(`display ${display}`)) : resolve(value as KeyDisplay),
-    );
-    connecting.on('error', () => reject(new ShortcutError(`display ${display}`)));
-  });
+  const opened = await openDisplay<KeyDisplay>(display, () => new ShortcutError(`display ${display}`));
   const client = opened.client as KeyClient;
   client.on('error', (error) => log.debug('the key grab connection failed', error));
   const root = (opened.screen[0] as { root: number }).root;

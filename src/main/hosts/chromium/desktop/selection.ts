@@ -3,11 +3,10 @@
 // Wayland, of wl-paste where the desktop has it (the primary selection where the compositor offers
 // one, else the clipboard).
 import { execFile } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
-import type { XClient, XDisplay, XEvent, XProperty } from 'x11';
+import type { XClient, XEvent, XProperty } from 'x11';
 import { type Selection, SelectionError } from '../../../platform/desktop-reading';
-import { call } from '../windows/x11-window';
+import { call, openDisplay } from '../windows/x11-window';
 
 /** What the owner of a selection is given to answer; no answer in time is no selection. */
 const WAIT_MS = 3000;
@@ -43,13 +42,7 @@ async function wlPaste(which: Selection, env: NodeJS.ProcessEnv): Promise<string
 }
 
 async function x11Selection(display: string, which: Selection): Promise<string> {
-  const x11 = createRequire(import.meta.url)('x11') as typeof import('x11');
-  const opened = await new Promise<XDisplay>((resolve, reject) => {
-    const connecting = x11.createClient({ display }, (error, value) =>
-      error || !value?.screen[0] ? reject(new SelectionError(`display ${display}`)) : resolve(value),
-    );
-    connecting.on('error', () => reject(new SelectionError(`display ${display}`)));
-  });
+  const opened = await openDisplay(display, () => new SelectionError(`display ${display}`));
   const client: XClient = opened.client;
   client.on('error', () => undefined);
   try {

@@ -14,6 +14,18 @@ const MOTIF_HINTS_DECORATIONS = 2;
 
 type Connection = { client: XClient; root: number; atoms: Map<string, number> };
 
+/** A connection of its own to the display, or `refusal` when it cannot be had; its failed requests answer their callers. */
+export async function openDisplay<D extends XDisplay = XDisplay>(display: string, refusal: () => Error): Promise<D> {
+  const x11 = createRequire(import.meta.url)('x11') as typeof import('x11');
+  const opened = await new Promise<D>((resolve, reject) => {
+    const connecting = x11.createClient({ display }, (error, value) =>
+      error || !value?.screen[0] ? reject(refusal()) : resolve(value as D),
+    );
+    connecting.on('error', () => reject(refusal()));
+  });
+  return opened;
+}
+
 /** An x11 request's callback as a promise. */
 export function call<T>(run: (callback: (error: Error | null, value: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
