@@ -214,7 +214,10 @@ describe('window controls', () => {
     });
     expect(Math.abs((opened.top ?? 0) - ((screen[1] ?? 0) - 670) / 2)).toBeLessThanOrEqual(2);
     // the bottom-right corner dragged as a person drags it
-    const corner = (await main.locator('[data-edge="se"]').boundingBox()) as { x: number; y: number };
+    // the resize zones are drawn once the page knows the window is not maximised
+    const edge = main.locator('[data-edge="se"]');
+    await edge.waitFor();
+    const corner = (await edge.boundingBox()) as { x: number; y: number };
     await main.mouse.move(corner.x + 5, corner.y + 5);
     await main.mouse.down();
     for (let step = 1; step <= 5; step++) {
