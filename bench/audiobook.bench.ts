@@ -52,7 +52,7 @@ try {
   let ours = Date.now();
   await writeAudiobook({
     ffmpeg,
-    parts,
+    parts: parts.map((file) => ({ file })),
     marks,
     info: { title: '十小时的书', narrator: 'Xiaoxiao', genre: '有声书', language: { tag: 'zh-CN', iso6392: 'chi' } },
     workFolder: folder,

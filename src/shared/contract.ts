@@ -97,6 +97,7 @@ const jobRequest = record({
   documentCover: v.optional(v.boolean()),
   title: text,
   chapters: v.array(record({ title: text, include: v.boolean() })),
+  dub: v.optional(record({ maxSpeed: v.pipe(finite, v.minValue(1), v.maxValue(2)) })),
   settings: record({
     voiceName: text,
     options: record({ rate: finite, volume: finite, pitch: finite }),

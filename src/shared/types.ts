@@ -206,6 +206,8 @@ export type DocumentSummary = {
   id: string;
   /** The cover picture the document gives, as a data URL to show; a job may take it as the book's. */
   cover?: string;
+  /** A subtitle file's cues that have times: it may be dubbed. */
+  timedCues?: number;
 };
 
 /** Where a long text's audio goes: a file per chapter, one MP3 with chapter marks, an M4B audiobook, or an EPUB that reads along. */
@@ -227,6 +229,16 @@ export type JobSettings = SpeechForm & {
   year?: string;
   /** A PNG or JPEG the files carry as their cover. */
   cover?: string;
+  /** A subtitle file dubbed: each chapter is a cue, spoken at its time in one track. */
+  dub?: DubTiming;
+};
+
+/** A dub's cues' times (ms, in start order, a chapter each) and how much faster a cue may be asked to fit. */
+export type DubTiming = {
+  maxSpeed: number;
+  cues: { start: number; end: number }[];
+  /** The file's cues were out of order or overlapped, and were taken in start order. */
+  reordered?: boolean;
 };
 
 /** `making`: its chapters are going in, and no list shows it yet; `pausing`: its requests in flight finish before it waits. */
@@ -261,6 +273,8 @@ export type JobInfo = {
   remainingMs?: number;
   /** How much of the audiobook ffmpeg has encoded, while it encodes. */
   encodedPercent?: number;
+  /** A dub's cues longer than their time, asked again faster: how many are, while they are. */
+  fitting?: { done: number; total: number };
 };
 
 /** A chapter of a document as a job takes it: its title as edited, and whether it is spoken. */
@@ -273,7 +287,9 @@ export type JobRequest = {
   documentCover?: boolean;
   title: string;
   chapters: JobChapterChoice[];
-  settings: JobSettings;
+  /** For a subtitle file: spoken at its cues' times (the core gives the times), each cue at most this much faster to fit. */
+  dub?: { maxSpeed: number };
+  settings: Omit<JobSettings, 'dub'>;
 };
 
 /** An edge or corner of a window that a pointer resizes it by. */

@@ -79,6 +79,17 @@ export function frameMarks(mp3: Uint8Array): { request: number; frame: number }[
 }
 
 /**
+ * Where each request's audio starts in a track, in ms: the service's frames are marked with their
+ * place in their request, and carry the "original" flag our silence's frames do not.
+ */
+export function speechStarts(mp3: Uint8Array): number[] {
+  const from = audioStart(Buffer.from(mp3));
+  return frameMarks(mp3).flatMap((mark, i) =>
+    mp3[from + i * SILENT_FRAME.length + 3] !== 0xc0 && mark.frame === 0 ? [i * 24] : [],
+  );
+}
+
+/**
  * Whether audio made of marked frames is each request's frames whole and in order, the requests
  * in the order their texts stand in `text`: answers the texts in the order heard, or throws saying
  * what is out of place.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { MAX_DOCUMENT_BYTES } from '../../shared/documents';
 import { toSrt, toVtt } from '../../shared/subtitles';
 import { decodeText, MAX_CUE_MS, timedCues } from '../documents';
-import { dubCues, spokenCues } from '../dub/dub';
+import { dubCues, dubSummary, spokenCues } from '../dub/dub';
 import { writeTextWhole, writeWhole } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
 import { CancelledError } from '../speech';
@@ -14,8 +14,6 @@ import type { CliContext } from './context';
 import { serviceFailureOf, UsageError } from './errors';
 import { COMMON, DEFAULT_VOICE, number, parseCommand, readingsFor, roleVoices, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress, writable } from './shared';
-
-const seconds = (ms: number) => (ms / 1000).toFixed(1);
 
 function readCues(file: string) {
   const name = path.basename(file);
@@ -88,21 +86,11 @@ export async function dubCommand(
     dub.audio.map((piece) => Buffer.from(piece)),
   );
   if (subtitleFile) {
-    const spoken = spokenCues(dub, roles);
+    const spoken = spokenCues(dub.cues, roles);
     await writeTextWhole(subtitleFile, subtitleFile.toLowerCase().endsWith('.vtt') ? toVtt(spoken) : toSrt(spoken));
   }
   // what had to move, on standard error: the files' paths are the result
-  const faster = dub.cues.filter((cue) => cue.speed > 1);
-  const over = dub.cues.flatMap((cue, i) => (cue.overrunMs > 0 ? [{ n: i + 1, ms: cue.overrunMs }] : []));
-  if (dub.reordered) io.progress.note(interfaceText('cli.dubReordered'));
-  io.progress.note(
-    interfaceText('cli.dubSummary', {
-      cues: dub.cues.length,
-      faster: faster.length,
-      most: Math.max(1, ...faster.map((cue) => cue.speed)).toFixed(2),
-    }),
-  );
-  for (const { n, ms } of over) io.progress.note(interfaceText('cli.dubOver', { n, seconds: seconds(ms) }));
+  for (const line of dubSummary(dub.cues, dub.reordered)) io.progress.note(line);
   io.out.write(`${output}\n`);
   if (subtitleFile) io.out.write(`${subtitleFile}\n`);
 }

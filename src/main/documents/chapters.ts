@@ -16,11 +16,16 @@ export type FormatChapter = Chapter & { matter?: Matter | 'body' };
 /** What a format reader makes of a file, before the rules that are not about a format. */
 /** A picture the document gives as its cover (a PNG or JPEG of at most 10 MB). */
 export type DocumentCover = { mime: 'image/png' | 'image/jpeg'; data: Uint8Array };
+/** A subtitle cue with its times, in ms. */
+export type TimedCue = { start: number; end: number; text: string };
+
 export type FormatDocument = {
   title: string;
   author?: string | undefined;
   chapters: FormatChapter[];
   cover?: DocumentCover;
+  /** A subtitle file's cues with their times, as they stand in it. */
+  cues?: TimedCue[];
 };
 
 /** A chapter as the reader offers it: included, or front or back matter a person may tick. */
@@ -31,6 +36,7 @@ export type ReadDocument = {
   author: string | null;
   chapters: OfferedChapter[];
   cover?: DocumentCover;
+  cues?: TimedCue[];
 };
 
 const NUMERAL = '[0-9０-９零〇一二三四五六七八九十百千万两壹贰叁肆伍陆柒捌玖拾佰仟]+';

@@ -53,5 +53,11 @@ export function finishDocument(document: FormatDocument, name: string): ReadDocu
   }));
   // a document that is all such pages by their titles is still the one the person chose to read
   if (!offered.some((chapter) => chapter.include)) for (const chapter of offered) chapter.include = true;
-  return { title, author, chapters: offered, ...(document.cover ? { cover: document.cover } : {}) };
+  return {
+    title,
+    author,
+    chapters: offered,
+    ...(document.cover ? { cover: document.cover } : {}),
+    ...(document.cues ? { cues: document.cues } : {}),
+  };
 }

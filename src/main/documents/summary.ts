@@ -39,5 +39,6 @@ export function factsOf(document: ReadDocument): DocumentFacts {
     ...(document.cover
       ? { cover: `data:${document.cover.mime};base64,${Buffer.from(document.cover.data).toString('base64')}` }
       : {}),
+    ...(document.cues ? { timedCues: document.cues.length } : {}),
   };
 }

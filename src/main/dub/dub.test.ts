@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeSpeechService, frameMarks, startFakeSpeechService } from '../../../test/support/fake-speech-service';
+import {
+  type FakeSpeechService,
+  speechStarts,
+  startFakeSpeechService,
+} from '../../../test/support/fake-speech-service';
 import { timedCues } from '../documents';
 import { ReadAloudClient } from '../speech';
 import { dubCues, spokenCues } from './dub';
@@ -12,15 +16,6 @@ beforeAll(async () => {
   client = new ReadAloudClient({ baseUrl: service.baseUrl, trustedClientToken: '6A5AA1D4EAFF4E9FB37E23D68491D6F4' });
 });
 afterAll(() => service?.close());
-
-/**
- * Where each request's audio starts in the track, in ms: the service's frames are marked with their
- * place in their request, and carry the "original" flag our silence's frames do not.
- */
-function speechStarts(track: Uint8Array): number[] {
-  const marks = frameMarks(track);
-  return marks.flatMap((mark, i) => (track[i * 144 + 3] !== 0xc0 && mark.frame === 0 ? [i * 24] : []));
-}
 
 const srt = (cues: [string, string, string][]) =>
   cues.map(([from, to, text], i) => `${i + 1}\n${from} --> ${to}\n${text}\n`).join('\n');
@@ -64,7 +59,7 @@ describe('dubbing subtitles', () => {
     // the track reaches the last cue's end
     expect((track.length / 144) * 24).toBeGreaterThanOrEqual(9000 - 24);
     // the subtitles as spoken: the input's own times where nothing moved
-    const spoken = spokenCues(dub, {});
+    const spoken = spokenCues(dub.cues, {});
     expect(spoken[0]).toMatchObject({ start: 0, end: 1000 });
     expect(spoken[4]).toMatchObject({ start: 8000, end: 9000 });
     expect(spoken[3]?.start).toBe(dub.cues[3]?.at);
@@ -77,7 +72,7 @@ describe('dubbing subtitles', () => {
     expect(service.requests.slice(asked).map((request) => request.voice)).toEqual([
       expect.stringContaining('HsiaoChenNeural'),
     ]);
-    expect(spokenCues(dub, { 小红: 'zh-TW-HsiaoChenNeural' })[0]?.lines).toEqual(['师父，你在吗？']);
+    expect(spokenCues(dub.cues, { 小红: 'zh-TW-HsiaoChenNeural' })[0]?.lines).toEqual(['师父，你在吗？']);
   });
 
   it('takes cues out of order in start order, and says so', async () => {

@@ -50,3 +50,30 @@ export const slotOf = (cues: readonly { start: number }[], i: number): number =>
   const own = cues[i];
   return next && own ? onFrame(next.start) - onFrame(own.start) : Number.POSITIVE_INFINITY;
 };
+
+/** A speech as asked, and its length on the track's frames. */
+export type Take<T> = { audio: T; durationMs: number };
+
+/**
+ * A cue's speech made to fit its slot where it can: asked again faster while it is longer, at most
+ * twice (at the step that should fit, then at the most allowed); the shortest answer is kept, with
+ * the speed it was asked at.
+ */
+export async function fitToSlot<T>(
+  first: Take<T>,
+  slotMs: number,
+  maxSpeed: number,
+  askAt: (speed: number) => Promise<Take<T>>,
+): Promise<Take<T> & { speed: number }> {
+  let best = { ...first, speed: 1 };
+  let asked = 1;
+  for (const attempt of [0, 1]) {
+    const wanted = speedToFit(best.durationMs, slotMs, maxSpeed);
+    const faster = attempt === 0 ? wanted : maxSpeed;
+    if (wanted <= asked || faster <= asked) break;
+    const again = await askAt(faster);
+    if (again.durationMs < best.durationMs) best = { ...again, speed: faster };
+    asked = faster;
+  }
+  return best;
+}

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Part } from '../files/whole-files';
 import { text } from '../i18n/texts';
 import { lastLine } from '../media/ffmpeg';
 import type { BookInfo } from './book-info';
@@ -44,8 +45,8 @@ export function ffMetadata(info: BookInfo, marks: ChapterMark[]): string {
 
 export type AudiobookJob = {
   ffmpeg: string;
-  /** The requests' MP3 files, in the book's order. */
-  parts: string[];
+  /** The book's MP3, in order: the requests' files, and silence between where there is. */
+  parts: readonly Part[];
   marks: ChapterMark[];
   info: BookInfo;
   /** Where ffmpeg's metadata and the cover are put while it works. */
@@ -63,7 +64,7 @@ export type AudiobookJob = {
 async function runFfmpeg(
   job: Pick<AudiobookJob, 'ffmpeg' | 'signal'>,
   args: string[],
-  feed?: { parts: string[]; onProgress?: (encodedMs: number) => void },
+  feed?: { parts: readonly Part[]; onProgress?: (encodedMs: number) => void },
 ): Promise<void> {
   const child = spawn(
     job.ffmpeg,
@@ -99,7 +100,11 @@ async function runFfmpeg(
       input.on('error', () => undefined);
       for (const part of feed.parts) {
         if (job.signal.aborted || child.exitCode !== null) break;
-        for await (const chunk of fs.createReadStream(part, { highWaterMark: 1024 * 1024 })) {
+        const chunks =
+          typeof part === 'object' && 'file' in part
+            ? fs.createReadStream(part.file, { highWaterMark: 1024 * 1024 })
+            : [part];
+        for await (const chunk of chunks) {
           if (job.signal.aborted || child.exitCode !== null) break;
           if (!input.write(chunk)) await Promise.race([once(input, 'drain'), exited]);
         }

@@ -7,21 +7,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { JobInfo, JobSettings } from '../../shared/types';
+import type { DubTiming, JobInfo, JobSettings } from '../../shared/types';
 import { Teller } from '../app/told';
+import { dubSummary, spokenCues } from '../dub/dub';
 import { diskFull, writeProblem } from '../files/whole-files';
 import { text as interfaceText } from '../i18n/texts';
 import { type Logger, logger } from '../log';
 import { installedFfmpeg } from '../media/ffmpeg';
 import { CancelledError, restoreWords, silence, toProsody } from '../speech';
 import { AudiobookError } from './audiobook';
+import { layDubTrack } from './dub-track';
 import { JobFiles } from './files';
 import { holderAlive, holderOf, holderPid } from './lease';
 import { bookFile } from './names';
 import { RateWindow } from './rate';
 import { measured, planChapters, type RequestSynthesizer } from './requests';
 import { JobRetries } from './retries';
-import { askWithRetries, PausingFault, type Running, runLimited, Stopped } from './running';
+import { type Asking, askWithRetries, PausingFault, type Running, runLimited, Stopped } from './running';
 import { jobRetryAt } from './states';
 import { guardDisk, type JobStore, type StoredJob, type StoredRequest, type TransitionFacts } from './store';
 
@@ -53,6 +55,9 @@ export type EngineOptions = {
   ffmpeg?: () => string | undefined;
   log?: Logger;
 };
+
+/** A dub's one file: its track as an MP3, or as an M4B. */
+const dubFormat = (settings: JobSettings) => (settings.output === 'm4b' ? 'm4b' : 'single');
 
 export type NewJob = {
   title: string;
@@ -262,6 +267,7 @@ export class JobEngine {
     if (elsewhere !== undefined) info.madeElsewhere = elsewhere;
     if (counts.bytes > 0) info.workBytes = counts.bytes;
     if (running?.encodedPercent !== undefined) info.encodedPercent = running.encodedPercent;
+    if (running?.fitting) info.fitting = running.fitting;
     const remaining = running?.rate.remainingMs(counts.characters - charactersDone);
     if (remaining !== undefined) info.remainingMs = remaining;
     return info;
@@ -277,10 +283,11 @@ export class JobEngine {
   #chaptersDone(
     settings: JobSettings,
     chapters: { file: string | null }[],
-    counts: { chaptersComplete: number },
+    counts: { chaptersComplete: number; chaptersAsked: number },
   ): number {
     if (settings.output === 'per-chapter') return chapters.filter((chapter) => chapter.file).length;
-    return counts.chaptersComplete;
+    // a chapter with nothing to ask (a dub's silent cue) is done
+    return counts.chaptersComplete + chapters.length - counts.chaptersAsked;
   }
 
   /**
@@ -521,11 +528,28 @@ export class JobEngine {
       });
       await assembly;
       if (signal.aborted) return;
-      if (requests.some((r) => !r.done)) {
-        // paused: what was in flight is in
+      // paused: what was in flight is in
+      const settle = () => {
         this.#finish(running, 'settle', { reason: 'manual' });
         if (running.resumeAfter) queueMicrotask(() => this.resume(id));
-        return;
+      };
+      if (requests.some((r) => !r.done)) return settle();
+      if (settings.dub) {
+        const dub = { ...settings, dub: settings.dub };
+        const summary = await this.#writeDub(
+          running,
+          title,
+          dub,
+          requests,
+          asking,
+          (written) =>
+            chapters.every((c) => c.made === madeOf(c)) && fs.existsSync(path.join(settings.folder, written)),
+        );
+        if (signal.aborted) return;
+        if (summary === undefined) return settle();
+        for (const chapter of chapters)
+          store.setChapterFile(id, chapter.position, bookFile(title, dubFormat(dub)), madeOf(chapter));
+        return this.#finish(running, 'finish', { message: summary });
       }
       if (perChapter) await files.writePlaylist(id, title, settings, requests);
       else {
@@ -571,14 +595,69 @@ export class JobEngine {
     await this.#files.writeAudiobook(running.id, title, settings, requests, {
       ffmpeg,
       signal: running.controller.signal,
-      onProgress: (encodedMs) => {
-        running.encodedPercent = totalMs > 0 ? Math.min(99, Math.floor((encodedMs / totalMs) * 100)) : 0;
-        this.#tell();
-      },
+      onProgress: this.#encoding(running, totalMs),
     });
+    this.#encoded(running);
+  }
+
+  /** What tells the share of an M4B encoded, of `totalMs` of audio. */
+  #encoding(running: Running, totalMs: number): (encodedMs: number) => void {
+    return (encodedMs) => {
+      running.encodedPercent = totalMs > 0 ? Math.min(99, Math.floor((encodedMs / totalMs) * 100)) : 0;
+      this.#tell();
+    };
+  }
+
+  #encoded(running: Running): void {
     if (running.controller.signal.aborted) return;
     running.encodedPercent = 100;
     this.#tell();
+  }
+
+  /**
+   * A dub's track: the cues too long for their time asked again faster, then, unless the file
+   * `current` says is there is made from all this already, the track and its subtitles written.
+   * Answers what had to move, or undefined when a pause came first.
+   */
+  async #writeDub(
+    running: Running,
+    title: string,
+    settings: JobSettings & { dub: DubTiming },
+    requests: StoredRequest[],
+    asking: Asking,
+    current: (file: string) => boolean,
+  ): Promise<string | undefined> {
+    const track = await layDubTrack({
+      id: running.id,
+      settings,
+      requests,
+      texts: this.chapters(running.id).map((chapter) => chapter.text),
+      files: this.#files,
+      asking,
+      running,
+      concurrency: this.#options.concurrency,
+      onFitting: (done, total) => {
+        running.fitting = done < total ? { done, total } : undefined;
+        this.#tell();
+      },
+    });
+    if (!track) return undefined;
+    if (!current(bookFile(title, dubFormat(settings)))) {
+      const last = track.cues.at(-1);
+      await this.#files.writeDub(
+        running.id,
+        title,
+        settings,
+        { pieces: track.pieces, subtitles: spokenCues(track.cues, settings.roles ?? {}) },
+        {
+          ffmpeg: settings.output === 'm4b' ? this.#options.ffmpeg() : undefined,
+          signal: running.controller.signal,
+          onProgress: this.#encoding(running, last ? last.end + last.lateMs : 0),
+        },
+      );
+      if (settings.output === 'm4b') this.#encoded(running);
+    }
+    return dubSummary(track.cues, settings.dub.reordered === true).join('\n');
   }
 
   #finish(running: Running, event: 'settle' | 'fault' | 'fail' | 'finish', facts: TransitionFacts = {}): void {

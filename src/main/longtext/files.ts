@@ -4,12 +4,13 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { buildCues, type Cue, toSrt, VTT_HEADER, vttCues } from '../../shared/subtitles';
+import { buildCues, type Cue, toSrt, toVtt, VTT_HEADER, vttCues } from '../../shared/subtitles';
 import type { JobSettings } from '../../shared/types';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import { type Part, writeTextWhole, writeWhole } from '../files/whole-files';
+import { text } from '../i18n/texts';
 import { shownOf, type TurnResult, type TurnWord, unescapeText as unescaped } from '../speech';
-import { writeAudiobook } from './audiobook';
+import { AudiobookError, writeAudiobook } from './audiobook';
 import { type BookInfo, bookInfo } from './book-info';
 import { type ReadAlongChapter, type ReadSentence, sentencesOf, writeReadAlong } from './epub';
 import { type ChapterMark, id3Tag, type Tags } from './id3';
@@ -106,6 +107,8 @@ export class JobFiles {
           settings.output,
           settings.subtitles,
           requests.map((r) => r.key ?? `${r.chapter}-${r.position}`),
+          // a dub's track is also made from how much faster its cues may be asked
+          ...(settings.dub ? [settings.dub.maxSpeed] : []),
         ]),
       )
       .digest('hex')
@@ -179,7 +182,7 @@ export class JobFiles {
   ): Promise<void> {
     await writeAudiobook({
       ffmpeg: work.ffmpeg,
-      parts: requests.map((request) => this.partFile(id, request, 'mp3')),
+      parts: requests.map((request) => ({ file: this.partFile(id, request, 'mp3') })),
       marks: this.#marks(id, requests),
       info: await bookInfo(title, settings),
       workFolder: this.workFolder(id),
@@ -188,6 +191,36 @@ export class JobFiles {
       onProgress: work.onProgress,
     });
     if (!work.signal.aborted) await this.#bookSubtitles(id, title, settings, requests, work.signal);
+  }
+
+  /** A dub's track as one MP3 or M4B (no chapters: the cues are its times), and its subtitles as spoken. */
+  async writeDub(
+    id: number,
+    title: string,
+    settings: JobSettings,
+    track: { pieces: Part[]; subtitles: Cue[] },
+    work: { ffmpeg?: string; signal: AbortSignal; onProgress: (encodedMs: number) => void },
+  ): Promise<void> {
+    const info = await bookInfo(title, settings);
+    if (settings.output === 'm4b') {
+      if (!work.ffmpeg) throw new AudiobookError(text('longText.errors.needsFfmpeg'));
+      await writeAudiobook({
+        ffmpeg: work.ffmpeg,
+        parts: track.pieces,
+        marks: [],
+        info,
+        workFolder: this.workFolder(id),
+        target: path.join(settings.folder, bookFile(title, 'm4b')),
+        signal: work.signal,
+        onProgress: work.onProgress,
+      });
+    } else
+      await writeWhole(path.join(settings.folder, bookFile(title)), [id3Tag(bookTags(info)), ...track.pieces], {
+        signal: work.signal,
+      });
+    if (work.signal.aborted || settings.subtitles === 'none') return;
+    const subtitles = settings.subtitles === 'vtt' ? toVtt(track.subtitles) : toSrt(track.subtitles);
+    await writeTextWhole(path.join(settings.folder, `${safeName(title)}.${settings.subtitles}`), subtitles);
   }
 
   /** The book as an EPUB 3 that reads along: each chapter's sentences paired with their clips of its audio. */

@@ -70,11 +70,12 @@ export async function planChapters(
     if (unknown) throw new Error(unknown);
     warnings.push(...plan.warnings);
     const requests = chapterRequests(plan, settings, client);
-    // a chapter of marks only says nothing: it is no chapter of the book
+    // a chapter of marks only says nothing: it is no chapter of the book; a dub's cue keeps its time, silent
     if (plan.speaks && requests.length > 0) planned.push({ title: chapter.title, text: chapter.text, requests });
+    else if (settings.dub) planned.push({ title: chapter.title, text: chapter.text, requests: [] });
     await nextTurn();
   }
-  if (planned.length === 0) throw new Error(nothingToSpeak());
+  if (!planned.some((chapter) => chapter.requests.length > 0)) throw new Error(nothingToSpeak());
   return { chapters: planned, warnings };
 }
 

@@ -40,6 +40,8 @@ export type Running = {
   chaptersDone: number;
   /** How much of the M4B is encoded, once its encoding has begun. */
   encodedPercent?: number;
+  /** A dub's cues being asked again faster to fit their time. */
+  fitting?: { done: number; total: number };
   rate: RateWindow;
   timers: NodeJS.Timeout[];
 };

@@ -11,6 +11,7 @@ import type { Logger } from '../log';
 import { installedFfmpeg } from '../media/ffmpeg';
 import type { Platform, Tray } from '../platform/types';
 import { CoverError, keepCover, MAX_COVER_BYTES, readCover } from './book-info';
+import { type DubJob, dubJob } from './dub-job';
 import type { JobEngine } from './engine';
 import { defaultOutputFolder, freeFolder, isFree } from './names';
 import { retitled } from './requests';
@@ -82,19 +83,33 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     const document = shelf.get(request.documentId);
     if (!document) return failed(documentGone(texts));
     if (request.chapters.length !== document.chapters.length) return failed(text('longText.errors.chaptersMismatch'));
-    const chapters = document.chapters
-      .map((chapter, i) => ({ chapter, choice: request.chapters[i] as { title: string; include: boolean } }))
-      .filter(({ choice }) => choice.include)
-      .map(({ chapter, choice }) => {
-        const title = choice.title.trim() || chapter.title;
-        // a renamed chapter says its new title where its text begins with its heading
-        return { title, text: retitled(chapter.text, chapter.title, title) };
-      });
+    let dub: DubJob | undefined;
+    if (request.dub) {
+      if (request.settings.output !== 'single' && request.settings.output !== 'm4b')
+        return failed(text('longText.errors.dubFormat'));
+      const made = dubJob(request.title.trim() || document.title, document.cues, request.dub.maxSpeed, texts);
+      if ('refused' in made) return failed(made.refused);
+      dub = made;
+    }
+    const chapters =
+      dub?.chapters ??
+      document.chapters
+        .map((chapter, i) => ({ chapter, choice: request.chapters[i] as { title: string; include: boolean } }))
+        .filter(({ choice }) => choice.include)
+        .map(({ chapter, choice }) => {
+          const title = choice.title.trim() || chapter.title;
+          // a renamed chapter says its new title where its text begins with its heading
+          return { title, text: retitled(chapter.text, chapter.title, title) };
+        });
     if (chapters.length === 0) return failed(text('longText.errors.noChapter'));
+    // a dub's cues are read as a script's lines, so that their pause marks and roles work whether roles are given or not
+    const asked: JobSettings = dub
+      ? { ...request.settings, roles: request.settings.roles ?? {}, dub: dub.dub }
+      : request.settings;
     const settings =
       request.documentCover && document.cover && request.settings.cover === undefined
-        ? { ...request.settings, cover: await keepCover(path.join(platform.paths.userData, 'covers'), document.cover) }
-        : request.settings;
+        ? { ...asked, cover: await keepCover(path.join(platform.paths.userData, 'covers'), document.cover) }
+        : asked;
     if (!path.isAbsolute(settings.folder)) return failed(text('longText.errors.badFolder'));
     const voices = settings.roles ? await deps.voiceNames() : undefined;
     try {
@@ -168,6 +183,8 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     if (change.cover !== undefined && change.cover !== made.cover && !covers.has(change.cover))
       return failed(text('longText.errors.noCover', { name: path.basename(change.cover) }));
     if (change.output === 'm4b' && !installedFfmpeg()) return failed(text('longText.errors.needsFfmpeg'));
+    if (made.dub && change.output !== 'single' && change.output !== 'm4b')
+      return failed(text('longText.errors.dubFormat'));
     const given = Object.fromEntries(
       (['author', 'narrator', 'year', 'cover'] as const)
         .map((name) => [name, change[name]?.trim()] as const)

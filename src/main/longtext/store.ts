@@ -318,12 +318,19 @@ export class JobStore {
   }
 
   /** How much of the job there is and is done, counted by the database. */
-  counts(jobId: number): { characters: number; charactersDone: number; chaptersComplete: number; bytes: number } {
+  counts(jobId: number): {
+    characters: number;
+    charactersDone: number;
+    chaptersComplete: number;
+    chaptersAsked: number;
+    bytes: number;
+  } {
     const [totals] = this.db
       .select({
         characters: sql<number>`coalesce(sum(${longJobRequests.characters}), 0)`,
         charactersDone: sql<number>`coalesce(sum(${longJobRequests.characters} * ${longJobRequests.done}), 0)`,
         bytes: sql<number>`coalesce(sum(${longJobRequests.bytes} * ${longJobRequests.done}), 0)`,
+        chaptersAsked: sql<number>`count(distinct ${longJobRequests.chapter})`,
       })
       .from(longJobRequests)
       .where(eq(longJobRequests.jobId, jobId))
@@ -344,6 +351,7 @@ export class JobStore {
       characters: Number(totals?.characters ?? 0),
       charactersDone: Number(totals?.charactersDone ?? 0),
       chaptersComplete: Number(complete?.count ?? 0),
+      chaptersAsked: Number(totals?.chaptersAsked ?? 0),
       bytes: Number(totals?.bytes ?? 0),
     };
   }

@@ -1,6 +1,6 @@
 // SubRip and WebVTT: each cue's text, in order, one line per cue, without numbers, times,
 // settings or markup.
-import { chaptersOf, type FormatDocument, titleFromName } from '../chapters';
+import { chaptersOf, type FormatDocument, type TimedCue, titleFromName } from '../chapters';
 import { joinLines } from '../clean';
 import { decodeText } from './text';
 
@@ -8,9 +8,6 @@ const TIMING = /-->/;
 const VTT_BLOCKS = /^(?:WEBVTT|NOTE|STYLE|REGION)(?:\s|$)/;
 // <i>, <c.loud>, <v Narrator>, <00:00:01.000> and the like, and SubStation's {\an8}
 const MARKUP = /<[^>]*>|\{\\[^}]*\}/g;
-
-/** A cue with its times, in ms. */
-export type TimedCue = { start: number; end: number; text: string };
 
 /** The longest time a cue may have: a day. */
 export const MAX_CUE_MS = 24 * 3_600_000;
@@ -59,6 +56,8 @@ export function cueTexts(source: string): string[] {
 
 export function readSubtitles(bytes: Uint8Array, name: string): FormatDocument {
   const title = titleFromName(name);
-  const blocks = cueTexts(decodeText(bytes, name)).map((text) => ({ kind: 'paragraph' as const, text }));
-  return { title, chapters: chaptersOf(blocks, title) };
+  const source = decodeText(bytes, name);
+  const blocks = cueTexts(source).map((text) => ({ kind: 'paragraph' as const, text }));
+  const cues = timedCues(source);
+  return { title, chapters: chaptersOf(blocks, title), ...(cues.length > 0 ? { cues } : {}) };
 }
