@@ -273,6 +273,8 @@ export type JobInfo = {
   remainingMs?: number;
   /** How much of the audiobook ffmpeg has encoded, while it encodes. */
   encodedPercent?: number;
+  /** A subtitle file dubbed: its chapters are its cues, its one file the track. */
+  dubbed?: true;
   /** A dub's cues longer than their time, asked again faster: how many are, while they are. */
   fitting?: { done: number; total: number };
 };

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installedFfmpeg } from '../../src/main/media/ffmpeg';
 import { chooseFile, openMenuPage, projectRoot, readLines, tempFolder, waitFor } from '../support/app';
 import { appEnvironment } from '../support/environment';
+import { speechStarts } from '../support/fake-speech-service';
 import { type NotificationService, startNotificationService } from '../support/notification-service';
 
 const fixtures = path.join(projectRoot, 'test', 'fixtures', 'documents');
@@ -271,5 +272,59 @@ describe('the long-text page', () => {
     await jobShows(main, '已完成');
     expect(env.service.requests.length).toBe(asked);
     expect(fs.existsSync(book)).toBe(true);
+  });
+  it("dubs a VTT at its cues' times: each cue starts on its time in the track, the long one sped up, the subtitles as spoken", async () => {
+    const main = await env.app.window('main');
+    await openLongText(main);
+    // a tenth of a second a character, faster at a higher rate, its frames marked with where they are from
+    Object.assign(env.service.options, { secondsPerCharacter: 0.1, honoursRate: true, markFrames: true });
+    try {
+      const file = path.join(output, '片头.vtt');
+      fs.writeFileSync(
+        file,
+        [
+          'WEBVTT',
+          '00:00:00.500 --> 00:00:02.000\n一二三四五。',
+          // 1.2 s of speech until the next cue 1.1 s on: made again 1.1× as fast
+          '00:00:02.000 --> 00:00:03.000\n一二三四五六七八九十一。',
+          '00:00:03.100 --> 00:00:05.000\n一二[停顿 300ms]三。',
+        ].join('\n\n'),
+      );
+      await importFile(main, file);
+      await main.getByTestId('long-dub').getByText('按字幕时间配音').click();
+      await main
+        .getByTestId('long-cues')
+        .getByText(/^3 条带时间的字幕/)
+        .waitFor();
+      expect(await main.getByRole('spinbutton', { name: '最多加快' }).inputValue()).toBe('1.20');
+      // one track: no file a chapter, no read-along book
+      await main.getByTestId('long-format').click();
+      const option = (name: string) =>
+        main
+          .locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option')
+          .filter({ hasText: name });
+      await expect.poll(() => option('每章一个 MP3').getAttribute('aria-disabled')).toBe('true');
+      await option('单个 MP3 音轨').click();
+      const folder = path.join(output, 'dub');
+      fs.writeFileSync(path.join(env.app.hooks, 'folder-dialog-answer.txt'), folder);
+      await main.getByRole('button', { name: '更改' }).click();
+      await expect.poll(() => main.getByTestId('long-folder').inputValue()).toBe(folder);
+      await main.getByTestId('long-dub').scrollIntoViewIfNeeded();
+      await main.screenshot({ path: path.join(screens, 'long-text-dub.png') });
+      await main.getByRole('button', { name: /开始生成/ }).click();
+      const job = await jobShows(main, '已完成');
+      expect(await job.innerText()).toMatch(/3\/3 条 ·.*3 条字幕，1 条加快（最多 1\.10 倍）/s);
+      await job.scrollIntoViewIfNeeded();
+      await main.screenshot({ path: path.join(screens, 'long-text-dub-done.png') });
+      // each cue's speech starts on the frame nearest its time: 500 ms is frame 21, 2000 ms 83, 3100 ms 129
+      const track = fs.readFileSync(path.join(folder, '片头.mp3'));
+      expect(speechStarts(track).slice(0, 3)).toEqual([504, 1992, 3096]);
+      const srt = fs.readFileSync(path.join(folder, '片头.srt'), 'utf8');
+      expect(srt).toMatch(/^1\n00:00:00,500 --> [^\n]+\n一二三四五。\n\n2\n00:00:02,000 --> /);
+      // the pause mark gone from what it shows
+      expect(srt).toContain('\n一二 三。\n');
+    } finally {
+      Object.assign(env.service.options, { secondsPerCharacter: 0.2, honoursRate: false, markFrames: false });
+    }
   });
 });

@@ -267,6 +267,7 @@ export class JobEngine {
     if (elsewhere !== undefined) info.madeElsewhere = elsewhere;
     if (counts.bytes > 0) info.workBytes = counts.bytes;
     if (running?.encodedPercent !== undefined) info.encodedPercent = running.encodedPercent;
+    if (job.settings.dub) info.dubbed = true;
     if (running?.fitting) info.fitting = running.fitting;
     const remaining = running?.rate.remainingMs(counts.characters - charactersDone);
     if (remaining !== undefined) info.remainingMs = remaining;

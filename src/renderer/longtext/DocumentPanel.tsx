@@ -6,6 +6,7 @@ import { type Dispatch, type DragEvent, type JSX, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DOCUMENT_EXTENSIONS } from '../../shared/documents';
 import { FitTextArea } from '../speak/FitTextArea';
+import { DubChoice } from './DubChoice';
 import { formatDuration } from './format';
 import type { ChapterRow, LongTextAction, LongTextState } from './longTextState';
 import { totalsOf } from './longTextState';
@@ -100,52 +101,64 @@ export function DocumentPanel({ state, dispatch, onFiles, onPasted, onPrepare }:
             data-testid="long-author"
             style={{ marginBottom: 12 }}
           />
-          <Table<ChapterRow>
-            size="small"
-            rowKey="key"
-            dataSource={draft.chapters}
-            pagination={draft.chapters.length > 50 ? { pageSize: 50 } : false}
-            data-testid="long-chapters"
-            columns={[
-              {
-                title: t('longText.speak'),
-                width: 56,
-                render: (_value, row) => (
-                  <Checkbox
-                    checked={row.include}
-                    aria-label={t('longText.speakChapter', { title: row.title })}
-                    onChange={(event) => setChapter(row.key, { include: event.target.checked })}
-                  />
-                ),
-              },
-              {
-                title: t('longText.chapter'),
-                render: (_value, row) => (
-                  <Input
-                    size="small"
-                    variant="borderless"
-                    value={row.title}
-                    aria-label={t('longText.chapterTitle')}
-                    onChange={(event) => setChapter(row.key, { title: event.target.value })}
-                  />
-                ),
-              },
-              { title: t('longText.characters'), dataIndex: 'characters', width: 90 },
-              {
-                title: t('longText.estimate'),
-                width: 110,
-                render: (_value, row) => formatDuration((row.seconds * 1000) / options.rate, t),
-              },
-            ]}
-          />
-          <Typography.Text type="secondary" data-testid="long-totals">
-            {t('longText.totals', {
-              included: totals.included.length,
-              count: draft.chapters.length,
-              characters: totals.characters,
-              time: formatDuration(totals.seconds * 1000, t),
-            })}
-          </Typography.Text>
+          {draft.document.timedCues ? (
+            <DubChoice
+              cues={draft.document.timedCues}
+              dubbing={state.dubbing}
+              maxSpeed={state.maxSpeed}
+              onChange={(change) => dispatch({ type: 'dub', ...change })}
+            />
+          ) : null}
+          {state.dubbing ? null : (
+            <>
+              <Table<ChapterRow>
+                size="small"
+                rowKey="key"
+                dataSource={draft.chapters}
+                pagination={draft.chapters.length > 50 ? { pageSize: 50 } : false}
+                data-testid="long-chapters"
+                columns={[
+                  {
+                    title: t('longText.speak'),
+                    width: 56,
+                    render: (_value, row) => (
+                      <Checkbox
+                        checked={row.include}
+                        aria-label={t('longText.speakChapter', { title: row.title })}
+                        onChange={(event) => setChapter(row.key, { include: event.target.checked })}
+                      />
+                    ),
+                  },
+                  {
+                    title: t('longText.chapter'),
+                    render: (_value, row) => (
+                      <Input
+                        size="small"
+                        variant="borderless"
+                        value={row.title}
+                        aria-label={t('longText.chapterTitle')}
+                        onChange={(event) => setChapter(row.key, { title: event.target.value })}
+                      />
+                    ),
+                  },
+                  { title: t('longText.characters'), dataIndex: 'characters', width: 90 },
+                  {
+                    title: t('longText.estimate'),
+                    width: 110,
+                    render: (_value, row) => formatDuration((row.seconds * 1000) / options.rate, t),
+                  },
+                ]}
+              />
+              <Typography.Text type="secondary" data-testid="long-totals">
+                {t('longText.totals', {
+                  included: totals.included.length,
+                  count: draft.chapters.length,
+                  characters: totals.characters,
+                  time: formatDuration(totals.seconds * 1000, t),
+                })}
+              </Typography.Text>
+            </>
+          )}
         </div>
       ) : (
         <div {...dropZone}>

@@ -5,17 +5,20 @@ import { type JSX, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OutputMode } from '../../shared/types';
 import { BookInfoPanel } from './BookInfoPanel';
+import { formatOptions } from './format';
 import type { BookDetails } from './longTextState';
 import type { LongText } from './useLongText';
 
 export type ExportDialogProps = {
   /** The job being exported; none while closed. */
   jobId: number | undefined;
+  /** The job is a dub: its one track is written again. */
+  dubbed: boolean;
   longText: Pick<LongText, 'exportAs' | 'chooseCover' | 'canWriteM4b'>;
   onClose(): void;
 };
 
-export function ExportDialog({ jobId, longText, onClose }: ExportDialogProps): JSX.Element {
+export function ExportDialog({ jobId, dubbed, longText, onClose }: ExportDialogProps): JSX.Element {
   const { message } = App.useApp();
   const { t } = useTranslation();
   const [output, setOutput] = useState<OutputMode>(longText.canWriteM4b ? 'm4b' : 'single');
@@ -59,12 +62,7 @@ export function ExportDialog({ jobId, longText, onClose }: ExportDialogProps): J
           onChange={setOutput}
           style={{ width: '100%' }}
           aria-label={t('longText.format')}
-          options={[
-            { value: 'per-chapter', label: t('longText.perChapter') },
-            { value: 'single', label: t('longText.single') },
-            { value: 'm4b', label: t('longText.m4b'), disabled: !longText.canWriteM4b },
-            { value: 'epub', label: t('longText.epub') },
-          ]}
+          options={formatOptions(t, { dubbing: dubbed, canWriteM4b: longText.canWriteM4b })}
           data-testid="export-format"
         />
         <Input

@@ -29,6 +29,9 @@ const STATE_COLOR = {
   failed: 'error',
 } as const;
 
+/** How many lines of what a finished job says its line shows. */
+const SAID_LINES = 4;
+
 /** Why a paused job waits, as its line says it. */
 function pausedText(job: JobInfo, t: TFunction): string | undefined {
   if (job.pauseReason === 'manual') return t('jobs.pausedManual');
@@ -46,7 +49,7 @@ export function jobStatus(job: JobInfo, t: TFunction, elapsedMs = job.elapsedMs,
   if (job.madeElsewhere !== undefined) return t('jobs.madeElsewhere', { pid: job.madeElsewhere });
   if (job.state === 'failed' && job.message) return t('jobs.failedWith', { message: job.message });
   const parts = [
-    t('jobs.chapters', { done: job.chaptersDone, total: job.chapters }),
+    t(job.dubbed ? 'jobs.cues' : 'jobs.chapters', { done: job.chaptersDone, total: job.chapters }),
     t('jobs.characters', { done: job.charactersDone, total: job.characters }),
   ];
   if (job.state === 'paused') {
@@ -59,11 +62,17 @@ export function jobStatus(job: JobInfo, t: TFunction, elapsedMs = job.elapsedMs,
     if (why) parts.unshift(why, ...retry);
   }
   if (elapsedMs > 0) parts.push(t('jobs.elapsed', { time: formatDuration(elapsedMs, t) }));
+  if (job.state === 'running' && job.fitting) parts.push(t('jobs.fitting', job.fitting));
   if (job.state === 'running' && job.encodedPercent !== undefined)
     parts.push(t('jobs.encoding', { percent: job.encodedPercent }));
   else if (job.state === 'running' && job.remainingMs !== undefined)
     parts.push(t('jobs.remaining', { time: formatDuration(job.remainingMs, t) }));
   if (job.state === 'done' && job.workBytes) parts.push(t('jobs.workSpace', { size: formatBytes(job.workBytes) }));
+  // a dub says what had to move: the cues sped up, and the first of those that ran over
+  if (job.state === 'done' && job.message) {
+    const said = job.message.split('\n');
+    parts.push(...said.slice(0, SAID_LINES), ...(said.length > SAID_LINES ? ['…'] : []));
+  }
   return parts.join(' · ');
 }
 

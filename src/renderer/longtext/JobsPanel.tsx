@@ -50,7 +50,12 @@ export function JobsPanel({ longText, form, editing, saving, dispatch }: JobsPan
           if (!answer.success) failedWith(answer, t('longText.openFolderFailed'));
         }}
       />
-      <ExportDialog jobId={exporting} longText={longText} onClose={() => setExporting(undefined)} />
+      <ExportDialog
+        jobId={exporting}
+        dubbed={longText.jobs.some((job) => job.id === exporting && job.dubbed)}
+        longText={longText}
+        onClose={() => setExporting(undefined)}
+      />
       <ChapterEditor
         key={editing?.id ?? 'closed'}
         chapters={editing?.chapters}

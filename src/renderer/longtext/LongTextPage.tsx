@@ -16,6 +16,8 @@ import { JobsPanel } from './JobsPanel';
 import { initialLongTextState, longTextReducer } from './longTextState';
 import { OutputPanel } from './OutputPanel';
 import { useLongText } from './useLongText';
+// the page's layout is the speak page's: a column that scrolls below a fixed head
+import '../speak/speak.css';
 
 export function LongTextPage(): JSX.Element {
   const { message, modal } = App.useApp();
@@ -160,6 +162,7 @@ export function LongTextPage(): JSX.Element {
         ...(book.cover?.fromDocument ? { documentCover: true } : {}),
         title: draft.title,
         chapters: draft.chapters.map((chapter) => ({ title: chapter.title, include: chapter.include })),
+        ...(state.dubbing ? { dub: { maxSpeed: state.maxSpeed } } : {}),
         settings: settingsFor(folder, draft.document, draft.author),
       });
       if (answer.success) message.success(t('longText.started'));

@@ -5,6 +5,7 @@ import { Button, Input, Select, Space, Typography } from 'antd';
 import type { Dispatch, JSX, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OutputMode, SubtitleFormat } from '../../shared/types';
+import { formatOptions } from './format';
 import { type LongTextAction, type LongTextState, totalsOf } from './longTextState';
 
 export type OutputPanelProps = {
@@ -36,12 +37,7 @@ export function OutputPanel({
           onChange={(output) => dispatch({ type: 'output', output })}
           style={{ width: 240 }}
           aria-label={t('longText.format')}
-          options={[
-            { value: 'per-chapter', label: t('longText.perChapter') },
-            { value: 'single', label: t('longText.single') },
-            { value: 'm4b', label: t('longText.m4b'), disabled: !canWriteM4b },
-            { value: 'epub', label: t('longText.epub') },
-          ]}
+          options={formatOptions(t, { dubbing: state.dubbing, canWriteM4b })}
           data-testid="long-format"
         />
       </Space>
@@ -73,7 +69,7 @@ export function OutputPanel({
       <Button
         type="primary"
         icon={<PlayCircleOutlined aria-hidden />}
-        disabled={!state.draft || totalsOf(state).included.length === 0}
+        disabled={!state.draft || (!state.dubbing && totalsOf(state).included.length === 0)}
         loading={state.starting}
         onClick={onStart}
         block

@@ -1,6 +1,6 @@
 // How the long-text page writes durations and job states.
 import type { TFunction } from 'i18next';
-import type { JobState } from '../../shared/types';
+import type { JobState, OutputMode } from '../../shared/types';
 
 /** "1 h 5 min", "12 min 30 s", "45 s", in the interface's language. */
 export function formatDuration(ms: number, t: TFunction): string {
@@ -28,3 +28,13 @@ export const STATE_TEXT = {
   done: 'jobs.state.done',
   failed: 'jobs.state.failed',
 } as const satisfies Record<JobState, string>;
+
+/** The formats a book is written in; a dub is one track, as an MP3 or an M4B. */
+export function formatOptions(t: TFunction, { dubbing, canWriteM4b }: { dubbing: boolean; canWriteM4b: boolean }) {
+  return [
+    { value: 'per-chapter' as OutputMode, label: t('longText.perChapter'), disabled: dubbing },
+    { value: 'single' as OutputMode, label: t(dubbing ? 'longText.track' : 'longText.single') },
+    { value: 'm4b' as OutputMode, label: t('longText.m4b'), disabled: !canWriteM4b },
+    { value: 'epub' as OutputMode, label: t('longText.epub'), disabled: dubbing },
+  ];
+}

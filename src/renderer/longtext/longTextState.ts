@@ -34,6 +34,9 @@ export type LongTextState = {
   saving: boolean;
   /** What the files say of the book besides its title and author; the voice reads it where no narrator is named. */
   book: BookDetails;
+  /** A subtitle file spoken at its cues' times, each at most `maxSpeed` times faster to fit. */
+  dubbing: boolean;
+  maxSpeed: number;
 };
 
 export type BookDetails = {
@@ -57,7 +60,8 @@ export type LongTextAction =
   | { type: 'chosen-folder'; folder: string }
   | { type: 'busy'; reading?: boolean; starting?: boolean; saving?: boolean }
   | { type: 'editing'; editing: LongTextState['editing'] }
-  | { type: 'book'; change: Partial<BookDetails> };
+  | { type: 'book'; change: Partial<BookDetails> }
+  | { type: 'dub'; dubbing?: boolean; maxSpeed?: number };
 
 export const initialLongTextState: LongTextState = {
   draft: undefined,
@@ -73,7 +77,12 @@ export const initialLongTextState: LongTextState = {
   editing: undefined,
   saving: false,
   book: { narrator: '', year: '', cover: undefined },
+  dubbing: false,
+  maxSpeed: 1.2,
 };
+
+/** The formats a dub is written in: its track as one MP3, or as an M4B. */
+export const DUB_FORMATS: readonly OutputMode[] = ['single', 'm4b'];
 
 const withDraft = (state: LongTextState, change: (draft: Draft) => Draft): LongTextState =>
   state.draft ? { ...state, draft: change(state.draft) } : state;
@@ -87,7 +96,12 @@ export function longTextReducer(state: LongTextState, action: LongTextAction): L
         : state.book.cover?.fromDocument
           ? undefined
           : state.book.cover;
-      return { ...state, draft: action.document && draftOf(action.document), book: { ...state.book, cover } };
+      return {
+        ...state,
+        draft: action.document && draftOf(action.document),
+        book: { ...state.book, cover },
+        dubbing: false,
+      };
     }
     case 'title':
       return withDraft(state, (draft) => ({ ...draft, title: action.title }));
@@ -120,6 +134,12 @@ export function longTextReducer(state: LongTextState, action: LongTextAction): L
       return { ...state, editing: action.editing };
     case 'book':
       return { ...state, book: { ...state.book, ...action.change } };
+    case 'dub': {
+      const dubbing = action.dubbing ?? state.dubbing;
+      // a dub is one track: a file per chapter or a book that reads along has no place for it
+      const output = dubbing && !DUB_FORMATS.includes(state.output) ? 'single' : state.output;
+      return { ...state, dubbing, output, maxSpeed: action.maxSpeed ?? state.maxSpeed };
+    }
   }
 }
 
