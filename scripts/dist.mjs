@@ -602,7 +602,7 @@ _speakdesk() {
     voices) opts="--locale --gender --json --quiet --help --user-data-dir" ;;
     say) opts="-f --file --selection --clipboard --play --stop -v --voice -o --output --format --rate --volume --pitch --role --pronunciations --subtitles --history --ssip-rate --ssip-pitch --ssip-volume --quiet --help --user-data-dir" ;;
     convert) opts="--out -v --voice --rate --volume --pitch --role --pronunciations --format --split --title --author --narrator --year --cover --subtitles --chapters --all-chapters --restart --wait --quiet --help --user-data-dir" ;;
-    dub) opts="-o --output -v --voice --rate --volume --pitch --role --pronunciations --max-speed --subtitles --quiet --help --user-data-dir" ;;
+    dub) opts="-o --output -v --voice --rate --volume --pitch --role --pronunciations --max-speed --subtitles --restart --quiet --help --user-data-dir" ;;
     text) opts="--json --help" ;;
     serve) opts="--host --port --api-key --cors --concurrency --default-voice --pronunciations --history --help --user-data-dir" ;;
     *) return ;;

@@ -483,9 +483,12 @@ describe('speakdesk text', () => {
     expect(result.stderr).toContain('3 条字幕，0 条加快');
     // where each speech starts in the track: the service's frames carry the "original" flag, the silence's not
     const track = fs.readFileSync(out);
+    // the track is tagged as its file is named, read by its voice
+    expect(NodeID3.read(out)).toMatchObject({ title: 'video' });
+    const audio = track.subarray(audioStart(track));
     const starts: number[] = [];
-    for (let at = 0, speaking = false; at + 144 <= track.length; at += 144) {
-      const own = track[at + 3] !== 0xc0;
+    for (let at = 0, speaking = false; at + 144 <= audio.length; at += 144) {
+      const own = audio[at + 3] !== 0xc0;
       if (own && !speaking) starts.push((at / 144) * 24);
       speaking = own;
     }
@@ -494,7 +497,11 @@ describe('speakdesk text', () => {
       true,
       true,
     ]);
-    expect((track.length / 144) * 24).toBeGreaterThanOrEqual(6200 - 24);
+    expect((audio.length / 144) * 24).toBeGreaterThanOrEqual(6200 - 24);
+    // the subtitles read are as they were: the dub's own are written beside them, under their own name
+    expect(fs.readFileSync(source, 'utf8')).toMatch(
+      /^1\n00:00:00,500 --> 00:00:02,000\n第一句。\n\n2\n00:00:02,500 --> 00:00:04,000\n小红：第二句。/,
+    );
     expect(fs.readFileSync(srtOut, 'utf8')).toBe(
       '1\n00:00:00,500 --> 00:00:02,000\n第一句。\n\n2\n00:00:02,500 --> 00:00:04,000\n第二句。\n\n3\n00:00:05,000 --> 00:00:06,200\n第三句。\n',
     );
@@ -504,7 +511,7 @@ describe('speakdesk text', () => {
     ['a file of no subtitles', ['notes.txt'], '只能按 SRT 或 VTT 字幕的时间配音'],
     ['subtitles without times', ['untimed.srt'], '其中没有带时间的字幕'],
     ['a cue past a day', ['late.srt'], '字幕的时间超过 24 小时'],
-    ['no output', ['video.srt', 'NO-OUTPUT'], '请用 -o 给出配音的 MP3 文件'],
+    ['no output', ['video.srt', 'NO-OUTPUT'], '请用 -o 给出配音的 MP3 或 M4B 文件'],
   ])('dub refuses %s by name, writing nothing', async (_name, [file, flag], message) => {
     const cwd = tempFolder('cli-dub-refused');
     fs.writeFileSync(path.join(cwd, 'notes.txt'), '一句话。');
@@ -874,6 +881,35 @@ describe('speakdesk convert', () => {
       const restarted = await run(['convert', book, '--out', out, '--restart', '--quiet']);
       expect(restarted.code).toBe(0);
       expect(new Set(slow.requests.slice(before).map((r) => r.text)).size).toBe(new Set(texts).size);
+    });
+  });
+
+  it('a dub interrupted with Ctrl-C goes on when run again, asking again at most what was in flight', async () => {
+    const source = path.join(work, 'long-video.srt');
+    fs.writeFileSync(
+      source,
+      Array.from(
+        { length: 24 },
+        (_, i) =>
+          `${i + 1}\n00:${String(i).padStart(2, '0')}:00,000 --> 00:${String(i).padStart(2, '0')}:05,000\n第${i + 1}条，中断以后接着配。\n`,
+      ).join('\n'),
+    );
+    const out = path.join(work, 'long-video.mp3');
+    await againstSlowService(async (slow) => {
+      const first = speakdesk(['dub', source, '-o', out]);
+      await waitFor('some cues', () => (slow.requests.length >= 6 ? true : undefined), 30000);
+      first.child.kill('SIGINT');
+      const stopped = await first.done;
+      expect(stopped.code).toBe(130);
+      expect(stopped.stderr).toContain('已中断：再次运行同一命令即可继续');
+      expect(fs.existsSync(out)).toBe(false);
+      const askedBefore = slow.requests.length;
+      const again = await run(['dub', source, '-o', out, '--quiet']);
+      expect(again).toMatchObject({ code: 0, stdout: `${out}\n` });
+      const texts = slow.requests.map((r) => r.text);
+      expect(askedBefore).toBeLessThan(texts.length);
+      expect(new Set(texts).size).toBe(24);
+      expect(texts.length - 24).toBeLessThanOrEqual(4);
     });
   });
 });

@@ -89,6 +89,25 @@ export function speechStarts(mp3: Uint8Array): number[] {
   );
 }
 
+/** The runs of the service's frames in a track, between our silence's and where one request's give way to another's. */
+export function speechRuns(mp3: Uint8Array): { request: number; startMs: number; frames: number[] }[] {
+  const from = audioStart(Buffer.from(mp3));
+  const runs: { request: number; startMs: number; frames: number[] }[] = [];
+  let last: (typeof runs)[number] | undefined;
+  frameMarks(mp3).forEach((mark, i) => {
+    if (mp3[from + i * SILENT_FRAME.length + 3] === 0xc0) {
+      last = undefined;
+      return;
+    }
+    if (last?.request === mark.request) last.frames.push(mark.frame);
+    else {
+      last = { request: mark.request, startMs: i * 24, frames: [mark.frame] };
+      runs.push(last);
+    }
+  });
+  return runs;
+}
+
 /**
  * Whether audio made of marked frames is each request's frames whole and in order, the requests
  * in the order their texts stand in `text`: answers the texts in the order heard, or throws saying

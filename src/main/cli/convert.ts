@@ -6,12 +6,12 @@ import type { JobInfo, JobSettings, OutputMode, SubtitleFormat } from '../../sha
 import { DocumentError, type DocumentReader } from '../documents';
 import { text as interfaceText } from '../i18n/texts';
 import { CoverError, keepCover, readCover } from '../longtext/book-info';
-import { JobEngine } from '../longtext/engine';
 import { defaultOutputFolder, freeFolder, writtenFiles } from '../longtext/names';
-import { JobStore } from '../longtext/store';
+import type { JobStore } from '../longtext/store';
 import { installedFfmpeg } from '../media/ffmpeg';
 import type { CliContext } from './context';
 import { ServiceFailure, UsageError } from './errors';
+import { openJobs, runJob } from './jobs';
 import { COMMON, DEFAULT_VOICE, parseCommand, readingsFor, roleVoices, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress } from './shared';
 import { chapterNumbers } from './text';
@@ -40,33 +40,6 @@ function defaultFolderFor(store: JobStore, document: { title: string; chapters: 
     return job.state !== 'done' || texts.join('\u0000') === document.chapters.map((c) => c.text).join('\u0000');
   });
   return own ? base : freeFolder(base);
-}
-
-/**
- * The job of this book and folder, held by this process: one it had before (unless another
- * living process makes it: refused, or waited for with `wait`), else a new one being made.
- * Undefined once interrupted while waiting.
- */
-async function claimJob(
-  store: JobStore,
-  holder: string,
-  title: string,
-  settings: JobSettings,
-  options: { wait: boolean; signal: AbortSignal },
-): Promise<Exclude<ReturnType<JobStore['claim']>, { busy: number }> | undefined> {
-  for (;;) {
-    const claimed = store.claim(title, settings, holder);
-    if (!('busy' in claimed)) return claimed;
-    if (!options.wait) throw new UsageError(interfaceText('longText.errors.elsewhere', { pid: claimed.busy }));
-    const waited = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(true), 500);
-      options.signal.addEventListener('abort', () => {
-        clearTimeout(timer);
-        resolve(false);
-      });
-    });
-    if (!waited) return undefined;
-  }
 }
 
 const SPLITS: Record<string, OutputMode> = { chapters: 'per-chapter', single: 'single' };
@@ -165,31 +138,15 @@ export async function convertCommand(
   // the reader is the voice, or the voices of a script
   const narrator =
     values.narrator ?? (Object.keys(roles).length > 0 ? interfaceText('longText.manyVoices') : checked.displayName);
-  const database = await ctx.database();
-  const store = new JobStore(database.db, Date.now, 'cli');
-  let told = 0;
-  let watched: number | undefined;
-  const engine = new JobEngine({
-    store,
-    client: () => ctx.client,
-    workRoot: path.join(ctx.userData, 'long-jobs'),
-    onChange: (jobs) => {
-      const job = jobs.find((j) => j.id === watched);
-      if (!job) return;
-      io.progress.update(job.charactersDone, job.characters, progressLine(job));
-      for (; told < job.chaptersDone; told++)
-        io.progress.note(
-          interfaceText('cli.chapterDone', { title: job.title, done: told + 1, chapters: job.chapters }),
-        );
-    },
+  const jobs = await openJobs(ctx, io.signal, (job) => {
+    io.progress.update(job.charactersDone, job.characters, progressLine(job));
+    for (; told < job.chaptersDone; told++)
+      io.progress.note(interfaceText('cli.chapterDone', { title: job.title, done: told + 1, chapters: job.chapters }));
   });
-  // jobs of runs that were killed wait, paused, to be continued
-  engine.recover();
-  const stop = () => engine.stopAll();
-  io.signal.addEventListener('abort', stop);
+  let told = 0;
   try {
     for (const document of documents) {
-      const folder = path.resolve(values.out ?? defaultFolderFor(store, document));
+      const folder = path.resolve(values.out ?? defaultFolderFor(jobs.store, document));
       const settings: JobSettings = {
         voiceName: voice,
         options,
@@ -206,47 +163,25 @@ export async function convertCommand(
         ),
       };
       told = 0;
-      const claimed = await claimJob(store, engine.holder, document.title, settings, {
-        wait: values.wait === true,
-        signal: io.signal,
-      });
-      if (!claimed) return;
-      let id: number;
-      if ('id' in claimed) {
-        id = (await engine.add({ title: document.title, chapters: document.chapters, settings }, claimed.id)).id;
-      } else if (values.restart) {
-        await engine.cancel(claimed.job.id);
-        id = (await engine.add({ title: document.title, chapters: document.chapters, settings })).id;
-      } else {
-        const { job: earlier } = claimed;
-        id = earlier.id;
-        watched = id;
-        // left running by a run that was killed: it is this run's now
-        store.transition(id, 'recover', { reason: 'crash' });
-        told = engine.info(id)?.chaptersDone ?? 0;
-        const same =
-          JSON.stringify(engine.chapters(id)) ===
-            JSON.stringify(document.chapters.map(({ title, text }) => ({ title, text }))) &&
-          JSON.stringify(earlier.settings) === JSON.stringify(settings);
-        // unchanged and unfinished, it goes on; else it is made again, every unchanged request kept
-        if (same && earlier.state !== 'done') engine.resume(id);
-        else {
-          told = 0;
-          await engine.revise(id, { chapters: document.chapters, settings });
-        }
-      }
-      watched = id;
-      const job = { id };
-      await engine.idle();
-      const end = engine.info(job.id);
+      const ran = await runJob(
+        jobs,
+        { title: document.title, chapters: document.chapters, settings },
+        {
+          restart: values.restart === true,
+          wait: values.wait === true,
+          signal: io.signal,
+          onWatch: (_id, doneBefore) => {
+            told = doneBefore;
+          },
+        },
+      );
       io.progress.stop();
-      if (io.signal.aborted) return;
+      if (!ran || io.signal.aborted) return;
+      const { end } = ran;
       if (end?.state !== 'done') throw new ServiceFailure(end?.message ?? interfaceText('cli.unfinished'));
-      for (const file of writtenFiles(end.title, settings, store.chapterFiles(id))) io.out.write(`${file}\n`);
+      for (const file of writtenFiles(end.title, settings, jobs.store.chapterFiles(ran.id))) io.out.write(`${file}\n`);
     }
   } finally {
-    io.signal.removeEventListener('abort', stop);
-    engine.stopAll();
-    await engine.idle();
+    await jobs.close();
   }
 }

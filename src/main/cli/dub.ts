@@ -1,17 +1,19 @@
-// `speakdesk dub`: a subtitle file spoken into one MP3 track, each cue at its own time, sped up
-// within --max-speed where it is longer than its slot; the subtitles as spoken, and a summary of
-// what had to move.
+// `speakdesk dub`: a subtitle file spoken into one track (MP3 or M4B), each cue at its own time,
+// sped up within --max-speed where it is longer than its slot; the subtitles as spoken, and a
+// summary of what had to move. It runs as a long-text job: run again, an interrupted dub goes on.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MAX_DOCUMENT_BYTES } from '../../shared/documents';
-import { toSrt, toVtt } from '../../shared/subtitles';
-import { decodeText, MAX_CUE_MS, timedCues } from '../documents';
-import { dubCues, dubSummary, spokenCues } from '../dub/dub';
-import { writeTextWhole, writeWhole } from '../files/whole-files';
+import type { JobInfo, JobSettings } from '../../shared/types';
+import { decodeText, timedCues } from '../documents';
 import { text as interfaceText } from '../i18n/texts';
-import { CancelledError } from '../speech';
+import { dubJob } from '../longtext/dub-job';
+import { writtenFiles } from '../longtext/names';
+import { installedFfmpeg } from '../media/ffmpeg';
 import type { CliContext } from './context';
-import { serviceFailureOf, UsageError } from './errors';
+import { ServiceFailure, UsageError } from './errors';
+import { openJobs, runJob } from './jobs';
 import { COMMON, DEFAULT_VOICE, number, parseCommand, readingsFor, roleVoices, VOICE, voiceOptions } from './options';
 import { checkVoice, type Progress, writable } from './shared';
 
@@ -27,11 +29,26 @@ function readCues(file: string) {
     if (error instanceof UsageError) throw error;
     throw new UsageError(interfaceText('cli.dubNoFile', { file: name }));
   }
-  const cues = timedCues(decodeText(bytes, name));
-  if (cues.length === 0) throw new UsageError(interfaceText('cli.dubNoCues', { file: name }));
-  if (cues.some((cue) => cue.end > MAX_CUE_MS || cue.start > MAX_CUE_MS))
-    throw new UsageError(interfaceText('cli.dubPastADay', { file: name }));
-  return cues;
+  return timedCues(decodeText(bytes, name));
+}
+
+/** Puts a file the job wrote where the command was asked to write it. */
+async function moveTo(from: string, to: string): Promise<void> {
+  try {
+    await fs.promises.rename(from, to);
+  } catch (error) {
+    // another file system: copied, then taken away
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await fs.promises.copyFile(from, to);
+    await fs.promises.rm(from, { force: true });
+  }
+}
+
+/** What the bar says beside itself: the cues in, those made again faster, the track encoded. */
+function dubLine(job: JobInfo): string {
+  if (job.encodedPercent !== undefined) return interfaceText('cli.encoding', { percent: job.encodedPercent });
+  if (job.fitting) return interfaceText('jobs.fitting', job.fitting);
+  return interfaceText('cli.dubProgress', { done: job.chaptersDone, total: job.chapters });
 }
 
 export async function dubCommand(
@@ -45,11 +62,13 @@ export async function dubCommand(
     output: { type: 'string', short: 'o' },
     subtitles: { type: 'string' },
     'max-speed': { type: 'string' },
+    restart: { type: 'boolean' },
   });
   if (positionals.length !== 1) throw new UsageError(interfaceText('cli.dubOneFile'));
   if (values.output === undefined) throw new UsageError(interfaceText('cli.dubNoOutput'));
-  if (!values.output.toLowerCase().endsWith('.mp3'))
-    throw new UsageError(interfaceText('cli.outputName', { file: values.output, format: 'mp3' }));
+  const format = /\.(mp3|m4b)$/i.exec(values.output)?.[1]?.toLowerCase() as 'mp3' | 'm4b' | undefined;
+  if (!format) throw new UsageError(interfaceText('cli.dubOutputName', { file: values.output }));
+  if (format === 'm4b' && !installedFfmpeg()) throw new UsageError(interfaceText('longText.errors.needsFfmpeg'));
   const output = writable(values.output, '--output');
   const subtitles = values.subtitles;
   if (subtitles !== undefined && !/\.(srt|vtt)$/i.test(subtitles))
@@ -57,40 +76,54 @@ export async function dubCommand(
   const subtitleFile = subtitles === undefined ? undefined : writable(subtitles, '--subtitles');
   const maxSpeed = number('max-speed', values['max-speed'], 1.2, 1, 2);
   const options = voiceOptions(values);
-  const cues = readCues(path.resolve(positionals[0] as string));
+  const source = path.resolve(positionals[0] as string);
+  const made = dubJob(path.basename(source), readCues(source), maxSpeed);
+  if ('refused' in made) throw new UsageError(made.refused);
   const ctx = context();
   const voice = values.voice ?? DEFAULT_VOICE;
   const roles = roleVoices(values.role);
-  const checked = await checkVoice(ctx, voice, { texts: cues.map((cue) => cue.text), roles });
+  const checked = await checkVoice(ctx, voice, { texts: made.chapters.map((cue) => cue.text), roles });
   for (const warning of checked.warnings) io.progress.note(interfaceText('cli.note', { warning }));
   const pronunciations = readingsFor(ctx.userData, values.pronunciations);
-  let dub: Awaited<ReturnType<typeof dubCues>>;
+  // the job of the track, named as the file asked for, writes in a folder of its own in the data
+  // folder and its files are then put where they were asked for: never over the subtitles read, or
+  // any other file beside them
+  const title = path.basename(output, path.extname(output));
+  const folder = path.join(ctx.userData, 'dubs', createHash('sha256').update(output).digest('hex').slice(0, 16));
+  const settings: JobSettings = {
+    voiceName: voice,
+    options,
+    output: format === 'm4b' ? 'm4b' : 'single',
+    subtitles: subtitleFile?.toLowerCase().endsWith('.vtt') ? 'vtt' : subtitleFile ? 'srt' : 'none',
+    folder,
+    roles,
+    ...(pronunciations.length > 0 ? { pronunciations } : {}),
+    narrator: checked.displayName,
+    dub: made.dub,
+  };
+  const jobs = await openJobs(ctx, io.signal, (job) =>
+    io.progress.update(job.chaptersDone, job.chapters, dubLine(job)),
+  );
+  let ran: Awaited<ReturnType<typeof runJob>>;
   try {
-    dub = await dubCues(cues, {
-      client: ctx.client,
-      voice,
-      roles,
-      ...(pronunciations.length > 0 ? { pronunciations } : {}),
-      options,
-      maxSpeed,
-      signal: io.signal,
-      onProgress: (done, total) => io.progress.update(done, total, interfaceText('cli.dubProgress', { done, total })),
-    });
-  } catch (error) {
-    throw serviceFailureOf(error, (raised) => raised instanceof CancelledError);
+    ran = await runJob(
+      jobs,
+      { title, chapters: made.chapters, settings },
+      { restart: values.restart === true, wait: false, signal: io.signal, onWatch: () => undefined },
+    );
   } finally {
     io.progress.stop();
+    await jobs.close();
   }
-  await writeWhole(
-    output,
-    dub.audio.map((piece) => Buffer.from(piece)),
-  );
-  if (subtitleFile) {
-    const spoken = spokenCues(dub.cues, roles);
-    await writeTextWhole(subtitleFile, subtitleFile.toLowerCase().endsWith('.vtt') ? toVtt(spoken) : toSrt(spoken));
-  }
+  if (!ran || io.signal.aborted) return;
+  const { end } = ran;
+  if (end?.state !== 'done') throw new ServiceFailure(end?.message ?? interfaceText('cli.unfinished'));
+  const [track, written] = writtenFiles(end.title, settings, jobs.store.chapterFiles(ran.id));
+  if (track) await moveTo(track, output);
+  if (written && subtitleFile) await moveTo(written, subtitleFile);
+  await fs.promises.rmdir(folder).catch(() => undefined);
   // what had to move, on standard error: the files' paths are the result
-  for (const line of dubSummary(dub.cues, dub.reordered)) io.progress.note(line);
+  for (const line of end.message?.split('\n') ?? []) io.progress.note(line);
   io.out.write(`${output}\n`);
   if (subtitleFile) io.out.write(`${subtitleFile}\n`);
 }

@@ -62,7 +62,9 @@ export async function runCli(argv: string[], appRoot: string, version: string, i
   // an interrupted run ends its line and says so; a book's job goes on when run again
   const interrupted = () => {
     progress.stop();
-    io.err.write(`${text(command === 'convert' ? 'cli.interruptedConvert' : 'cli.interrupted')}\n`);
+    io.err.write(
+      `${text(command === 'convert' || command === 'dub' ? 'cli.interruptedConvert' : 'cli.interrupted')}\n`,
+    );
     return EXIT.interrupted;
   };
   try {

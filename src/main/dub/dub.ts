@@ -1,12 +1,11 @@
-// A subtitle file dubbed: every cue spoken (a request of its own, four at once), placed at its
-// time in one MP3 track with exact silence between, sped up within the limit where it is longer
-// than its slot; the subtitles as spoken, and what had to move.
+// A subtitle file dubbed, once each cue's speech is made: every cue placed at its time in one
+// track with exact silence between, the rate a cue too long for its slot is asked again at, the
+// subtitles as spoken, and what had to move.
 import type { Cue } from '../../shared/subtitles';
-import type { TTSOptions } from '../../shared/types';
 import type { TimedCue } from '../documents';
 import { text as interfaceText } from '../i18n/texts';
-import { mp3DurationMs, planSpeech, type SpeechClient, silence, toProsody } from '../speech';
-import { fitToSlot, onFrame, type Placed, placeCues, slotOf, type Take } from './fit';
+import { planSpeech } from '../speech';
+import { onFrame, type Placed, placeCues } from './fit';
 
 /** The page's fastest rate: a cue is never asked faster. */
 const MAX_RATE = 2;
@@ -19,19 +18,6 @@ export function rateAtSpeed(rate: number, speed: number): number {
   const spoken = 1 + (rate - 1) / 2;
   return Math.min(MAX_RATE, Number((2 * (spoken * speed - 1) + 1).toFixed(3)));
 }
-const AT_ONCE = 4;
-
-export type DubSettings = {
-  client: Required<Pick<SpeechClient, 'speakPlan'>>;
-  voice: string;
-  roles: Record<string, string>;
-  pronunciations?: { written: string; spoken: string }[];
-  options: TTSOptions;
-  /** The most a cue is sped up beyond the chosen rate to fit its slot. */
-  maxSpeed: number;
-  signal?: AbortSignal;
-  onProgress?: (done: number, total: number) => void;
-};
 
 export type DubbedCue = TimedCue &
   Placed & {
@@ -40,14 +26,6 @@ export type DubbedCue = TimedCue &
     /** The speed it was asked at beyond the chosen rate (1: as chosen). */
     speed: number;
   };
-
-export type Dub = {
-  /** The track's MP3, in pieces: silence and each cue's speech. */
-  audio: Uint8Array[];
-  cues: DubbedCue[];
-  /** The input's cues were out of order or overlapped, and were taken in start order. */
-  reordered: boolean;
-};
 
 /** A cue's text as the subtitles show it: without the role name it begins with. */
 function withoutRole(text: string, roles: Record<string, string>): string {
@@ -90,62 +68,6 @@ export function silences(cues: readonly DubbedCue[]): { before: number[]; after:
   });
   const last = cues.at(-1);
   return { before, after: last ? Math.max(0, onFrame(last.end + last.lateMs) - at) : 0 };
-}
-
-export async function dubCues(input: readonly TimedCue[], settings: DubSettings): Promise<Dub> {
-  const { cues, reordered } = inStartOrder(input);
-  const form = {
-    roles: settings.roles,
-    ...(settings.pronunciations?.length ? { pronunciations: settings.pronunciations } : {}),
-  };
-  // the first cue that fails stops the others: their answers would be thrown away
-  const stop = new AbortController();
-  const stopAll = () => stop.abort();
-  settings.signal?.addEventListener('abort', stopAll);
-  const speak = async (text: string, speed: number) => {
-    const plan = planSpeech(text, settings.voice, form);
-    let audio: Uint8Array = new Uint8Array(0);
-    if (plan.speaks) {
-      const rate = speed === 1 ? settings.options.rate : rateAtSpeed(settings.options.rate, speed);
-      const timed = await settings.client.speakPlan(plan, toProsody({ ...settings.options, rate }), {
-        signal: stop.signal,
-      });
-      audio = timed?.audio ?? audio;
-    }
-    // the speech's length on the track's frames
-    return { audio, durationMs: onFrame(mp3DurationMs(audio)) };
-  };
-  const spoken: (Take<Uint8Array> & { speed: number })[] = new Array(cues.length);
-  let next = 0;
-  let done = 0;
-  const work = async () => {
-    while (next < cues.length && !stop.signal.aborted) {
-      const i = next++;
-      const text = (cues[i] as TimedCue).text;
-      spoken[i] = await fitToSlot(await speak(text, 1), slotOf(cues, i), settings.maxSpeed, (speed) =>
-        speak(text, speed),
-      );
-      done += 1;
-      settings.onProgress?.(done, cues.length);
-    }
-  };
-  try {
-    await Promise.all(
-      Array.from({ length: Math.min(AT_ONCE, cues.length) }, () =>
-        work().catch((error: unknown) => {
-          stopAll();
-          throw error;
-        }),
-      ),
-    );
-  } finally {
-    settings.signal?.removeEventListener('abort', stopAll);
-  }
-  const dubbed = placeDub(cues, spoken);
-  const { before, after } = silences(dubbed);
-  const audio = dubbed.flatMap((_cue, i) => [silence(before[i] as number), (spoken[i] as Take<Uint8Array>).audio]);
-  audio.push(silence(after));
-  return { audio, cues: dubbed, reordered };
 }
 
 /** What had to move, as lines to tell: the order mended, the cues sped up and by how much at most, each that ran over. */

@@ -68,9 +68,9 @@ export async function fitToSlot<T>(
   let best = { ...first, speed: 1 };
   let asked = 1;
   for (const attempt of [0, 1]) {
-    const wanted = speedToFit(best.durationMs, slotMs, maxSpeed);
-    const faster = attempt === 0 ? wanted : maxSpeed;
-    if (wanted <= asked || faster <= asked) break;
+    if (best.durationMs <= slotMs) break;
+    const faster = attempt === 0 ? speedToFit(first.durationMs, slotMs, maxSpeed) : maxSpeed;
+    if (faster <= asked) break;
     const again = await askAt(faster);
     if (again.durationMs < best.durationMs) best = { ...again, speed: faster };
     asked = faster;

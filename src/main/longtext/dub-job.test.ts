@@ -2,15 +2,14 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RecordedRequest, speechStarts } from '../../../test/support/fake-speech-service';
+import { type RecordedRequest, speechRuns, speechStarts } from '../../../test/support/fake-speech-service';
 import { cleanups, setUp } from '../../../test/support/long-jobs';
 import { waitFor } from '../../../test/support/wait';
 import type { JobInfo } from '../../shared/types';
 import { timedCues } from '../documents';
-import { dubCues } from '../dub/dub';
 import { installedFfmpeg } from '../media/ffmpeg';
-import { ReadAloudClient } from '../speech';
 import { audioStart } from '../speech/client/mp3';
+import { SpeechServiceError } from '../speech/client/synthesize';
 import { dubJob } from './dub-job';
 import type { RequestSynthesizer } from './engine';
 
@@ -51,35 +50,96 @@ const faster = (requests: RecordedRequest[]) =>
     .map((request) => `${request.text}@${request.prosody.rate}`);
 
 describe('a dubbing job', () => {
-  it('lays each cue at its time as the command does, and tells and writes what had to move', async () => {
+  it('lays each cue at its time, speeds up what is a little long, runs on what cannot fit and catches up after', async () => {
     const { start, settled, folder, service } = await dubbing();
     const job = await start();
     const done = await settled(job.id);
-    expect(done).toMatchObject({ state: 'done', chapters: 5, chaptersDone: 5 });
-    expect(done.message?.split('\n')).toEqual([
-      '5 条字幕，2 条加快（最多 1.20 倍）',
-      expect.stringMatching(/^第 3 条超出 0\.\d 秒$/),
+    expect(done).toMatchObject({ state: 'done', chapters: 5, chaptersDone: 5, dubbed: true });
+    // made again 1.1× and 1.2× as fast: the page's rates 1.2 and 1.4, the service's +10 % and +20 %
+    expect(faster(service.requests).sort()).toEqual([
+      '一二三四五六七八九十一。@+10%',
+      '一二三四五六七八九十一二三四五。@+20%',
     ]);
     const track = fs.readFileSync(path.join(folder, '片段.mp3'));
-    // the same cues dubbed by the command: the same starts, on the same frames
-    const client = new ReadAloudClient({
-      baseUrl: service.baseUrl,
-      trustedClientToken: '6A5AA1D4EAFF4E9FB37E23D68491D6F4',
-    });
-    const dub = await dubCues(timedCues(CUES), {
-      client,
-      voice: 'zh-CN-XiaoxiaoNeural',
-      roles: {},
-      options: { rate: 1, volume: 1, pitch: 0 },
-      maxSpeed: 1.2,
-    });
-    expect(speechStarts(track)).toEqual(dub.cues.map((cue) => cue.at));
-    // on the frames nearest their times: 2000 ms is frame 83, 3100 ms frame 129
-    expect(speechStarts(track).slice(0, 3)).toEqual([0, 1992, 3096]);
-    // as long as the command's track: until the last cue's end
-    expect(track.length - audioStart(track)).toBe(Buffer.concat(dub.audio).length);
+    // every speech whole, in the cues' order: nothing overlaps, nothing is cut
+    const runs = speechRuns(track);
+    expect(runs.every((run) => run.frames.every((frame, i) => frame === i))).toBe(true);
+    expect(runs.map((run) => service.requests[run.request]?.text.trim())).toEqual(
+      timedCues(CUES).map((cue) => cue.text),
+    );
+    const starts = speechStarts(track);
+    // the cues that fit on the frames nearest their times: 2000 ms is frame 83, 3100 ms 129, 8000 ms 333 (4000 ms 167)
+    expect([0, 1, 2, 4].map((i) => starts[i])).toEqual([0, 1992, 3096, 7992]);
+    // the fourth waits for the third's speech to end, and only so long: that is how far the third ran over
+    const late = (starts[3] as number) - 4008;
+    expect(late).toBeGreaterThan(0);
+    expect(done.message?.split('\n')).toEqual([
+      '5 条字幕，2 条加快（最多 1.20 倍）',
+      `第 3 条超出 ${(late / 1000).toFixed(1)} 秒`,
+    ]);
+    // the track lasts until the last cue's end
+    expect(((track.length - audioStart(track)) / 144) * 24).toBeGreaterThanOrEqual(9000 - 24);
+    // the subtitles as spoken: the input's own times where nothing moved, the speech's where it did
     const spoken = timedCues(fs.readFileSync(path.join(folder, '片段.srt'), 'utf8'));
-    expect(spoken.map((cue) => cue.start)).toEqual([0, 2000, 3100, dub.cues[3]?.at, 8000]);
+    expect(spoken.map((cue) => cue.start)).toEqual([0, 2000, 3100, starts[3], 8000]);
+    expect(spoken[4]).toMatchObject({ end: 9000 });
+  });
+
+  it("gives a cue beginning with a role's name to that role, takes cues out of order in start order, and says so", async () => {
+    const { engine, settings, settled, folder, service } = await setUp({ service: SERVICE });
+    const made = dubJob(
+      '对白',
+      timedCues(
+        srt([
+          ['00:00:03,000', '00:00:04,000', '徒弟：来了。'],
+          ['00:00:00,500', '00:00:02,000', '小红：师父，你在吗？'],
+        ]),
+      ),
+      1.2,
+    );
+    if ('refused' in made) throw new Error(made.refused);
+    const job = await engine.add({
+      title: '对白',
+      chapters: made.chapters,
+      settings: settings({ output: 'single', roles: { 小红: 'zh-TW-HsiaoChenNeural' }, dub: made.dub }),
+    });
+    expect((await settled(job.id)).message?.split('\n')[0]).toBe('字幕的顺序有误或时间重叠，已按开始时间排列');
+    expect(Object.fromEntries(service.requests.map((request) => [request.text.trim(), request.voice]))).toEqual({
+      '师父，你在吗？': expect.stringContaining('HsiaoChenNeural'),
+      '徒弟：来了。': expect.stringContaining('XiaoxiaoNeural'),
+    });
+    expect(timedCues(fs.readFileSync(path.join(folder, '对白.srt'), 'utf8')).map((cue) => cue.text)).toEqual([
+      '师父，你在吗？',
+      '徒弟：来了。',
+    ]);
+  });
+
+  it('pauses when the service fails a cue asked again faster, and goes on from there', async () => {
+    let failing = true;
+    const { start, settled, engine, service, folder } = await dubbing({
+      wrap: (client): RequestSynthesizer => ({
+        requestsOf: (text) => client.requestsOf(text),
+        async synthesizeRequest(text, voice, prosody, signal) {
+          if (failing && prosody.rate !== '+0%') throw new SpeechServiceError('语音服务暂时不可用（503）', true);
+          return client.synthesizeRequest(text, voice, prosody, signal);
+        },
+      }),
+    });
+    const job = await start();
+    expect(await settled(job.id)).toMatchObject({
+      state: 'paused',
+      pauseReason: 'service',
+      message: '语音服务暂时不可用（503）',
+    });
+    expect(fs.existsSync(path.join(folder, '片段.mp3'))).toBe(false);
+    failing = false;
+    const asked = service.requests.length;
+    engine.resume(job.id);
+    await waitFor('the job to run again', () => (engine.info(job.id)?.state !== 'paused' ? true : undefined), 5000);
+    expect(await settled(job.id)).toMatchObject({ state: 'done' });
+    // the speech at the normal rate was kept: only the two long cues were asked, faster
+    expect(faster(service.requests.slice(asked))).toHaveLength(2);
+    expect(service.requests.slice(asked)).toHaveLength(2);
   });
 
   it('paused while its long cues are asked again faster, goes on without asking anything twice', async () => {
