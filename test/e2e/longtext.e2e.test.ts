@@ -42,6 +42,13 @@ async function jobShows(page: Page, state: string, timeoutMs = 60000) {
   return job;
 }
 
+/** 更改 clicked and `folder` answered in the folder dialog; the page shows it. */
+async function chooseFolder(page: Page, folder: string) {
+  fs.writeFileSync(path.join(env.app.hooks, 'folder-dialog-answer.txt'), folder);
+  await page.getByRole('button', { name: '更改' }).click();
+  await expect.poll(() => page.getByTestId('long-folder').inputValue()).toBe(folder);
+}
+
 describe('the long-text page', () => {
   it('is in the menu right after 文本转语音', async () => {
     const main = await env.app.window('main');
@@ -68,9 +75,7 @@ describe('the long-text page', () => {
     await rows.nth(3).locator('input[aria-label="章节标题"]').fill('第三章 归');
     expect(await main.getByTestId('long-totals').innerText()).toMatch(/^共 3 \/ 4 章/);
     const folder = path.join(output, '山间小记');
-    fs.writeFileSync(path.join(env.app.hooks, 'folder-dialog-answer.txt'), folder);
-    await main.getByRole('button', { name: '更改' }).click();
-    await expect.poll(() => main.getByTestId('long-folder').inputValue()).toBe(folder);
+    await chooseFolder(main, folder);
     fs.mkdirSync(screens, { recursive: true });
     await main.screenshot({ path: path.join(screens, 'long-text.png') });
     await main.getByTestId('long-title').scrollIntoViewIfNeeded();
@@ -233,9 +238,7 @@ describe('the long-text page', () => {
     await main.getByText('封面必须是不超过 10 MB 的 PNG 或 JPEG 图片：cover.gif').waitFor();
     await main.getByTestId('book-cover-preview').waitFor();
     const folder = path.join(output, 'm4b');
-    fs.writeFileSync(path.join(env.app.hooks, 'folder-dialog-answer.txt'), folder);
-    await main.getByRole('button', { name: '更改' }).click();
-    await expect.poll(() => main.getByTestId('long-folder').inputValue()).toBe(folder);
+    await chooseFolder(main, folder);
     await main.getByTestId('book-info').scrollIntoViewIfNeeded();
     await main.screenshot({ path: path.join(screens, 'long-text-book-info.png') });
     await main.getByRole('button', { name: /开始生成/ }).click();
@@ -306,9 +309,7 @@ describe('the long-text page', () => {
       await expect.poll(() => option('每章一个 MP3').getAttribute('aria-disabled')).toBe('true');
       await option('单个 MP3 音轨').click();
       const folder = path.join(output, 'dub');
-      fs.writeFileSync(path.join(env.app.hooks, 'folder-dialog-answer.txt'), folder);
-      await main.getByRole('button', { name: '更改' }).click();
-      await expect.poll(() => main.getByTestId('long-folder').inputValue()).toBe(folder);
+      await chooseFolder(main, folder);
       await main.getByTestId('long-dub').scrollIntoViewIfNeeded();
       await main.screenshot({ path: path.join(screens, 'long-text-dub.png') });
       await main.getByRole('button', { name: /开始生成/ }).click();

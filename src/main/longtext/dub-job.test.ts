@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type RecordedRequest, speechRuns, speechStarts } from '../../../test/support/fake-speech-service';
 import { cleanups, setUp } from '../../../test/support/long-jobs';
 import { waitFor } from '../../../test/support/wait';
-import type { JobInfo } from '../../shared/types';
+import type { JobInfo, JobSettings } from '../../shared/types';
 import { timedCues } from '../documents';
 import { installedFfmpeg } from '../media/ffmpeg';
 import { audioStart } from '../speech/client/mp3';
@@ -30,17 +30,21 @@ const CUES = srt([
 ]);
 const SERVICE = { secondsPerCharacter: 0.1, honoursRate: true, markFrames: true };
 
+/** The engine set up against the fake, and what adds a dub of `source` (the cues above unless given). */
 async function dubbing(options: Parameters<typeof setUp>[0] = {}) {
   const set = await setUp({ ...options, service: { ...SERVICE, ...options.service } });
-  const made = dubJob('片段', timedCues(CUES), 1.2);
-  if ('refused' in made) throw new Error(made.refused);
-  const start = (output: 'single' | 'm4b' = 'single', subtitles: 'srt' | 'vtt' = 'srt') =>
-    set.engine.add({
-      title: '片段',
+  const add = (title: string, source: string, settings: Partial<JobSettings> = {}) => {
+    const made = dubJob(title, timedCues(source), 1.2);
+    if ('refused' in made) throw new Error(made.refused);
+    return set.engine.add({
+      title,
       chapters: made.chapters,
-      settings: set.settings({ output, subtitles, roles: {}, dub: made.dub }),
+      settings: set.settings({ output: 'single', roles: {}, ...settings, dub: made.dub }),
     });
-  return { ...set, start };
+  };
+  const start = (output: 'single' | 'm4b' = 'single', subtitles: 'srt' | 'vtt' = 'srt') =>
+    add('片段', CUES, { output, subtitles });
+  return { ...set, add, start };
 }
 
 /** The requests asked faster than the chosen rate, as text and rate. */
@@ -86,23 +90,15 @@ describe('a dubbing job', () => {
   });
 
   it("gives a cue beginning with a role's name to that role, takes cues out of order in start order, and says so", async () => {
-    const { engine, settings, settled, folder, service } = await setUp({ service: SERVICE });
-    const made = dubJob(
+    const { add, settled, folder, service } = await dubbing();
+    const job = await add(
       '对白',
-      timedCues(
-        srt([
-          ['00:00:03,000', '00:00:04,000', '徒弟：来了。'],
-          ['00:00:00,500', '00:00:02,000', '小红：师父，你在吗？'],
-        ]),
-      ),
-      1.2,
+      srt([
+        ['00:00:03,000', '00:00:04,000', '徒弟：来了。'],
+        ['00:00:00,500', '00:00:02,000', '小红：师父，你在吗？'],
+      ]),
+      { roles: { 小红: 'zh-TW-HsiaoChenNeural' } },
     );
-    if ('refused' in made) throw new Error(made.refused);
-    const job = await engine.add({
-      title: '对白',
-      chapters: made.chapters,
-      settings: settings({ output: 'single', roles: { 小红: 'zh-TW-HsiaoChenNeural' }, dub: made.dub }),
-    });
     expect((await settled(job.id)).message?.split('\n')[0]).toBe('字幕的顺序有误或时间重叠，已按开始时间排列');
     expect(Object.fromEntries(service.requests.map((request) => [request.text.trim(), request.voice]))).toEqual({
       '师父，你在吗？': expect.stringContaining('HsiaoChenNeural'),
@@ -190,24 +186,15 @@ describe('a dubbing job', () => {
   });
 
   it('keeps a cue with nothing to say (a pause alone) as silence, and out of the subtitles', async () => {
-    const { engine, settings, settled, folder } = await setUp({ service: SERVICE });
-    const made = dubJob(
+    const { add, engine, settled, folder } = await dubbing();
+    const job = await add(
       '歌',
-      timedCues(
-        srt([
-          ['00:00:00,000', '00:00:01,000', '一二。'],
-          ['00:00:01,000', '00:00:02,000', '[停顿 1s]'],
-          ['00:00:03,000', '00:00:04,000', '三四。'],
-        ]),
-      ),
-      1.2,
+      srt([
+        ['00:00:00,000', '00:00:01,000', '一二。'],
+        ['00:00:01,000', '00:00:02,000', '[停顿 1s]'],
+        ['00:00:03,000', '00:00:04,000', '三四。'],
+      ]),
     );
-    if ('refused' in made) throw new Error(made.refused);
-    const job = await engine.add({
-      title: '歌',
-      chapters: made.chapters,
-      settings: settings({ output: 'single', roles: {}, dub: made.dub }),
-    });
     expect(await settled(job.id)).toMatchObject({ state: 'done', chapters: 3, chaptersDone: 3 });
     expect(engine.info(job.id)).toMatchObject({ chaptersDone: 3 });
     expect(speechStarts(fs.readFileSync(path.join(folder, '歌.mp3')))).toEqual([0, 3000]);
