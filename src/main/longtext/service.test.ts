@@ -77,7 +77,7 @@ async function setUp(
     subtitles: 'none',
     folder: path.join(scratchFolder('longtext-out'), '书'),
   };
-  return { platform, main, documentId, settings, service, log, engine: () => engine as JobEngine };
+  return { platform, main, shelf, documentId, settings, service, log, engine: () => engine as JobEngine };
 }
 
 const PNG = Buffer.from(
@@ -169,6 +169,66 @@ describe('long-text operations', () => {
       message: 'the output folder could not be shown',
       cause: new Error('no file manager'),
     });
+  });
+
+  it("dubs a subtitle document at its own cues' times, whatever times a page names, and refuses what cannot be dubbed", async () => {
+    const { platform, main, shelf, documentId, settings, engine } = await setUp();
+    const chapters = [{ title: '片段', include: true }];
+    const subtitles = shelf.put({
+      title: '片段',
+      author: null,
+      chapters: [{ title: '片段', text: '二。\n一。', include: true }],
+      cues: [
+        { start: 2000, end: 3000, text: '二。' },
+        { start: 0, end: 1000, text: '一。' },
+      ],
+    });
+    const start = (id: string, output: JobSettings['output'], more: object = {}) =>
+      platform.invoke(main, 'longtext:start', {
+        documentId: id,
+        title: '片段',
+        chapters:
+          id === documentId
+            ? [
+                { title: '一', include: true },
+                { title: '二', include: true },
+              ]
+            : chapters,
+        dub: { maxSpeed: 1.1 },
+        settings: { ...settings, output, ...more },
+      });
+    expect(await start(documentId, 'single')).toEqual({ success: false, error: '无法配音 片段：其中没有带时间的字幕' });
+    expect(await start(subtitles, 'epub')).toEqual({ success: false, error: '配音只能写成单个 MP3 或 M4B 有声书' });
+    expect(engine().list()).toEqual([]);
+    // times a page slips into the settings are not taken: the file's are
+    const answer = await start(subtitles, 'single', { dub: { maxSpeed: 2, cues: [{ start: 99_000, end: 99_500 }] } });
+    const id = answer.success ? (answer.data?.id as number) : 0;
+    await waitFor('the dub', () => (engine().info(id)?.state === 'done' ? true : undefined));
+    expect(engine().settings(id)).toMatchObject({
+      roles: {},
+      dub: {
+        maxSpeed: 1.1,
+        cues: [
+          { start: 0, end: 1000 },
+          { start: 2000, end: 3000 },
+        ],
+        reordered: true,
+      },
+    });
+    expect(engine().chapters(id)).toEqual([
+      { title: '第 1 条', text: '一。' },
+      { title: '第 2 条', text: '二。' },
+    ]);
+    expect(engine().info(id)).toMatchObject({ dubbed: true, chapters: 2 });
+    expect(fs.existsSync(path.join(settings.folder, '片段.mp3'))).toBe(true);
+    // nor do they make a dub of a job that is none
+    const plain = await platform.invoke(main, 'longtext:start', {
+      documentId: subtitles,
+      title: '文本',
+      chapters,
+      settings: { ...settings, folder: `${settings.folder}-text`, dub: { maxSpeed: 2, cues: [{ start: 0, end: 1 }] } },
+    });
+    expect(plain.success && engine().settings(plain.data?.id as number)?.dub).toBeUndefined();
   });
 
   it("takes the document's cover when asked, and refuses a cover path no page chose", async () => {
