@@ -222,11 +222,12 @@ describe('long-text operations', () => {
     expect(engine().info(id)).toMatchObject({ dubbed: true, chapters: 2 });
     expect(fs.existsSync(path.join(settings.folder, '片段.mp3'))).toBe(true);
     // nor do they make a dub of a job that is none
+    const slipped: object = { dub: { maxSpeed: 2, cues: [{ start: 0, end: 1 }] } };
     const plain = await platform.invoke(main, 'longtext:start', {
       documentId: subtitles,
       title: '文本',
       chapters,
-      settings: { ...settings, folder: `${settings.folder}-text`, dub: { maxSpeed: 2, cues: [{ start: 0, end: 1 }] } },
+      settings: { ...settings, folder: `${settings.folder}-text`, ...slipped },
     });
     expect(plain.success && engine().settings(plain.data?.id as number)?.dub).toBeUndefined();
   });
@@ -440,6 +441,8 @@ describe('long-text operations', () => {
       elapsedMs: 0,
     };
     expect(progressText(job)).toBe('《书》 3/10 章 · 42%');
+    // a dub's chapters are its cues
+    expect(progressText({ ...job, dubbed: true })).toBe('《书》 3/10 条 · 42%');
     const platform = new FakePlatform();
     const tray = platform.createTray({} as never, { windowId: 'menubar' });
     const texts = createTexts('zh');

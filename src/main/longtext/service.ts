@@ -34,7 +34,8 @@ type LongTextDeps = {
 /** The tray's hover text for the running job: its chapters and share done. */
 export function progressText(job: JobInfo, texts: Texts = coreTexts): string {
   const percent = job.characters > 0 ? Math.floor((job.charactersDone / job.characters) * 100) : 0;
-  return texts.text('longText.progress', { title: job.title, done: job.chaptersDone, chapters: job.chapters, percent });
+  const line = job.dubbed ? 'longText.dubProgress' : 'longText.progress';
+  return texts.text(line, { title: job.title, done: job.chaptersDone, chapters: job.chapters, percent });
 }
 
 /**
