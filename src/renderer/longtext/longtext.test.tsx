@@ -60,6 +60,26 @@ describe('what a job says of itself', () => {
       '3/10 章 · 300/1000 字 · 已用 1 分 5 秒 · 已存音频 12.3 MB',
     ],
     [
+      'a dub making its long cues again faster',
+      job({ dubbed: true, chapters: 300, chaptersDone: 300, fitting: { done: 3, total: 12 } }),
+      '300/300 条 · 300/1000 字 · 已用 1 分 5 秒 · 正在加快放不下的字幕 3/12',
+    ],
+    [
+      'a dub done, saying what had to move, its first lines',
+      job({
+        state: 'done',
+        dubbed: true,
+        message: [
+          '5 条字幕，2 条加快（最多 1.20 倍）',
+          '第 1 条超出 0.2 秒',
+          '第 2 条超出 0.3 秒',
+          '第 3 条超出 0.4 秒',
+          '第 4 条超出 0.5 秒',
+        ].join('\n'),
+      }),
+      '3/10 条 · 300/1000 字 · 已用 1 分 5 秒 · 5 条字幕，2 条加快（最多 1.20 倍） · 第 1 条超出 0.2 秒 · 第 2 条超出 0.3 秒 · 第 3 条超出 0.4 秒 · …',
+    ],
+    [
       'stopped by a refusal',
       job({ state: 'failed', message: '语音服务不支持该语音或请求内容无效（1007）' }),
       '失败：语音服务不支持该语音或请求内容无效（1007）',
@@ -187,5 +207,17 @@ describe("the page's document and book settings", () => {
     // edits of a document that is gone change nothing
     const none = longTextReducer(initialLongTextState, { type: 'title', title: 'x' });
     expect(none).toBe(initialLongTextState);
+  });
+
+  it('a dub is one track: a file a chapter or a read-along book gives way to one MP3, an M4B stays; a new document reads as text', () => {
+    let state = longTextReducer(initialLongTextState, { type: 'document', document: { ...document, timedCues: 3 } });
+    expect(state).toMatchObject({ dubbing: false, output: 'per-chapter' });
+    state = longTextReducer(state, { type: 'dub', dubbing: true });
+    expect(state).toMatchObject({ dubbing: true, output: 'single', maxSpeed: 1.2 });
+    state = longTextReducer(state, { type: 'output', output: 'm4b' });
+    state = longTextReducer(state, { type: 'dub', maxSpeed: 1.5 });
+    expect(state).toMatchObject({ dubbing: true, output: 'm4b', maxSpeed: 1.5 });
+    state = longTextReducer(state, { type: 'document', document });
+    expect(state).toMatchObject({ dubbing: false, output: 'm4b' });
   });
 });
