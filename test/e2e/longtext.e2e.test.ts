@@ -35,9 +35,10 @@ const openLongText = (page: Page) => openMenuPage(page, '长文本', 'long-text-
 const importFile = (page: Page, file: string) =>
   chooseFile(page, page.getByTestId('long-import'), 'long-import-input', file);
 
-/** The job's line once its status says `state`. */
-async function jobShows(page: Page, state: string, timeoutMs = 60000) {
-  const job = page.locator('[data-testid^="job-"]').first();
+/** The job's line (the newest, or the one of `title`) once its status says `state`. */
+async function jobShows(page: Page, state: string, timeoutMs = 60000, title?: string) {
+  const lines = page.locator('[data-testid^="job-"]');
+  const job = (title ? lines.filter({ hasText: title }) : lines).first();
   await job.locator('.ant-tag').filter({ hasText: state }).waitFor({ timeout: timeoutMs });
   return job;
 }
@@ -313,7 +314,7 @@ describe('the long-text page', () => {
       await main.getByTestId('long-dub').scrollIntoViewIfNeeded();
       await main.screenshot({ path: path.join(screens, 'long-text-dub.png') });
       await main.getByRole('button', { name: /开始生成/ }).click();
-      const job = await jobShows(main, '已完成');
+      const job = await jobShows(main, '已完成', 60000, '片头');
       expect(await job.innerText()).toMatch(/3\/3 条 ·.*3 条字幕，1 条加快（最多 1\.10 倍）/s);
       await job.scrollIntoViewIfNeeded();
       await main.screenshot({ path: path.join(screens, 'long-text-dub-done.png') });
