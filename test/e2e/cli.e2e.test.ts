@@ -483,8 +483,11 @@ describe('speakdesk text', () => {
     expect(result.stderr).toContain('3 条字幕，0 条加快');
     // where each speech starts in the track: the service's frames carry the "original" flag, the silence's not
     const track = fs.readFileSync(out);
-    // the track is tagged as its file is named, read by its voice
-    expect(NodeID3.read(out)).toMatchObject({ title: 'video' });
+    // the track is tagged as its file is named, read by the voices of a script (a role is given)
+    expect(NodeID3.read(out)).toMatchObject({
+      title: 'video',
+      userDefinedText: [{ description: 'NARRATOR', value: '多角色' }],
+    });
     const audio = track.subarray(audioStart(track));
     const starts: number[] = [];
     for (let at = 0, speaking = false; at + 144 <= audio.length; at += 144) {

@@ -98,7 +98,8 @@ export async function dubCommand(
     folder,
     roles,
     ...(pronunciations.length > 0 ? { pronunciations } : {}),
-    narrator: checked.displayName,
+    // the reader is the voice, or the voices of a script
+    narrator: Object.keys(roles).length > 0 ? interfaceText('longText.manyVoices') : checked.displayName,
     dub: made.dub,
   };
   const jobs = await openJobs(ctx, io.signal, (job) =>
