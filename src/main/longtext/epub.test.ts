@@ -8,7 +8,7 @@ import { clock, sentencesOf } from './epub';
 
 // Debian's epubcheck is a jar, run by Java (the jar itself runs only where binfmt knows jars)
 const EPUBCHECK_JAR = '/usr/share/java/epubcheck.jar';
-const epubcheck = fs.existsSync(EPUBCHECK_JAR) && spawnSync('java', ['-version']).status === 0;
+const epubcheck = fs.existsSync(EPUBCHECK_JAR) && spawnSync('java', ['-XX:-UsePerfData', '-version']).status === 0;
 
 /** A clock value back in ms. */
 const ms = (value: string) => {
@@ -73,9 +73,13 @@ describe('an EPUB that reads along', () => {
       settings: settings({ output: 'epub', cover, year: '2026', roles: { 甲: 'zh-CN-YunxiNeural' } }),
     });
     expect(await settled(job.id)).toMatchObject({ state: 'done' });
-    const checked = spawnSync('java', ['-jar', EPUBCHECK_JAR, path.join(folder, '山间 & _小记_.epub')], {
-      encoding: 'utf8',
-    });
+    const checked = spawnSync(
+      'java',
+      ['-XX:-UsePerfData', '-jar', EPUBCHECK_JAR, path.join(folder, '山间 & _小记_.epub')],
+      {
+        encoding: 'utf8',
+      },
+    );
     expect(checked.stdout + checked.stderr).toContain('No errors or warnings detected');
     expect(checked.status).toBe(0);
   });
