@@ -1,9 +1,12 @@
 // A subtitle file as a dubbing job: a chapter a cue, in start order, and the cues' times the
 // track is laid by. The times come from the file the core read, never from a page.
-import type { DubTiming } from '../../shared/types';
+import type { DubTiming, OutputMode } from '../../shared/types';
 import { MAX_CUE_MS, type TimedCue } from '../documents';
 import { inStartOrder } from '../dub/dub';
 import { coreTexts, type Texts } from '../i18n/texts';
+
+/** What a dub is written as: its one track, as an MP3 or as an M4B. */
+export const DUB_OUTPUTS: readonly OutputMode[] = ['single', 'm4b'];
 
 export type DubJob = { chapters: { title: string; text: string }[]; dub: DubTiming };
 

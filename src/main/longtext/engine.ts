@@ -590,15 +590,20 @@ export class JobEngine {
 
   /** The M4B in one encoding pass over the requests' audio, told as a share of the book encoded. */
   async #writeAudiobook(running: Running, title: string, settings: JobSettings, requests: StoredRequest[]) {
-    const ffmpeg = this.#options.ffmpeg();
-    if (!ffmpeg) throw new AudiobookError(interfaceText('longText.errors.needsFfmpeg'));
     const totalMs = requests.reduce((sum, request) => sum + request.durationMs, 0);
     await this.#files.writeAudiobook(running.id, title, settings, requests, {
-      ffmpeg,
+      ffmpeg: this.#ffmpeg(),
       signal: running.controller.signal,
       onProgress: this.#encoding(running, totalMs),
     });
     this.#encoded(running);
+  }
+
+  /** ffmpeg, which an M4B is written with; a job that asks for one fails with what to install without it. */
+  #ffmpeg(): string {
+    const ffmpeg = this.#options.ffmpeg();
+    if (!ffmpeg) throw new AudiobookError(interfaceText('longText.errors.needsFfmpeg'));
+    return ffmpeg;
   }
 
   /** What tells the share of an M4B encoded, of `totalMs` of audio. */
@@ -651,7 +656,7 @@ export class JobEngine {
         settings,
         { pieces: track.pieces, subtitles: spokenCues(track.cues, settings.roles ?? {}) },
         {
-          ffmpeg: settings.output === 'm4b' ? this.#options.ffmpeg() : undefined,
+          ffmpeg: settings.output === 'm4b' ? this.#ffmpeg() : undefined,
           signal: running.controller.signal,
           onProgress: this.#encoding(running, last ? last.end + last.lateMs : 0),
         },

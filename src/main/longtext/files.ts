@@ -8,9 +8,8 @@ import { buildCues, type Cue, toSrt, toVtt, VTT_HEADER, vttCues } from '../../sh
 import type { JobSettings } from '../../shared/types';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../app/paths';
 import { type Part, writeTextWhole, writeWhole } from '../files/whole-files';
-import { text } from '../i18n/texts';
 import { shownOf, type TurnResult, type TurnWord, unescapeText as unescaped } from '../speech';
-import { AudiobookError, writeAudiobook } from './audiobook';
+import { writeAudiobook } from './audiobook';
 import { type BookInfo, bookInfo } from './book-info';
 import { type ReadAlongChapter, type ReadSentence, sentencesOf, writeReadAlong } from './epub';
 import { type ChapterMark, id3Tag, type Tags } from './id3';
@@ -180,45 +179,48 @@ export class JobFiles {
     requests: StoredRequest[],
     work: { ffmpeg: string; signal: AbortSignal; onProgress: (encodedMs: number) => void },
   ): Promise<void> {
+    const parts = requests.map((request) => ({ file: this.partFile(id, request, 'mp3') }));
+    await this.#writeM4b(id, title, settings, { parts, marks: this.#marks(id, requests) }, work);
+    if (!work.signal.aborted) await this.#bookSubtitles(id, title, settings, requests, work.signal);
+  }
+
+  /** An M4B of the book's title in its folder, encoded through ffmpeg from `audio`. */
+  async #writeM4b(
+    id: number,
+    title: string,
+    settings: JobSettings,
+    audio: { parts: readonly Part[]; marks: ChapterMark[] },
+    work: { ffmpeg: string; signal: AbortSignal; onProgress: (encodedMs: number) => void },
+  ): Promise<void> {
     await writeAudiobook({
       ffmpeg: work.ffmpeg,
-      parts: requests.map((request) => ({ file: this.partFile(id, request, 'mp3') })),
-      marks: this.#marks(id, requests),
+      ...audio,
       info: await bookInfo(title, settings),
       workFolder: this.workFolder(id),
       target: path.join(settings.folder, bookFile(title, 'm4b')),
       signal: work.signal,
       onProgress: work.onProgress,
     });
-    if (!work.signal.aborted) await this.#bookSubtitles(id, title, settings, requests, work.signal);
   }
 
-  /** A dub's track as one MP3 or M4B (no chapters: the cues are its times), and its subtitles as spoken. */
+  /**
+   * A dub's track and its subtitles as spoken: an M4B when ffmpeg is given to encode it, else one
+   * MP3 (no chapters either way: the cues are its times).
+   */
   async writeDub(
     id: number,
     title: string,
     settings: JobSettings,
     track: { pieces: Part[]; subtitles: Cue[] },
-    work: { ffmpeg?: string; signal: AbortSignal; onProgress: (encodedMs: number) => void },
+    work: { ffmpeg: string | undefined; signal: AbortSignal; onProgress: (encodedMs: number) => void },
   ): Promise<void> {
-    const info = await bookInfo(title, settings);
-    if (settings.output === 'm4b') {
-      if (!work.ffmpeg) throw new AudiobookError(text('longText.errors.needsFfmpeg'));
-      await writeAudiobook({
-        ffmpeg: work.ffmpeg,
-        parts: track.pieces,
-        marks: [],
-        info,
-        workFolder: this.workFolder(id),
-        target: path.join(settings.folder, bookFile(title, 'm4b')),
-        signal: work.signal,
-        onProgress: work.onProgress,
-      });
-    } else
-      await writeWhole(path.join(settings.folder, bookFile(title)), [id3Tag(bookTags(info)), ...track.pieces], {
-        signal: work.signal,
-      });
-    if (work.signal.aborted || settings.subtitles === 'none') return;
+    const { ffmpeg, signal } = work;
+    if (ffmpeg) await this.#writeM4b(id, title, settings, { parts: track.pieces, marks: [] }, { ...work, ffmpeg });
+    else {
+      const tags = id3Tag(bookTags(await bookInfo(title, settings)));
+      await writeWhole(path.join(settings.folder, bookFile(title)), [tags, ...track.pieces], { signal });
+    }
+    if (signal.aborted || settings.subtitles === 'none') return;
     const subtitles = settings.subtitles === 'vtt' ? toVtt(track.subtitles) : toSrt(track.subtitles);
     await writeTextWhole(path.join(settings.folder, `${safeName(title)}.${settings.subtitles}`), subtitles);
   }

@@ -11,7 +11,7 @@ import type { Logger } from '../log';
 import { installedFfmpeg } from '../media/ffmpeg';
 import type { Platform, Tray } from '../platform/types';
 import { CoverError, keepCover, MAX_COVER_BYTES, readCover } from './book-info';
-import { type DubJob, dubJob } from './dub-job';
+import { DUB_OUTPUTS, type DubJob, dubJob } from './dub-job';
 import type { JobEngine } from './engine';
 import { defaultOutputFolder, freeFolder, isFree } from './names';
 import { retitled } from './requests';
@@ -86,8 +86,7 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     if (request.chapters.length !== document.chapters.length) return failed(text('longText.errors.chaptersMismatch'));
     let dub: DubJob | undefined;
     if (request.dub) {
-      if (request.settings.output !== 'single' && request.settings.output !== 'm4b')
-        return failed(text('longText.errors.dubFormat'));
+      if (!DUB_OUTPUTS.includes(request.settings.output)) return failed(text('longText.errors.dubFormat'));
       const made = dubJob(request.title.trim() || document.title, document.cues, request.dub.maxSpeed, texts);
       if ('refused' in made) return failed(made.refused);
       dub = made;
@@ -184,8 +183,7 @@ export function registerLongText(deps: LongTextDeps): { told(jobs: JobInfo[]): v
     if (change.cover !== undefined && change.cover !== made.cover && !covers.has(change.cover))
       return failed(text('longText.errors.noCover', { name: path.basename(change.cover) }));
     if (change.output === 'm4b' && !installedFfmpeg()) return failed(text('longText.errors.needsFfmpeg'));
-    if (made.dub && change.output !== 'single' && change.output !== 'm4b')
-      return failed(text('longText.errors.dubFormat'));
+    if (made.dub && !DUB_OUTPUTS.includes(change.output)) return failed(text('longText.errors.dubFormat'));
     const given = Object.fromEntries(
       (['author', 'narrator', 'year', 'cover'] as const)
         .map((name) => [name, change[name]?.trim()] as const)

@@ -2,6 +2,7 @@
 // command line: spoken in the voice and parameters the speak page uses, heard in the main window
 // while it is made, one reading at a time; a new one takes the place of the one heard.
 import type { TTSOptions, VoiceInfo } from '../../shared/types';
+import { defaultVoice } from '../../shared/voices';
 import type { Registrar } from '../bridge/registry';
 import { text as interfaceText } from '../i18n/texts';
 import type { Logger } from '../log';
@@ -46,15 +47,6 @@ export type Reader = {
 
 const DEFAULT_OPTIONS: TTSOptions = { rate: 1, volume: 1, pitch: 0 };
 
-/** The speak page's own first voice: its language's, else its language family's, else the first there is. */
-export function firstVoice(voices: VoiceInfo[], language = 'zh-CN'): string | undefined {
-  return (
-    voices.find((voice) => voice.locale.startsWith(language)) ??
-    voices.find((voice) => voice.locale.startsWith(language.split('-')[0] as string)) ??
-    voices[0]
-  )?.name;
-}
-
 export function registerReader(deps: ReaderDeps): Reader {
   const { bridge, live: shelf, log } = deps;
   /** What the speak page told it uses; until then the page's own defaults. */
@@ -73,7 +65,9 @@ export function registerReader(deps: ReaderDeps): Reader {
 
   const voice = async (): Promise<Voice | undefined> => {
     if (told) return told;
-    const voiceName = firstVoice(await deps.voices());
+    const voices = await deps.voices();
+    // the speak page's own first voice, else the first there is
+    const voiceName = defaultVoice(voices) || voices[0]?.name;
     return voiceName ? { voiceName, options: DEFAULT_OPTIONS } : undefined;
   };
 

@@ -1,18 +1,7 @@
 // What the speak page holds of its own: the text and how it is spoken, the tab shown, the
 // history record playing or being saved, and a document too long for the page.
 import type { DocumentSummary, TTSOptions } from '../../shared/types';
-
-const PAGE_LANGUAGE = 'zh-CN';
-
-/** The first voice of the language ("zh-CN"), else the first of its language family ("zh"), else none. */
-export function defaultVoice(voices: { name: string; locale: string }[], language = PAGE_LANGUAGE): string {
-  return (
-    (
-      voices.find((v) => v.locale.startsWith(language)) ??
-      voices.find((v) => v.locale.startsWith(language.split('-')[0] as string))
-    )?.name ?? ''
-  );
-}
+import { defaultVoice } from '../../shared/voices';
 
 /** How both pages' texts are to be spoken: the voice, the voices known, the rate, volume and pitch. */
 export type VoiceAction =

@@ -20,9 +20,9 @@ function timeOf(value: string): number | undefined {
   return ((Number(hours) * 60 + Number(minutes)) * 60 + Number(seconds)) * 1000 + Number(fraction.padEnd(3, '0'));
 }
 
-/** The cues of a SubRip or WebVTT file with their times, as they stand in it; those without a readable time are left out. */
-export function timedCues(source: string): TimedCue[] {
-  const cues: TimedCue[] = [];
+/** Each cue of a SubRip or WebVTT file as it stands in it: its timing line and its text without markup. */
+function cueBlocks(source: string): { timing: string; text: string }[] {
+  const cues: { timing: string; text: string }[] = [];
   for (const block of source
     .replace(/^\uFEFF/, '')
     .replace(/\r\n?/g, '\n')
@@ -30,34 +30,31 @@ export function timedCues(source: string): TimedCue[] {
     const lines = block.split('\n');
     const timing = lines.findIndex((line) => TIMING.test(line));
     if (timing < 0 || VTT_BLOCKS.test(lines[0] ?? '')) continue;
-    const [from = '', rest = ''] = (lines[timing] as string).split('-->');
+    const text = joinLines(lines.slice(timing + 1).map((line) => line.replace(MARKUP, '')));
+    if (text !== '') cues.push({ timing: lines[timing] as string, text });
+  }
+  return cues;
+}
+
+/** The cues with their times; those without a readable time are left out. */
+function withTimes(blocks: { timing: string; text: string }[]): TimedCue[] {
+  return blocks.flatMap(({ timing, text }) => {
+    const [from = '', rest = ''] = timing.split('-->');
     const start = timeOf(from);
     // WebVTT's cue settings follow the end time
     const end = timeOf(rest.trim().split(/\s+/)[0] ?? '');
-    const text = joinLines(lines.slice(timing + 1).map((line) => line.replace(MARKUP, '')));
-    if (start === undefined || end === undefined || text === '') continue;
-    cues.push({ start, end, text });
-  }
-  return cues;
+    return start === undefined || end === undefined ? [] : [{ start, end, text }];
+  });
 }
 
-/** The cues' texts of a SubRip or WebVTT file. */
-export function cueTexts(source: string): string[] {
-  const cues: string[] = [];
-  for (const block of source.replace(/\r\n?/g, '\n').split(/\n{2,}/)) {
-    const lines = block.split('\n');
-    const timing = lines.findIndex((line) => TIMING.test(line));
-    if (timing < 0 || VTT_BLOCKS.test(lines[0] ?? '')) continue;
-    const text = joinLines(lines.slice(timing + 1).map((line) => line.replace(MARKUP, '')));
-    if (text !== '') cues.push(text);
-  }
-  return cues;
-}
+/** The cues of a SubRip or WebVTT file with their times, as they stand in it; those without a readable time are left out. */
+export const timedCues = (source: string): TimedCue[] => withTimes(cueBlocks(source));
 
 export function readSubtitles(bytes: Uint8Array, name: string): FormatDocument {
   const title = titleFromName(name);
-  const source = decodeText(bytes, name);
-  const blocks = cueTexts(source).map((text) => ({ kind: 'paragraph' as const, text }));
-  const cues = timedCues(source);
-  return { title, chapters: chaptersOf(blocks, title), ...(cues.length > 0 ? { cues } : {}) };
+  // every cue is read as text; those with readable times can also be dubbed
+  const blocks = cueBlocks(decodeText(bytes, name));
+  const cues = withTimes(blocks);
+  const paragraphs = blocks.map(({ text }) => ({ kind: 'paragraph' as const, text }));
+  return { title, chapters: chaptersOf(paragraphs, title), ...(cues.length > 0 ? { cues } : {}) };
 }
